@@ -1,0 +1,5 @@
+export * from "./fields";
+export * from "./generation";
+export * from "./primitives";
+export * from "./records";
+export * from "./validation";

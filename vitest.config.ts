@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["packages/*/src/**/*.test.ts", "src/**/*.test.ts", "bridge/**/*.test.ts", "devservice/**/*.test.ts"],
+    environment: "node",
+    pool: "forks",
+  },
+});
