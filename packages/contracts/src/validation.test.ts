@@ -116,8 +116,8 @@ describe("cross-field rules", () => {
     expect(
       issuesOf(Outer, {
         ranges: [
-          { low: 0, high: 1, label: "" },
-          { low: 9, high: 1, label: "" },
+          { low: 0, high: 1, label: "x" },
+          { low: 9, high: 1, label: "x" },
         ],
       }),
     ).toEqual([{ path: ["ranges", 1, "low"], message: "Low must not pass high." }]);
