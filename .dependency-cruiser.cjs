@@ -1,0 +1,98 @@
+/**
+ * Import direction: contracts <- client <- host; page features <- page kit and frame <- contracts.
+ * A feature folder never reaches into another feature.
+ */
+const nodeBuiltins = { dependencyTypes: ["core"] };
+
+module.exports = {
+  forbidden: [
+    {
+      name: "contracts-stand-alone",
+      comment: "The contracts run in the page, the bridge and the host: they import only zod and themselves.",
+      severity: "error",
+      from: { path: "^packages/contracts/" },
+      to: { pathNot: ["^packages/contracts/", "node_modules/zod/"] },
+    },
+    {
+      name: "contracts-no-node",
+      severity: "error",
+      from: { path: "^packages/contracts/src/", pathNot: "\\.test\\.ts$" },
+      to: nodeBuiltins,
+    },
+    {
+      name: "client-below-host",
+      comment: "The API client knows the contracts and nothing of the host, bridge or page.",
+      severity: "error",
+      from: { path: "^packages/client/" },
+      to: { path: "^(src|bridge|page|devservice|shell)/" },
+    },
+    {
+      name: "host-not-into-page-or-bridge",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^(page|bridge|devservice)/" },
+    },
+    {
+      name: "bridge-only-contracts",
+      comment: "The bridge runs in the isolated world: contracts only.",
+      severity: "error",
+      from: { path: "^bridge/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^(src|page|devservice|packages/client)/" },
+    },
+    {
+      name: "page-not-into-host",
+      severity: "error",
+      from: { path: "^page/" },
+      to: { path: "^(src|bridge|devservice|packages/client)/" },
+    },
+    {
+      name: "page-no-node",
+      severity: "error",
+      from: { path: "^page/", pathNot: ["\\.test\\.tsx?$", "^page/(tests|vite\\.config)"] },
+      to: nodeBuiltins,
+    },
+    {
+      name: "no-service-records-in-page-or-bridge",
+      comment: "The service-side records are the service's own; the page and the bridge never bundle them.",
+      severity: "error",
+      from: { path: "^(page|bridge)/" },
+      to: { path: "^packages/contracts/src/service/" },
+    },
+    {
+      name: "kit-below-frame-and-features",
+      severity: "error",
+      from: { path: "^page/kit/" },
+      to: { path: "^page/(frame|agent|create|viral|avatars)/" },
+    },
+    {
+      name: "frame-below-features",
+      severity: "error",
+      from: { path: "^page/frame/" },
+      to: { path: "^page/(agent|create|viral|avatars)/" },
+    },
+    {
+      name: "features-apart",
+      comment: "What features share lives in the kit or the frame.",
+      severity: "error",
+      from: { path: "^page/(agent|create|viral|avatars)/" },
+      to: { path: "^page/(agent|create|viral|avatars)/", pathNot: "^page/$1/" },
+    },
+    {
+      name: "no-circular",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)(dist|node_modules)/" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.base.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
+    },
+  },
+};

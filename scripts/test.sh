@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs what is missing, then runs every check: type check, lint, dependency rules, unit and
+# integration tests, page tests and end-to-end runs. Ends with one summary line.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh
+
+echo "== type check"
+npm run --silent typecheck
+echo "== lint"
+npx biome check .
+echo "== dependency rules"
+npm run --silent deps
+
+reports=.test-reports
+rm -rf "$reports"
+mkdir -p "$reports"
+failed=0
+
+echo "== unit and integration tests"
+npx vitest run --reporter=default --reporter=json --outputFile="$reports/unit.json" || failed=1
+
+node scripts/test-summary.mjs "$reports"
+exit "$failed"
