@@ -2,7 +2,14 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["packages/*/src/**/*.test.ts", "src/**/*.test.ts", "bridge/**/*.test.ts", "devservice/**/*.test.ts", "page/**/*.test.{ts,tsx}", "bench/**/*.test.ts"],
+    include: [
+      "packages/*/src/**/*.test.ts",
+      "src/**/*.test.ts",
+      "bridge/**/*.test.ts",
+      "devservice/**/*.test.ts",
+      "page/**/*.test.{ts,tsx}",
+      "bench/**/*.test.ts",
+    ],
     environment: "node",
     pool: "forks",
   },
