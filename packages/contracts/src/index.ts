@@ -3,3 +3,5 @@ export * from "./generation";
 export * from "./primitives";
 export * from "./records";
 export * from "./validation";
+export * from "./catalog";
+export * from "./text-assistance";
