@@ -1,0 +1,5 @@
+// The service's own records: no desktop boundary parses them, and the page and the bridge
+// never import this entry point.
+export * from "./commands";
+export * from "./credentials";
+export * from "./storage";
