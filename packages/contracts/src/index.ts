@@ -5,3 +5,5 @@ export * from "./records";
 export * from "./validation";
 export * from "./catalog";
 export * from "./text-assistance";
+export * from "./uploads";
+export * from "./accounts";
