@@ -2,4 +2,5 @@
 // never import this entry point.
 export * from "./commands";
 export * from "./credentials";
+export * from "./execution";
 export * from "./storage";
