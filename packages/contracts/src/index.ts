@@ -7,3 +7,4 @@ export * from "./catalog";
 export * from "./text-assistance";
 export * from "./uploads";
 export * from "./accounts";
+export * from "./avatars";
