@@ -3,4 +3,5 @@
 export * from "./commands";
 export * from "./credentials";
 export * from "./execution";
+export * from "./office-commands";
 export * from "./storage";
