@@ -8,3 +8,5 @@ export * from "./text-assistance";
 export * from "./uploads";
 export * from "./accounts";
 export * from "./avatars";
+export * from "./desktop-routes";
+export * from "./navigation";
