@@ -16,3 +16,5 @@ export * from "./agent-conversation";
 export * from "./office";
 export * from "./agent-workbench";
 export * from "./feed-mix";
+export * from "./avatar-derivation";
+export * from "./voice-creation";
