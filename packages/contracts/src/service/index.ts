@@ -1,7 +1,10 @@
 // The service's own records: no desktop boundary parses them, and the page and the bridge
 // never import this entry point.
+
+export * from "./avatar-records";
 export * from "./commands";
 export * from "./credentials";
 export * from "./execution";
 export * from "./office-commands";
+export * from "./page-availability";
 export * from "./storage";
