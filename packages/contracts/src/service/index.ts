@@ -8,3 +8,4 @@ export * from "./execution";
 export * from "./office-commands";
 export * from "./page-availability";
 export * from "./storage";
+export * from "./template-drafts";
