@@ -1,13 +1,10 @@
 import { z } from "zod";
+import { AudioMode, ImageAspectRatio, VideoAspectRatio, VideoStyle } from "./brief";
 import { enumMap, finiteNumber, integer, text } from "./fields";
 import { ModeType, SettingValue } from "./generation";
 import { AssetRef, EntityId } from "./primitives";
 import { record } from "./records";
 
-// The audio modes and video styles of a video, as a brief names them.
-const audioMode = z.enum(["silent", "external_voiceover", "native_dialogue", "native_voiceover"]);
-const videoStyle = z.enum(["talking_head", "ugc", "tvc"]);
-const presetAspectRatio = z.enum(["1:1", "3:4", "4:3", "9:16", "16:9"]);
 const presetEvidence = z.enum(["unverified", "isolated_fixture", "recorded", "live"]);
 const reason = text({ min: 1, max: 300 });
 
@@ -53,7 +50,7 @@ export type ModelMode = z.infer<typeof ModelMode>;
  * one reference audio, and the video lasts at most 15 seconds.
  */
 export const ExternalVoiceoverReference = record({
-  styles: z.array(videoStyle).min(1).max(3),
+  styles: z.array(VideoStyle).min(1).max(3),
   maxDurationSeconds: z.literal(15),
   reservedAudioReferences: z.literal(1),
 });
@@ -71,7 +68,7 @@ export const ModelDetails = record({
   modelVersion: text({ min: 1, max: 200 }),
   modes: z.array(ModelMode).max(10),
   externalVoiceoverReference: ExternalVoiceoverReference.optional(),
-  audioModeDurationSeconds: enumMap(audioMode, AudioModeDuration).optional(),
+  audioModeDurationSeconds: enumMap(AudioMode, AudioModeDuration).optional(),
 });
 export type ModelDetails = z.infer<typeof ModelDetails>;
 
@@ -90,11 +87,11 @@ export const QualityPreset = record({
   capabilityEnabled: z.boolean(),
   pricePublished: z.boolean(),
   evidence: presetEvidence,
-  aspectRatios: z.array(presetAspectRatio).max(5),
+  aspectRatios: z.array(ImageAspectRatio).max(5),
   durationSeconds: PositiveDurationRange.nullable(),
   maxReferences: integer({ min: 0, max: 50 }).nullable(),
   mask: z.boolean().nullable(),
-  audioModes: z.array(audioMode).max(4),
+  audioModes: z.array(AudioMode).max(4),
   styles: z.array(EntityId).max(20),
   unavailableReason: reason.nullable(),
 });
@@ -150,10 +147,7 @@ export type VideoStyleSamples = z.infer<typeof VideoStyleSamples>;
 export const FeedVideoConstraints = record({
   durationSeconds: PositiveDurationRange,
   maxShots: integer({ min: 1, max: 100 }),
-  aspectRatios: z
-    .array(z.enum(["1:1", "9:16", "16:9"]))
-    .min(1)
-    .max(3),
+  aspectRatios: z.array(VideoAspectRatio).min(1).max(3),
   styles: z.array(EntityId).min(1).max(20),
 });
 export type FeedVideoConstraints = z.infer<typeof FeedVideoConstraints>;

@@ -18,3 +18,5 @@ export * from "./agent-workbench";
 export * from "./feed-mix";
 export * from "./avatar-derivation";
 export * from "./voice-creation";
+export * from "./templates";
+export * from "./recipes";
