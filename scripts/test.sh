@@ -10,6 +10,8 @@ echo "== type check"
 npm run --silent typecheck
 echo "== lint"
 npx biome check .
+echo "== page compatibility with Chromium 102"
+npx eslint --config eslint.compat.config.mjs page
 echo "== dependency rules"
 npm run --silent deps
 
