@@ -7,5 +7,6 @@ export * from "./credentials";
 export * from "./execution";
 export * from "./office-commands";
 export * from "./page-availability";
+export * from "./recipe-graphs";
 export * from "./storage";
 export * from "./template-drafts";
