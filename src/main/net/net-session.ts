@@ -1,0 +1,235 @@
+// The host's own HTTP sessions, one per partition: an undici dispatcher with its proxy rule and
+// certificate check, and a cookie store. "persist:<name>" partitions keep their cookies under user
+// data; every other partition lives in memory for as long as the session does.
+import type { X509Certificate } from "node:crypto";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { TLSSocket } from "node:tls";
+import { Agent, buildConnector, type Dispatcher, EnvHttpProxyAgent, Headers, fetch as undiciFetch } from "undici";
+import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
+
+/** Decides alone whether a server's certificate is accepted for that host name. */
+export type CertificateVerifier = (hostname: string, certificate: X509Certificate) => boolean;
+
+/** "direct" connects without a proxy; "environment" follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY. */
+export type ProxyMode = "direct" | "environment";
+
+export interface SessionRequestInit {
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>> | Headers;
+  readonly body?: string | Uint8Array | null;
+  readonly signal?: AbortSignal;
+  /** "omit" neither sends nor stores cookies. */
+  readonly credentials?: "include" | "omit";
+  /** "error" (the default) refuses any redirect; "manual" answers the redirect itself. */
+  readonly redirect?: "error" | "manual";
+}
+
+export interface UploadRequest {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Pulled chunk by chunk as the socket takes it; a file never needs to be held whole. */
+  readonly body: Uint8Array | AsyncIterable<Uint8Array>;
+  readonly length: number;
+  readonly signal?: AbortSignal;
+  readonly credentials?: "include" | "omit";
+  /** Bytes handed to the socket so far, rising to `total`. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+export interface UploadAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+}
+
+export interface NetSession {
+  readonly partition: string;
+  readonly cookies: CookieStore;
+  fetch(url: string, init?: SessionRequestInit): Promise<Response>;
+  /** A PUT whose body streams to the server while reporting its progress. */
+  put(url: string, request: UploadRequest): Promise<UploadAnswer>;
+  setProxy(mode: ProxyMode): void;
+  /** Replaces the default certificate check; null restores it. Needs the direct proxy. */
+  setCertificateVerifier(verifier: CertificateVerifier | null): void;
+  close(): Promise<void>;
+}
+
+export interface NetSessionOptions {
+  readonly userData: string;
+  readonly proxy?: ProxyMode;
+}
+
+const uploadChunkBytes = 64 * 1024;
+
+/** Opens the session of a partition. */
+export async function openNetSession(partition: string, options: NetSessionOptions): Promise<NetSession> {
+  const persistentName = partition.startsWith("persist:") ? partition.slice("persist:".length) : null;
+  if (persistentName !== null && !/^[a-z0-9][a-z0-9-]{0,63}$/.test(persistentName)) {
+    throw new Error("Invalid session partition.");
+  }
+  const cookies =
+    persistentName === null
+      ? createMemoryCookieStore()
+      : await openPersistentCookieStore(join(options.userData, "Partitions", persistentName, "Cookies.json"));
+  return new UndiciSession(partition, cookies, options.proxy ?? "environment");
+}
+
+class UndiciSession implements NetSession {
+  #dispatcher: Dispatcher;
+  #verifier: CertificateVerifier | null = null;
+
+  constructor(
+    readonly partition: string,
+    readonly cookies: CookieStore,
+    private proxy: ProxyMode,
+  ) {
+    this.#dispatcher = this.#build();
+  }
+
+  setProxy(mode: ProxyMode): void {
+    if (this.#verifier && mode !== "direct") throw new Error("A certificate verifier needs the direct proxy.");
+    this.proxy = mode;
+    this.#replaceDispatcher();
+  }
+
+  setCertificateVerifier(verifier: CertificateVerifier | null): void {
+    // Through a proxy the check would see the proxy's certificate, not the server's.
+    if (verifier && this.proxy !== "direct") throw new Error("A certificate verifier needs the direct proxy.");
+    this.#verifier = verifier;
+    this.#replaceDispatcher();
+  }
+
+  async fetch(url: string, init: SessionRequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const withCookies = init.credentials !== "omit";
+    if (withCookies && !headers.has("cookie")) {
+      const cookie = await this.cookies.headerFor(url);
+      if (cookie) headers.set("cookie", cookie);
+    }
+    const response = (await undiciFetch(url, {
+      method: init.method ?? "GET",
+      headers,
+      body: init.body ?? null,
+      signal: init.signal ?? null,
+      redirect: "manual",
+      dispatcher: this.#dispatcher,
+    })) as unknown as Response;
+    if (isRedirect(response.status) && init.redirect !== "manual") {
+      await response.body?.cancel();
+      throw new Error("Redirect refused.");
+    }
+    if (withCookies) await this.#storeCookies(url, response.headers.getSetCookie());
+    return response;
+  }
+
+  async put(url: string, request: UploadRequest): Promise<UploadAnswer> {
+    const target = new URL(url);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
+    headers["content-length"] = String(request.length);
+    const withCookies = request.credentials !== "omit";
+    if (withCookies && headers.cookie === undefined) {
+      const cookie = await this.cookies.headerFor(url);
+      if (cookie) headers.cookie = cookie;
+    }
+    const answer = await this.#dispatcher.request({
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: "PUT",
+      headers,
+      // undici takes an async iterable body (its typings list only Readable); a Readable would read
+      // ahead of the socket and make the progress count run early.
+      body: countedBody(request.body, request.length, request.onProgress) as unknown as Readable,
+      signal: request.signal ?? null,
+    });
+    await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
+    if (isRedirect(answer.statusCode)) throw new Error("Redirect refused.");
+    const responseHeaders = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      for (const each of Array.isArray(value) ? value : [value])
+        if (each !== undefined) responseHeaders.append(name, each);
+    }
+    if (withCookies) await this.#storeCookies(url, responseHeaders.getSetCookie());
+    return { status: answer.statusCode, headers: responseHeaders };
+  }
+
+  async close(): Promise<void> {
+    await this.cookies.flush();
+    await this.#dispatcher.close();
+  }
+
+  async #storeCookies(url: string, setCookies: string[]): Promise<void> {
+    for (const setCookie of setCookies) await this.cookies.setFromResponse(url, setCookie);
+  }
+
+  #replaceDispatcher(): void {
+    const previous = this.#dispatcher;
+    this.#dispatcher = this.#build();
+    void previous.close().catch(() => undefined);
+  }
+
+  #build(): Dispatcher {
+    const connect = this.#verifier ? verifyingConnector(this.#verifier) : undefined;
+    if (this.proxy === "direct") return new Agent(connect ? { connect } : {});
+    return new EnvHttpProxyAgent();
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400 && status !== 304;
+}
+
+/**
+ * A TLS connector that skips the default chain check and asks the verifier instead, before a byte
+ * of the request is written.
+ */
+function verifyingConnector(verifier: CertificateVerifier): buildConnector.connector {
+  const connectInsecurely = buildConnector({ rejectUnauthorized: false });
+  return (options, callback) => {
+    connectInsecurely(options, (error, socket) => {
+      if (error || !socket) {
+        callback(error ?? new Error("Connection failed."), null);
+        return;
+      }
+      if (!(socket instanceof TLSSocket)) {
+        callback(null, socket);
+        return;
+      }
+      let accepted = false;
+      try {
+        const certificate = socket.getPeerX509Certificate();
+        accepted = certificate !== undefined && verifier(options.hostname, certificate) === true;
+      } catch {
+        accepted = false;
+      }
+      if (!accepted) {
+        socket.destroy();
+        callback(new Error("Server certificate rejected."), null);
+        return;
+      }
+      callback(null, socket);
+    });
+  };
+}
+
+/**
+ * undici writes each chunk to the socket before it asks for the next one, so the count after a
+ * chunk has been taken is the number of bytes handed to the socket.
+ */
+async function* countedBody(
+  body: Uint8Array | AsyncIterable<Uint8Array>,
+  total: number,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+): AsyncGenerator<Uint8Array> {
+  let sent = 0;
+  for await (const chunk of body instanceof Uint8Array ? slices(body) : body) {
+    yield chunk;
+    sent += chunk.byteLength;
+    onProgress?.(sent, total);
+  }
+}
+
+function* slices(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let offset = 0; offset < bytes.byteLength; offset += uploadChunkBytes) {
+    yield bytes.subarray(offset, offset + uploadChunkBytes);
+  }
+}
