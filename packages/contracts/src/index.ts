@@ -20,3 +20,5 @@ export * from "./avatar-derivation";
 export * from "./voice-creation";
 export * from "./templates";
 export * from "./recipes";
+export * from "./wardrobe";
+export * from "./image-draft";
