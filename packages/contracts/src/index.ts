@@ -20,5 +20,6 @@ export * from "./avatar-derivation";
 export * from "./voice-creation";
 export * from "./templates";
 export * from "./recipes";
+export * from "./viral-library";
 export * from "./wardrobe";
 export * from "./image-draft";

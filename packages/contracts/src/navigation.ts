@@ -161,11 +161,14 @@ export function parseInternalLocation(location: string | DesktopRoute): DesktopR
   const url = new URL(location, placeholderOrigin);
   if (url.origin !== placeholderOrigin || url.hash !== "") throw invalidLocation();
 
+  // forEach rather than iteration: a bridge built without the DOM's iterable types sees the same code.
   const query: Record<string, string> = {};
-  for (const [name, value] of url.searchParams) {
-    if (Object.hasOwn(query, name)) throw new Error("Repeated route query.");
-    query[name] = value;
-  }
+  let repeated = false;
+  url.searchParams.forEach((value, name) => {
+    if (Object.hasOwn(query, name)) repeated = true;
+    else query[name] = value;
+  });
+  if (repeated) throw new Error("Repeated route query.");
 
   const template = templateLocations[url.pathname];
   if (template) {

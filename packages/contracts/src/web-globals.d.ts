@@ -11,6 +11,7 @@ declare class URLSearchParams implements Iterable<[string, string]> {
   set(name: string, value: string): void;
   keys(): IterableIterator<string>;
   entries(): IterableIterator<[string, string]>;
+  forEach(callback: (value: string, name: string) => void): void;
   toString(): string;
   [Symbol.iterator](): IterableIterator<[string, string]>;
 }
