@@ -10,3 +10,4 @@ export * from "./page-availability";
 export * from "./recipe-graphs";
 export * from "./storage";
 export * from "./template-drafts";
+export * from "./admin";
