@@ -1,0 +1,146 @@
+// One running studio per user-data directory: a lock file taken exclusively, and a local socket on
+// which the holder hears of later starts. A later start tells the holder and gives up.
+import { createHash } from "node:crypto";
+import { constants } from "node:fs";
+import { chmod, mkdir, open, readFile, rm } from "node:fs/promises";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface SingleInstanceLock {
+  release(): Promise<void>;
+}
+
+const message = JSON.stringify({ type: "second-instance", version: 1 });
+const maxMessageBytes = 256;
+// Unix socket paths are limited to about 107 bytes.
+const maxSocketPathBytes = 100;
+
+export function lockPaths(userData: string): { lockFile: string; socket: string } {
+  const lockFile = join(userData, "SingletonLock");
+  const digest = createHash("sha256").update(userData).digest("hex").slice(0, 24);
+  if (process.platform === "win32") return { lockFile, socket: `\\\\.\\pipe\\qova-${digest}` };
+  const socket = join(userData, "SingletonSocket");
+  return {
+    lockFile,
+    socket: Buffer.byteLength(socket) <= maxSocketPathBytes ? socket : join(tmpdir(), `qova-${digest}.sock`),
+  };
+}
+
+/**
+ * Takes the lock, or answers null after telling the holder of this start. `onSecondInstance` runs in
+ * the holder for every later start.
+ */
+export async function acquireSingleInstanceLock(
+  userData: string,
+  onSecondInstance: () => void,
+): Promise<SingleInstanceLock | null> {
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  const paths = lockPaths(userData);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    if (await createLockFile(paths.lockFile)) {
+      try {
+        const server = await listen(paths.socket, onSecondInstance);
+        return { release: () => release(server, paths) };
+      } catch (error) {
+        await rm(paths.lockFile, { force: true });
+        throw error;
+      }
+    }
+    if (await tellHolder(paths.socket)) return null;
+    // No one answers: the holder is still starting, or it died and left its lock behind.
+    if (!(await holderAlive(paths.lockFile))) await rm(paths.lockFile, { force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("Single-instance lock unavailable.");
+}
+
+async function createLockFile(lockFile: string): Promise<boolean> {
+  try {
+    const handle = await open(lockFile, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    await handle.writeFile(String(process.pid));
+    await handle.close();
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
+async function holderAlive(lockFile: string): Promise<boolean> {
+  let pid: number;
+  try {
+    pid = Number.parseInt(await readFile(lockFile, "utf8"), 10);
+  } catch {
+    return false;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function listen(socketPath: string, onSecondInstance: () => void): Promise<Server> {
+  if (process.platform !== "win32") await rm(socketPath, { force: true });
+  const server = createServer((socket) => hearStart(socket, onSecondInstance));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(socketPath, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  // The user-data directory is private already; the socket itself is too, so that only this
+  // user's processes can reach it.
+  if (process.platform !== "win32") await chmod(socketPath, 0o600);
+  return server;
+}
+
+/** Accepts exactly the one well-formed line of a later start; anything else is dropped. */
+function hearStart(socket: Socket, onSecondInstance: () => void): void {
+  let received = "";
+  socket.setEncoding("utf8");
+  socket.setTimeout(2000, () => socket.destroy());
+  socket.on("error", () => socket.destroy());
+  socket.on("data", (chunk: string) => {
+    received += chunk;
+    const end = received.indexOf("\n");
+    if (end === -1) {
+      if (Buffer.byteLength(received) > maxMessageBytes) socket.destroy();
+      return;
+    }
+    if (received.slice(0, end) !== message) {
+      socket.destroy();
+      return;
+    }
+    socket.end("ok\n");
+    onSecondInstance();
+  });
+}
+
+/** True when a holder heard this start and said so. */
+function tellHolder(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.setTimeout(2000, () => socket.destroy());
+    socket.on("connect", () => socket.write(`${message}\n`));
+    socket.on("data", (chunk: string) => {
+      answer += chunk;
+      if (answer.length > 16) socket.destroy();
+    });
+    socket.on("error", () => resolve(false));
+    socket.on("close", () => resolve(answer === "ok\n"));
+  });
+}
+
+async function release(server: Server, paths: { lockFile: string; socket: string }): Promise<void> {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (process.platform !== "win32") await rm(paths.socket, { force: true });
+  await rm(paths.lockFile, { force: true });
+}
