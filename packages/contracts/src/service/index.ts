@@ -11,3 +11,4 @@ export * from "./recipe-graphs";
 export * from "./storage";
 export * from "./template-drafts";
 export * from "./admin";
+export * from "./agent-service";
