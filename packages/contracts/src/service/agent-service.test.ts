@@ -20,13 +20,8 @@ describe("agent operations", () => {
     [{ operation: "events", input: { sessionId: "s", afterSequence: 0 } }, true],
     [{ operation: "resume", input: { sessionId: "s" } }, true],
     [{ operation: "history", input: { sessionId: "s" } }, false],
-    [
-      {
-        operation: "send",
-        input: { sessionId: "s", text: "hi", attachments: Array.from({ length: 9 }, () => attachment) },
-      },
-      false,
-    ],
+    [send(8), true],
+    [send(9), false],
   ])("operation %# is accepted: %s", (operation, ok) => {
     expect(check(AgentOperation, operation).ok).toBe(ok);
   });
