@@ -59,10 +59,6 @@ export type RecipeTags = z.infer<typeof RecipeTags>;
 export const RecipeCatalogEntry = plus(Recipe, { tags: RecipeTags });
 export type RecipeCatalogEntry = z.infer<typeof RecipeCatalogEntry>;
 
-/** The input of `recipe`. */
-export const RecipeLookup = record({ recipeId: EntityId });
-export type RecipeLookup = z.infer<typeof RecipeLookup>;
-
 export const RecipeQuoteRequest = record({
   recipeId: EntityId,
   version: PositiveInteger,

@@ -168,10 +168,6 @@ export const CatalogFilter = record({
 });
 export type CatalogFilter = z.infer<typeof CatalogFilter>;
 
-/** The input of `template`. */
-export const TemplateLookup = record({ templateId: EntityId });
-export type TemplateLookup = z.infer<typeof TemplateLookup>;
-
 export type TemplateFieldDefault = NonNullable<TemplateField["default"]>;
 
 /**

@@ -116,10 +116,6 @@ export const WardrobeCatalog = libraryRecord({
 });
 export type WardrobeCatalog = z.infer<typeof WardrobeCatalog>;
 
-/** The input of `wardrobeLibraryOutfit`. */
-export const WardrobeOutfitLookup = record({ outfitId: EntityId });
-export type WardrobeOutfitLookup = z.infer<typeof WardrobeOutfitLookup>;
-
 export const UploadOutfitInput = record({
   kind: z.literal("upload"),
   image: AssetRef,
