@@ -12,3 +12,4 @@ export * from "./storage";
 export * from "./template-drafts";
 export * from "./admin";
 export * from "./agent-service";
+export * from "./wardrobe-import";
