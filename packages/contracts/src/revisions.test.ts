@@ -147,7 +147,7 @@ const videoChild = () => ({
   },
   intent: { kind: "original" },
 });
-const submitted = (child: ReturnType<typeof imageChild>, n: number) => ({
+const submitted = (child: object, n: number) => ({
   ...child,
   idempotencyKey: key(n),
   quoteId: `quote-${n}`,
