@@ -32,3 +32,13 @@ declare class URL {
   username: string;
   toString(): string;
 }
+
+// For waits that a caller can cut short.
+interface AbortSignal {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", listener: () => void): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
+declare function setTimeout(callback: () => void, milliseconds?: number): unknown;
+declare function clearTimeout(handle: unknown): void;
