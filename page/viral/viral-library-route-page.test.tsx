@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import type { Session } from "@qova/contracts";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ViralLibraryRoutePage, type ViralLibraryRoutePageProps, viralRoutePages } from "./viral-library-route-page";
+
+afterEach(cleanup);
+
+const session = (userId: string, tenantId: string): Session => ({
+  userId,
+  tenantId,
+  displayName: "小明",
+  role: "individual",
+  expiresAt: "2030-01-01T00:00:00Z",
+});
+
+const props = (over: Partial<ViralLibraryRoutePageProps> = {}): ViralLibraryRoutePageProps => ({
+  route: { routeId: "viral-library.home", params: {}, query: {} },
+  session: session("u1", "t1"),
+  client: {},
+  active: true,
+  drafts: null,
+  navigate: () => {},
+  closedNotice: () => null,
+  ...over,
+});
+
+describe("ViralLibraryRoutePage", () => {
+  it("keeps the library for the same identity and builds it afresh for another", () => {
+    const { container, rerender } = render(<ViralLibraryRoutePage {...props()} />);
+    const first = container.querySelector("section");
+    rerender(<ViralLibraryRoutePage {...props({ session: session("u1", "t1"), active: false })} />);
+    const same = container.querySelector("section");
+    expect(same).toBe(first);
+    expect(same?.dataset.active).toBe("false");
+    rerender(<ViralLibraryRoutePage {...props({ session: session("u1", "t2") })} />);
+    expect(container.querySelector("section")).not.toBe(first);
+  });
+
+  it("is the one entry of the viral routes and needs a session", () => {
+    expect(viralRoutePages).toEqual([{ id: "viral-library.home", page: ViralLibraryRoutePage, requiresSession: true }]);
+  });
+});
