@@ -13,3 +13,4 @@ export * from "./template-drafts";
 export * from "./admin";
 export * from "./agent-service";
 export * from "./wardrobe-import";
+export * from "./recreate-records";
