@@ -31,3 +31,4 @@ export * from "./api-problem";
 export * from "./revisions";
 export * from "./recreate-analysis";
 export * from "./recreate";
+export * from "./reference-planner";
