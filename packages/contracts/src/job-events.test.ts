@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jobWithStatus } from "./fixtures";
-import { classifyJobEvent, JobEvent, JobEventCursor, JobEventPage, JobListQuery } from "./job-events";
+import { classifyJobEvent, JobEvent, JobEventCursor, JobEventPage, JobListQuery, JobPage } from "./job-events";
 import { ContractError, check } from "./validation";
 
 function issuesOf(result: ReturnType<typeof check>): [string, string][] {
@@ -123,5 +123,18 @@ describe("JobListQuery", () => {
     [{ limit: 10, recentDays: 366 }, false],
   ])("%o is accepted: %s", (query, ok) => {
     expect(check(JobListQuery, query).ok).toBe(ok);
+  });
+});
+
+describe("JobPage", () => {
+  const jobs = (count: number) => Array.from({ length: count }, () => jobWithStatus("queued"));
+
+  it.each([
+    ["the last page", { jobs: jobs(1), nextCursor: null }, true],
+    ["100 jobs and a next cursor", { jobs: jobs(100), nextCursor: "page-2" }, true],
+    ["101 jobs", { jobs: jobs(101), nextCursor: null }, false],
+    ["no next cursor at all", { jobs: [] }, false],
+  ])("%s is accepted: %s", (_name, value, ok) => {
+    expect(check(JobPage, value).ok).toBe(ok);
   });
 });
