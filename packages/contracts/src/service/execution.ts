@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { AudioMode, ImageAspectRatio } from "../brief";
 import { finiteNumber, integer, refined, text } from "../fields";
 import { EntityId, Sha256Hex, VersionString } from "../primitives";
 import { record, rule } from "../records";
@@ -26,15 +27,9 @@ export const ExecutionCapability = record({
 });
 export type ExecutionCapability = z.infer<typeof ExecutionCapability>;
 
-export const AspectRatio = z.enum(["1:1", "3:4", "4:3", "9:16", "16:9"]);
-export type AspectRatio = z.infer<typeof AspectRatio>;
-
-export const AudioMode = z.enum(["silent", "native_dialogue", "native_voiceover", "external_voiceover"]);
-export type AudioMode = z.infer<typeof AudioMode>;
-
 export const ExecutionConstraints = record(
   {
-    aspectRatios: z.array(AspectRatio).max(5),
+    aspectRatios: z.array(ImageAspectRatio).max(5),
     audioModes: z.array(AudioMode).max(4),
     styles: z.array(EntityId).max(20),
     minDurationSeconds: DurationSeconds,
