@@ -9,6 +9,7 @@ export default defineConfig({
       "devservice/**/*.test.ts",
       "page/**/*.test.{ts,tsx}",
       "bench/**/*.test.ts",
+      "tests/boundaries/**/*.test.ts",
     ],
     environment: "node",
     pool: "forks",
