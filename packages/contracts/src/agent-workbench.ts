@@ -186,7 +186,8 @@ export type WorkbenchOperation = keyof typeof WorkbenchOperationInputs;
 export const workbenchOperations = Object.keys(WorkbenchOperationInputs) as WorkbenchOperation[];
 export const WorkbenchOperation = z.enum(workbenchOperations as [WorkbenchOperation, ...WorkbenchOperation[]]);
 
-export type WorkbenchInput<K extends WorkbenchOperation> = z.output<(typeof WorkbenchOperationInputs)[K]>;
+/** What a caller hands over for operation K, before defaults are filled in. */
+export type WorkbenchInput<K extends WorkbenchOperation> = z.input<(typeof WorkbenchOperationInputs)[K]>;
 export type WorkbenchResult<K extends WorkbenchOperation> = z.output<(typeof WorkbenchOperationResults)[K]>;
 
 /** The request on `qova:agent-workbench`: an operation and its input. */

@@ -31,4 +31,6 @@ export * from "./api-problem";
 export * from "./revisions";
 export * from "./recreate-analysis";
 export * from "./recreate";
+export * from "./api-operations";
+export * from "./api-envelope";
 export * from "./reference-planner";
