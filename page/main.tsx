@@ -1,7 +1,10 @@
 import "./kit/interface-fonts.css";
 import "./kit/kit.css";
+import "./frame/frame.css";
 import { createRoot } from "react-dom/client";
-import { PageLoader } from "./kit/loaders";
+import { bootRenderer } from "./frame/boot";
 
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<PageLoader />);
+if (!container) throw new Error("The entry document has no root element.");
+export const rendererRoot = createRoot(container);
+void bootRenderer(rendererRoot);

@@ -125,6 +125,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Chromium 102 preloads modules natively; the polyfill would fetch(), which Qt 6.4 refuses on qova://.
     modulePreload: { polyfill: false },
+    // Served from local files by the qova scheme, so one larger chunk costs no network time.
+    chunkSizeWarningLimit: 2_000,
   },
   server: { host: devHost, port: devPort, strictPort: true },
   preview: { host: devHost, port: devPort, strictPort: true },

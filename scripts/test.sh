@@ -23,5 +23,8 @@ failed=0
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile="$reports/unit.json" || failed=1
 
+echo "== page tests in Chromium (builds the page first)"
+npx vitest run --config vitest.page.config.ts --reporter=default --reporter=json --outputFile="$reports/page.json" || failed=1
+
 node scripts/test-summary.mjs "$reports"
 exit "$failed"

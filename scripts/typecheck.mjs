@@ -12,6 +12,7 @@ const projects = [
   "src/main/tsconfig.json",
   "bridge/tsconfig.json",
   "page/tsconfig.json",
+  "page/tests/tsconfig.json",
   "bench/tsconfig.json",
   "tsconfig.tests.json",
 ].filter((project) => existsSync(project));

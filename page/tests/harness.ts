@@ -1,0 +1,79 @@
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type ApiAnswerer,
+  bridgeShape,
+  type GroupAnswerer,
+  installStandInBridge,
+  pageApiKeys,
+  standInBinding,
+} from "./stand-in-bridge";
+
+export const pageOrigin = "http://127.0.0.1:4181";
+
+/** Debian's chromium: the QOVA_CHROMIUM setting, else the first `chromium` on PATH. Never downloaded. */
+export function findChromium(): string {
+  const configured = process.env.QOVA_CHROMIUM;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  throw new Error("No chromium on PATH; install Debian's chromium or set QOVA_CHROMIUM.");
+}
+
+const chromiumFlags = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const refuseGroupCall: GroupAnswerer = async () => {
+  throw new Error("Desktop request rejected.");
+};
+
+export interface StandInOptions {
+  api: ApiAnswerer;
+  groups?: GroupAnswerer;
+}
+
+export interface PageSession {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with the stand-in `qova` object installed before the page's scripts. */
+export async function openStandInPage(options: StandInOptions): Promise<PageSession> {
+  const profile = mkdtempSync(join(tmpdir(), "qova-page-test-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumFlags,
+  });
+  const groups = options.groups ?? refuseGroupCall;
+  await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) =>
+    group === "api" ? options.api(method, args[0]) : groups(group, method, args),
+  );
+  await context.addInitScript(installStandInBridge, { binding: standInBinding, api: pageApiKeys, groups: bridgeShape });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
