@@ -14,3 +14,4 @@ export * from "./admin";
 export * from "./agent-service";
 export * from "./wardrobe-import";
 export * from "./recreate-records";
+export * from "./frozen-input";
