@@ -4,6 +4,7 @@ import { gfmFromMarkdown } from "mdast-util-gfm";
 import { mathFromMarkdown } from "mdast-util-math";
 import { gfm } from "micromark-extension-gfm";
 import { math } from "micromark-extension-math";
+import { combineExtensions } from "micromark-util-combine-extensions";
 import type { Extension } from "micromark-util-types";
 import { backslashMathText } from "./backslash-math-text";
 import { cjkFriendlyAttentionSyntax } from "./cjk-friendly-attention";
@@ -26,7 +27,9 @@ const ownSyntax: Extension = {
   flow: { [dollar]: sameLineDollarMathFlow, [backslash]: backslashMathFlow },
 };
 
-const extensions: Extension[] = [gfm(), dollarMath, cjkFriendlyAttentionSyntax(), ownSyntax];
+// Combined once here: micromark combines the extensions it is given on every parse, and a streaming reply is parsed
+// again on every update.
+const extensions: Extension[] = [combineExtensions([gfm(), dollarMath, cjkFriendlyAttentionSyntax(), ownSyntax])];
 const mdastExtensions = [gfmFromMarkdown(), mathFromMarkdown()];
 
 /** The Markdown tree of a text: CommonMark with the GitHub extensions, TeX math and the workbench's own syntax. */
