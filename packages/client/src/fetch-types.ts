@@ -1,0 +1,27 @@
+/** What the client hands to the fetch function for one request. */
+export interface ClientRequestInit {
+  method: "GET" | "POST";
+  credentials: "include";
+  redirect: "error";
+  cache: "no-store";
+  signal: AbortSignal;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface ResponseBodyReader {
+  read(): Promise<{ done: true; value?: Uint8Array | undefined } | { done: false; value: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+  releaseLock(): void;
+}
+
+/** The part of the platform's response that the client reads. */
+export interface ClientResponse {
+  readonly status: number;
+  readonly redirected: boolean;
+  readonly url: string;
+  readonly headers: { get(name: string): string | null };
+  readonly body: { getReader(): ResponseBodyReader } | null;
+}
+
+export type ClientFetch = (url: string, init: ClientRequestInit) => Promise<ClientResponse>;

@@ -1,0 +1,138 @@
+import { ApiProblem, check, QovaClientError, type QovaClientErrorDetail } from "@qova/contracts";
+import type { Output, Schema } from "./contract-types";
+import type { ClientFetch, ClientRequestInit, ClientResponse } from "./fetch-types";
+import { readJsonResponse } from "./json-reader";
+
+export const originMismatchMessage = "服务响应来源不匹配";
+export const problemInvalidMessage = "服务错误响应不符合公开协议";
+export const emptyResultInvalidMessage = "退出响应不符合公开协议";
+export const resultInvalidMessage = "服务响应不符合公开协议";
+export const timeoutMessage = "请求超时";
+export const abortedMessage = "请求已中断";
+export const networkMessage = "暂时无法连接服务";
+
+export interface RequestContext {
+  readonly origin: string;
+  readonly fetch: ClientFetch;
+  readonly timeoutMs: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface RawBody {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+export interface RequestSpec<S extends Schema | undefined> {
+  readonly path: string;
+  readonly method: "GET" | "POST";
+  /** Absent: the route answers nothing (an empty 204 or the JSON value null). */
+  readonly result: S;
+  /** The validated body, sent as JSON; absent: no JSON body. */
+  readonly body?: unknown;
+  /** The service may act on this request: a failure without an answer leaves its outcome open. */
+  readonly mutating?: boolean;
+  readonly rawBody?: RawBody;
+  readonly timeoutMs?: number;
+}
+
+export type RequestResult<S extends Schema | undefined> = S extends Schema ? Output<S> : undefined;
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+async function exchange<S extends Schema | undefined>(
+  context: RequestContext,
+  spec: RequestSpec<S>,
+  signal: AbortSignal,
+): Promise<RequestResult<S>> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  const init: ClientRequestInit = {
+    method: spec.method,
+    credentials: "include",
+    redirect: "error",
+    cache: "no-store",
+    signal,
+    headers,
+  };
+  if (spec.body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    init.body = JSON.stringify(spec.body);
+  } else if (spec.rawBody !== undefined) {
+    headers["Content-Type"] = spec.rawBody.mimeType;
+    init.body = spec.rawBody.bytes.slice();
+  }
+
+  const response: ClientResponse = await context.fetch(new URL(spec.path, context.origin).href, init);
+  // An empty URL is what a response made by hand carries; only a real other origin is refused.
+  if (response.redirected || (response.url !== "" && !sameOrigin(response.url, context.origin))) {
+    throw new QovaClientError("protocol", originMismatchMessage);
+  }
+  if (response.status === 204 && spec.result === undefined) return undefined as RequestResult<S>;
+
+  const body = await readJsonResponse(response);
+  if (response.status < 200 || response.status > 299) {
+    const problem = check(ApiProblem, body);
+    if (!problem.ok) throw new QovaClientError("protocol", problemInvalidMessage, { status: response.status });
+    throw new QovaClientError("http", problem.value.message, { status: response.status, problem: problem.value });
+  }
+  if (spec.result === undefined) {
+    if (body !== null) throw new QovaClientError("protocol", emptyResultInvalidMessage);
+    return undefined as RequestResult<S>;
+  }
+  const result = check(spec.result, body);
+  if (!result.ok) throw new QovaClientError("protocol", resultInvalidMessage);
+  return result.value as RequestResult<S>;
+}
+
+/**
+ * The one request routine: one exchange under its own abort controller and time limit, which
+ * covers reading the body as well. Every failure leaves it as a `QovaClientError`.
+ */
+export async function requestJson<S extends Schema | undefined>(
+  context: RequestContext,
+  spec: RequestSpec<S>,
+): Promise<RequestResult<S>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let rejectOnAbort: (reason: unknown) => void = () => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    rejectOnAbort = reject;
+  });
+  aborted.catch(() => undefined);
+  const abort = () => {
+    controller.abort();
+    rejectOnAbort(new Error("request aborted"));
+  };
+  const clientSignal = context.signal;
+  clientSignal?.addEventListener("abort", abort);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort();
+  }, spec.timeoutMs ?? context.timeoutMs);
+
+  try {
+    if (clientSignal?.aborted) {
+      abort();
+      throw new Error("client signal already fired");
+    }
+    // The race ends the call at the abort even where a fetch or its body ignores the signal.
+    const running = exchange(context, spec, controller.signal);
+    running.catch(() => undefined);
+    return await Promise.race([running, aborted]);
+  } catch (error) {
+    if (error instanceof QovaClientError) throw error;
+    const detail: QovaClientErrorDetail = spec.mutating === true ? { acceptance: "unknown" } : {};
+    if (timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
+    if (controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
+    throw new QovaClientError("network", networkMessage, detail);
+  } finally {
+    clearTimeout(timer);
+    clientSignal?.removeEventListener("abort", abort);
+  }
+}
