@@ -19,38 +19,31 @@ const devPort = 4181;
  */
 const productionApiOrigin = process.env.QOVA_API_ORIGIN ?? "https://api.qova.example";
 
-function contentSecurityPolicy(serving: boolean): string {
-  // Vite's development client injects an inline module script (the React refresh preamble); the
-  // built page has none, so only the development server relaxes script-src.
-  const scripts = serving ? "'self' 'unsafe-inline'" : "'self'";
-  return [
-    "default-src 'self'",
-    `script-src ${scripts}`,
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data: https: qova-asset:",
-    "font-src 'self'",
-    "media-src 'self' blob: https: qova-asset:",
-    `connect-src 'self' ${productionApiOrigin} http://127.0.0.1:*`,
-    "object-src 'none'",
-    "frame-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join("; ");
-}
+// Vite's development client puts its inline preamble ahead of this element, so the development server
+// needs no weaker policy than the build.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data: https: qova-asset:",
+  "font-src 'self'",
+  "media-src 'self' blob: https: qova-asset:",
+  `connect-src 'self' ${productionApiOrigin} http://127.0.0.1:*`,
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
 
 /**
  * Qt 6.4 cannot set headers on scheme answers, so the policy travels in the entry document itself.
  */
 function entryPolicy(): Plugin {
-  let serving = false;
   return {
     name: "qova-entry-policy",
-    configResolved(config) {
-      serving = config.command === "serve";
-    },
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace("%QOVA_CSP%", contentSecurityPolicy(serving)),
+      handler: (html) => html.replace("%QOVA_CSP%", contentSecurityPolicy),
     },
   };
 }
