@@ -15,3 +15,4 @@ export * from "./agent-service";
 export * from "./wardrobe-import";
 export * from "./recreate-records";
 export * from "./frozen-input";
+export * from "./model-routes";
