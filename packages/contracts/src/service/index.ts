@@ -16,3 +16,4 @@ export * from "./wardrobe-import";
 export * from "./recreate-records";
 export * from "./frozen-input";
 export * from "./model-routes";
+export * from "./edit-timeline";
