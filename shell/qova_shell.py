@@ -1,0 +1,924 @@
+"""The studio's window process: a Qt WebEngine window driven by the Node host.
+
+It holds no decisions of its own. Navigations, new windows, permissions, certificate errors and
+every answer of the custom schemes are asked of the host over a framed protocol on standard input
+and output; the shell only maps the answers onto Qt.
+
+A frame is a 4-byte big-endian header length, a 4-byte big-endian body length, the header (JSON in
+UTF-8) and the body (raw bytes, often empty). Start it with Debian's own /usr/bin/python3, whose
+PyQt6 packages these are.
+"""
+
+import json
+import os
+import struct
+import sys
+import threading
+import traceback
+
+from PyQt6.QtCore import (
+    QByteArray,
+    QFile,
+    QIODevice,
+    QMimeData,
+    QObject,
+    QEvent,
+    Qt,
+    QUrl,
+    pyqtSignal,
+    pyqtSlot,
+)
+from PyQt6.QtGui import QColor, QDesktopServices, QGuiApplication
+from PyQt6.QtWebChannel import QWebChannel
+from PyQt6.QtWebEngineCore import (
+    QWebEnginePage,
+    QWebEngineProfile,
+    QWebEngineScript,
+    QWebEngineSettings,
+    QWebEngineUrlRequestJob,
+    QWebEngineUrlScheme,
+    QWebEngineUrlSchemeHandler,
+)
+from PyQt6.QtWebEngineWidgets import QWebEngineView
+from PyQt6.QtWidgets import QApplication, QFileDialog, QMainWindow, QMenu
+
+# How long a synchronous question (a navigation, full screen) waits for the host; a host that does
+# not answer is treated as a refusal.
+SYNC_ANSWER_SECONDS = 10.0
+MAX_HEADER_BYTES = 16 * 1024 * 1024
+
+
+class Pipe:
+    """The framed protocol on private copies of stdin and stdout.
+
+    Stray output of libraries must not corrupt the frames, so fd 1 is pointed at stderr and fd 0 at
+    /dev/null once the private copies are taken.
+    """
+
+    def __init__(self):
+        self._out = os.fdopen(os.dup(1), "wb", buffering=0)
+        self._in = os.fdopen(os.dup(0), "rb", buffering=0)
+        os.dup2(2, 1)
+        null = os.open(os.devnull, os.O_RDONLY)
+        os.dup2(null, 0)
+        os.close(null)
+        self._write_lock = threading.Lock()
+
+    def send(self, header, body=b""):
+        data = json.dumps(header, separators=(",", ":")).encode("utf-8")
+        with self._write_lock:
+            self._out.write(struct.pack(">II", len(data), len(body)) + data + bytes(body))
+
+    def _read_exactly(self, count):
+        chunks = []
+        while count > 0:
+            chunk = self._in.read(count)
+            if not chunk:
+                return None
+            chunks.append(chunk)
+            count -= len(chunk)
+        return b"".join(chunks)
+
+    def receive(self):
+        """One frame as (header, body), or None when the host has gone."""
+        prefix = self._read_exactly(8)
+        if prefix is None:
+            return None
+        header_length, body_length = struct.unpack(">II", prefix)
+        if header_length > MAX_HEADER_BYTES:
+            return None
+        header = self._read_exactly(header_length)
+        body = self._read_exactly(body_length) if body_length else b""
+        if header is None or body is None:
+            return None
+        return json.loads(header.decode("utf-8")), body
+
+
+class Host(QObject):
+    """Messages from the host, delivered on the Qt thread; answers to synchronous questions are
+    handed over on the reader thread, since the Qt thread is blocked waiting for them."""
+
+    message = pyqtSignal(object, object)
+    gone = pyqtSignal()
+
+    def __init__(self, pipe):
+        super().__init__()
+        self.pipe = pipe
+        self._next_request = 1
+        self._lock = threading.Condition()
+        self._sync_waiting = {}
+        self._async_waiting = {}
+
+    def start_reading(self):
+        threading.Thread(target=self._read_loop, daemon=True).start()
+
+    def _read_loop(self):
+        while True:
+            frame = self.pipe.receive()
+            if frame is None:
+                self.gone.emit()
+                return
+            header, body = frame
+            if header.get("t") == "answer":
+                with self._lock:
+                    request = header.get("req")
+                    if request in self._sync_waiting:
+                        self._sync_waiting[request] = ("answered", header.get("value"))
+                        self._lock.notify_all()
+                        continue
+            self.message.emit(header, body)
+
+    def send(self, header, body=b""):
+        self.pipe.send(header, body)
+
+    def _new_request(self):
+        with self._lock:
+            request = self._next_request
+            self._next_request += 1
+            return request
+
+    def ask_now(self, op, **fields):
+        """Asks the host and blocks until it answers; None when it does not answer in time."""
+        request = self._new_request()
+        with self._lock:
+            self._sync_waiting[request] = None
+        self.send({"t": "ask", "req": request, "op": op, **fields})
+        with self._lock:
+            self._lock.wait_for(lambda: self._sync_waiting[request] is not None, SYNC_ANSWER_SECONDS)
+            answer = self._sync_waiting.pop(request)
+        return answer[1] if answer else None
+
+    def ask(self, op, callback, **fields):
+        request = self._new_request()
+        self._async_waiting[request] = callback
+        self.send({"t": "ask", "req": request, "op": op, **fields})
+
+    def answered(self, header):
+        callback = self._async_waiting.pop(header.get("req"), None)
+        if callback:
+            callback(header.get("value"))
+
+    def event(self, op, **fields):
+        self.send({"t": "event", "op": op, **fields})
+
+
+class HostBody(QIODevice):
+    """A scheme answer read from the host by offset.
+
+    Qt WebEngine answers byte ranges itself when the device can seek, so the device stands for the
+    whole resource and pulls the chunk at its current position; a seek asks for another offset.
+    It pulls one chunk at a time, only when the previous one has been read.
+    """
+
+    def __init__(self, host, job_id, size):
+        super().__init__()
+        self._host = host
+        self._job = job_id
+        self._size = size
+        self._lock = threading.Lock()
+        self._buffer = b""
+        self._buffer_offset = 0
+        self._pending = None
+        self._ended = False
+        self._released = False
+        self.open(QIODevice.OpenModeFlag.ReadOnly | QIODevice.OpenModeFlag.Unbuffered)
+
+    def isSequential(self):
+        return self._size is None
+
+    def size(self):
+        return self._size if self._size is not None else len(self._buffer)
+
+    def bytesAvailable(self):
+        with self._lock:
+            available = len(self._buffer) if self._buffer_offset == self._position() else 0
+        return available + super().bytesAvailable()
+
+    def atEnd(self):
+        with self._lock:
+            if self._size is not None:
+                return self._position() >= self._size
+            return self._ended and not self._buffer
+
+    def seek(self, position):
+        if self._size is None or position < 0 or position > self._size:
+            return False
+        super().seek(position)
+        self._want(position)
+        return True
+
+    def _position(self):
+        return self.pos() if self._size is not None else self._buffer_offset
+
+    def _want(self, offset):
+        with self._lock:
+            if self._released or self._ended or self._pending == offset:
+                return
+            if self._buffer and self._buffer_offset == offset:
+                return
+            if self._size is not None and offset >= self._size:
+                return
+            self._pending = offset
+            self._buffer = b""
+        self._host.send({"t": "scheme.pull", "job": self._job, "offset": offset})
+
+    def deliver(self, offset, data):
+        with self._lock:
+            if self._released or offset != self._pending:
+                return
+            self._pending = None
+            if not data:
+                self._ended = True
+            else:
+                self._buffer = bytes(data)
+                self._buffer_offset = offset
+        # Qt reads again on readyRead and then sees the end through atEnd().
+        self.readyRead.emit()
+        if not data:
+            self.readChannelFinished.emit()
+
+    def readData(self, max_length):
+        position = self._position()
+        with self._lock:
+            if self._buffer and self._buffer_offset == position:
+                piece = self._buffer[:max_length]
+                self._buffer = self._buffer[len(piece) :]
+                self._buffer_offset += len(piece)
+                drained = not self._buffer
+            else:
+                piece = b""
+                drained = True
+        if not piece and self._size is None and self._ended:
+            return None  # the end of a sequential answer: read() gives -1
+        if drained:
+            self._want(position + len(piece))
+        return piece
+
+    def release(self):
+        with self._lock:
+            if self._released:
+                return
+            self._released = True
+        self._host.send({"t": "scheme.cancel", "job": self._job})
+
+
+JOB_ERRORS = {
+    403: QWebEngineUrlRequestJob.Error.RequestDenied,
+    404: QWebEngineUrlRequestJob.Error.UrlNotFound,
+}
+
+
+class SchemeHandler(QWebEngineUrlSchemeHandler):
+    """Hands every request of one scheme in one profile to the host."""
+
+    def __init__(self, shell, partition):
+        super().__init__()
+        self._shell = shell
+        self._partition = partition
+
+    def requestStarted(self, job):
+        self._shell.start_job(self._partition, job)
+
+
+class ShellObject(QObject):
+    """The object the bridge's world reaches over the web channel."""
+
+    answered = pyqtSignal(int, bool, str)
+    event = pyqtSignal(str, str)
+
+    def __init__(self, shell, view_id):
+        super().__init__()
+        self._shell = shell
+        self._view_id = view_id
+
+    @pyqtSlot(int, str, str, bool)
+    def invoke(self, call_id, channel, payload, has_payload):
+        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None)
+
+    @pyqtSlot(str, float, float, result=str)
+    def pathForFile(self, name, size, last_modified):
+        return self._shell.path_for_file(self._view_id, name, size, last_modified) or ""
+
+
+class Page(QWebEnginePage):
+    def __init__(self, shell, view_id, profile):
+        super().__init__(profile)
+        self._shell = shell
+        self._view_id = view_id
+
+    def acceptNavigationRequest(self, url, navigation_type, is_main_frame):
+        # The host's own loads are its decision already; everything the page starts is asked.
+        if navigation_type == QWebEnginePage.NavigationType.NavigationTypeTyped:
+            return True
+        answer = self._shell.host.ask_now(
+            "navigate", view=self._view_id, url=url.toString(), isMainFrame=bool(is_main_frame)
+        )
+        return answer is True
+
+    def chooseFiles(self, mode, old_files, accepted_mime_types):
+        multiple = mode == QWebEnginePage.FileSelectionMode.FileSelectOpenMultiple
+        paths = self._shell.dialogs.open(self.view(), "", "", [], "files" if multiple else "file") or []
+        self._shell.offer_files(self._view_id, paths)
+        return paths
+
+
+class Window(QMainWindow):
+    def __init__(self, shell, window_id, options, profile):
+        super().__init__()
+        self._shell = shell
+        self.window_id = window_id
+        self.painted = False
+        self.full_screen = False
+        self.offered_paths = []
+        self.setWindowTitle(options["title"])
+        self.resize(options["width"], options["height"])
+        self.setMinimumSize(options["minWidth"], options["minHeight"])
+        self.view = QWebEngineView(self)
+        self.page = Page(shell, window_id, profile)
+        self.page.setBackgroundColor(QColor(options["backgroundColor"]))
+        self.view.setPage(self.page)
+        self.setCentralWidget(self.view)
+        settings = self.page.settings()
+        settings.setAttribute(QWebEngineSettings.WebAttribute.JavascriptCanAccessClipboard, False)
+        settings.setAttribute(QWebEngineSettings.WebAttribute.JavascriptCanPaste, False)
+        settings.setAttribute(QWebEngineSettings.WebAttribute.PluginsEnabled, False)
+        settings.setAttribute(QWebEngineSettings.WebAttribute.FullScreenSupportEnabled, True)
+        settings.setAttribute(QWebEngineSettings.WebAttribute.LocalContentCanAccessFileUrls, False)
+        settings.setAttribute(QWebEngineSettings.WebAttribute.LocalContentCanAccessRemoteUrls, False)
+
+        self.shell_object = ShellObject(shell, window_id)
+        self.channel = QWebChannel(self.page)
+        self.channel.registerObject("qovaShell", self.shell_object)
+        # Bound to the isolated world alone: the page's own world gets no `qt` object.
+        self.page.setWebChannel(self.channel, QWebEngineScript.ScriptWorldId.ApplicationWorld)
+        script = QWebEngineScript()
+        script.setName("qova-bridge")
+        script.setWorldId(QWebEngineScript.ScriptWorldId.ApplicationWorld)
+        script.setInjectionPoint(QWebEngineScript.InjectionPoint.DocumentCreation)
+        script.setRunsOnSubFrames(False)
+        script.setSourceCode(shell.bridge_prelude + "\n;\n" + options["bridgeScript"])
+        self.page.scripts().insert(script)
+
+        self.page.loadFinished.connect(self._load_finished)
+        self.page.urlChanged.connect(self._url_changed)
+        self.page.fullScreenRequested.connect(self._full_screen_requested)
+        self.page.featurePermissionRequested.connect(self._permission_requested)
+        self.page.certificateError.connect(self._certificate_error)
+        self.page.newWindowRequested.connect(self._new_window_requested)
+        self.view.setContextMenuPolicy(Qt.ContextMenuPolicy.CustomContextMenu)
+        self.view.customContextMenuRequested.connect(self._context_menu)
+        self.view.installEventFilter(self)
+        self.view.setAcceptDrops(True)
+        self._filtered_proxy = None
+
+    # Keys and drops go to the view's focus proxy, which exists only once the page has rendered.
+    def _watch_focus_proxy(self):
+        proxy = self.view.focusProxy()
+        if proxy is not None and proxy is not self._filtered_proxy:
+            proxy.installEventFilter(self)
+            self._filtered_proxy = proxy
+
+    def eventFilter(self, watched, event):
+        kind = event.type()
+        if kind == QEvent.Type.ChildAdded:
+            self._watch_focus_proxy()
+        elif kind == QEvent.Type.KeyPress and event.key() == Qt.Key.Key_Escape:
+            self._shell.host.event("escape", view=self.window_id)
+        elif kind == QEvent.Type.Drop and event.mimeData().hasUrls():
+            paths = [url.toLocalFile() for url in event.mimeData().urls() if url.isLocalFile()]
+            self._shell.offer_files(self.window_id, paths)
+        return False
+
+    def _load_finished(self, ok):
+        self._watch_focus_proxy()
+        if not self.painted:
+            self.painted = True
+            self._shell.host.event("ready-to-show", window=self.window_id)
+
+    def _url_changed(self, url):
+        self._shell.host.event("url", view=self.window_id, url=url.toString())
+        # Writing to the clipboard is a standing check for the page at its current address.
+        origin = url.adjusted(QUrl.UrlFormattingOption.RemovePath | QUrl.UrlFormattingOption.RemoveQuery | QUrl.UrlFormattingOption.RemoveFragment)
+
+        def apply(granted):
+            if url == self.page.url():
+                self.page.settings().setAttribute(
+                    QWebEngineSettings.WebAttribute.JavascriptCanAccessClipboard, granted is True
+                )
+
+        self._shell.host.ask(
+            "permission",
+            apply,
+            view=self.window_id,
+            partition=self._shell.partition_of(self.page.profile()),
+            kind="check",
+            permission="clipboard-sanitized-write",
+            isMainFrame=True,
+            requestingUrl=url.toString(),
+            requestingOrigin=origin.toString(),
+        )
+
+    def _origin_facts(self, origin):
+        text = origin.toString()
+        page_origin = self.page.url().adjusted(
+            QUrl.UrlFormattingOption.RemovePath
+            | QUrl.UrlFormattingOption.RemoveQuery
+            | QUrl.UrlFormattingOption.RemoveFragment
+        )
+        # Qt names only the asking origin, not the frame: a request counts as the main frame's
+        # only when it comes from the main frame's own origin.
+        url = text if text.endswith("/") else text + "/"
+        return {"isMainFrame": origin == page_origin, "requestingUrl": url, "requestingOrigin": text}
+
+    def _full_screen_requested(self, request):
+        if not request.toggleOn():
+            request.accept()
+            self._set_full_screen(False)
+            return
+        answer = self._shell.host.ask_now(
+            "permission",
+            view=self.window_id,
+            partition=self._shell.partition_of(self.page.profile()),
+            kind="request",
+            permission="fullscreen",
+            **self._origin_facts(request.origin()),
+        )
+        if answer is True:
+            request.accept()
+            self._set_full_screen(True)
+        else:
+            request.reject()
+
+    def _set_full_screen(self, on):
+        if on == self.full_screen:
+            return
+        self.full_screen = on
+        if on:
+            self.showFullScreen()
+        else:
+            self.showNormal()
+        self._shell.host.event("full-screen", view=self.window_id, on=on)
+
+    FEATURES = {
+        QWebEnginePage.Feature.Notifications: "notifications",
+        QWebEnginePage.Feature.Geolocation: "geolocation",
+        QWebEnginePage.Feature.MediaAudioCapture: "media",
+        QWebEnginePage.Feature.MediaVideoCapture: "media",
+        QWebEnginePage.Feature.MediaAudioVideoCapture: "media",
+        QWebEnginePage.Feature.MouseLock: "pointerLock",
+        QWebEnginePage.Feature.DesktopVideoCapture: "display-capture",
+        QWebEnginePage.Feature.DesktopAudioVideoCapture: "display-capture",
+    }
+
+    def _permission_requested(self, origin, feature):
+        def apply(granted):
+            policy = (
+                QWebEnginePage.PermissionPolicy.PermissionGrantedByUser
+                if granted is True
+                else QWebEnginePage.PermissionPolicy.PermissionDeniedByUser
+            )
+            self.page.setFeaturePermission(origin, feature, policy)
+
+        self._shell.host.ask(
+            "permission",
+            apply,
+            view=self.window_id,
+            partition=self._shell.partition_of(self.page.profile()),
+            kind="request",
+            permission=self.FEATURES.get(feature, "unknown"),
+            **self._origin_facts(origin),
+        )
+
+    def _certificate_error(self, error):
+        error.defer()
+        kept = error
+
+        def apply(accepted):
+            if accepted is True:
+                kept.acceptCertificate()
+            else:
+                kept.rejectCertificate()
+
+        self._shell.host.ask(
+            "certificate",
+            apply,
+            view=self.window_id,
+            partition=self._shell.partition_of(self.page.profile()),
+            url=error.url().toString(),
+            description=error.description(),
+        )
+
+    def _new_window_requested(self, request):
+        # Nothing opens unless the request is taken up; the host is told and decides nothing more.
+        self._shell.host.ask("window-open", lambda answer: None, view=self.window_id, url=request.requestedUrl().toString())
+
+    def _context_menu(self, position):
+        request = self.view.lastContextMenuRequest()
+        if request is None:
+            return
+        flags = request.editFlags()
+
+        def has(name):
+            return bool(flags & getattr(request.EditFlag, name))
+
+        self._shell.host.event(
+            "context-menu",
+            view=self.window_id,
+            x=position.x(),
+            y=position.y(),
+            selectionText=request.selectedText(),
+            isEditable=request.isContentEditable(),
+            editFlags={
+                "canUndo": has("CanUndo"),
+                "canRedo": has("CanRedo"),
+                "canCut": has("CanCut"),
+                "canCopy": has("CanCopy"),
+                "canPaste": has("CanPaste"),
+                "canSelectAll": has("CanSelectAll"),
+            },
+        )
+
+    def changeEvent(self, event):
+        if event.type() in (QEvent.Type.WindowStateChange, QEvent.Type.ActivationChange):
+            self._shell.report_state(self)
+        super().changeEvent(event)
+
+    def closeEvent(self, event):
+        self._shell.window_closed(self)
+        super().closeEvent(event)
+
+
+ROLE_ACTIONS = {
+    "undo": QWebEnginePage.WebAction.Undo,
+    "redo": QWebEnginePage.WebAction.Redo,
+    "cut": QWebEnginePage.WebAction.Cut,
+    "copy": QWebEnginePage.WebAction.Copy,
+    "paste": QWebEnginePage.WebAction.Paste,
+    "selectAll": QWebEnginePage.WebAction.SelectAll,
+}
+
+
+class Dialogs:
+    """Native dialogs, or, under the test setting, the given answers in order."""
+
+    def __init__(self, test_answers):
+        self._test_answers = list(test_answers) if test_answers is not None else None
+
+    def _answer(self):
+        if self._test_answers is None:
+            return None, False
+        answer = self._test_answers.pop(0) if self._test_answers else None
+        return answer, True
+
+    @staticmethod
+    def _filters(filters):
+        parts = [f"{each['name']} ({' '.join('*.' + ext for ext in each['extensions'])})" for each in filters]
+        return ";;".join(parts)
+
+    def open(self, parent, title, default_path, filters, select, create_directory=False):
+        answer, tested = self._answer()
+        if tested:
+            return answer
+        if select == "directory":
+            options = QFileDialog.Option.ShowDirsOnly
+            path = QFileDialog.getExistingDirectory(parent, title, default_path, options)
+            return [path] if path else None
+        if select == "files":
+            paths, _ = QFileDialog.getOpenFileNames(parent, title, default_path, self._filters(filters))
+            return paths or None
+        path, _ = QFileDialog.getOpenFileName(parent, title, default_path, self._filters(filters))
+        return [path] if path else None
+
+    def save(self, parent, title, default_path, filters):
+        answer, tested = self._answer()
+        if tested:
+            return answer[0] if answer else None
+        path, _ = QFileDialog.getSaveFileName(parent, title, default_path, self._filters(filters))
+        return path or None
+
+
+class Shell:
+    def __init__(self, app, host, config):
+        self.app = app
+        self.host = host
+        self.user_data = config["userData"]
+        self.profiles = {}
+        self.handlers = {}
+        self.windows = {}
+        self.jobs = {}
+        self.next_job = 1
+        self.dialogs = Dialogs(config.get("testing", {}).get("dialogAnswers"))
+        self.bridge_prelude = self._bridge_prelude()
+        host.message.connect(self.on_message)
+        host.gone.connect(self.app.quit)
+
+    @staticmethod
+    def _bridge_prelude():
+        source = QFile(":/qtwebchannel/qwebchannel.js")
+        if not source.open(QIODevice.OpenModeFlag.ReadOnly):
+            raise RuntimeError("qwebchannel.js missing")
+        channel_script = bytes(source.readAll()).decode("utf-8")
+        with open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "bridge_prelude.js"), encoding="utf-8") as f:
+            return channel_script + "\n;\n" + f.read()
+
+    # --- profiles and schemes ---
+
+    def profile(self, partition):
+        profile = self.profiles.get(partition)
+        if profile is None:
+            if partition.startswith("persist:"):
+                name = partition[len("persist:") :]
+                profile = QWebEngineProfile(name, self.app)
+                base = os.path.join(self.user_data, "Partitions", name)
+                profile.setPersistentStoragePath(os.path.join(base, "storage"))
+                profile.setCachePath(os.path.join(base, "cache"))
+            else:
+                profile = QWebEngineProfile(self.app)
+                profile.setHttpCacheType(QWebEngineProfile.HttpCacheType.NoCache)
+            profile.setProperty("qovaPartition", partition)
+            self.profiles[partition] = profile
+        return profile
+
+    def partition_of(self, profile):
+        return profile.property("qovaPartition")
+
+    def set_scheme(self, partition, scheme, on):
+        profile = self.profile(partition)
+        key = (partition, scheme)
+        previous = self.handlers.pop(key, None)
+        if previous is not None:
+            profile.removeUrlSchemeHandler(previous)
+        if on:
+            handler = SchemeHandler(self, partition)
+            profile.installUrlSchemeHandler(QByteArray(scheme.encode("ascii")), handler)
+            self.handlers[key] = handler
+
+    def start_job(self, partition, job):
+        job_id = self.next_job
+        self.next_job += 1
+        self.jobs[job_id] = {"job": job, "device": None}
+        job.destroyed.connect(lambda *_: self._job_gone(job_id))
+        headers = {bytes(k).decode("latin-1").lower(): bytes(v).decode("latin-1") for k, v in job.requestHeaders().items()}
+        initiator = job.initiator()
+        self.host.send(
+            {
+                "t": "scheme.request",
+                "job": job_id,
+                "partition": partition,
+                "method": bytes(job.requestMethod()).decode("ascii"),
+                "url": job.requestUrl().toString(QUrl.ComponentFormattingOption.FullyEncoded),
+                "headers": headers,
+                "initiator": initiator.toString() if initiator.isValid() else None,
+            }
+        )
+
+    def _job_gone(self, job_id):
+        entry = self.jobs.pop(job_id, None)
+        if entry is None:
+            return
+        if entry["device"] is not None:
+            entry["device"].release()
+        else:
+            self.host.send({"t": "scheme.cancel", "job": job_id})
+
+    def scheme_head(self, message):
+        entry = self.jobs.get(message["job"])
+        if entry is None:
+            return
+        job = entry["job"]
+        status = message["status"]
+        if status >= 400 or status < 200 or status >= 300:
+            job.fail(JOB_ERRORS.get(status, QWebEngineUrlRequestJob.Error.RequestFailed))
+            return
+        device = HostBody(self.host, message["job"], message.get("size"))
+        entry["device"] = device
+        mime = message.get("contentType") or "application/octet-stream"
+        job.reply(QByteArray(mime.encode("latin-1")), device)
+
+    def scheme_chunk(self, message, body):
+        entry = self.jobs.get(message["job"])
+        if entry is not None and entry["device"] is not None:
+            entry["device"].deliver(message["offset"], body)
+
+    # --- windows ---
+
+    def create_window(self, message):
+        options = message["options"]
+        window = Window(self, message["window"], options, self.profile(options["partition"]))
+        self.windows[window.window_id] = window
+
+    def window_closed(self, window):
+        if self.windows.pop(window.window_id, None) is not None:
+            self.host.event("closed", window=window.window_id)
+
+    def report_state(self, window):
+        self.host.event(
+            "state",
+            window=window.window_id,
+            minimized=window.isMinimized(),
+            focused=window.isActiveWindow(),
+        )
+
+    def offer_files(self, view_id, paths):
+        window = self.windows.get(view_id)
+        if window is not None:
+            window.offered_paths.extend(path for path in paths if path not in window.offered_paths)
+
+    def path_for_file(self, view_id, name, size, last_modified):
+        window = self.windows.get(view_id)
+        if window is None:
+            return None
+        for path in reversed(window.offered_paths):
+            try:
+                info = os.stat(path)
+            except OSError:
+                continue
+            if (
+                os.path.basename(path) == name
+                and info.st_size == int(size)
+                and int(info.st_mtime * 1000) == int(last_modified)
+            ):
+                return path
+        return None
+
+    def invoke(self, view_id, call_id, channel, payload):
+        window = self.windows.get(view_id)
+        if window is None:
+            return
+        frame = {"url": window.page.url().toString(), "isMainFrame": True}
+
+        def answer(value):
+            value = value or {}
+            target = self.windows.get(view_id)
+            if target is not None:
+                ok = value.get("ok") is True
+                text = value.get("json") if ok else value.get("message", "")
+                target.shell_object.answered.emit(call_id, ok, text if text is not None else "")
+
+        fields = {"view": view_id, "channel": channel, "frame": frame}
+        if payload is not None:
+            fields["payload"] = payload
+        self.host.ask("invoke", answer, **fields)
+
+    def popup_menu(self, window, items, position=None):
+        menu = self.build_menu(window, items, QMenu(window))
+        menu.popup(window.cursor().pos() if position is None else position)
+
+    def build_menu(self, window, items, menu):
+        for item in items:
+            kind = item.get("type", "normal")
+            if kind == "separator":
+                menu.addSeparator()
+                continue
+            if kind == "submenu":
+                self.build_menu(window, item.get("submenu", []), menu.addMenu(item.get("label", "")))
+                continue
+            action = menu.addAction(item.get("label", ""))
+            action.setEnabled(item.get("enabled", True))
+            role = item.get("role")
+            if role in ROLE_ACTIONS and window is not None:
+                action.triggered.connect(lambda _=False, r=role, w=window: w.page.triggerAction(ROLE_ACTIONS[r]))
+            elif role == "quit":
+                action.triggered.connect(lambda _=False: self.host.event("quit-requested"))
+            elif role in ("minimize", "close") and window is not None:
+                action.triggered.connect(lambda _=False, r=role, w=window: w.showMinimized() if r == "minimize" else w.close())
+            elif "id" in item:
+                action.triggered.connect(lambda _=False, i=item["id"]: self.host.event("menu-click", item=i))
+        return menu
+
+    # --- messages of the host ---
+
+    def on_message(self, header, body):
+        kind = header.get("t")
+        if kind == "answer":
+            self.host.answered(header)
+        elif kind == "scheme.head":
+            self.scheme_head(header)
+        elif kind == "scheme.chunk":
+            self.scheme_chunk(header, body)
+        elif kind == "call":
+            try:
+                value = self.call(header)
+            except Exception as error:  # a failed call is answered, never left hanging
+                traceback.print_exc()
+                self.host.send({"t": "answer", "req": header["req"], "error": type(error).__name__})
+                return
+            self.host.send({"t": "answer", "req": header["req"], "value": value})
+        elif kind == "quit":
+            for window in list(self.windows.values()):
+                window.close()
+            self.app.quit()
+
+    def call(self, message):
+        op = message["op"]
+        window = self.windows.get(message.get("window"))
+        if op == "session.scheme":
+            self.set_scheme(message["partition"], message["scheme"], message["on"])
+        elif op == "window.create":
+            self.create_window(message)
+        elif op == "window.show" and window:
+            window.show()
+        elif op == "window.restore" and window:
+            if window.isMinimized():
+                window.showNormal()
+        elif op == "window.focus" and window:
+            window.show()
+            window.raise_()
+            window.activateWindow()
+            window.view.setFocus()
+        elif op == "window.close" and window:
+            window.close()
+        elif op == "window.full-screen" and window:
+            window._set_full_screen(message["on"])
+        elif op == "window.popup-menu" and window:
+            self.popup_menu(window, message["items"])
+        elif op == "app.menu":
+            for each in self.windows.values():
+                each.menuBar().clear()
+                if message["items"] is not None:
+                    self.build_menu(each, message["items"], each.menuBar())
+        elif op == "view.load" and window:
+            window.page.load(QUrl(message["url"]))
+        elif op == "view.send" and window:
+            window.shell_object.event.emit(message["event"], message.get("payload") or "")
+        elif op == "view.path-for-file":
+            return self.path_for_file(message["window"], message["name"], message["size"], message["lastModified"])
+        elif op == "dialog.open":
+            return self.dialogs.open(
+                window,
+                message.get("title", ""),
+                message.get("defaultPath", ""),
+                message.get("filters", []),
+                message.get("select", "file"),
+                message.get("createDirectory", False),
+            )
+        elif op == "dialog.save":
+            return self.dialogs.save(window, message.get("title", ""), message.get("defaultPath", ""), message.get("filters", []))
+        elif op == "clipboard.write":
+            data = QMimeData()
+            for mime, text in message["items"].items():
+                if mime == "text/plain":
+                    data.setText(text)
+                else:
+                    data.setData(mime, QByteArray(text.encode("utf-8")))
+            QGuiApplication.clipboard().setMimeData(data)
+        elif op == "clipboard.read":
+            data = QGuiApplication.clipboard().mimeData()
+            if data is None or not data.hasFormat(message["type"]):
+                return None
+            if message["type"] == "text/plain":
+                return data.text()
+            return bytes(data.data(message["type"])).decode("utf-8", "replace")
+        elif op == "open-path":
+            opened = QDesktopServices.openUrl(QUrl.fromLocalFile(message["path"]))
+            return "" if opened else "Failed to open path"
+        return None
+
+
+def register_schemes(schemes):
+    for each in schemes:
+        scheme = QWebEngineUrlScheme(each["scheme"].encode("ascii"))
+        scheme.setSyntax(QWebEngineUrlScheme.Syntax.Host if each["standard"] else QWebEngineUrlScheme.Syntax.Path)
+        flags = QWebEngineUrlScheme.Flag(0)
+        if each["secure"]:
+            flags |= QWebEngineUrlScheme.Flag.SecureScheme
+        # Qt 6.4 has no flag of its own for fetch support: a scheme that may be fetched with CORS
+        # (module scripts, crossorigin media) must be CORS-enabled.
+        if each["corsEnabled"] or each["supportFetch"]:
+            flags |= QWebEngineUrlScheme.Flag.CorsEnabled
+        scheme.setFlags(flags)
+        QWebEngineUrlScheme.registerScheme(scheme)
+
+
+def main():
+    pipe = Pipe()
+    first = pipe.receive()
+    if first is None or first[0].get("t") != "start":
+        return 2
+    config = first[0]
+    register_schemes(config["schemes"])
+    # Qt WebEngine's start-up report is noise on the host's stderr.
+    os.environ.setdefault("QT_LOGGING_RULES", "qt.webenginecontext.info=false;qt.webenginecontext.debug=false")
+    testing = config.get("testing") or {}
+    port = testing.get("remoteDebuggingPort")
+    if port is not None:
+        # Only ever on loopback, and only when the host's test setting asks for it.
+        os.environ["QTWEBENGINE_REMOTE_DEBUGGING"] = f"127.0.0.1:{int(port)}"
+    if hasattr(os, "geteuid") and os.geteuid() == 0:
+        # Chromium's sandbox cannot run as root; a normal user keeps it.
+        flags = os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
+        os.environ["QTWEBENGINE_CHROMIUM_FLAGS"] = (flags + " --no-sandbox").strip()
+    app = QApplication([sys.argv[0]])
+    app.setApplicationName(config.get("appName", "Qova"))
+    app.setQuitOnLastWindowClosed(False)
+    host = Host(pipe)
+    shell = Shell(app, host, config)  # kept: its bound methods are the slots
+    host.start_reading()
+    host.send({"t": "ready"})
+    code = app.exec()
+    del shell
+    return code
+
+
+if __name__ == "__main__":
+    sys.exit(main())

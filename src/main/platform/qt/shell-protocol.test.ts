@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { encodeFrame, FrameDecoder } from "./shell-protocol";
+
+describe("the shell's frames", () => {
+  it("decodes frames however the stream is cut, bodies included", () => {
+    const bytes = Buffer.concat([
+      encodeFrame({ t: "scheme.chunk", job: 1, offset: 0 }, new Uint8Array([1, 2, 3])),
+      encodeFrame({ t: "event", op: "escape", text: "中文" }),
+    ]);
+    for (const cut of [1, 7, 9, bytes.length - 1]) {
+      const decoder = new FrameDecoder();
+      const frames = [...decoder.push(bytes.subarray(0, cut)), ...decoder.push(bytes.subarray(cut))];
+      expect(frames.map((frame) => [frame.header, [...frame.body]])).toEqual([
+        [{ t: "scheme.chunk", job: 1, offset: 0 }, [1, 2, 3]],
+        [{ t: "event", op: "escape", text: "中文" }, []],
+      ]);
+    }
+  });
+
+  it.each([
+    ["a header without a type", encodeFrame({ job: 1 } as never)],
+    ["an oversized header length", Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0])],
+  ])("refuses %s", (_case, bytes) => {
+    expect(() => new FrameDecoder().push(bytes)).toThrow();
+  });
+});

@@ -1,0 +1,34 @@
+// The few calls of chrome-remote-interface that the end-to-end runs use; the package ships no types.
+declare module "chrome-remote-interface" {
+  interface Target {
+    readonly id: string;
+    readonly type: string;
+    readonly url: string;
+  }
+  interface EvaluateResult {
+    readonly result: { readonly value?: unknown; readonly description?: string };
+    readonly exceptionDetails?: { readonly text: string; readonly exception?: { readonly description?: string } };
+  }
+  interface Client {
+    readonly Runtime: {
+      evaluate(params: {
+        expression: string;
+        awaitPromise?: boolean;
+        returnByValue?: boolean;
+      }): Promise<EvaluateResult>;
+    };
+    close(): Promise<void>;
+  }
+  interface Options {
+    readonly host?: string;
+    readonly port?: number;
+    readonly target?: string;
+  }
+  interface CDP {
+    (options: Options): Promise<Client>;
+    List(options: Options): Promise<Target[]>;
+  }
+  const CDP: CDP;
+  export default CDP;
+  export type { Client, Target };
+}

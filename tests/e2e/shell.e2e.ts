@@ -1,0 +1,184 @@
+// The real shell under a virtual display, driven over the DevTools protocol: the page from
+// `qova://app/`, media from `qova-asset://` with a seek past the first megabyte, a channel call
+// from the page's world, a refused navigation and a second start.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import CDP, { type Client } from "chrome-remote-interface";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { assetHost, startTestHost, type TestHost } from "./test-host";
+
+function debianPackageInstalled(name: string): boolean {
+  const query = spawnSync("dpkg-query", ["--status", name], { encoding: "utf8" });
+  return query.status === 0 && query.stdout.includes("Status: install ok installed");
+}
+
+const shellMissing = !debianPackageInstalled("python3-pyqt6.qtwebengine");
+if (shellMissing) {
+  console.warn("Skipping the shell's end-to-end runs: Debian's python3-pyqt6.qtwebengine is not installed.");
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === "string") throw new Error("No port.");
+  return address.port;
+}
+
+/** Waits for a condition of the running shell; the limit only keeps a broken run from hanging. */
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  limitMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+    } catch {
+      // Not there yet.
+    }
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const page = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Qova</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' qova-asset:; media-src 'self' qova-asset:; script-src 'self'">
+</head><body>
+<img id="image" src="qova-asset://${assetHost}/image.png">
+<video id="video" src="qova-asset://${assetHost}/video.webm" preload="auto" muted></video>
+</body></html>`;
+
+describe.skipIf(shellMissing)("the Qt shell", () => {
+  let folder: string;
+  let host: TestHost;
+  let client: Client;
+
+  async function evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await client.Runtime.evaluate({
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "qova-e2e-"));
+    const media = join(folder, "media");
+    const pages = join(folder, "page");
+    execFileSync("mkdir", ["-p", media, pages]);
+    const ffmpeg = (...args: string[]) => execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args]);
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=64x48", "-frames:v", "1", join(media, "image.png"));
+    ffmpeg(
+      ...["-f", "lavfi", "-i", "testsrc=size=640x360:rate=25,noise=alls=30:allf=t+u", "-t", "8"],
+      ...["-c:v", "libvpx", "-b:v", "3M", "-deadline", "realtime", "-cpu-used", "8", "-g", "25"],
+      join(media, "video.webm"),
+    );
+    expect((await stat(join(media, "video.webm"))).size).toBeGreaterThan(1024 * 1024);
+    await writeFile(join(pages, "index.html"), page);
+
+    const port = await freePort();
+    const started = await startTestHost({
+      userData: join(folder, "profile"),
+      pageDirectory: pages,
+      mediaDirectory: media,
+      remoteDebuggingPort: port,
+    });
+    if (!started) throw new Error("The first start did not get the single-instance lock.");
+    host = started;
+    await host.shown;
+    const target = await until("the page's DevTools target", async () =>
+      (await CDP.List({ host: "127.0.0.1", port })).find((each) => each.type === "page" && each.url === "qova://app/"),
+    );
+    client = await CDP({ host: "127.0.0.1", port, target: target.id });
+  });
+
+  afterAll(async () => {
+    await client?.close();
+    if (host) await host.quit();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it("shows the page from qova://app/, and the page's world has neither qt nor the shell's object", async () => {
+    expect(await evaluate("[location.href, document.title, typeof qt, typeof qovaShell]")).toEqual([
+      "qova://app/",
+      "Qova",
+      "undefined",
+      "undefined",
+    ]);
+  });
+
+  it("loads an image and a video from qova-asset://, and seeks the video past its first megabyte", async () => {
+    const image = await evaluate(`new Promise((resolve) => {
+      const image = document.getElementById("image");
+      const done = () => resolve([image.naturalWidth, image.naturalHeight]);
+      image.complete ? done() : image.addEventListener("load", done);
+      image.addEventListener("error", () => resolve("error"));
+    })`);
+    expect(image).toEqual([64, 48]);
+
+    const seek = await evaluate(`new Promise((resolve) => {
+      const video = document.getElementById("video");
+      video.addEventListener("error", () => resolve({ error: video.error && video.error.message }));
+      const seekNearEnd = () => {
+        video.addEventListener("seeked", () => resolve({ time: video.currentTime, state: video.readyState }), { once: true });
+        video.currentTime = 7;
+      };
+      video.readyState >= 1 ? seekNearEnd() : video.addEventListener("loadedmetadata", seekNearEnd, { once: true });
+    })`);
+    expect(seek).toMatchObject({ state: expect.any(Number) });
+    expect((seek as { time: number }).time).toBeCloseTo(7, 0);
+    const starts = host.assetRanges
+      .filter((each) => each.startsWith("/video.webm bytes="))
+      .map((each) => Number(/bytes=(\d+)-/.exec(each)?.[1]));
+    expect(Math.max(...starts)).toBeGreaterThan(1024 * 1024);
+  });
+
+  it("hands a channel call from the page's world to the host with the main frame's URL", async () => {
+    const answer = await evaluate(`new Promise((resolve) => {
+      document.addEventListener("qova-test:answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
+      document.dispatchEvent(new CustomEvent("qova-test:invoke", {
+        detail: JSON.stringify({ id: 1, channel: "qova:test-echo", payload: { hello: "世界" } }),
+      }));
+    })`);
+    expect(answer).toEqual({ id: 1, value: { payload: { hello: "世界" }, frameUrl: "qova://app/" } });
+    expect(host.channelFrames.at(-1)).toEqual({ url: "qova://app/", isMainFrame: true });
+  });
+
+  it("refuses a navigation to another address and keeps the page where it is", async () => {
+    await evaluate(`location.href = "https://elsewhere.invalid/"; true`);
+    await until("the navigation question", () =>
+      host.navigations.some((each) => each.url === "https://elsewhere.invalid/" && each.isMainFrame),
+    );
+    expect(await evaluate("location.href")).toBe("qova://app/");
+    expect(await evaluate("document.getElementById('image') !== null")).toBe(true);
+  });
+
+  it("ends a second start at once and brings the first window to the front", async () => {
+    const second = spawn(
+      process.execPath,
+      ["--import", "tsx", join("tests", "e2e", "test-host.ts"), join(folder, "profile")],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    let output = "";
+    second.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.on("exit", resolve));
+    expect([code, output.trim()]).toEqual([0, "second start refused"]);
+    expect(host.secondStarts).toBe(1);
+    await until("the first window's focus", () => host.window.isFocused());
+    expect(await evaluate("document.hasFocus()")).toBe(true);
+  });
+});
