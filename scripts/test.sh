@@ -26,5 +26,8 @@ npx vitest run --reporter=default --reporter=json --outputFile="$reports/unit.js
 echo "== page tests in Chromium (builds the page first)"
 npx vitest run --config vitest.page.config.ts --reporter=default --reporter=json --outputFile="$reports/page.json" || failed=1
 
+echo "== end-to-end runs of the real shell under a virtual display"
+xvfb-run -a npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile="$reports/e2e.json" || failed=1
+
 node scripts/test-summary.mjs "$reports"
 exit "$failed"
