@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from "react";
+
+const copiedForMs = 1000;
+
+// Stands in for the chat kit's clipboard write: true when the text reached the clipboard, never throws.
+async function copyTextToClipboard(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface MarkdownCodeBlockProps {
+  /** The code with its final LF. */
+  code: string;
+  /** The leading word of the info string; empty when none. */
+  language: string;
+  copyLabel: string;
+  copiedLabel: string;
+}
+
+/** A fenced code block: a sticky banner with the language and a copy button over the wrapped plain text. */
+export function MarkdownCodeBlock({ code, language, copyLabel, copiedLabel }: MarkdownCodeBlockProps) {
+  const text = code.endsWith("\n") ? code.slice(0, -1) : code;
+  const [copied, setCopied] = useState(false);
+  const copying = useRef(false);
+  const mounted = useRef(true);
+  const pre = useRef<HTMLPreElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), copiedForMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  const copy = () => {
+    if (copied || copying.current) return;
+    copying.current = true;
+    void copyTextToClipboard(pre.current?.textContent ?? text).then((ok) => {
+      copying.current = false;
+      if (ok && mounted.current) setCopied(true);
+    });
+  };
+
+  return (
+    <div className="md-code-block">
+      <div className="md-code-banner" data-code-block-banner="">
+        <span className="md-code-language">{language}</span>
+        <button type="button" className="md-code-copy" onClick={copy}>
+          {copied ? copiedLabel : copyLabel}
+        </button>
+      </div>
+      <div className="md-code-content" data-code-block-content="">
+        <pre ref={pre}>
+          <code>{text}</code>
+        </pre>
+      </div>
+    </div>
+  );
+}
