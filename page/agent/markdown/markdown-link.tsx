@@ -1,5 +1,5 @@
-import { ExternalLink } from "lucide-react";
 import type { ReactNode } from "react";
+import { Icon } from "../../kit/icon";
 
 export interface MarkdownLinkProps {
   /** A URL that passed `sanitizeLinkUrl`. */
@@ -18,7 +18,7 @@ export function MarkdownLink({ href, showIcon, children }: MarkdownLinkProps) {
       target={web ? "_blank" : undefined}
       rel={web ? "noopener noreferrer" : undefined}
     >
-      {showIcon ? <ExternalLink className="md-link-icon" size={14} aria-hidden="true" /> : null}
+      {showIcon ? <Icon name="ExternalLink" size={14} className="md-link-icon" /> : null}
       {children}
     </a>
   );
