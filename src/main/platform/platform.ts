@@ -274,7 +274,25 @@ export interface SystemClipboard {
   read(type: string): Promise<string | null>;
 }
 
-export type MenuRole = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll" | "quit" | "minimize" | "close";
+export type MenuRole =
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll"
+  | "quit"
+  | "minimize"
+  | "close"
+  // The macOS application menu's standard items; a shell without them shows the label alone.
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "zoom"
+  | "front"
+  | "windowMenu";
 
 export interface MenuItem {
   readonly label?: string;

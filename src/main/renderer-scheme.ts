@@ -1,0 +1,84 @@
+// The `qova` scheme: the page's own files, read-only. Every failure is a bare 404; a method other
+// than GET or HEAD is a bare 405.
+import { open } from "node:fs/promises";
+import { extname } from "node:path";
+import type { SchemeHandler, SchemeResponse } from "./platform/platform";
+import { resolveRendererAsset } from "./renderer-asset";
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** The byte range a `Range` header asks for: null for none (or one we do not read), "unsatisfiable" past the end. */
+function askedRange(header: string | undefined, size: number): { start: number; end: number } | null | "unsatisfiable" {
+  const asked = /^bytes=(\d+)-(\d*)$/.exec(header ?? "");
+  if (!asked) return null;
+  const start = Number(asked[1]);
+  const end = asked[2] === "" || asked[2] === undefined ? size - 1 : Math.min(Number(asked[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+/** Answers a file as the web view's own file loading would: whole, or the asked byte range. */
+async function fileAnswer(path: string, method: string, range: string | undefined): Promise<SchemeResponse> {
+  const handle = await open(path, "r");
+  try {
+    const size = (await handle.stat()).size;
+    const type = contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream";
+    const part = askedRange(range, size);
+    if (part === "unsatisfiable") {
+      await handle.close();
+      return { status: 416, headers: { "Content-Range": `bytes */${size}` } };
+    }
+    const { start, end } = part ?? { start: 0, end: size - 1 };
+    const headers: Record<string, string> = {
+      "Content-Type": type,
+      "Content-Length": String(Math.max(end - start + 1, 0)),
+      "Accept-Ranges": "bytes",
+    };
+    if (part) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+    const status = part ? 206 : 200;
+    if (method === "HEAD" || size === 0) {
+      await handle.close();
+      return { status, headers, body: null };
+    }
+    return { status, headers, body: handle.createReadStream({ start, end }) };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export function createRendererSchemeHandler(pageDirectory: string): SchemeHandler {
+  return async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") return { status: 405 };
+    try {
+      const path = await resolveRendererAsset(pageDirectory, request.url);
+      return await fileAnswer(path, request.method, request.headers.range);
+    } catch {
+      return { status: 404 };
+    }
+  };
+}

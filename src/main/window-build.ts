@@ -1,0 +1,277 @@
+// The window build: the one place where the host is wired together. Its steps run in this order;
+// the hosts, channels and updater that arrive later fill in their own step where it stands.
+import { dirname, isAbsolute, join } from "node:path";
+import { createAssetDispatch } from "./asset-dispatch";
+import { relayDialogEscape } from "./dialog-escape";
+import type { HostState } from "./host-state";
+import { windowClosed } from "./lifecycle";
+import { attachContextMenu, contextMenuTemplate } from "./menus";
+import type { NetSession } from "./net/net-session";
+import type { PageSession, Platform, PlatformWindow } from "./platform/platform";
+import { installRendererPermissions } from "./renderer-permissions";
+import { createRendererSchemeHandler } from "./renderer-scheme";
+import { isTrustedRendererUrl, rendererEntryUrl, rendererOrigin } from "./renderer-url";
+import {
+  apiPartition,
+  type NetSessionOpener,
+  rendererPartition,
+  storagePartition,
+  updatePartition,
+  videoDownloadPartition,
+} from "./sessions";
+import {
+  decideDevelopmentRuntimeManifest,
+  type Environment,
+  isLoopbackHttpOrigin,
+  readStorageOrigins,
+  type StartSettings,
+} from "./settings";
+import { readTestCertificateFile } from "./test-certificate-file";
+import type { AgentHost, MediaHost, ViralVideoHost, WindowHosts } from "./window-hosts";
+
+export interface WindowBuildContext {
+  readonly platform: Platform;
+  readonly state: HostState;
+  readonly env: Environment;
+  /** The directory the `qova` scheme serves. */
+  readonly pageDirectory: string;
+  readonly bridgeScript: string;
+  readonly openNetSession: NetSessionOpener;
+}
+
+export const mainWindowOptions = {
+  width: 1320,
+  height: 900,
+  minWidth: 680,
+  minHeight: 580,
+  title: "Qova",
+  backgroundColor: "#ffffff",
+  partition: rendererPartition,
+} as const;
+
+/** What one build has made so far; the steps hand it on. */
+interface Build {
+  readonly context: WindowBuildContext;
+  readonly settings: StartSettings;
+  readonly developmentOrigin: string | null;
+  renderer: PageSession | null;
+  api: NetSession | null;
+  storage: NetSession | null;
+  storageOrigins: readonly string[];
+  window: PlatformWindow | null;
+  runtimeRoot: string;
+  hosts: { agent: AgentHost | null; media: MediaHost | null; viralVideo: ViralVideoHost | null };
+}
+
+/** Builds the window and everything it needs; ends once the page's entry document was asked to load. */
+export async function createMainWindow(context: WindowBuildContext): Promise<void> {
+  const { state, platform } = context;
+  // The previous window's hosts close first: no two sets of hosts ever act at once.
+  await state.pendingClose;
+  const build: Build = {
+    context,
+    settings: state.settings,
+    developmentOrigin: state.settings.developmentUrl,
+    renderer: null,
+    api: null,
+    storage: null,
+    storageOrigins: [],
+    window: null,
+    runtimeRoot: join(platform.paths.resources, "qova-runtime"),
+    hosts: { agent: null, media: null, viralVideo: null },
+  };
+  try {
+    await openSessions(build);
+    await applyTestCertificate(build);
+    useDirectApiWhenLoopback(build);
+    installPermissionRule(build);
+    installRendererScheme(build);
+    createWindow(build);
+    createIdentity(build);
+    const manifest = decideRuntimeManifest(build);
+    createAgentAndMediaHosts(build, manifest);
+    await createViralVideoHost(build);
+    installAssetDispatch(build);
+    registerRequestChannels(build);
+    await createUpdater(build);
+    await loadPage(build);
+  } catch (error) {
+    // Before the window exists nothing closes these; after, the window's close does.
+    if (build.window === null) await closeResources(state);
+    throw error;
+  }
+}
+
+async function closeResources(state: HostState): Promise<void> {
+  const resources = state.windowResources;
+  state.windowResources = [];
+  await Promise.allSettled(resources.map(async (each) => each.close()));
+}
+
+async function openInMemorySession(build: Build, partition: string): Promise<NetSession> {
+  const { context } = build;
+  const session = await context.openNetSession(partition, { userData: context.platform.paths.userData });
+  context.state.windowResources.push(session);
+  return session;
+}
+
+/** Step 2: the page's session, the API session, the service client and a fresh storage session. */
+async function openSessions(build: Build): Promise<void> {
+  const { context } = build;
+  build.renderer = context.platform.session(rendererPartition);
+  context.state.apiSession ??= await context.openNetSession(apiPartition, {
+    userData: context.platform.paths.userData,
+  });
+  build.api = context.state.apiSession;
+  createServiceClient(build);
+  build.storageOrigins = readStorageOrigins(context.env);
+  build.storage = await openInMemorySession(build, storagePartition());
+}
+
+/**
+ * The long-lived cookie client of the service over the API session. It checks the API origin and
+ * fails the build when that is refused; none exists yet, so the origin goes unchecked here.
+ */
+function createServiceClient(_build: Build): void {}
+
+/** Step 3: the private test CA, only in the isolated test setting. */
+async function applyTestCertificate(build: Build): Promise<void> {
+  const configured = build.settings.testCertificate;
+  if (configured === null || build.storage === null) return;
+  const content = await readTestCertificateFile(configured.caPath);
+  build.storage.setProxy("direct");
+  const verifier = createStorageCertificateCheck(build, content);
+  if (verifier) build.storage.setCertificateVerifier(verifier);
+}
+
+/**
+ * The test certificate check of the storage transport (it comes with the media host's uploads).
+ * Until then the storage session keeps the system's own certificate check.
+ */
+function createStorageCertificateCheck(
+  _build: Build,
+  _certificate: Buffer,
+): Parameters<NetSession["setCertificateVerifier"]>[0] {
+  return null;
+}
+
+/** Step 4: a loopback stand-in of the service is reached without a proxy. */
+function useDirectApiWhenLoopback(build: Build): void {
+  const { allowLoopbackApi, apiOrigin } = build.settings;
+  if (allowLoopbackApi && isLoopbackHttpOrigin(apiOrigin)) build.api?.setProxy("direct");
+}
+
+/** Step 5. */
+function installPermissionRule(build: Build): void {
+  const { state } = build.context;
+  if (!build.renderer) return;
+  installRendererPermissions(
+    build.renderer,
+    () => (state.window === null || state.window.isDestroyed() ? null : state.window.view),
+    build.developmentOrigin,
+  );
+}
+
+/** Step 6: the page's session outlives the window, so a later build keeps the first handler. */
+function installRendererScheme(build: Build): void {
+  const renderer = build.renderer;
+  if (renderer && !renderer.isSchemeHandled("qova")) {
+    renderer.handleScheme("qova", createRendererSchemeHandler(build.context.pageDirectory));
+  }
+}
+
+/** Step 7: the window with its guards; it stays hidden until its first paint. */
+function createWindow(build: Build): void {
+  const { platform, state, bridgeScript } = build.context;
+  const window = platform.createWindow({ ...mainWindowOptions, bridgeScript });
+  build.window = window;
+  state.window = window;
+  const view = window.view;
+  view.setWindowOpenHandler(() => "deny");
+  relayDialogEscape(view);
+  attachContextMenu(window, view, (params) => contextMenuTemplate(params, platform.info.platform, showDefinition));
+  view.setNavigationHandler((request) => isTrustedRendererUrl(request.url, build.developmentOrigin));
+  // The shell offers no embedded views, so there is nothing to attach and nothing to refuse.
+  window.onReadyToShow(() => window.show());
+  window.onClosed(() => windowClosed(state));
+}
+
+/** The system dictionary's look-up of a selection (macOS); the shell offers none. */
+function showDefinition(_selection: string): void {}
+
+/** Step 8: the identity function shared by the three hosts; it comes with the session cookie. */
+function createIdentity(_build: Build): void {}
+
+/** Step 9: which runtime manifest to load; refused overrides fail the build. */
+function decideRuntimeManifest(build: Build): string | null {
+  const { env, platform } = build.context;
+  const manifest = decideDevelopmentRuntimeManifest(env, { packaged: platform.info.packaged }, build.settings);
+  // Loading and verifying the manifest comes with the agent host; a missing one is no failure.
+  return loadRuntimeManifest(build, manifest);
+}
+
+/** Answers the directory of the development manifest when it was loaded; none is loaded yet. */
+function loadRuntimeManifest(_build: Build, _developmentManifest: string | null): string | null {
+  return null;
+}
+
+/** Step 10: the agent host, then the runtime root, then the media host. */
+function createAgentAndMediaHosts(build: Build, loadedDevelopmentManifest: string | null): void {
+  build.hosts.agent = createAgentHost(build);
+  if (loadedDevelopmentManifest !== null && isAbsolute(loadedDevelopmentManifest)) {
+    build.runtimeRoot = dirname(loadedDevelopmentManifest);
+  }
+  build.hosts.media = createMediaHost(build);
+  publishHosts(build);
+}
+
+/** The agent host over `<user data>/agent-workbench`; not built yet. */
+function createAgentHost(_build: Build): AgentHost | null {
+  return null;
+}
+
+/** The media host over `<user data>/native-media` with the storage transport; not built yet. */
+function createMediaHost(_build: Build): MediaHost | null {
+  return null;
+}
+
+/** Step 11: the video-download session (a host-side session: it has no permissions to grant) and the viral-video host. */
+async function createViralVideoHost(build: Build): Promise<void> {
+  await openInMemorySession(build, videoDownloadPartition());
+  build.hosts.viralVideo = null;
+  publishHosts(build);
+}
+
+function publishHosts(build: Build): void {
+  const hosts: WindowHosts = { ...build.hosts };
+  build.context.state.hosts = hosts;
+}
+
+/** Step 12: a later build replaces the earlier build's dispatch. */
+function installAssetDispatch(build: Build): void {
+  const renderer = build.renderer;
+  if (!renderer) return;
+  const { state } = build.context;
+  renderer.unhandleScheme("qova-asset");
+  renderer.handleScheme(
+    "qova-asset",
+    createAssetDispatch(() => state.hosts),
+  );
+}
+
+/** Step 13: the guarded request channels and the recreate demo loader; none registered yet. */
+function registerRequestChannels(_build: Build): void {}
+
+/**
+ * Step 14: the update session, then the updater over `readReleaseFeed`, the storage origins and
+ * `updateBusy`, with its two channels; the updater is not built yet.
+ */
+async function createUpdater(build: Build): Promise<void> {
+  await openInMemorySession(build, updatePartition());
+}
+
+/** Step 15. */
+async function loadPage(build: Build): Promise<void> {
+  const url = build.developmentOrigin === null ? rendererEntryUrl : `${rendererOrigin(build.developmentOrigin)}/`;
+  await build.window?.view.load(url);
+}
