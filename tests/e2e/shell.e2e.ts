@@ -92,6 +92,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       pageDirectory: pages,
       mediaDirectory: media,
       remoteDebuggingPort: port,
+      dialogAnswers: [["/tmp/a.png", "/tmp/b.png"], null, ["/tmp/c.mp4"]],
     });
     if (!started) throw new Error("The first start did not get the single-instance lock.");
     host = started;
@@ -161,6 +162,22 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     );
     expect(await evaluate("location.href")).toBe("qova://app/");
     expect(await evaluate("document.getElementById('image') !== null")).toBe(true);
+  });
+
+  it("answers native dialogs from the test setting in order, and keeps custom clipboard types", async () => {
+    const { dialogs, clipboard } = host.platform;
+    expect(await dialogs.showOpen(host.window, { title: "选择上传文件", select: "files" })).toEqual([
+      "/tmp/a.png",
+      "/tmp/b.png",
+    ]);
+    expect(await dialogs.showOpen(host.window, { title: "选择下载目录", select: "directory" })).toBe(null);
+    expect(await dialogs.showSave(host.window, { title: "保存视频" })).toBe("/tmp/c.mp4");
+
+    await clipboard.write({ "text/plain": "提示", "application/x-qova-prompt": '{"v":1}' });
+    expect([await clipboard.readText(), await clipboard.read("application/x-qova-prompt")]).toEqual([
+      "提示",
+      '{"v":1}',
+    ]);
   });
 
   it("ends a second start at once and brings the first window to the front", async () => {

@@ -30,6 +30,7 @@ export interface TestHostOptions {
   readonly pageDirectory?: string;
   readonly mediaDirectory?: string;
   readonly remoteDebuggingPort?: number;
+  readonly dialogAnswers?: Array<string[] | null>;
 }
 
 export interface TestHost {
@@ -82,7 +83,10 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
     packaged: false,
     resources: process.cwd(),
     userData: options.userData,
-    testing: options.remoteDebuggingPort === undefined ? {} : { remoteDebuggingPort: options.remoteDebuggingPort },
+    testing: {
+      ...(options.remoteDebuggingPort === undefined ? {} : { remoteDebuggingPort: options.remoteDebuggingPort }),
+      ...(options.dialogAnswers === undefined ? {} : { dialogAnswers: options.dialogAnswers }),
+    },
   });
   platform.app.registerSchemes(schemes);
   if (!(await platform.app.requestSingleInstanceLock())) return null;

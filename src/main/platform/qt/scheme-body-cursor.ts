@@ -5,6 +5,8 @@ import type { SchemeHandler, SchemeRequest, SchemeResponse } from "../platform";
 
 /** Reading ahead by discarding is cheaper than a new request for short gaps. */
 const maxSkipBytes = 256 * 1024;
+/** Bigger chunks of a handler are handed on in pieces, so that one frame stays small. */
+const maxPieceBytes = 1024 * 1024;
 
 export interface AnswerShape {
   /** The whole resource's size, when the answer tells it. */
@@ -59,8 +61,10 @@ export class SchemeBodyCursor {
       this.#leftover = chunk.subarray(skip);
     }
     const chunk = await this.#next();
-    this.#position += chunk.byteLength;
-    return chunk;
+    const piece = chunk.subarray(0, maxPieceBytes);
+    this.#leftover = chunk.subarray(piece.byteLength);
+    this.#position += piece.byteLength;
+    return piece;
   }
 
   async close(): Promise<void> {
