@@ -64,7 +64,38 @@ describe("StreamingMarkdownRenderer", () => {
   });
 });
 
+describe("MarkdownView definitions", () => {
+  it("takes the first of two definitions of an identifier, whatever its case", () => {
+    const container = view("[a]: https://one.example\n[A]: https://two.example\n\n[a] and [A][]");
+    expect(Array.from(container.querySelectorAll("a"), (a) => a.getAttribute("href"))).toEqual([
+      "https://one.example",
+      "https://one.example",
+    ]);
+  });
+
+  it("does not redraw a frozen block when a later definition arrives, and links it in the finished reply", () => {
+    const renderer = new StreamingMarkdownRenderer(labels);
+    const start = "see [x]\n\ntwo\n\nthree";
+    const first = elements(renderer.render(start))[0];
+    const later = elements(renderer.render(`${start}\n\n[x]: https://example.com`))[0];
+    expect(later).toBe(first);
+    const container = view(`${start}\n\n[x]: https://example.com`);
+    expect(container.querySelector("p a")?.getAttribute("href")).toBe("https://example.com");
+  });
+});
+
 describe("MarkdownView node table", () => {
+  it.each([
+    ["- a\n- b", "ul", 0],
+    ["- a\n\n- b", "ul", 2],
+    ["3. a\n4. b", "ol", 0],
+  ])("renders the list %j with its looseness", (text, tag, paragraphs) => {
+    const list = view(text).querySelector(tag);
+    expect(list?.querySelectorAll("li")).toHaveLength(2);
+    expect(list?.querySelectorAll("li > p")).toHaveLength(paragraphs);
+    expect(list?.getAttribute("start")).toBe(tag === "ol" ? "3" : null);
+  });
+
   it("numbers a footnote referenced twice and marks both references", () => {
     const container = view("a[^n] and b[^n]\n\n[^n]: The note.");
     expect(Array.from(container.querySelectorAll("sup.md-footnote-ref"), (sup) => sup.textContent)).toEqual(["1", "1"]);
