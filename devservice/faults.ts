@@ -1,0 +1,82 @@
+import { ApiProblem, check } from "@qova/contracts";
+import type { RouteName } from "./routes";
+import { routes } from "./routes";
+
+/**
+ * A fault switched on for one operation: a delay before acting; an answer in place of acting
+ * (a bare 5xx page or a given problem); or, after acting, a dropped connection or a body cut short.
+ */
+export interface Fault {
+  delayMs?: number;
+  serverError?: number;
+  problem?: { status: number; problem: ApiProblem };
+  drop?: boolean;
+  brokenBody?: boolean;
+  /** How many requests the fault applies to; every one until cleared when absent. */
+  times?: number;
+}
+
+const names: ReadonlySet<string> = new Set(routes.map((route) => route.name));
+
+/** Reads a control request's fault, or says what is wrong with it. */
+export function parseFault(value: unknown): { operation: RouteName; fault: Fault } | string {
+  if (typeof value !== "object" || value === null) return "A fault is a JSON object.";
+  const { operation, delayMs, serverError, problem, drop, brokenBody, times } = value as Record<string, unknown>;
+  if (typeof operation !== "string" || !names.has(operation)) return "Unknown operation.";
+  const fault: Fault = {};
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0) return "delayMs: whole milliseconds.";
+    fault.delayMs = delayMs;
+  }
+  if (serverError !== undefined) {
+    if (typeof serverError !== "number" || !Number.isInteger(serverError) || serverError < 500 || serverError > 599) {
+      return "serverError: a status from 500 to 599.";
+    }
+    fault.serverError = serverError;
+  }
+  if (problem !== undefined) {
+    const given = problem as { status?: unknown; problem?: unknown };
+    const record = check(ApiProblem, given.problem);
+    const status = given.status;
+    if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599 || !record.ok) {
+      return "problem: a status from 400 to 599 and a valid problem record.";
+    }
+    fault.problem = { status, problem: record.value };
+  }
+  if (drop !== undefined) {
+    if (typeof drop !== "boolean") return "drop: true or false.";
+    fault.drop = drop;
+  }
+  if (brokenBody !== undefined) {
+    if (typeof brokenBody !== "boolean") return "brokenBody: true or false.";
+    fault.brokenBody = brokenBody;
+  }
+  if (times !== undefined) {
+    if (typeof times !== "number" || !Number.isInteger(times) || times < 1) return "times: a positive whole number.";
+    fault.times = times;
+  }
+  return { operation: operation as RouteName, fault };
+}
+
+export class FaultSwitches {
+  private readonly faults = new Map<RouteName, Fault>();
+
+  set(operation: RouteName, fault: Fault): void {
+    this.faults.set(operation, { ...fault });
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  /** The fault for this request of the operation, counting it against `times`. */
+  take(operation: RouteName): Fault | undefined {
+    const fault = this.faults.get(operation);
+    if (fault === undefined) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.delete(operation);
+    }
+    return fault;
+  }
+}

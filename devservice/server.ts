@@ -1,0 +1,288 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ApiProblem, check, type PageAvailability } from "@qova/contracts";
+import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
+import { CommerceStore } from "./commerce";
+import { FaultSwitches, parseFault } from "./faults";
+import { ReplayStore, type StoredAnswer } from "./idempotency";
+import { Refusal, refusals } from "./problems";
+import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
+import { type DevServiceSettings, resolveSettings } from "./settings";
+
+export interface DevService {
+  /** The API origin, such as "http://127.0.0.1:4310". */
+  readonly origin: string;
+  /** The last SMS code sent to a phone, for in-process tests; HTTP answers never carry one. */
+  smsCode(phone: string): string | undefined;
+  close(): Promise<void>;
+}
+
+const maxJsonBytes = 2097152;
+const maxImageBytes = 20971520;
+const controlPrefix = "/__control/";
+
+/** Operations that anyone may call; all others need a live session. */
+const openOperations: ReadonlySet<RouteName> = new Set([
+  "authCapabilities",
+  "pageAvailability",
+  "passwordLogin",
+  "smsLogin",
+  "issueSmsChallenge",
+  "register",
+  "resetPassword",
+  "logout",
+]);
+
+interface Outcome {
+  readonly data: unknown;
+  readonly cookie?: CookieChange;
+}
+
+type Handler = (input: never, caller: Caller | undefined) => Outcome;
+
+function needCaller(caller: Caller | undefined): Caller {
+  if (caller === undefined) throw refusals.unauthenticated();
+  return caller;
+}
+
+function handlersOf(
+  accounts: AccountStore,
+  commerce: CommerceStore,
+  availability: PageAvailability,
+): Partial<Record<RouteName, Handler>> {
+  const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
+    data: accounts.session(caller),
+    cookie,
+  });
+  const handlers: Partial<Record<RouteName, (input: never, caller: Caller | undefined) => Outcome>> = {
+    authCapabilities: () => ({ data: accounts.capabilities() }),
+    pageAvailability: () => ({ data: availability }),
+    passwordLogin: (input: Parameters<AccountStore["passwordLogin"]>[0]) => signedIn(accounts.passwordLogin(input)),
+    smsLogin: (input: Parameters<AccountStore["smsLogin"]>[0]) => signedIn(accounts.smsLogin(input)),
+    issueSmsChallenge: (input: Parameters<AccountStore["issueChallenge"]>[0]) => ({
+      data: accounts.issueChallenge(input),
+    }),
+    register: (input: Parameters<AccountStore["register"]>[0]) => signedIn(accounts.register(input)),
+    resetPassword: (input: Parameters<AccountStore["resetPassword"]>[0]) => {
+      accounts.resetPassword(input);
+      return { data: null };
+    },
+    changePhone: (input: Parameters<AccountStore["smsLogin"]>[0], caller) => {
+      accounts.changePhone(needCaller(caller), input);
+      return { data: null };
+    },
+    session: (_input, caller) => ({ data: accounts.session(needCaller(caller)) }),
+    logout: (_input, caller) => {
+      accounts.logout(caller);
+      return { data: null, cookie: { remove: true } };
+    },
+    revokeSessions: (_input, caller) => {
+      accounts.revokeSessions(needCaller(caller));
+      return { data: null, cookie: { remove: true } };
+    },
+    switchTenant: (input: { tenantId: string }, caller) => ({
+      data: accounts.switchTenant(needCaller(caller), input.tenantId),
+    }),
+    teams: (_input, caller) => ({ data: accounts.teams(needCaller(caller)) }),
+    wallet: (_input, caller) => ({ data: commerce.wallet(needCaller(caller)) }),
+    orders: (_input, caller) => ({ data: commerce.list(needCaller(caller)) }),
+    order: (input: { orderId: string }, caller) => ({ data: commerce.order(needCaller(caller), input.orderId) }),
+    createOrder: (input: Parameters<CommerceStore["create"]>[1], caller) => ({
+      data: commerce.create(needCaller(caller), input),
+    }),
+    reconcileOrder: (input: { orderId: string }, caller) => ({
+      data: commerce.reconcile(needCaller(caller), input.orderId),
+    }),
+  };
+  return handlers;
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    total += buffer.byteLength;
+    if (total > limit) throw new BodyTooLarge();
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function problemAnswer(refusal: Refusal): StoredAnswer {
+  return { status: refusal.status, body: JSON.stringify(refusal.problem) };
+}
+
+const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** Starts the stand-in on 127.0.0.1; `port: 0` picks a free port. */
+export async function startDevService(given: Partial<DevServiceSettings> = {}): Promise<DevService> {
+  const settings = resolveSettings(given);
+  const accounts = new AccountStore(settings);
+  const faults = new FaultSwitches();
+  const replays = new ReplayStore();
+  const handlers = handlersOf(accounts, new CommerceStore(settings), { version: "1", closedPages: [] });
+  let origin = "";
+
+  function send(response: ServerResponse, answer: StoredAnswer): void {
+    const headers: Record<string, string | number> = {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": Buffer.byteLength(answer.body),
+      "Cache-Control": "no-store",
+    };
+    if (answer.setCookie !== undefined) headers["Set-Cookie"] = answer.setCookie;
+    response.writeHead(answer.status, headers);
+    response.end(answer.body);
+  }
+
+  /** Checks an answer against its contract before it leaves; a broken one is the stand-in's own fault. */
+  function checked(name: RouteName, outcome: Outcome): StoredAnswer {
+    const result = check(resultSchemaOf(name), outcome.data);
+    if (!result.ok) {
+      settings.log(`[devservice] ${name} built an answer that breaks its contract: ${JSON.stringify(result.issues)}`);
+      return problemAnswer(new Refusal(500, "INTERNAL_ERROR", "本地服务内部错误。"));
+    }
+    const cookie = outcome.cookie === undefined ? undefined : setCookieText(outcome.cookie, false);
+    return {
+      status: 200,
+      body: JSON.stringify(outcome.data),
+      ...(cookie === undefined ? {} : { setCookie: cookie }),
+    };
+  }
+
+  async function control(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    if (path !== `${controlPrefix}faults`) return send(response, problemAnswer(refusals.routeNotFound()));
+    if (request.method === "DELETE") {
+      faults.clear();
+      response.writeHead(204).end();
+      return;
+    }
+    if (request.method !== "POST") return send(response, problemAnswer(refusals.routeNotFound()));
+    let parsed: ReturnType<typeof parseFault>;
+    try {
+      parsed = parseFault(JSON.parse((await readBody(request, maxJsonBytes)).toString("utf8")));
+    } catch {
+      parsed = "A fault is a JSON object.";
+    }
+    if (typeof parsed === "string") {
+      response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end(parsed);
+      return;
+    }
+    faults.set(parsed.operation, parsed.fault);
+    response.writeHead(204).end();
+  }
+
+  async function api(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const match = matchRoute(request.method ?? "", url.pathname);
+    if (match === undefined || match === "method") return send(response, problemAnswer(refusals.routeNotFound()));
+    const name = match.route.name;
+    const raw = match.route.form === "raw";
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request, raw ? maxImageBytes : maxJsonBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      response.setHeader("Connection", "close");
+      return send(response, problemAnswer(refusals.invalidInput()));
+    }
+    const caller = accounts.caller(request.headers.cookie);
+
+    let body: unknown;
+    if (!raw && bytes.byteLength > 0) {
+      try {
+        body = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+      } catch {
+        return send(response, problemAnswer(refusals.invalidInput()));
+      }
+    }
+
+    // The key is looked up before anything else, so a replay answers what the first request did.
+    const key = (body as { idempotencyKey?: unknown } | undefined)?.idempotencyKey;
+    const slot = typeof key === "string" ? ReplayStore.slot(caller?.userId ?? "", name, key) : undefined;
+    const requestDigest = ReplayStore.digest(request.method ?? "", url.pathname + url.search, bytes.toString("hex"));
+    if (slot !== undefined) {
+      const stored = replays.find(slot, requestDigest);
+      if (stored === "conflict") return send(response, problemAnswer(refusals.idempotencyConflict()));
+      if (stored !== undefined) return send(response, stored);
+    }
+
+    const fault = faults.take(name);
+    if (fault?.delayMs !== undefined) await wait(fault.delayMs / settings.timeScale);
+    if (fault?.serverError !== undefined) {
+      response.writeHead(fault.serverError, { "Content-Type": "text/html; charset=utf-8" });
+      response.end("<!doctype html><title>Bad gateway</title>");
+      return;
+    }
+    if (fault?.problem !== undefined) {
+      const problem = check(ApiProblem, fault.problem.problem);
+      if (problem.ok) return send(response, { status: fault.problem.status, body: JSON.stringify(problem.value) });
+    }
+
+    let answer: StoredAnswer;
+    try {
+      const schema = inputSchemaOf(name);
+      const input = schema === undefined ? undefined : check(schema, inputOf(match, url.searchParams, body));
+      if (input !== undefined && !input.ok) throw refusals.invalidInput();
+      if (!openOperations.has(name)) needCaller(caller);
+      const handler = handlers[name];
+      if (handler === undefined) throw refusals.notOffered();
+      answer = checked(name, handler((input?.ok ? input.value : undefined) as never, caller));
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      answer = problemAnswer(error);
+    }
+    if (slot !== undefined) replays.remember(slot, requestDigest, answer);
+
+    if (fault?.drop === true) {
+      request.socket.destroy();
+      return;
+    }
+    if (fault?.brokenBody === true) {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      response.end(answer.body.slice(0, Math.max(1, Math.floor(answer.body.length / 2))));
+      return;
+    }
+    send(response, answer);
+  }
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", origin);
+    // Only this machine's own names reach the stand-in: a page elsewhere cannot rebind a name to it.
+    const host = request.headers.host ?? "";
+    const port = new URL(origin).port;
+    if (![`127.0.0.1:${port}`, `localhost:${port}`].includes(host)) {
+      send(response, problemAnswer(refusals.permissionDenied()));
+      return;
+    }
+    const work = url.pathname.startsWith(controlPrefix)
+      ? control(request, response, url.pathname)
+      : api(request, response, url);
+    work.catch((error: unknown) => {
+      settings.log(`[devservice] ${request.method} ${url.pathname} failed: ${String(error)}`);
+      if (!response.headersSent)
+        send(response, problemAnswer(new Refusal(500, "INTERNAL_ERROR", "本地服务内部错误。")));
+      else response.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    smsCode: (phone) => accounts.outbox.get(phone),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+      }),
+  };
+}
