@@ -187,7 +187,12 @@ describe("failures of the exchange", () => {
         new Promise((_resolve, reject) => init.signal.addEventListener("abort", () => reject(new Error("x")))),
     );
     const client = createApiClient({ apiOrigin: origin, fetch, signal: controller.signal });
-    const running = client.submit({ idempotencyKey: "key-0000000000000001", quoteId: "q", brief: {}, intent: {} } as never);
+    const running = client.submit({
+      idempotencyKey: "key-0000000000000001",
+      quoteId: "q",
+      brief: {},
+      intent: {},
+    } as never);
     await expect(running).rejects.toMatchObject({ kind: "validation" });
     const pending = client.session();
     controller.abort();
