@@ -21,7 +21,7 @@ const uploading: ReferenceStripItem = {
   kind: "video",
   busy: true,
   progress: 40,
-  preview: <video />,
+  preview: <i className="clip" />,
 };
 
 describe("ReferenceStrip", () => {
@@ -57,7 +57,7 @@ describe("ReferenceStrip", () => {
       <ReferenceStrip items={[uploading]} onRemove={vi.fn()} onPreview={vi.fn()} onReplace={vi.fn()} />,
     );
     const card = getByRole("listitem", { name: "视频1 开箱.mp4" });
-    expect(card.querySelector("video")).toBeNull();
+    expect(card.querySelector(".clip")).toBeNull();
     expect(within(card).getByRole("status", { name: "正在上传 40%" })).toBeTruthy();
     expect(queryByRole("button", { name: "预览视频1 开箱.mp4" })).toBeNull();
     expect(queryByRole("button", { name: "替换视频1 开箱.mp4" })).toBeNull();
