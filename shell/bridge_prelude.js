@@ -62,5 +62,10 @@
       );
     },
   });
-  Object.defineProperty(globalThis, "qovaShell", { value: api, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(globalThis, "qovaShell", {
+    value: api,
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
 })();

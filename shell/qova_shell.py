@@ -317,7 +317,7 @@ class Page(QWebEnginePage):
 
     def chooseFiles(self, mode, old_files, accepted_mime_types):
         multiple = mode == QWebEnginePage.FileSelectionMode.FileSelectOpenMultiple
-        paths = self._shell.dialogs.open(self.view(), "", "", [], "files" if multiple else "file") or []
+        paths = self._shell.dialogs.open(QWebEngineView.forPage(self), "", "", [], "files" if multiple else "file") or []
         self._shell.offer_files(self._view_id, paths)
         return paths
 
@@ -890,7 +890,14 @@ def register_schemes(schemes):
         QWebEngineUrlScheme.registerScheme(scheme)
 
 
+def report_exception(kind, value, trace):
+    # Without a hook of its own, PyQt aborts the process on an exception in a Qt callback; the
+    # shell reports it and carries on, and the host's question gets its default answer.
+    traceback.print_exception(kind, value, trace)
+
+
 def main():
+    sys.excepthook = report_exception
     pipe = Pipe()
     first = pipe.receive()
     if first is None or first[0].get("t") != "start":

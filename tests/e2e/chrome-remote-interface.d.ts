@@ -17,6 +17,15 @@ declare module "chrome-remote-interface" {
         returnByValue?: boolean;
       }): Promise<EvaluateResult>;
     };
+    readonly Input: {
+      dispatchMouseEvent(params: {
+        type: "mousePressed" | "mouseReleased" | "mouseMoved";
+        x: number;
+        y: number;
+        button?: "left";
+        clickCount?: number;
+      }): Promise<void>;
+    };
     close(): Promise<void>;
   }
   interface Options {

@@ -54,6 +54,7 @@ const page = `<!doctype html>
 </head><body>
 <img id="image" src="qova-asset://${assetHost}/image.png">
 <video id="video" src="qova-asset://${assetHost}/video.webm" preload="auto" muted></video>
+<input id="file" type="file">
 </body></html>`;
 
 describe.skipIf(shellMissing)("the Qt shell", () => {
@@ -92,7 +93,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       pageDirectory: pages,
       mediaDirectory: media,
       remoteDebuggingPort: port,
-      dialogAnswers: [["/tmp/a.png", "/tmp/b.png"], null, ["/tmp/c.mp4"]],
+      dialogAnswers: [[join(media, "image.png")], ["/tmp/a.png", "/tmp/b.png"], null, ["/tmp/c.mp4"]],
     });
     if (!started) throw new Error("The first start did not get the single-instance lock.");
     host = started;
@@ -162,6 +163,27 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     );
     expect(await evaluate("location.href")).toBe("qova://app/");
     expect(await evaluate("document.getElementById('image') !== null")).toBe(true);
+  });
+
+  it("gives the bridge the path of a file picked in a file input", async () => {
+    // A file chooser opens only on a real click.
+    const [x, y] = (await evaluate(`(() => {
+      const box = document.getElementById("file").getBoundingClientRect();
+      return [box.x + box.width / 2, box.y + box.height / 2];
+    })()`)) as [number, number];
+    const changed = evaluate(`new Promise((resolve) => {
+      const input = document.getElementById("file");
+      input.addEventListener("change", () => resolve([input.files[0].name, input.files[0].size]), { once: true });
+    })`);
+    await client.Input.dispatchMouseEvent({ type: "mousePressed", x, y, button: "left", clickCount: 1 });
+    await client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+    const picked = await changed;
+    expect(picked).toEqual(["image.png", (await stat(join(folder, "media", "image.png"))).size]);
+    const answer = await evaluate(`new Promise((resolve) => {
+      document.addEventListener("qova-test:path-answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
+      document.dispatchEvent(new CustomEvent("qova-test:path"));
+    })`);
+    expect(answer).toEqual({ path: join(folder, "media", "image.png") });
   });
 
   it("answers native dialogs from the test setting in order, and keeps custom clipboard types", async () => {

@@ -23,6 +23,11 @@ document.addEventListener("qova-test:invoke", (event) => {
     document.dispatchEvent(new CustomEvent("qova-test:answer", { detail: JSON.stringify({ id, ...outcome }) }));
   qovaShell.invoke(channel, payload).then((value) => answer({ value }), (error) => answer({ error: error.message }));
 });
+document.addEventListener("qova-test:path", async () => {
+  const file = document.getElementById("file").files[0];
+  const path = file ? await qovaShell.pathForFile(file) : null;
+  document.dispatchEvent(new CustomEvent("qova-test:path-answer", { detail: JSON.stringify({ path }) }));
+});
 `;
 
 export interface TestHostOptions {
