@@ -6,7 +6,7 @@ export interface ClientRequestInit {
   cache: "no-store";
   signal: AbortSignal;
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array<ArrayBuffer>;
 }
 
 export interface ResponseBodyReader {
