@@ -1,0 +1,217 @@
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build, type Rolldown } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { findChromium, pageOrigin } from "./harness";
+
+// Editable elements, selection, clipboard and input methods need a real engine: the editors run in
+// Chromium on a fixture page of their own, bundled here from the kit's mention-input.fixture.tsx.
+
+interface Segment {
+  type: string;
+  text?: string;
+  source?: string;
+  key?: string;
+}
+
+interface MentionFixtureConfig {
+  value?: Segment[];
+  maxLength?: number;
+}
+
+interface MentionFixtureRecord {
+  documents: Record<string, { segments: Segment[] }[]>;
+  pastedFiles: string[][];
+  submits: number;
+}
+
+interface MentionFixture {
+  record: MentionFixtureRecord;
+  mount(config: MentionFixtureConfig): void;
+  placeCaret(name: string, unit: number): void;
+  selection(name: string): { start: number; end: number } | undefined;
+}
+
+declare global {
+  interface Window {
+    mentionFixture: MentionFixture;
+  }
+}
+
+const fixtureUrl = `${pageOrigin}/__mention-fixture.html`;
+let fixtureHtml = "";
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function bundleFixture(): Promise<string> {
+  const entry = fileURLToPath(new URL("../kit/prompt/mention-input.fixture.tsx", import.meta.url));
+  const output = (await build({
+    configFile: false,
+    logLevel: "error",
+    root: fileURLToPath(new URL("..", import.meta.url)),
+    build: { write: false, minify: false, rollupOptions: { input: entry } },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
+  const script = files.flatMap((file) => (file.type === "chunk" ? [file.code] : [])).join("\n");
+  const styles = files.flatMap((file) =>
+    file.type === "asset" && file.fileName.endsWith(".css") ? [String(file.source)] : [],
+  );
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${styles.join("\n")}</style></head><body><script type="module">${script}</script></body></html>`;
+}
+
+beforeAll(async () => {
+  fixtureHtml = await bundleFixture();
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu"] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pageOrigin });
+  page = await context.newPage();
+  await page.route(fixtureUrl, (route) => route.fulfill({ contentType: "text/html", body: fixtureHtml }));
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function mount(config: MentionFixtureConfig = {}): Promise<void> {
+  await page.goto(fixtureUrl);
+  await page.waitForFunction(() => "mentionFixture" in window);
+  await page.evaluate((value) => window.mentionFixture.mount(value), config);
+  await page.getByRole("combobox", { name: "提示词a" }).waitFor();
+}
+
+function record(): Promise<MentionFixtureRecord> {
+  return page.evaluate(() => window.mentionFixture.record);
+}
+
+async function lastDocument(name: string) {
+  return (await record()).documents[name]?.at(-1);
+}
+
+const editor = (name: string) => page.getByRole("combobox", { name: `提示词${name}` });
+const options = () => page.getByRole("listbox", { name: "引用素材" }).getByRole("option");
+
+describe("the mention input in Chromium", () => {
+  it("opens the @ menu, filters it, keeps it closed after Escape at that @ and reopens at a new @", async () => {
+    await mount();
+    await editor("a").click();
+    await page.keyboard.type("看 @");
+    expect(await options().allTextContents()).toEqual(["图1产品正面.png", "视频1开箱.mp4"]);
+    expect(await editor("a").getAttribute("aria-expanded")).toBe("true");
+    await page.keyboard.type("图");
+    expect(await options().allTextContents()).toEqual(["图1产品正面.png"]);
+    await page.keyboard.press("Escape");
+    await page.keyboard.type("1");
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    await page.keyboard.type(" @");
+    expect(await options().count()).toBe(2);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await lastDocument("a")).toEqual({
+      segments: [
+        { type: "text", text: "看 @图1 " },
+        { type: "ref", source: "upload", key: "b" },
+        { type: "text", text: " " },
+      ],
+    });
+    expect(await page.evaluate(() => window.mentionFixture.selection("a"))).toEqual({ start: 8, end: 8 });
+  });
+
+  it("leaves the document and the open menu alone when the chosen label would pass the limit", async () => {
+    await mount({ maxLength: 5 });
+    await editor("a").click();
+    await page.keyboard.type("a @视");
+    await page.keyboard.press("Enter");
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "a @视" }] });
+    expect(await options().allTextContents()).toEqual(["视频1开箱.mp4"]);
+  });
+
+  it("with a limit of 10 and 8 used, inserts only the first 2 characters of a 6-character paste", async () => {
+    await mount({ value: [{ type: "text", text: "12345678" }], maxLength: 10 });
+    await page.evaluate(() => navigator.clipboard.writeText("abcdef"));
+    await page.evaluate(() => window.mentionFixture.placeCaret("a", 8));
+    await page.keyboard.press("Control+V");
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "12345678ab" }] });
+    await page.keyboard.type("z");
+    expect(await editor("a").textContent()).toBe("12345678ab");
+  });
+
+  it("removes a chip whole with Backspace and leaves the caret where it began", async () => {
+    const value = [
+      { type: "text", text: "看" },
+      { type: "ref", source: "upload", key: "a" },
+      { type: "text", text: "x" },
+    ];
+    await mount({ value });
+    await page.evaluate(() => window.mentionFixture.placeCaret("a", 2));
+    await page.keyboard.press("Backspace");
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "看x" }] });
+    expect(await page.evaluate(() => window.mentionFixture.selection("a"))).toEqual({ start: 1, end: 1 });
+  });
+
+  it("hands a pasted image to onPasteFiles and inserts nothing", async () => {
+    await mount();
+    await editor("a").click();
+    await editor("a").evaluate((surface) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array([137, 80, 78, 71])], "截图.png", { type: "image/png" }));
+      data.setData("text/plain", "截图.png");
+      surface.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const { pastedFiles, documents } = await record();
+    expect(pastedFiles).toEqual([["截图.png"]]);
+    expect(documents.a).toEqual([]);
+    expect(await editor("a").textContent()).toBe("");
+  });
+
+  it("stores pasted CR LF line ends as LF", async () => {
+    await mount();
+    await editor("a").click();
+    await page.evaluate(() => navigator.clipboard.writeText("一\r\n二\r三"));
+    await page.keyboard.press("Control+V");
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "一\n二\n三" }] });
+  });
+
+  it("recreates a copied chip in another editor and gives its label to a plain field", async () => {
+    const value = [
+      { type: "text", text: "看" },
+      { type: "ref", source: "upload", key: "a" },
+    ];
+    await mount({ value });
+    await editor("a").click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+C");
+    await editor("b").click();
+    await page.keyboard.press("Control+V");
+    expect(await lastDocument("b")).toEqual({ segments: value });
+    expect(await editor("b").locator(".mention-chip.is-image").textContent()).toBe("图1");
+    const plain = page.getByRole("textbox", { name: "纯文本" });
+    await plain.click();
+    await page.keyboard.press("Control+V");
+    expect(await plain.inputValue()).toBe("看图1");
+  });
+
+  it("leaves an input-method composition alone until it commits", async () => {
+    await mount();
+    await editor("a").click();
+    await page.keyboard.type("看@");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "n", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    expect(await editor("a").textContent()).toBe("看@ni");
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    await cdp.send("Input.insertText", { text: "你" });
+    expect(await editor("a").textContent()).toBe("看@你");
+    const reported = (await record()).documents.a?.map((document) => JSON.stringify(document)) ?? [];
+    expect(reported.some((text) => text.includes("ni"))).toBe(false);
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "看@你" }] });
+    expect(await page.evaluate(() => window.mentionFixture.selection("a"))).toEqual({ start: 3, end: 3 });
+  });
+});
