@@ -133,6 +133,17 @@ describe("the mention input in Chromium", () => {
     expect(await options().allTextContents()).toEqual(["视频1开箱.mp4"]);
   });
 
+  it("shows an empty menu when nothing matches and ignores Enter there", async () => {
+    const typed = "看 @zzz";
+    await mount();
+    await editor("a").click();
+    await page.keyboard.type(typed);
+    expect(await page.locator(".mention-empty").textContent()).toBe("没有找到匹配的素材");
+    await page.keyboard.press("Enter");
+    expect((await record()).submits).toBe(0);
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: typed }] });
+  });
+
   it("with a limit of 10 and 8 used, inserts only the first 2 characters of a 6-character paste", async () => {
     await mount({ value: [{ type: "text", text: "12345678" }], maxLength: 10 });
     await page.evaluate(() => navigator.clipboard.writeText("abcdef"));

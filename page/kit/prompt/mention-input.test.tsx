@@ -106,4 +106,15 @@ describe("MentionInput", () => {
     fireEvent.keyDown(surface, { key: "Enter", keyCode: 229 });
     expect(onKeyDown).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { references: [], tooltip: "这份素材已移除，请删除这个引用或换成其他素材。" },
+    { references: [image], tooltip: "图1产品.png" },
+  ])("shows the chip's tooltip while pointed at ($tooltip)", ({ references, tooltip }) => {
+    const { surface, getByRole, queryByRole } = editor({ value: { segments: [text("看"), upload("1")] }, references });
+    fireEvent.mouseMove(surface.querySelector(".mention-chip") as HTMLElement);
+    expect(getByRole("tooltip").textContent).toBe(tooltip);
+    fireEvent.mouseLeave(surface);
+    expect(queryByRole("tooltip")).toBeNull();
+  });
 });
