@@ -1,0 +1,57 @@
+// The studio's host process: run with `node --import tsx src/main/main.ts` (scripts/run.sh does).
+// It starts the Qt shell through the platform door, and ends with the shell.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pageDirectory, projectRoot, readBridgeScript } from "./host-files";
+import { openNetSession } from "./net/net-session";
+import { createQtPlatform } from "./platform/qt/qt-platform";
+import { readRemoteDebuggingPort } from "./remote-debugging";
+import { startHost } from "./startup";
+import { createMainWindow } from "./window-build";
+
+// Run from the source tree, the host is an unpackaged build.
+const packaged = false;
+const env = process.env;
+const { version } = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string };
+
+function fail(error: unknown): void {
+  console.error(`Qova: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}
+
+let remoteDebuggingPort: number | null = null;
+try {
+  remoteDebuggingPort = readRemoteDebuggingPort(env, { packaged });
+} catch (error) {
+  fail(error);
+  process.exit();
+}
+
+const platform = createQtPlatform({
+  appName: "Qova",
+  version,
+  packaged,
+  resources: projectRoot,
+  testing: remoteDebuggingPort === null ? {} : { remoteDebuggingPort },
+});
+platform.app.onQuit((code) => process.exit(process.exitCode ?? code));
+// A terminal's Ctrl+C or a stop signal quits the studio through its quit sequence.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
+
+const pages = pageDirectory();
+const bridgeScript = await readBridgeScript();
+try {
+  await startHost(platform, {
+    env,
+    buildWindow: (state) =>
+      createMainWindow({ platform, state, env, pageDirectory: pages, bridgeScript, openNetSession }),
+    onWindowBuildFailed: (error) => {
+      // Without a usable window there is nothing to stay for.
+      fail(error);
+      platform.app.quit();
+    },
+  });
+} catch (error) {
+  fail(error);
+  platform.app.quit();
+}
