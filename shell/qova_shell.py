@@ -343,8 +343,6 @@ class Window(QMainWindow):
         settings.setAttribute(QWebEngineSettings.WebAttribute.JavascriptCanPaste, False)
         settings.setAttribute(QWebEngineSettings.WebAttribute.PluginsEnabled, False)
         settings.setAttribute(QWebEngineSettings.WebAttribute.FullScreenSupportEnabled, True)
-        settings.setAttribute(QWebEngineSettings.WebAttribute.LocalContentCanAccessFileUrls, False)
-        settings.setAttribute(QWebEngineSettings.WebAttribute.LocalContentCanAccessRemoteUrls, False)
 
         self.shell_object = ShellObject(shell, window_id)
         self.channel = QWebChannel(self.page)
@@ -419,7 +417,7 @@ class Window(QMainWindow):
         )
 
     def _origin_facts(self, origin):
-        text = origin.toString()
+        text = origin.toString().rstrip("/")
         page_origin = self.page.url().adjusted(
             QUrl.UrlFormattingOption.RemovePath
             | QUrl.UrlFormattingOption.RemoveQuery
@@ -427,8 +425,11 @@ class Window(QMainWindow):
         )
         # Qt names only the asking origin, not the frame: a request counts as the main frame's
         # only when it comes from the main frame's own origin.
-        url = text if text.endswith("/") else text + "/"
-        return {"isMainFrame": origin == page_origin, "requestingUrl": url, "requestingOrigin": text}
+        return {
+            "isMainFrame": text == page_origin.toString().rstrip("/"),
+            "requestingUrl": text + "/",
+            "requestingOrigin": text,
+        }
 
     def _full_screen_requested(self, request):
         if not request.toggleOn():

@@ -72,6 +72,11 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     return result.value;
   }
 
+  async function click(x: number, y: number): Promise<void> {
+    await client.Input.dispatchMouseEvent({ type: "mousePressed", x, y, button: "left", clickCount: 1 });
+    await client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+  }
+
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "qova-e2e-"));
     const media = join(folder, "media");
@@ -165,6 +170,25 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     expect(await evaluate("document.getElementById('image') !== null")).toBe(true);
   });
 
+  it("asks the host before the page goes full screen, and tells it when the page leaves", async () => {
+    // Full screen, like a file chooser, needs a real click.
+    const entered = evaluate(`new Promise((resolve) => {
+      document.addEventListener("click", () => {
+        document.documentElement.requestFullscreen().then(() => resolve(!!document.fullscreenElement), (error) => resolve(String(error)));
+      }, { once: true });
+    })`);
+    await click(5, 5);
+    expect(await entered).toBe(true);
+    await evaluate("document.exitFullscreen().then(() => !document.fullscreenElement)");
+    await until("leaving full screen", () => host.fullScreen.length === 2);
+    expect(host.fullScreen).toEqual([true, false]);
+    expect(host.permissions.find((each) => each.permission === "fullscreen")).toMatchObject({
+      kind: "request",
+      isMainFrame: true,
+      requestingUrl: "qova://app/",
+    });
+  });
+
   it("gives the bridge the path of a file picked in a file input", async () => {
     // A file chooser opens only on a real click.
     const [x, y] = (await evaluate(`(() => {
@@ -175,8 +199,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       const input = document.getElementById("file");
       input.addEventListener("change", () => resolve([input.files[0].name, input.files[0].size]), { once: true });
     })`);
-    await client.Input.dispatchMouseEvent({ type: "mousePressed", x, y, button: "left", clickCount: 1 });
-    await client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+    await click(x, y);
     const picked = await changed;
     expect(picked).toEqual(["image.png", (await stat(join(folder, "media", "image.png"))).size]);
     const answer = await evaluate(`new Promise((resolve) => {

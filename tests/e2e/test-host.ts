@@ -45,6 +45,8 @@ export interface TestHost {
   readonly channelFrames: Array<FrameRef | null>;
   readonly navigations: NavigationRequest[];
   readonly assetRanges: string[];
+  readonly permissions: PermissionRequest[];
+  readonly fullScreen: boolean[];
   readonly secondStarts: number;
   readonly quit: () => Promise<number>;
 }
@@ -100,6 +102,8 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
   const channelFrames: Array<FrameRef | null> = [];
   const navigations: NavigationRequest[] = [];
   const assetRanges: string[] = [];
+  const permissions: PermissionRequest[] = [];
+  const fullScreen: boolean[] = [];
   let secondStarts = 0;
   const session = platform.session("persist:qova-renderer");
   session.handleScheme("qova", async (request) => {
@@ -123,6 +127,10 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
     if (url.host !== assetHost || !/^[a-z]+\.[a-z0-9]+$/.test(name) || !options.mediaDirectory) return { status: 404 };
     return fileAnswer(join(options.mediaDirectory, name), request.headers.range);
   });
+  session.setPermissionHandler((request) => {
+    permissions.push(request);
+    return request.permission === "fullscreen" && request.isMainFrame && request.requestingUrl === "qova://app/";
+  });
   platform.channels.handle("qova:test-echo", (call) => {
     channelFrames.push(call.sender.frame);
     return { payload: call.payload, frameUrl: call.sender.frame?.url ?? null };
@@ -143,6 +151,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
     return /^qova:\/\/app\/(index\.html)?([?#].*)?$/.test(request.url);
   });
   window.view.setWindowOpenHandler(() => "deny");
+  window.view.onFullScreenChange((on) => fullScreen.push(on));
   platform.app.onSecondInstance(() => {
     secondStarts += 1;
     if (window.isMinimized()) window.restore();
@@ -163,6 +172,8 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
     channelFrames,
     navigations,
     assetRanges,
+    permissions,
+    fullScreen,
     get secondStarts() {
       return secondStarts;
     },
