@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import type {
   FrameRef,
   NavigationRequest,
+  PermissionRequest,
   Platform,
   PlatformWindow,
   SchemeResponse,
