@@ -7,7 +7,7 @@ import type { DesktopShellProps } from "./shell-contract";
 const shells: DesktopShellProps[] = [];
 let mounts = 0;
 
-vi.mock("./shell-stand-in", async () => {
+vi.mock("./desktop-shell", async () => {
   const { useEffect } = await import("react");
   return {
     DesktopShell: (props: DesktopShellProps) => {
@@ -17,9 +17,9 @@ vi.mock("./shell-stand-in", async () => {
       }, []);
       return null;
     },
-    AuthForm: () => <div data-testid="auth-form" />,
   };
 });
+vi.mock("./auth-form", () => ({ AuthForm: () => <div data-testid="auth-form" /> }));
 
 const session = {
   userId: "user-1",

@@ -3,10 +3,13 @@ import { type Session, sessionScope } from "@qova/contracts";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { DialogContent } from "../kit/dialog";
 import { createRendererApiClient } from "./api-client";
+import { AuthForm } from "./auth-form";
 import { ConnectionProbe } from "./connection-probe";
+import { DesktopShell } from "./desktop-shell";
+import { useDialogEscape } from "./dialog-escape";
 import { type ClosedPageMap, closedPageMap, noClosedPages, sameClosedPages } from "./page-availability";
+import type { FeaturePages } from "./page-registry";
 import { scheduleSessionExpiry } from "./session-expiry";
-import { AuthForm, DesktopShell } from "./shell-stand-in";
 
 const pagesSettleMilliseconds = 3_000;
 const availabilityPollMilliseconds = 60_000;
@@ -19,7 +22,7 @@ function replaceLocationWithRoot(): void {
  * The page's root: one API facade, one connection probe, the service's page availability, the
  * session's expiry and the sign-in dialog; the shell below is rebuilt for every session scope.
  */
-export function AppRoot() {
+export function AppRoot({ pages }: { pages?: FeaturePages } = {}) {
   const initialHash = useRef<string | null>(null);
   if (initialHash.current === null) initialHash.current = window.location.hash;
 
@@ -118,6 +121,8 @@ export function AppRoot() {
     onSignedOut();
   }, [client, onSignedOut]);
   const onLogin = useCallback(() => setAuthOpen(true), []);
+  const closeAuth = useCallback(() => setAuthOpen(false), []);
+  useDialogEscape(authOpen, closeAuth);
   const onRetry = useCallback(() => probe.retry(), [probe]);
   const services = useMemo(
     () => ({ register: client.register, resetPassword: client.resetPassword, changePhone: client.changePhone }),
@@ -139,6 +144,7 @@ export function AppRoot() {
         onRetry={onRetry}
         onSignedOut={onSignedOut}
         onIdentity={onIdentity}
+        pages={pages}
       />
       <Dialog.Root open={authOpen} onOpenChange={(open) => setAuthOpen(open)}>
         <DialogContent className="shell-dialog auth-dialog">

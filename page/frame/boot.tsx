@@ -2,6 +2,7 @@ import type { Root } from "react-dom/client";
 import { Icon } from "../kit/icon";
 import { checkInterfaceFonts } from "../kit/interface-fonts";
 import { AppRoot } from "./app-root";
+import type { FeaturePages } from "./page-registry";
 
 export const fontLoadLimitMilliseconds = 15_000;
 
@@ -21,7 +22,11 @@ function FontBootFailure() {
 }
 
 /** Waits for the interface fonts, then renders the root; nothing else starts when they fail. */
-export function bootRenderer(root: Root, checkFonts: () => Promise<void> = checkInterfaceFonts): Promise<void> {
+export function bootRenderer(
+  root: Root,
+  checkFonts: () => Promise<void> = checkInterfaceFonts,
+  pages?: FeaturePages,
+): Promise<void> {
   root.render(
     <div className="font-boot" role="status" aria-label="正在加载内置字体">
       <span className="font-boot-spinner" />
@@ -34,7 +39,7 @@ export function bootRenderer(root: Root, checkFonts: () => Promise<void> = check
   return Promise.race([checkFonts(), limit]).then(
     () => {
       clearTimeout(timer);
-      root.render(<AppRoot />);
+      root.render(<AppRoot pages={pages} />);
     },
     () => {
       clearTimeout(timer);

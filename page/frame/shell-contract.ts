@@ -1,7 +1,9 @@
 import type { Session } from "@qova/contracts";
 import type { RendererApiClient } from "./api-client";
+import type { AuthMode } from "./auth-rules";
 import type { ConnectionState } from "./connection-probe";
 import type { ClosedPageMap } from "./page-availability";
+import type { FeaturePages } from "./page-registry";
 
 /** What the root hands to the desktop shell, which is rebuilt for every session scope. */
 export interface DesktopShellProps {
@@ -16,6 +18,8 @@ export interface DesktopShellProps {
   onRetry: () => void;
   onSignedOut: () => void;
   onIdentity: (session: Session) => void;
+  /** The feature folders' pages, gathered by the page's composition root. */
+  pages?: FeaturePages;
 }
 
 export interface AuthenticationServices {
@@ -24,13 +28,17 @@ export interface AuthenticationServices {
   changePhone: RendererApiClient["changePhone"];
 }
 
-/** What the root hands to the sign-in form inside its dialog. */
+/** What the sign-in form takes: the root's dialog hands it all but the last two; the account page uses change-phone. */
 export interface AuthFormProps {
   client: RendererApiClient;
-  services: AuthenticationServices;
+  /** The account operations; without them the account modes cannot submit. */
+  services?: AuthenticationServices | undefined;
   session: Session | null;
   onLogin: (session: Session) => void;
-  onSignedOut: () => void;
+  onSignedOut?: (() => void) | undefined;
+  /** null asks the service; false turns the SMS controls off. */
+  smsEnabled?: boolean | null;
+  initialMode?: AuthMode;
 }
 
 export type ShellState = "unreachable" | "loading" | "ready";

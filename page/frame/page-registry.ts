@@ -1,0 +1,146 @@
+import type { DesktopRoute, DesktopRouteId, Preferences, Session, WorkspaceSelection } from "@qova/contracts";
+import type { ComponentType } from "react";
+import type { RendererApiClient } from "./api-client";
+import type { DesktopLocalStore } from "./local-store";
+import type { AgentBridge } from "./shell-bridge";
+
+/** What the shell hands to every registered page; `services` is the page's own record, if any. */
+export interface PageProps<S = undefined> {
+  readonly route: DesktopRoute;
+  readonly session: Session | null;
+  readonly client: RendererApiClient;
+  /** True while the page's section is the current one: hidden pages pause their timers and polling. */
+  readonly active: boolean;
+  readonly drafts: DesktopLocalStore;
+  readonly navigate: (route: DesktopRoute) => void;
+  readonly closedNotice: (routeId: DesktopRouteId) => string | null;
+  readonly services: S;
+}
+
+/** A page component that takes some services record; the entry that holds it pairs it with that record. */
+// biome-ignore lint/suspicious/noExplicitAny: the registry pairs each page with its own services record
+export type RegisteredPage = ComponentType<PageProps<any>>;
+
+export interface PageEntry {
+  readonly id: DesktopRouteId;
+  readonly page: RegisteredPage | undefined;
+  readonly requiresSession: boolean;
+  readonly services?: unknown;
+}
+
+/** A row of a feature's page list, as the features give them. */
+export interface FeaturePageEntry {
+  readonly id: DesktopRouteId;
+  // biome-ignore lint/suspicious/noExplicitAny: feature pages declare only the props they read
+  readonly page: ComponentType<any> | undefined;
+  readonly requiresSession: boolean;
+}
+
+export interface BillingServices {
+  readonly wallet: RendererApiClient["wallet"];
+  readonly orders: RendererApiClient["orders"];
+}
+
+export interface MemberServices {
+  readonly members: RendererApiClient["members"];
+  readonly addMember: RendererApiClient["addMember"];
+  readonly updateMember: RendererApiClient["updateMember"];
+}
+
+export interface SettingsServices {
+  readonly preferences: Preferences;
+  readonly changePreferences: (partial: Partial<Preferences>) => void;
+  readonly defaultDirectory: (
+    purpose: "assistant" | "download",
+  ) => Promise<Extract<WorkspaceSelection, { status: "selected" }> | null>;
+}
+
+/** The account page's services: the facade's calls, with the identity changes reported to the root. */
+export interface AccountServices {
+  readonly wallet: RendererApiClient["wallet"];
+  readonly teams: RendererApiClient["teams"];
+  readonly revokeSessions: () => Promise<void>;
+  readonly switchTenant: (tenantId: string) => Promise<Session>;
+}
+
+export interface AgentThreadListProps {
+  readonly assistant: unknown;
+  readonly job: RendererApiClient["job"];
+  readonly drafts: DesktopLocalStore;
+  readonly scope: string;
+  readonly route: DesktopRoute;
+  readonly navigate: (route: DesktopRoute) => void;
+  readonly labelsVisible: boolean;
+}
+
+export interface AvatarBackgroundPassProps {
+  readonly client: RendererApiClient;
+  readonly drafts: DesktopLocalStore;
+  readonly session: Session;
+}
+
+/**
+ * What the feature folders give the shell. The frame cannot import the features, so the page's
+ * composition root gathers their entry points and hands them in; whatever is missing mounts the
+ * frame's placeholder instead.
+ */
+export interface FeaturePages {
+  readonly viralRoutePages?: readonly FeaturePageEntry[];
+  readonly imageRoutePages?: readonly FeaturePageEntry[];
+  readonly videoRoutePages?: readonly FeaturePageEntry[];
+  readonly avatarRoutePages?: readonly FeaturePageEntry[];
+  readonly taskRoutePages?: readonly FeaturePageEntry[];
+  readonly AssistantPage?: RegisteredPage;
+  readonly AgentThreadList?: ComponentType<AgentThreadListProps>;
+  readonly AvatarBackgroundPass?: ComponentType<AvatarBackgroundPassProps>;
+  readonly createAgentServices?: (bridge: AgentBridge | undefined) => unknown;
+}
+
+export const noFeaturePages: FeaturePages = Object.freeze({});
+
+/** The frame's own pages and the placeholders that stand in for missing feature pages. */
+export interface FramePages {
+  readonly HomePage: RegisteredPage;
+  readonly AssistantPage: RegisteredPage;
+  readonly BillingRoutePage: RegisteredPage;
+  readonly MembersRoutePage: RegisteredPage;
+  readonly imageRoutePages: readonly FeaturePageEntry[];
+  readonly videoRoutePages: readonly FeaturePageEntry[];
+  readonly avatarRoutePages: readonly FeaturePageEntry[];
+  readonly taskRoutePages: readonly FeaturePageEntry[];
+  readonly viralRoutePages: readonly FeaturePageEntry[];
+}
+
+export interface RegistryServices {
+  readonly agent: unknown;
+  readonly billing: BillingServices;
+  readonly members: MemberServices;
+}
+
+/** Every route's page in the order the shell looks them up; the first entry of a route id wins. */
+export function buildPageRegistry(
+  features: FeaturePages,
+  frame: FramePages,
+  services: RegistryServices,
+): readonly PageEntry[] {
+  const moduleRoutePages = [
+    ...(features.viralRoutePages ?? frame.viralRoutePages),
+    ...(features.imageRoutePages ?? frame.imageRoutePages),
+    ...(features.videoRoutePages ?? frame.videoRoutePages),
+    ...(features.avatarRoutePages ?? frame.avatarRoutePages),
+  ];
+  const assistant = features.AssistantPage ?? frame.AssistantPage;
+  return [
+    ...moduleRoutePages,
+    { id: "home", page: frame.HomePage, requiresSession: true, services: services.agent },
+    { id: "assistant.new", page: assistant, requiresSession: true, services: services.agent },
+    { id: "assistant.thread", page: assistant, requiresSession: true, services: services.agent },
+    ...(features.taskRoutePages ?? frame.taskRoutePages),
+    { id: "billing.overview", page: frame.BillingRoutePage, requiresSession: true, services: services.billing },
+    { id: "members.list", page: frame.MembersRoutePage, requiresSession: true, services: services.members },
+  ];
+}
+
+export function registryEntry(registry: readonly PageEntry[], routeId: DesktopRouteId): PageEntry | undefined {
+  return registry.find((entry) => entry.id === routeId);
+}
