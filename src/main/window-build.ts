@@ -3,7 +3,7 @@
 import { dirname, isAbsolute, join } from "node:path";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
-import type { HostState } from "./host-state";
+import { closeQuietly, type HostState, presentHosts } from "./host-state";
 import { windowClosed } from "./lifecycle";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
 import type { NetSession } from "./net/net-session";
@@ -244,6 +244,11 @@ async function createViralVideoHost(build: Build): Promise<void> {
 
 function publishHosts(build: Build): void {
   const hosts: WindowHosts = { ...build.hosts };
+  // A window closed while it was still being built has already taken its hosts away.
+  if (build.window?.isDestroyed()) {
+    void closeQuietly(presentHosts(hosts));
+    return;
+  }
   build.context.state.hosts = hosts;
 }
 
