@@ -19,6 +19,7 @@ export interface ParameterChoicesProps<V extends string | number> {
   onChange: (value: V) => void;
   options: readonly ChoiceOption<V>[];
   ratios?: boolean;
+  disabled?: boolean;
 }
 
 /** A segmented single choice; a number option reports a number. */
@@ -28,12 +29,14 @@ export function ParameterChoices<V extends string | number>({
   onChange,
   options,
   ratios = false,
+  disabled = false,
 }: ParameterChoicesProps<V>) {
   return (
     <RadioGroup
       className={joinClassNames("parameter-choices", ratios && "is-ratios")}
       aria-label={label}
       data-count={options.length}
+      disabled={disabled}
       value={value === undefined ? "" : choiceValueText(value)}
       onValueChange={(chosen) => {
         const option = chosenOption(options, String(chosen));
