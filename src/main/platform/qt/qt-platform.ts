@@ -178,7 +178,7 @@ class QtPlatform implements Platform {
     const id = this.#nextId++;
     const window = new QtWindow(id, this);
     this.#windows.set(id, window);
-    void this.call("window.create", { window: id, options });
+    void this.call("window.create", { window: id, options }).catch(() => undefined);
     return window;
   }
 
@@ -187,7 +187,7 @@ class QtPlatform implements Platform {
   }
 
   setApplicationMenu(items: MenuItem[] | null): void {
-    void this.call("app.menu", { items: items && this.wireMenu(items) });
+    void this.call("app.menu", { items: items && this.wireMenu(items) }).catch(() => undefined);
   }
 
   /** Asks the shell to do something and answers its reply. */
@@ -481,12 +481,12 @@ class QtSession implements PageSession {
   handleScheme(scheme: string, handler: SchemeHandler): void {
     if (this.#schemes.has(scheme)) throw new Error(`Scheme already handled: ${scheme}`);
     this.#schemes.set(scheme, handler);
-    void this.platform.call("session.scheme", { partition: this.partition, scheme, on: true });
+    void this.platform.call("session.scheme", { partition: this.partition, scheme, on: true }).catch(() => undefined);
   }
 
   unhandleScheme(scheme: string): void {
     if (!this.#schemes.delete(scheme)) return;
-    void this.platform.call("session.scheme", { partition: this.partition, scheme, on: false });
+    void this.platform.call("session.scheme", { partition: this.partition, scheme, on: false }).catch(() => undefined);
   }
 
   isSchemeHandled(scheme: string): boolean {

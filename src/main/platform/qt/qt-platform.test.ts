@@ -1,0 +1,188 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SchemeRequest } from "../platform";
+import { createQtPlatform } from "./qt-platform";
+
+// A stand-in for the Python shell: once the host's set-up has made its first call, it plays the
+// questions the shell asks, in order, and writes the host's answers to a file before it ends.
+const fakeShell = `
+import { writeFileSync } from "node:fs";
+const asks = JSON.parse(process.env.QOVA_FAKE_ASKS);
+const answers = [];
+let pending = Buffer.alloc(0);
+const send = (header, body = Buffer.alloc(0)) => {
+  const json = Buffer.from(JSON.stringify(header));
+  const prefix = Buffer.alloc(8);
+  prefix.writeUInt32BE(json.length, 0);
+  prefix.writeUInt32BE(body.length, 4);
+  process.stdout.write(Buffer.concat([prefix, json, body]));
+};
+let next = 0;
+const askNext = () => {
+  if (next === asks.length) {
+    writeFileSync(process.env.QOVA_FAKE_RESULTS, JSON.stringify(answers));
+    process.exit(0);
+  }
+  send({ req: 1000 + next, ...asks[next++] });
+};
+process.stdin.on("data", (chunk) => {
+  pending = Buffer.concat([pending, chunk]);
+  while (pending.length >= 8) {
+    const end = 8 + pending.readUInt32BE(0) + pending.readUInt32BE(4);
+    if (pending.length < end) break;
+    const header = JSON.parse(pending.subarray(8, 8 + pending.readUInt32BE(0)).toString());
+    const body = pending.subarray(8 + pending.readUInt32BE(0), end);
+    pending = pending.subarray(end);
+    if (header.t === "start") { send({ t: "ready" }); continue; }
+    if (header.t === "call") {
+      send({ t: "answer", req: header.req, value: null });
+      // The host's set-up always starts with a call; the questions come after it.
+      if (next === 0) askNext();
+      continue;
+    }
+    if (header.t === "answer" || header.t.startsWith("scheme.")) {
+      answers.push(header.t === "scheme.chunk" ? { ...header, body: body.toString() } : header);
+      askNext();
+    }
+  }
+});
+process.stdin.on("end", () => process.exit(0));
+`;
+
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "qova-qt-driver-"));
+  await writeFile(join(folder, "fake-shell.mjs"), fakeShell);
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function playShell(asks: object[], setUp: (platform: ReturnType<typeof createQtPlatform>) => void) {
+  const results = join(folder, `results-${Math.random()}.json`);
+  process.env.QOVA_FAKE_ASKS = JSON.stringify(asks);
+  process.env.QOVA_FAKE_RESULTS = results;
+  const platform = createQtPlatform({
+    appName: "Qova",
+    version: "0.1.0",
+    packaged: false,
+    resources: folder,
+    userData: join(folder, "profile"),
+    python: process.execPath,
+    shellEntry: join(folder, "fake-shell.mjs"),
+  });
+  const ended = new Promise<number>((resolve) => platform.app.onQuit(resolve));
+  await platform.app.ready();
+  setUp(platform);
+  await ended;
+  return JSON.parse(await readFile(results, "utf8")) as Array<Record<string, unknown>>;
+}
+
+const windowOptions = {
+  width: 800,
+  height: 600,
+  minWidth: 100,
+  minHeight: 100,
+  title: "Qova",
+  backgroundColor: "#ffffff",
+  partition: "persist:qova-renderer",
+  bridgeScript: "",
+};
+
+describe("the Qt shell driver", () => {
+  it("refuses what no handler decides, and hands a call its sender frame and parsed payload", async () => {
+    const frames: unknown[] = [];
+    const answers = await playShell(
+      [
+        { t: "ask", op: "navigate", view: 1, url: "https://elsewhere.invalid/", isMainFrame: true },
+        {
+          t: "ask",
+          op: "permission",
+          view: 1,
+          partition: "persist:qova-renderer",
+          kind: "request",
+          permission: "fullscreen",
+        },
+        { t: "ask", op: "certificate", view: 1, partition: "persist:qova-renderer", url: "https://x.invalid/" },
+        {
+          t: "ask",
+          op: "invoke",
+          view: 1,
+          channel: "qova:echo",
+          payload: '{"a":1}',
+          frame: { url: "qova://app/", isMainFrame: true },
+        },
+        { t: "ask", op: "invoke", view: 1, channel: "qova:echo", payload: "{broken", frame: { url: "qova://app/" } },
+        { t: "ask", op: "invoke", view: 1, channel: "qova:missing", frame: { url: "qova://app/" } },
+      ],
+      (platform) => {
+        platform.createWindow(windowOptions);
+        platform.channels.handle("qova:echo", (call) => {
+          frames.push(call.sender.frame);
+          return call.payload;
+        });
+      },
+    );
+    expect(answers.map((answer) => answer.value)).toEqual([
+      false,
+      false,
+      false,
+      { ok: true, json: '{"a":1}' },
+      { ok: false, message: "Invalid payload." },
+      { ok: false, message: "No handler registered for 'qova:missing'" },
+    ]);
+    expect(frames).toEqual([{ url: "qova://app/", isMainFrame: true }]);
+  });
+
+  it("answers a scheme request's head, then its body by offset, and a failed handler as 404", async () => {
+    const requests: SchemeRequest[] = [];
+    const answers = await playShell(
+      [
+        {
+          t: "scheme.request",
+          job: 1,
+          partition: "p",
+          method: "GET",
+          url: "qova-asset://t/a",
+          headers: { Range: "bytes=2-" },
+          initiator: "qova://app",
+        },
+        { t: "scheme.pull", job: 1, offset: 2 },
+        { t: "scheme.pull", job: 1, offset: 4 },
+        {
+          t: "scheme.request",
+          job: 2,
+          partition: "p",
+          method: "GET",
+          url: "qova-asset://t/fail",
+          headers: {},
+          initiator: null,
+        },
+      ],
+      (platform) =>
+        platform.session("p").handleScheme("qova-asset", async (request) => {
+          requests.push(request);
+          if (request.url.endsWith("/fail")) throw new Error("no such asset");
+          return {
+            status: 206,
+            headers: { "Content-Type": "video/webm", "Content-Range": "bytes 2-5/6" },
+            body: (async function* () {
+              yield Buffer.from("cd");
+              yield Buffer.from("ef");
+            })(),
+          };
+        }),
+    );
+    expect(answers).toEqual([
+      { t: "scheme.head", job: 1, status: 206, size: 6, contentType: "video/webm" },
+      { t: "scheme.chunk", job: 1, offset: 2, body: "cd" },
+      { t: "scheme.chunk", job: 1, offset: 4, body: "ef" },
+      { t: "scheme.head", job: 2, status: 404, size: null },
+    ]);
+    expect(requests[0]).toMatchObject({ headers: { range: "bytes=2-" }, initiator: "qova://app" });
+  });
+});
