@@ -151,7 +151,10 @@ export interface PageView {
   load(url: string): Promise<void>;
   /** Sends a one-way event to the page's bridge. */
   send(event: string, payload?: unknown): void;
-  /** Decides every navigation of a frame; without a handler every navigation is refused. */
+  /**
+   * Decides every navigation the page starts, in any frame (the host's own `load` is not asked);
+   * without a handler every such navigation is refused.
+   */
   setNavigationHandler(handler: (request: NavigationRequest) => boolean): void;
   /** Asked on every request to open a new window. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
