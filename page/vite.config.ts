@@ -20,30 +20,32 @@ const devPort = 4181;
 const productionApiOrigin = process.env.QOVA_API_ORIGIN ?? "https://api.qova.example";
 
 // Vite's development client puts its inline preamble ahead of this element, so the development server
-// needs no weaker policy than the build.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data: https: qova-asset:",
-  "font-src 'self'",
-  "media-src 'self' blob: https: qova-asset:",
-  `connect-src 'self' ${productionApiOrigin} http://127.0.0.1:*`,
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join("; ");
+// needs no weaker script policy than the build. Only the development server may reach loopback HTTP:
+// in the built page no local process is reachable.
+const contentSecurityPolicy = (development: boolean) =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: https: qova-asset:",
+    "font-src 'self'",
+    "media-src 'self' blob: https: qova-asset:",
+    `connect-src 'self' ${productionApiOrigin}${development ? " http://127.0.0.1:*" : ""}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
 
 /**
  * Qt 6.4 cannot set headers on scheme answers, so the policy travels in the entry document itself.
  */
-function entryPolicy(): Plugin {
+function entryPolicy(development: boolean): Plugin {
   return {
     name: "qova-entry-policy",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace("%QOVA_CSP%", contentSecurityPolicy),
+      handler: (html) => html.replace("%QOVA_CSP%", contentSecurityPolicy(development)),
     },
   };
 }
@@ -101,10 +103,10 @@ function interfaceFonts(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: pageDir,
   base: "./",
-  plugins: [react(), entryPolicy(), interfaceFonts()],
+  plugins: [react(), entryPolicy(command === "serve"), interfaceFonts()],
   css: {
     transformer: "lightningcss",
     lightningcss: { targets: browserslistToTargets(["chrome 102"]) },
@@ -123,4 +125,4 @@ export default defineConfig({
   },
   server: { host: devHost, port: devPort, strictPort: true },
   preview: { host: devHost, port: devPort, strictPort: true },
-});
+}));
