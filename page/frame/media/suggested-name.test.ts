@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { buildSuggestedName } from "./suggested-name";
+
+// Local time, so that the stamp reads as the machine's clock would.
+const march5 = { createdAt: new Date(2026, 2, 5, 9, 7).toISOString() };
+const undated = { createdAt: "not a time" };
+
+describe("buildSuggestedName", () => {
+  it.each([
+    ["blanks every unsafe character and collapses runs", undated, "image", "a/b:c  d", undefined, "a b c d.png"],
+    ["keeps a dated default for an empty title", march5, "image", "", "image/jpeg", "青鹭图片-20260305-0907.jpg"],
+    ["uses the default for a title of blanks", undated, "video", "   ", undefined, "青鹭视频.mp4"],
+    ["leaves the stamp out for an unreadable time", undated, "video", undefined, undefined, "青鹭视频.mp4"],
+    ["turns control characters into blanks", undated, "audio", "x\u0000y\u001fz\u007f", undefined, "x y z.wav"],
+    ["names the package by its media type", march5, "document", "草稿", "application/zip", "草稿-20260305-0907.zip"],
+    ["falls back to the kind for another media type", undated, "document", "说明", "text/plain", "说明.txt"],
+    ["takes webm and webp by type", undated, "video", "v", "video/webm", "v.webm"],
+  ] as const)("%s", (_name, job, kind, title, mimeType, name) => {
+    expect(buildSuggestedName(job, kind, title, mimeType)).toBe(name);
+  });
+
+  it("cuts the title to 40 units without splitting a character", () => {
+    expect(buildSuggestedName(undated, "image", "x".repeat(50))).toBe(`${"x".repeat(40)}.png`);
+    expect(buildSuggestedName(undated, "image", `${"x".repeat(39)}😀`)).toBe(`${"x".repeat(39)}.png`);
+  });
+
+  it("never carries a path separator", () => {
+    const name = buildSuggestedName(undated, "image", "..\\..\\etc/passwd");
+    expect(name).not.toMatch(/[\\/]/);
+  });
+});

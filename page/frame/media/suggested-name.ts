@@ -1,0 +1,58 @@
+import type { AssetKind, Job } from "@qova/contracts";
+
+const defaultBases: Readonly<Record<AssetKind, string>> = {
+  video: "青鹭视频",
+  image: "青鹭图片",
+  audio: "青鹭音频",
+  document: "青鹭文件",
+};
+
+const extensionsByType: Readonly<Record<string, string>> = {
+  "image/png": "png",
+  "image/jpeg": "jpg",
+  "image/webp": "webp",
+  "video/mp4": "mp4",
+  "video/webm": "webm",
+  "application/zip": "zip",
+};
+
+const extensionsByKind: Readonly<Record<AssetKind, string>> = {
+  video: "mp4",
+  image: "png",
+  audio: "wav",
+  document: "txt",
+};
+
+// Characters that file systems refuse or read as separators, and every control character.
+const unsafeCharacters = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
+const baseLength = 40;
+
+function two(value: number): string {
+  return value.toString().padStart(2, "0");
+}
+
+function safeBase(title: string | null | undefined, kind: AssetKind): string {
+  let base = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim().slice(0, baseLength);
+  // A cut through a surrogate pair would leave half a character in the name.
+  if (/[\ud800-\udbff]$/.test(base)) base = base.slice(0, -1);
+  return base === "" ? defaultBases[kind] : base;
+}
+
+function dateStamp(createdAt: string | undefined): string {
+  const time = createdAt === undefined ? Number.NaN : Date.parse(createdAt);
+  if (!Number.isFinite(time)) return "";
+  const date = new Date(time);
+  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+  return `-${day}-${two(date.getHours())}${two(date.getMinutes())}`;
+}
+
+/** The file name offered when one output of a job is saved: title or default, creation time, extension. */
+export function buildSuggestedName(
+  job: Pick<Job, "createdAt"> | null | undefined,
+  kind: AssetKind,
+  title?: string | null,
+  mimeType?: string | null,
+): string {
+  const extension = (mimeType ? extensionsByType[mimeType] : undefined) ?? extensionsByKind[kind];
+  return `${safeBase(title, kind)}${dateStamp(job?.createdAt)}.${extension}`;
+}
