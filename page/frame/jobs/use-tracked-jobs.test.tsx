@@ -96,6 +96,20 @@ describe("useTrackedJobs", () => {
     await waitFor(() => expect(client.reads).toHaveLength(4));
   });
 
+  it("reads a re-added newest job again", async () => {
+    const { store } = memoryStore();
+    persistTrackedJobs(store, base, [entry(1)]);
+    const client = jobClient({
+      "job-1": [withId("job-1", jobAt(4, "completed")), withId("job-1", jobAt(4, "completed"))],
+    });
+    const { result } = renderHook(() => useTrackedJobs(client, store, base, true));
+    await waitFor(() => expect(result.current.tracked[0]?.job?.status).toBe("completed"));
+    act(() => result.current.add("job-1", legacyBrief()));
+    expect(result.current.tracked[0]?.job).toBeNull();
+    await waitFor(() => expect(result.current.tracked[0]?.job?.status).toBe("completed"));
+    expect(client.reads).toEqual(["job-1", "job-1"]);
+  });
+
   it("prunes the oldest settled job with its records when an add passes 100", () => {
     const { store, slots } = memoryStore();
     const list = Array.from({ length: 100 }, (_, index) => entry(index));

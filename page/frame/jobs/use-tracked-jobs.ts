@@ -40,6 +40,8 @@ export function useTrackedJobs(
   const [tracked, setTracked] = useState<readonly TrackedJob[]>(() => loadTrackedJobs(drafts, base));
   const [storageError, setStorageError] = useState<string | null>(null);
   const [retryCount, setRetryCount] = useState(0);
+  // Raised by every add: re-adding the newest job leaves the set of ids as it was, yet clears its snapshot.
+  const [addCount, setAddCount] = useState(0);
   // The list as last committed, so that callbacks of followers and `add` never work on a stale copy.
   const listRef = useRef(tracked);
 
@@ -53,6 +55,7 @@ export function useTrackedJobs(
       const appended = withTrackedJob(listRef.current, jobId, brief);
       const { kept, dropped } = pruneTrackedJobs(appended, (entry) => isTrackedEntrySettled(drafts, base, entry));
       commit(kept);
+      setAddCount((count) => count + 1);
       if (persistTrackedJobs(drafts, base, kept)) removeTrackedRecords(drafts, base, dropped);
       else setStorageError(trackedStorageErrorText);
     },
@@ -63,7 +66,7 @@ export function useTrackedJobs(
 
   const jobIds = tracked.map((entry) => entry.jobId).join("\n");
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the followers restart when the set of job ids or the retry count changes; the entries themselves are read from the ref.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the followers restart when the job ids, an add or the retry count change; the entries themselves are read from the ref.
   useEffect(() => {
     if (!active) return;
     let disposed = false;
@@ -104,7 +107,7 @@ export function useTrackedJobs(
       for (const controller of running.values()) controller.abort();
       running.clear();
     };
-  }, [active, jobIds, retryCount, client, drafts, base, commit]);
+  }, [active, jobIds, retryCount, addCount, client, drafts, base, commit]);
 
   return { tracked, add, storageError, retry };
 }
