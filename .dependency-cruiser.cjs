@@ -42,8 +42,15 @@ module.exports = {
     {
       name: "page-not-into-host",
       severity: "error",
-      from: { path: "^page/" },
+      from: { path: "^page/", pathNot: "^page/tests/" },
       to: { path: "^(src|bridge|devservice|packages/client)/" },
+    },
+    {
+      name: "page-tests-not-into-host",
+      comment: "The page tests relay the stand-in bridge's api calls to the stand-in service through the client.",
+      severity: "error",
+      from: { path: "^page/tests/" },
+      to: { path: "^(src|bridge)/" },
     },
     {
       name: "page-no-node",

@@ -85,7 +85,7 @@ function renderShell(overrides: Partial<DesktopShellProps> = {}) {
 
 const closed = (...entries: [ManagedPageId, string][]) => new Map(entries);
 const currentSection = () => {
-  const section = document.querySelector<HTMLElement>("main section:not([hidden])");
+  const section = document.querySelector<HTMLElement>("main > section:not([hidden])");
   if (!section) throw new Error("no current section");
   return section;
 };
@@ -144,7 +144,7 @@ describe("closed pages", () => {
     expect(document.querySelector(".page-closed-banner")?.textContent).toBe(
       "「视频 / 万能复刻」升级中，已为你打开视频首页。",
     );
-    expect(document.querySelectorAll("main section")).toHaveLength(1);
+    expect(document.querySelectorAll("main > section")).toHaveLength(1);
   });
 
   it("drops the banner when the service reopens the page", () => {

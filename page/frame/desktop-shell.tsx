@@ -11,6 +11,7 @@ import {
   validate,
 } from "@qova/contracts";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import "./shell.css";
 import { MotionProvider } from "../kit/motion";
 import { AccountMenu } from "./account-menu";
 import {

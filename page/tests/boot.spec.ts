@@ -41,8 +41,7 @@ describe("boot and connection in Chromium", () => {
       }),
     });
     await session.page.goto(pageOrigin);
-    await session.page.getByText(signedInSession.displayName).waitFor();
-    expect(await session.page.locator(".shell-stand-in").getAttribute("data-signed-in")).toBe("true");
+    await session.page.locator('.desktop-shell[data-session-scope="user.user-1.tenant.tenant-1"]').waitFor();
   });
 });
 

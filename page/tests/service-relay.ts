@@ -1,0 +1,92 @@
+import { type ClientFetch, createApiClient, QovaClientError } from "@qova/client";
+import { type DevService, startDevService } from "../../devservice/server";
+import type { ApiAnswerer } from "./stand-in-bridge";
+
+export { defaultAccountPassword, defaultAccountPhone } from "../../devservice/settings";
+
+/**
+ * The host's relay in small: one API session with its own cookie jar, calling the stand-in service
+ * over HTTP with the real client and wrapping each outcome in the channel's answer envelope.
+ */
+export interface ServiceRelay {
+  readonly service: DevService;
+  /** A fresh API session (cookie jar) whose answers the page's stand-in bridge can relay. */
+  session(): ApiAnswerer;
+  close(): Promise<void>;
+}
+
+// The operations the shell and the sign-in form call, by how the client takes their input.
+const withoutInput = new Set([
+  "session",
+  "logout",
+  "pageAvailability",
+  "authCapabilities",
+  "revokeSessions",
+  "wallet",
+  "orders",
+  "teams",
+  "members",
+]);
+const withInput = new Set([
+  "passwordLogin",
+  "smsLogin",
+  "issueSmsChallenge",
+  "register",
+  "resetPassword",
+  "changePhone",
+  "switchTenant",
+]);
+
+function cookieJarFetch(): ClientFetch {
+  let cookie: string | undefined;
+  return async (url, init) => {
+    const headers = { ...init.headers, ...(cookie === undefined ? {} : { Cookie: cookie }) };
+    const response = await fetch(url, { ...init, headers });
+    const setCookie = response.headers.get("set-cookie");
+    if (setCookie !== null) cookie = setCookie.includes("Max-Age=0") ? undefined : setCookie.split(";")[0];
+    return response;
+  };
+}
+
+function failureEnvelope(operation: string, error: unknown): unknown {
+  if (!(error instanceof QovaClientError) || error.kind === "validation") {
+    throw new Error("Desktop request rejected.");
+  }
+  const { problem, status, acceptance } = error.detail;
+  if (error.kind === "http" && problem) {
+    return {
+      ok: false,
+      operation,
+      problem,
+      ...(status === undefined ? {} : { httpStatus: status }),
+      ...(acceptance === undefined ? {} : { acceptance }),
+    };
+  }
+  const kind =
+    error.kind === "timeout" || error.kind === "network" || error.kind === "aborted" ? error.kind : "protocol";
+  return { ok: false, operation, transport: { kind, diagnosticId: "page-test-relay" } };
+}
+
+export async function startServiceRelay(): Promise<ServiceRelay> {
+  const service = await startDevService({ port: 0, log: () => {} });
+  return {
+    service,
+    session: () => {
+      const client = createApiClient({ apiOrigin: service.origin, allowLoopbackHttp: true, fetch: cookieJarFetch() });
+      const methods = client as unknown as Record<string, (input?: unknown) => Promise<unknown>>;
+      return async (operation, input) => {
+        const method = methods[operation];
+        if (!method || !(withoutInput.has(operation) || withInput.has(operation))) {
+          throw new Error("Desktop request rejected.");
+        }
+        try {
+          const data = await (withInput.has(operation) ? method(input) : method());
+          return { ok: true, operation, data: data ?? null };
+        } catch (error) {
+          return failureEnvelope(operation, error);
+        }
+      };
+    },
+    close: () => service.close(),
+  };
+}
