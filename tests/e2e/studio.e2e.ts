@@ -86,7 +86,7 @@ describe.skipIf(shellMissing)("the studio from its run entry", () => {
     studio = start();
     const target = await until("the page's DevTools target", async () =>
       (await CDP.List({ host: "127.0.0.1", port })).find(
-        (each) => each.type === "page" && each.url === "qova://app/index.html",
+        (each) => each.type === "page" && each.url.startsWith("qova://app/index.html"),
       ),
     );
     client = await CDP({ host: "127.0.0.1", port, target: target.id });
@@ -103,7 +103,8 @@ describe.skipIf(shellMissing)("the studio from its run entry", () => {
 
   it("shows the entry document of its page directory from qova://app/", async () => {
     await until("the document", async () => (await evaluate("document.readyState")) === "complete");
-    expect(await evaluate("[location.href, document.title, document.documentElement.lang]")).toEqual([
+    // The page may have adopted its start route into the hash by now.
+    expect(await evaluate('[location.href.split("#")[0], document.title, document.documentElement.lang]')).toEqual([
       "qova://app/index.html",
       "Qova",
       "zh-CN",
