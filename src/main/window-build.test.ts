@@ -93,11 +93,16 @@ describe("the window build", () => {
   it.each([
     [{}, []],
     [{ QOVA_API_ORIGIN: "http://127.0.0.1:8787", QOVA_ALLOW_LOOPBACK_API: "1" }, ["direct"]],
-    [{ QOVA_API_ORIGIN: "http://127.0.0.1:8787" }, []],
     [{ QOVA_API_ORIGIN: "https://127.0.0.1:8787", QOVA_ALLOW_LOOPBACK_API: "1" }, []],
   ])("with %j sets the API session's proxy to %j", async (env, proxies) => {
     const { netSessions } = await started(env);
     expect(netSessions.find((each) => each.partition === "persist:qova-api")?.proxies).toEqual(proxies);
+  });
+
+  it("fails the build when the service client refuses a plain HTTP origin without the loopback switch", async () => {
+    const { platform, buildFailures } = await startMemoryHost({ QOVA_API_ORIGIN: "http://127.0.0.1:8787" });
+    expect(buildFailures).toHaveLength(1);
+    expect(platform.windows).toEqual([]);
   });
 
   it("stops before loading the page when the test CA file is refused", async () => {

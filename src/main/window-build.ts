@@ -1,9 +1,13 @@
 // The window build: the one place where the host is wired together. Its steps run in this order;
 // the hosts, channels and updater that arrive later fill in their own step where it stands.
 import { dirname, isAbsolute, join } from "node:path";
+import { createIdentityCache, type IdentityFunction } from "./api/identity-cache";
+import { readSessionCookie } from "./api/session-cookie";
+import { type CookieApiClient, createCookieApiClient } from "./api/session-fetch";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
 import { closeQuietly, type HostState, presentHosts } from "./host-state";
+import { registerRequestChannels as registerChannels } from "./ipc/channels";
 import { windowClosed } from "./lifecycle";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
 import type { NetSession } from "./net/net-session";
@@ -56,6 +60,8 @@ interface Build {
   readonly developmentOrigin: string | null;
   renderer: PageSession | null;
   api: NetSession | null;
+  client: CookieApiClient | null;
+  identity: IdentityFunction | null;
   storage: NetSession | null;
   storageOrigins: readonly string[];
   window: PlatformWindow | null;
@@ -74,6 +80,8 @@ export async function createMainWindow(context: WindowBuildContext): Promise<voi
     developmentOrigin: state.settings.developmentUrl,
     renderer: null,
     api: null,
+    client: null,
+    identity: null,
     storage: null,
     storageOrigins: [],
     window: null,
@@ -128,11 +136,11 @@ async function openSessions(build: Build): Promise<void> {
   build.storage = await openInMemorySession(build, storagePartition());
 }
 
-/**
- * The long-lived cookie client of the service over the API session. It checks the API origin and
- * fails the build when that is refused; none exists yet, so the origin goes unchecked here.
- */
-function createServiceClient(_build: Build): void {}
+/** The long-lived cookie client of the service over the API session; a refused API origin fails the build. */
+function createServiceClient(build: Build): void {
+  const { apiOrigin, allowLoopbackApi } = build.settings;
+  if (build.api) build.client = createCookieApiClient(build.api, apiOrigin, allowLoopbackApi);
+}
 
 /** Step 3: the private test CA, only in the isolated test setting. */
 async function applyTestCertificate(build: Build): Promise<void> {
@@ -199,8 +207,16 @@ function createWindow(build: Build): void {
 /** The system dictionary's look-up of a selection (macOS); the shell offers none. */
 function showDefinition(_selection: string): void {}
 
-/** Step 8: the identity function shared by the three hosts; it comes with the session cookie. */
-function createIdentity(_build: Build): void {}
+/** Step 8: the identity function shared by the three hosts. */
+function createIdentity(build: Build): void {
+  const { api, client } = build;
+  if (!api || !client) return;
+  const origin = build.settings.apiOrigin;
+  build.identity = createIdentityCache({
+    session: () => client.session(),
+    cookie: () => readSessionCookie(api.cookies, origin),
+  });
+}
 
 /** Step 9: which runtime manifest to load; refused overrides fail the build. */
 function decideRuntimeManifest(build: Build): string | null {
@@ -264,8 +280,20 @@ function installAssetDispatch(build: Build): void {
   );
 }
 
-/** Step 13: the guarded request channels and the recreate demo loader; none registered yet. */
-function registerRequestChannels(_build: Build): void {}
+/** Step 13: the guarded request channels and the recreate demo loader (not built yet). */
+function registerRequestChannels(build: Build): void {
+  const { platform, state } = build.context;
+  if (!build.client) return;
+  registerChannels({
+    platform,
+    state,
+    developmentOrigin: build.developmentOrigin,
+    client: build.client,
+    demoLoader: null,
+    // The updater's channels find it once it is built.
+    updater: () => null,
+  });
+}
 
 /**
  * Step 14: the update session, then the updater over `readReleaseFeed`, the storage origins and

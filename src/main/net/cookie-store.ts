@@ -12,6 +12,8 @@ export interface StoredCookie {
   readonly name: string;
   readonly value: string;
   readonly domain: string;
+  /** Set without a Domain attribute: sent to its own host only. */
+  readonly hostOnly: boolean;
   readonly path: string;
   /** Milliseconds since the epoch; null for a cookie that ends with the session. */
   readonly expires: number | null;
@@ -82,6 +84,7 @@ class JarCookieStore implements CookieStore {
       name: cookie.key,
       value: cookie.value,
       domain: cookie.domain ?? "",
+      hostOnly: cookie.hostOnly === true,
       path: cookie.path ?? "/",
       expires: cookie.expires instanceof Date ? cookie.expires.getTime() : null,
       secure: cookie.secure,

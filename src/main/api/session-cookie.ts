@@ -1,0 +1,169 @@
+// The service's session cookie `qova_session`. Only a Set-Cookie of the exact expected shape is
+// stored, and only a stored cookie of that shape is ever sent. The value is a credential: no text
+// here (errors included) ever carries it.
+import type { CookieStore } from "../net/cookie-store";
+
+export const sessionCookieName = "qova_session";
+export const sessionCookieRejected = "Trusted API session cookie rejected.";
+
+const valuePattern = /^[A-Za-z0-9_-]{32,512}$/;
+const maxHeaderLength = 2048;
+const maxAgeLimit = 31536000;
+const loopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const attributeNames: ReadonlySet<string> = new Set(["path", "httponly", "samesite", "secure", "max-age", "expires"]);
+
+/** The record given to the cookie store; host-only (no domain). */
+export interface SessionCookieRecord {
+  readonly url: string;
+  readonly name: typeof sessionCookieName;
+  readonly value: string;
+  readonly path: "/";
+  readonly httpOnly: true;
+  readonly sameSite: "strict";
+  readonly secure: boolean;
+  /** Whole seconds since the epoch; absent for a cookie without expiry. */
+  readonly expirationDate?: number;
+}
+
+export type SessionSetCookie =
+  { readonly kind: "remove" } | { readonly kind: "set"; readonly cookie: SessionCookieRecord };
+
+function rejected(): Error {
+  return new Error(sessionCookieRejected);
+}
+
+/** The API origin as a URL, when it is one the cookie may belong to. */
+function cookieOrigin(apiOrigin: string): URL {
+  let url: URL;
+  try {
+    url = new URL(apiOrigin);
+  } catch {
+    throw rejected();
+  }
+  const bare =
+    url.username === "" &&
+    url.password === "" &&
+    url.pathname === "/" &&
+    url.search === "" &&
+    url.hash === "" &&
+    !/[?#]/.test(apiOrigin);
+  const scheme = url.protocol === "https:" || (url.protocol === "http:" && loopbackHosts.has(url.hostname));
+  if (!bare || !scheme) throw rejected();
+  return url;
+}
+
+export function parseSessionSetCookie(header: string, apiOrigin: string, now: number = Date.now()): SessionSetCookie {
+  const origin = cookieOrigin(apiOrigin);
+  const https = origin.protocol === "https:";
+  if (header.length > maxHeaderLength || /[\r\n\0]/.test(header)) throw rejected();
+  const [first = "", ...pieces] = header.split(";");
+  const equals = first.indexOf("=");
+  if (equals < 0 || first.slice(0, equals).trim() !== sessionCookieName) throw rejected();
+  const value = first.slice(equals + 1).trim();
+
+  const attributes = new Map<string, string>();
+  for (const piece of pieces) {
+    const at = piece.indexOf("=");
+    const name = (at < 0 ? piece : piece.slice(0, at)).trim().toLowerCase();
+    if (!attributeNames.has(name) || attributes.has(name)) throw rejected();
+    attributes.set(name, at < 0 ? "" : piece.slice(at + 1).trim());
+  }
+  const secure = attributes.get("secure");
+  const sameSite = attributes.get("samesite");
+  if (
+    attributes.get("path") !== "/" ||
+    attributes.get("httponly") !== "" ||
+    sameSite === undefined ||
+    sameSite.toLowerCase() !== "strict" ||
+    (secure !== undefined && secure !== "") ||
+    (https && secure === undefined)
+  ) {
+    throw rejected();
+  }
+
+  let expirationDate: number | undefined;
+  const maxAge = attributes.get("max-age");
+  const expires = attributes.get("expires");
+  if (maxAge !== undefined) {
+    const seconds = /^-?\d+$/.test(maxAge) ? Number(maxAge) : Number.NaN;
+    if (!Number.isSafeInteger(seconds) || seconds > maxAgeLimit) throw rejected();
+    if (seconds <= 0) return { kind: "remove" };
+    expirationDate = Math.floor(now / 1000) + seconds;
+  } else if (expires !== undefined) {
+    const at = Date.parse(expires);
+    if (Number.isNaN(at)) throw rejected();
+    if (at <= now) return { kind: "remove" };
+    expirationDate = Math.floor(at / 1000);
+  }
+
+  // Checked only now, so that a removing Set-Cookie may carry an empty value.
+  if (!valuePattern.test(value)) throw rejected();
+  return {
+    kind: "set",
+    cookie: {
+      url: origin.origin,
+      name: sessionCookieName,
+      value,
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: https,
+      ...(expirationDate === undefined ? {} : { expirationDate }),
+    },
+  };
+}
+
+/** The Set-Cookie text that gives the store exactly this record (no Domain: host-only). */
+function storeLine(cookie: SessionCookieRecord): string {
+  const parts = [`${cookie.name}=${cookie.value}`, "Path=/", "HttpOnly", "SameSite=Strict"];
+  if (cookie.secure) parts.push("Secure");
+  if (cookie.expirationDate !== undefined)
+    parts.push(`Expires=${new Date(cookie.expirationDate * 1000).toUTCString()}`);
+  return parts.join("; ");
+}
+
+export interface SetCookieHeaders {
+  getSetCookie(): string[];
+}
+
+/** Applies the answer's one Set-Cookie; an answer with several is refused whole. */
+export async function storeSessionSetCookie(
+  store: CookieStore,
+  headers: SetCookieHeaders,
+  apiOrigin: string,
+): Promise<void> {
+  const lines = headers.getSetCookie();
+  if (lines.length === 0) return;
+  const [line] = lines;
+  if (lines.length > 1 || line === undefined) throw rejected();
+  const outcome = parseSessionSetCookie(line, apiOrigin);
+  const url = `${cookieOrigin(apiOrigin).origin}/`;
+  if (outcome.kind === "remove") {
+    await store.remove(url, sessionCookieName);
+    return;
+  }
+  await store.setFromResponse(url, storeLine(outcome.cookie));
+}
+
+/** The cookie text `qova_session=<value>`, or null when none is stored. */
+export async function readSessionCookie(store: CookieStore, apiOrigin: string): Promise<string | null> {
+  const origin = cookieOrigin(apiOrigin);
+  const https = origin.protocol === "https:";
+  const host = origin.hostname.replace(/^\[(.*)\]$/, "$1");
+  const found = (await store.get(`${origin.origin}/`)).filter(
+    (cookie) => cookie.name === sessionCookieName && cookie.httpOnly,
+  );
+  if (found.length === 0) return null;
+  const [cookie] = found;
+  const sound =
+    found.length === 1 &&
+    cookie !== undefined &&
+    cookie.hostOnly &&
+    cookie.domain.replace(/^\[(.*)\]$/, "$1") === host &&
+    cookie.path === "/" &&
+    cookie.sameSite.toLowerCase() === "strict" &&
+    (!https || cookie.secure) &&
+    valuePattern.test(cookie.value);
+  if (!sound) throw rejected();
+  return `${sessionCookieName}=${cookie.value}`;
+}
