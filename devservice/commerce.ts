@@ -8,20 +8,64 @@ import type { DevServiceSettings } from "./settings";
 const prices: Record<Exclude<OrderKind, "recharge">, number> = { pro: 9900, max: 29900, extra_seat: 4900 };
 const pointsPerCent = 1;
 
-/** Wallets and isolated test orders by tenant; a reconcile settles a pending order as paid. */
+interface Balance {
+  available: number;
+  reserved: number;
+  charged: number;
+}
+
+export const walletIdOf = (tenantId: string) => `wallet-${tenantId}`;
+
+/**
+ * Wallets and isolated test orders by tenant; a reconcile settles a pending order as paid.
+ * A job reserves its whole locked price and later either is charged it or gets all of it back.
+ */
 export class CommerceStore {
   private readonly orders = new Map<string, Order[]>();
-  private readonly points = new Map<string, number>();
+  private readonly balances = new Map<string, Balance>();
 
   constructor(private readonly settings: DevServiceSettings) {}
 
+  private balance(tenantId: string): Balance {
+    let balance = this.balances.get(tenantId);
+    if (balance === undefined) {
+      balance = { available: this.settings.startingPoints, reserved: 0, charged: 0 };
+      this.balances.set(tenantId, balance);
+    }
+    return balance;
+  }
+
   wallet(caller: Caller): Wallet {
+    const balance = this.balance(caller.tenantId);
     return {
-      walletId: `wallet-${caller.tenantId}`,
-      availablePoints: this.points.get(caller.tenantId) ?? 0,
-      reservedPoints: 0,
-      chargedPoints: 0,
+      walletId: walletIdOf(caller.tenantId),
+      availablePoints: balance.available,
+      reservedPoints: balance.reserved,
+      chargedPoints: balance.charged,
     };
+  }
+
+  /** Holds points for a job; false when the wallet has too few. */
+  reserve(tenantId: string, points: number): boolean {
+    const balance = this.balance(tenantId);
+    if (balance.available < points) return false;
+    balance.available -= points;
+    balance.reserved += points;
+    return true;
+  }
+
+  /** Turns a reservation into a charge. */
+  charge(tenantId: string, points: number): void {
+    const balance = this.balance(tenantId);
+    balance.reserved -= points;
+    balance.charged += points;
+  }
+
+  /** Gives a reservation back whole. */
+  release(tenantId: string, points: number): void {
+    const balance = this.balance(tenantId);
+    balance.reserved -= points;
+    balance.available += points;
   }
 
   list(caller: Caller): Order[] {
@@ -58,9 +102,7 @@ export class CommerceStore {
       caller.tenantId,
       this.list(caller).map((each) => (each.orderId === orderId ? paid : each)),
     );
-    if (order.kind === "recharge") {
-      this.points.set(caller.tenantId, (this.points.get(caller.tenantId) ?? 0) + order.amountCents * pointsPerCent);
-    }
+    if (order.kind === "recharge") this.balance(caller.tenantId).available += order.amountCents * pointsPerCent;
     return paid;
   }
 }

@@ -5,6 +5,7 @@ import { routes } from "./routes";
 /**
  * A fault switched on for one operation: a delay before acting; an answer in place of acting
  * (a bare 5xx page or a given problem); or, after acting, a dropped connection or a body cut short.
+ * Three more change what the job operations do: a dropped or repeated event, a failing job.
  */
 export interface Fault {
   delayMs?: number;
@@ -12,6 +13,12 @@ export interface Fault {
   problem?: { status: number; problem: ApiProblem };
   drop?: boolean;
   brokenBody?: boolean;
+  /** `jobEvents`: leave out the first new event of the page, so that the reader sees a gap. */
+  dropEvent?: boolean;
+  /** `jobEvents`: send the last event the reader already has once more, ahead of the new ones. */
+  repeatEvent?: boolean;
+  /** `submit`: the job that the submit makes fails at its supplier. */
+  failJob?: boolean;
   /** How many requests the fault applies to; every one until cleared when absent. */
   times?: number;
 }
@@ -21,7 +28,8 @@ const names: ReadonlySet<string> = new Set(routes.map((route) => route.name));
 /** Reads a control request's fault, or says what is wrong with it. */
 export function parseFault(value: unknown): { operation: RouteName; fault: Fault } | string {
   if (typeof value !== "object" || value === null) return "A fault is a JSON object.";
-  const { operation, delayMs, serverError, problem, drop, brokenBody, times } = value as Record<string, unknown>;
+  const { operation, delayMs, serverError, problem, drop, brokenBody, dropEvent, repeatEvent, failJob, times } =
+    value as Record<string, unknown>;
   if (typeof operation !== "string" || !names.has(operation)) return "Unknown operation.";
   const fault: Fault = {};
   if (delayMs !== undefined) {
@@ -43,14 +51,16 @@ export function parseFault(value: unknown): { operation: RouteName; fault: Fault
     }
     fault.problem = { status, problem: record.value };
   }
-  if (drop !== undefined) {
-    if (typeof drop !== "boolean") return "drop: true or false.";
-    fault.drop = drop;
+  const flags = { drop, brokenBody, dropEvent, repeatEvent, failJob };
+  for (const [name, flag] of Object.entries(flags)) {
+    if (flag === undefined) continue;
+    if (typeof flag !== "boolean") return `${name}: true or false.`;
+    fault[name as keyof typeof flags] = flag;
   }
-  if (brokenBody !== undefined) {
-    if (typeof brokenBody !== "boolean") return "brokenBody: true or false.";
-    fault.brokenBody = brokenBody;
+  if ((dropEvent !== undefined || repeatEvent !== undefined) && operation !== "jobEvents") {
+    return "dropEvent and repeatEvent: only for jobEvents.";
   }
+  if (failJob !== undefined && operation !== "submit") return "failJob: only for submit.";
   if (times !== undefined) {
     if (typeof times !== "number" || !Number.isInteger(times) || times < 1) return "times: a positive whole number.";
     fault.times = times;

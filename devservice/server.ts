@@ -1,19 +1,36 @@
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ApiProblem, check, type PageAvailability } from "@qova/contracts";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  ApiProblem,
+  check,
+  type JobEventCursor,
+  type JobListQuery,
+  type JobSubmission,
+  type PageAvailability,
+  type QuoteRequest,
+} from "@qova/contracts";
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
 import { CommerceStore } from "./commerce";
-import { FaultSwitches, parseFault } from "./faults";
+import { type Fault, FaultSwitches, parseFault } from "./faults";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
+import { JobStore } from "./jobs";
+import { MediaLibrary } from "./media";
 import { Refusal, refusals } from "./problems";
+import { QuoteBook } from "./quotes";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
 import { type DevServiceSettings, resolveSettings } from "./settings";
+import { Timeline } from "./timeline";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
   readonly origin: string;
   /** The last SMS code sent to a phone, for in-process tests; HTTP answers never carry one. */
   smsCode(phone: string): string | undefined;
+  /** The stand-in's private folder: its media, its uploads and its certificates' keys. */
+  readonly directory: string;
   close(): Promise<void>;
 }
 
@@ -38,23 +55,38 @@ interface Outcome {
   readonly cookie?: CookieChange;
 }
 
-type Handler = (input: never, caller: Caller | undefined) => Outcome;
+/** What a handler knows of its request besides the input: the fault switched on, the request's digest. */
+interface RequestContext {
+  readonly fault: Fault | undefined;
+  readonly requestDigest: string;
+}
+
+type Handler = (input: never, caller: Caller | undefined, context: RequestContext) => Outcome | Promise<Outcome>;
+
+/** Operations that keep their own record of idempotency keys instead of the replay store's. */
+const ownReplays: ReadonlySet<RouteName> = new Set(["submit"]);
 
 function needCaller(caller: Caller | undefined): Caller {
   if (caller === undefined) throw refusals.unauthenticated();
   return caller;
 }
 
+interface Stores {
+  readonly accounts: AccountStore;
+  readonly commerce: CommerceStore;
+  readonly quotes: QuoteBook;
+  readonly jobs: JobStore;
+}
+
 function handlersOf(
-  accounts: AccountStore,
-  commerce: CommerceStore,
+  { accounts, commerce, quotes, jobs }: Stores,
   availability: PageAvailability,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
     data: accounts.session(caller),
     cookie,
   });
-  const handlers: Partial<Record<RouteName, (input: never, caller: Caller | undefined) => Outcome>> = {
+  const handlers: Partial<Record<RouteName, Handler>> = {
     authCapabilities: () => ({ data: accounts.capabilities() }),
     pageAvailability: () => ({ data: availability }),
     passwordLogin: (input: Parameters<AccountStore["passwordLogin"]>[0]) => signedIn(accounts.passwordLogin(input)),
@@ -93,6 +125,19 @@ function handlersOf(
     reconcileOrder: (input: { orderId: string }, caller) => ({
       data: commerce.reconcile(needCaller(caller), input.orderId),
     }),
+    quote: (input: QuoteRequest, caller) => ({ data: quotes.quote(needCaller(caller), input) }),
+    submit: (input: JobSubmission, caller, { fault, requestDigest }) => ({
+      data: jobs.submit(needCaller(caller), input, requestDigest, fault ?? {}),
+    }),
+    submission: (input: { idempotencyKey: string }, caller) => ({
+      data: jobs.submission(needCaller(caller), input.idempotencyKey),
+    }),
+    job: (input: { jobId: string }, caller) => ({ data: jobs.job(needCaller(caller), input.jobId) }),
+    jobs: (input: JobListQuery, caller) => ({ data: jobs.list(needCaller(caller), input) }),
+    jobEvents: (input: JobEventCursor, caller, { fault }) => ({
+      data: jobs.events(needCaller(caller), input, fault ?? {}),
+    }),
+    cancel: (input: { jobId: string }, caller) => ({ data: jobs.cancel(needCaller(caller), input.jobId) }),
   };
   return handlers;
 }
@@ -120,10 +165,17 @@ const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resol
 /** Starts the stand-in on 127.0.0.1; `port: 0` picks a free port. */
 export async function startDevService(given: Partial<DevServiceSettings> = {}): Promise<DevService> {
   const settings = resolveSettings(given);
+  // Private to this user (mkdtemp makes it 0700): the media, the uploads and the keys live here.
+  const directory = await mkdtemp(join(tmpdir(), "qova-devservice-"));
+  const timeline = new Timeline(settings.timeScale);
   const accounts = new AccountStore(settings);
+  const commerce = new CommerceStore(settings);
+  const media = new MediaLibrary(join(directory, "media"), settings.ffmpegPath);
+  const quotes = new QuoteBook(settings);
+  const jobs = new JobStore(settings, quotes, commerce, media, timeline);
   const faults = new FaultSwitches();
   const replays = new ReplayStore();
-  const handlers = handlersOf(accounts, new CommerceStore(settings), { version: "1", closedPages: [] });
+  const handlers = handlersOf({ accounts, commerce, quotes, jobs }, { version: "1", closedPages: [] });
   let origin = "";
 
   function send(response: ServerResponse, answer: StoredAnswer): void {
@@ -200,7 +252,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
 
     // The key is looked up before anything else, so a replay answers what the first request did.
     const key = (body as { idempotencyKey?: unknown } | undefined)?.idempotencyKey;
-    const slot = typeof key === "string" ? ReplayStore.slot(caller?.userId ?? "", name, key) : undefined;
+    const slot =
+      typeof key === "string" && !ownReplays.has(name) ? ReplayStore.slot(caller?.userId ?? "", name, key) : undefined;
     const requestDigest = ReplayStore.digest(request.method ?? "", url.pathname + url.search, bytes.toString("hex"));
     if (slot !== undefined) {
       const stored = replays.find(slot, requestDigest);
@@ -228,7 +281,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       if (!openOperations.has(name)) needCaller(caller);
       const handler = handlers[name];
       if (handler === undefined) throw refusals.notOffered();
-      answer = checked(name, handler((input?.ok ? input.value : undefined) as never, caller));
+      const value = (input?.ok ? input.value : undefined) as never;
+      answer = checked(name, await handler(value, caller, { fault, requestDigest }));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       answer = problemAnswer(error);
@@ -278,11 +332,16 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
 
   return {
     origin,
+    directory,
     smsCode: (phone) => accounts.outbox.get(phone),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      timeline.close();
+      jobs.close();
+      await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error === undefined ? resolve() : reject(error)));
-      }),
+      });
+      await rm(directory, { recursive: true, force: true });
+    },
   };
 }

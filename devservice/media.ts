@@ -1,0 +1,124 @@
+import { execFile } from "node:child_process";
+import { createHash, randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { AssetDownloadKind, AssetRef } from "@qova/contracts";
+
+/** One file in the media folder, with what a download states about it. */
+export interface MediaFile {
+  readonly file: string;
+  readonly sha256: string;
+  readonly byteLength: number;
+  readonly mimeType: string;
+  readonly kind: AssetDownloadKind;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface StoredAsset extends MediaFile {
+  readonly ref: AssetRef;
+  readonly tenantId: string;
+}
+
+export type ImageAspect = "1:1" | "3:4" | "4:3" | "9:16" | "16:9";
+export type VideoAspect = "1:1" | "9:16" | "16:9";
+
+const imageSizes: Record<ImageAspect, [number, number]> = {
+  "1:1": [512, 512],
+  "3:4": [384, 512],
+  "4:3": [512, 384],
+  "9:16": [288, 512],
+  "16:9": [512, 288],
+};
+const videoSizes: Record<VideoAspect, [number, number]> = {
+  "1:1": [480, 480],
+  "9:16": [360, 640],
+  "16:9": [640, 360],
+};
+const videoSeconds = 2;
+const ffmpegTimeoutMs = 60000;
+
+export async function sha256OfFile(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+function run(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: ffmpegTimeoutMs }, (error, _stdout, stderr) => {
+      if (error === null) resolve();
+      else reject(new Error(`${command} failed: ${error.message} ${stderr}`.trim()));
+    });
+  });
+}
+
+/**
+ * The stand-in's media: the images and videos its jobs deliver, made once per shape with ffmpeg
+ * into its own folder, and the stored assets that name them. Files are only ever found through
+ * these records, never by a name that a request brings.
+ */
+export class MediaLibrary {
+  private readonly made = new Map<string, Promise<MediaFile>>();
+  private readonly assets = new Map<string, StoredAsset>();
+
+  constructor(
+    readonly directory: string,
+    private readonly ffmpegPath: string,
+  ) {}
+
+  private make(name: string, args: readonly string[], described: Omit<MediaFile, "file" | "sha256" | "byteLength">) {
+    let made = this.made.get(name);
+    if (made === undefined) {
+      made = (async () => {
+        const folder = join(this.directory, "generated");
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        const file = join(folder, name);
+        await run(this.ffmpegPath, ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args, file]);
+        const { size } = await stat(file);
+        return { ...described, file, byteLength: size, sha256: await sha256OfFile(file) };
+      })();
+      // A failed making is not kept, so that the next job tries again.
+      made.catch(() => this.made.delete(name));
+      this.made.set(name, made);
+    }
+    return made;
+  }
+
+  image(aspect: ImageAspect): Promise<MediaFile> {
+    const [width, height] = imageSizes[aspect];
+    return this.make(
+      `image-${width}x${height}.png`,
+      ["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=1`, "-frames:v", "1"],
+      { mimeType: "image/png", kind: "image", width, height },
+    );
+  }
+
+  video(aspect: VideoAspect): Promise<MediaFile> {
+    const [width, height] = videoSizes[aspect];
+    return this.make(
+      `video-${width}x${height}.mp4`,
+      [
+        ...["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
+        ...["-f", "lavfi", "-i", `sine=frequency=440:duration=${videoSeconds}`],
+        ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest"],
+        ...["-movflags", "+faststart"],
+      ],
+      { mimeType: "video/mp4", kind: "video", width, height },
+    );
+  }
+
+  /** Records a file as a new asset of a tenant, at revision 1. */
+  add(tenantId: string, file: MediaFile, assetId = `asset-${randomUUID()}`): StoredAsset {
+    const asset: StoredAsset = { ...file, tenantId, ref: { assetId, revision: 1, sha256: file.sha256 } };
+    this.assets.set(assetId, asset);
+    return asset;
+  }
+
+  /** The tenant's asset at that revision, or undefined. */
+  find(tenantId: string, assetId: string, revision: number): StoredAsset | undefined {
+    const asset = this.assets.get(assetId);
+    return asset?.tenantId === tenantId && asset.ref.revision === revision ? asset : undefined;
+  }
+}
