@@ -40,7 +40,7 @@ export function SettingControl({
 
   switch (kind) {
     case "fixed":
-      return <span className="parameter-fixed">{withUnit(format(setting.values[0] ?? value), unit)}</span>;
+      return <span className="parameter-fixed">{withUnit(format(value), unit)}</span>;
     case "switch":
       return (
         <div className="setting-switch">
