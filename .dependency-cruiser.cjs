@@ -28,8 +28,9 @@ module.exports = {
     },
     {
       name: "host-not-into-page-or-bridge",
+      comment: "Host tests may start the stand-in service.",
       severity: "error",
-      from: { path: "^src/" },
+      from: { path: "^src/", pathNot: "\\.test\\.ts$" },
       to: { path: "^(page|bridge|devservice)/" },
     },
     {
