@@ -6,13 +6,16 @@ import { join } from "node:path";
 import {
   ApiProblem,
   check,
+  type ImageUploadDeclaration,
   type JobEventCursor,
   type JobListQuery,
   type JobSubmission,
+  type MediaUploadDeclaration,
   type PageAvailability,
   type QuoteRequest,
 } from "@qova/contracts";
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
+import { makeTestCertificates } from "./certificates";
 import { CommerceStore } from "./commerce";
 import { type Fault, FaultSwitches, parseFault } from "./faults";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
@@ -22,7 +25,9 @@ import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
 import { type DevServiceSettings, resolveSettings } from "./settings";
+import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
 import { Timeline } from "./timeline";
+import { UploadStore } from "./uploads";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -31,6 +36,11 @@ export interface DevService {
   smsCode(phone: string): string | undefined;
   /** The stand-in's private folder: its media, its uploads and its certificates' keys. */
   readonly directory: string;
+  /** The HTTPS object-storage origin, such as "https://127.0.0.1:4311". */
+  readonly storageOrigin: string;
+  /** The storage endpoint's test CA (PEM, mode 0600) and the SHA-256 of its text, for the host's test certificate check. */
+  readonly caPath: string;
+  readonly caSha256: string;
   close(): Promise<void>;
 }
 
@@ -76,10 +86,13 @@ interface Stores {
   readonly commerce: CommerceStore;
   readonly quotes: QuoteBook;
   readonly jobs: JobStore;
+  readonly media: MediaLibrary;
+  readonly uploads: UploadStore;
+  readonly downloads: DownloadGrants;
 }
 
 function handlersOf(
-  { accounts, commerce, quotes, jobs }: Stores,
+  { accounts, commerce, quotes, jobs, media, uploads, downloads }: Stores,
   availability: PageAvailability,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
@@ -138,6 +151,29 @@ function handlersOf(
       data: jobs.events(needCaller(caller), input, fault ?? {}),
     }),
     cancel: (input: { jobId: string }, caller) => ({ data: jobs.cancel(needCaller(caller), input.jobId) }),
+    createImageUpload: (input: ImageUploadDeclaration, caller) => ({
+      data: uploads.createImageUpload(needCaller(caller), input),
+    }),
+    createMediaUpload: (input: MediaUploadDeclaration, caller) => ({
+      data: uploads.createMediaUpload(needCaller(caller), input),
+    }),
+    completeUpload: (input: { uploadId: string }, caller) => ({
+      data: uploads.complete(needCaller(caller), input.uploadId),
+    }),
+    requestMediaValidation: (input: { uploadId: string }, caller) => ({
+      data: uploads.requestValidation(needCaller(caller), input.uploadId),
+    }),
+    mediaUploadStatus: (input: { uploadId: string }, caller) => ({
+      data: uploads.status(needCaller(caller), input.uploadId),
+    }),
+    uploadLifecycle: (input: { uploadId: string }, caller) => ({
+      data: uploads.lifecycle(needCaller(caller), input.uploadId),
+    }),
+    download: (input: { assetId: string; revision: number }, caller) => {
+      const asset = media.find(needCaller(caller).tenantId, input.assetId, input.revision);
+      if (asset === undefined) throw refusals.notFound();
+      return { data: downloads.download(asset) };
+    },
   };
   return handlers;
 }
@@ -175,7 +211,14 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const jobs = new JobStore(settings, quotes, commerce, media, timeline);
   const faults = new FaultSwitches();
   const replays = new ReplayStore();
-  const handlers = handlersOf({ accounts, commerce, quotes, jobs }, { version: "1", closedPages: [] });
+  let storage: StorageEndpoint | undefined;
+  const storageOrigin = () => storage?.origin ?? "https://127.0.0.1";
+  const uploads = new UploadStore(settings, media, storageOrigin);
+  const downloads = new DownloadGrants(settings, storageOrigin);
+  const handlers = handlersOf(
+    { accounts, commerce, quotes, jobs, media, uploads, downloads },
+    { version: "1", closedPages: [] },
+  );
   let origin = "";
 
   function send(response: ServerResponse, answer: StoredAnswer): void {
@@ -321,18 +364,31 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  let certificates: Awaited<ReturnType<typeof makeTestCertificates>>;
+  try {
+    certificates = await makeTestCertificates(settings.opensslPath, join(directory, "tls"));
+    storage = await startStorage(settings, certificates, [downloads.route, uploadRoute(uploads)]);
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await storage?.close();
+    await rm(directory, { recursive: true, force: true });
+    throw error;
+  }
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const storageEndpoint = storage;
 
   return {
     origin,
     directory,
+    storageOrigin: storageEndpoint.origin,
+    caPath: certificates.caPath,
+    caSha256: certificates.caSha256,
     smsCode: (phone) => accounts.outbox.get(phone),
     close: async () => {
       timeline.close();
@@ -341,6 +397,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
         server.closeAllConnections();
         server.close((error) => (error === undefined ? resolve() : reject(error)));
       });
+      await storageEndpoint.close();
       await rm(directory, { recursive: true, force: true });
     },
   };
