@@ -1,0 +1,534 @@
+// The media host: uploads with their journal, downloads, previews and saves, for the identity
+// that is signed in now. Every call binds itself to the identity scope it started with and checks
+// it again after each wait, so that a sign-out or another account stops it instead of letting it
+// act for someone else.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { chmod, lstat, mkdir, readdir, readFile, realpath, rm } from "node:fs/promises";
+import { isAbsolute, join, resolve } from "node:path";
+import {
+  AssetDescription,
+  AssetPreview,
+  AssetRef,
+  AssetRequest,
+  type MediaImportItem,
+  MediaImportRequest,
+  MediaImportResult,
+  MediaPickRequest,
+  type PickedFile,
+  PickResult,
+  SaveAssetRequest,
+  SaveResult,
+  type Session,
+  validate,
+} from "@qova/contracts";
+import type { SchemeRequest, SchemeResponse } from "../platform/platform";
+import {
+  acceptedDownloadTypes,
+  type DownloadedAsset,
+  downloadCaps,
+  fetchAssetBytes,
+  resolveDownload,
+} from "./asset-download";
+import { writeJsonAtomic } from "./atomic-write";
+import { sanitizeDisplayName } from "./display-name";
+import { readLocalMediaFile } from "./local-media-file";
+import { bytesInMemory, type MediaBytes } from "./media-bytes";
+import { sniffMediaType, type UploadKind } from "./media-sniff";
+import { suggestedSaveName, writeNewFile } from "./native-save";
+import { PreviewCache, type PreviewRecord } from "./preview-cache";
+import { answerPreviewRequest, type PreviewStream, previewToken } from "./preview-protocol";
+import {
+  isJournalEntryName,
+  journalEntryName,
+  journalEntryRecord,
+  parseUploadJournalEntry,
+  selectRecoveryEntries,
+  type UploadJournalEntry,
+} from "./upload-journal";
+import { createUploadProgressReporter, type ProgressReport, type ProgressSend } from "./upload-progress";
+import {
+  failedFile,
+  type MediaServiceClient,
+  type UploadContext,
+  unreadableReason,
+  unsupportedReason,
+  uploadOne,
+  uploadReasons,
+  uploadStatus,
+} from "./upload-sequence";
+import { type StorageTransfer, storageOriginOf } from "./upload-transfer";
+
+export const mediaUnavailable = "Native media operation unavailable.";
+export const previewUnavailableMessage = "预览暂时读取不了，请稍后重试。";
+export const documentPreviewMessage = "文档请使用受控原生保存。";
+
+/** The page's two origins: the packaged entry and the fixed loopback development origin. */
+const rendererOrigins: ReadonlySet<string> = new Set(["qova://app", "http://127.0.0.1:4181"]);
+const maxBatchFiles = 20;
+const maxPastedBytes = 20971520;
+const previewFileForm = /^[0-9a-f]{48}\.preview$/;
+const credentialDigestForm = /^[0-9a-f]{64}$/;
+
+export interface MediaIdentity {
+  readonly session: Session;
+  readonly credentialDigest: string;
+}
+
+export interface MediaHostPorts {
+  readonly client: MediaServiceClient;
+  readonly identity: () => Promise<MediaIdentity>;
+  /** The native open dialog for one kind; the chosen paths, or null when cancelled. */
+  readonly pick: (request: { readonly kind: UploadKind; readonly multiple: boolean }) => Promise<string[] | null>;
+  /** The native save dialog with the suggested name; the chosen path, or null. */
+  readonly saveDialog: (suggestedName: string) => Promise<string | null>;
+  readonly transfer: StorageTransfer;
+}
+
+export interface MediaScope {
+  readonly scope: string;
+  readonly session: Session;
+  /** The scope's directory: the journal and the preview files. */
+  readonly folder: string;
+}
+
+/** One upload call: its scope, request, operation id and progress reporter. */
+interface Batch {
+  readonly context: UploadContext;
+  readonly current: MediaScope;
+  readonly request: { readonly kind: UploadKind; readonly purpose: MediaPickRequest["purpose"] };
+  readonly operationId: string;
+  readonly report: ProgressReport;
+}
+
+function sha256Hex(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+/** The identity scope: a new sign-in, another tenant or a new session cookie gives another. */
+export function identityScope(userId: string, tenantId: string, credentialDigest: string): string {
+  return sha256Hex(JSON.stringify([userId, tenantId, credentialDigest]));
+}
+
+/**
+ * The directory of a user in a tenant. It leaves the credential out, so that a new sign-in or a
+ * rotated cookie still finds the journal of earlier uploads.
+ */
+export function scopeFolderName(userId: string, tenantId: string): string {
+  return sha256Hex(JSON.stringify([userId, tenantId]));
+}
+
+function previewKind(mimeType: string): "image" | "video" | "audio" {
+  if (mimeType.startsWith("video/")) return "video";
+  if (mimeType.startsWith("audio/")) return "audio";
+  return "image";
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw new Error(mediaUnavailable);
+  }
+}
+
+export class MediaHost {
+  readonly ports: MediaHostPorts;
+  readonly directory: string;
+  readonly now: () => number;
+  readonly rendererOrigin: string;
+  readonly origins: ReadonlySet<string>;
+  scope: string | null = null;
+  readonly previews = new PreviewCache();
+  readonly streams = new Set<PreviewStream>();
+  closed = false;
+  active = false;
+  readonly initializedScopes = new Set<string>();
+
+  constructor(
+    ports: MediaHostPorts,
+    directory: string,
+    storageOrigins: readonly string[],
+    now: () => number = Date.now,
+    rendererOrigin = "qova://app",
+  ) {
+    if (!rendererOrigins.has(rendererOrigin)) throw new Error(mediaUnavailable);
+    if (!isAbsolute(directory)) throw new Error(mediaUnavailable);
+    let origins: Set<string>;
+    try {
+      origins = new Set(storageOrigins.map(storageOriginOf));
+    } catch {
+      throw new Error(mediaUnavailable);
+    }
+    this.ports = ports;
+    this.directory = directory;
+    this.now = now;
+    this.rendererOrigin = rendererOrigin;
+    this.origins = origins;
+  }
+
+  async current(): Promise<MediaScope> {
+    if (this.closed) throw new Error(mediaUnavailable);
+    let identity: MediaIdentity;
+    try {
+      identity = await this.ports.identity();
+    } catch {
+      await this.invalidate();
+      throw new Error(mediaUnavailable);
+    }
+    const { session, credentialDigest } = identity;
+    if (!(Date.parse(session.expiresAt) > this.now()) || !credentialDigestForm.test(credentialDigest)) {
+      await this.invalidate();
+      throw new Error(mediaUnavailable);
+    }
+    const scope = identityScope(session.userId, session.tenantId, credentialDigest);
+    if (scope !== this.scope) {
+      await this.invalidate();
+      this.scope = scope;
+    }
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    await chmod(this.directory, 0o700);
+    if ((await realpath(this.directory)) !== resolve(this.directory)) throw new Error(mediaUnavailable);
+    const folderName = scopeFolderName(session.userId, session.tenantId);
+    const folder = join(resolve(this.directory), folderName);
+    await mkdir(folder, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EEXIST") throw error;
+    });
+    if ((await realpath(folder)) !== folder || !(await lstat(folder)).isDirectory()) throw new Error(mediaUnavailable);
+    if (!this.initializedScopes.has(folderName)) {
+      // Previews of an earlier run: their records are gone, so their files are only in the way.
+      for (const name of await readdir(folder)) {
+        if (previewFileForm.test(name)) await rm(join(folder, name), { force: true });
+      }
+      this.initializedScopes.add(folderName);
+    }
+    return { scope, session, folder };
+  }
+
+  async same(scope: string): Promise<void> {
+    if ((await this.current()).scope !== scope) throw new Error(mediaUnavailable);
+  }
+
+  entryPath(folder: string, entry: Pick<UploadJournalEntry, "operationId" | "ordinal">): string {
+    return join(folder, journalEntryName(entry.operationId, entry.ordinal));
+  }
+
+  /** An HTTPS address on an allowed storage origin, without user information or fragment. */
+  transferUrl(url: string): string {
+    const parsed = new URL(url);
+    const accepted =
+      parsed.protocol === "https:" &&
+      parsed.username === "" &&
+      parsed.password === "" &&
+      parsed.hash === "" &&
+      !url.includes("#") &&
+      this.origins.has(parsed.origin);
+    if (!accepted) throw new Error(mediaUnavailable);
+    return parsed.href;
+  }
+
+  async invalidate(): Promise<void> {
+    const taken = this.previews.clear();
+    this.scope = null;
+    for (const stream of this.streams) stream.destroy();
+    this.streams.clear();
+    await Promise.all(taken.map((record) => rm(record.file, { force: true }).catch(() => undefined)));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.invalidate();
+  }
+
+  /** Claims the one local operation slot for the work; a second one meanwhile fails at once. */
+  async #exclusively<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active) throw new Error(mediaUnavailable);
+    this.active = true;
+    try {
+      return await work();
+    } finally {
+      this.active = false;
+    }
+  }
+
+  #uploadContext(folder: string): UploadContext {
+    return {
+      client: this.ports.client,
+      transfer: this.ports.transfer,
+      transferUrl: (url) => this.transferUrl(url),
+      same: (scope) => this.same(scope),
+      now: this.now,
+      writeEntry: (entry) => writeJsonAtomic(this.entryPath(folder, entry), journalEntryRecord(entry)),
+      removeEntry: (entry) => rm(this.entryPath(folder, entry), { force: true }),
+    };
+  }
+
+  selectAndUpload(payload: unknown, send?: ProgressSend): Promise<PickResult> {
+    return guarded(async () => {
+      const request = validate(MediaPickRequest, payload);
+      const current = await this.current();
+      return this.#exclusively(async () => {
+        if (request.recoveryOnly) return this.#recover(current, request);
+        if (this.origins.size === 0) throw new Error(mediaUnavailable);
+        const paths = await this.ports.pick({ kind: request.kind, multiple: request.multiple });
+        if (paths === null || paths.length === 0) return { status: "cancelled" };
+        if (paths.length > maxBatchFiles || (!request.multiple && paths.length > 1)) throw new Error(mediaUnavailable);
+        const operationId = randomUUID();
+        const report = createUploadProgressReporter(request.progressId, paths.map(sanitizeDisplayName), send, this.now);
+        const batch: Batch = { context: this.#uploadContext(current.folder), current, request, operationId, report };
+        const files: PickedFile[] = [];
+        for (const [ordinal, path] of paths.entries()) {
+          await this.same(current.scope);
+          report(ordinal, "uploading", 0);
+          files.push(await this.#uploadPath(batch, ordinal, path));
+          report(ordinal, "settled", null);
+        }
+        await this.same(current.scope);
+        return validate(PickResult, { status: "selected", files });
+      });
+    });
+  }
+
+  importFiles(payload: unknown, send?: ProgressSend): Promise<MediaImportResult> {
+    return guarded(async () => {
+      const request = validate(MediaImportRequest, payload);
+      const current = await this.current();
+      return this.#exclusively(async () => {
+        if (this.origins.size === 0) throw new Error(mediaUnavailable);
+        const operationId = randomUUID();
+        const names = request.items.map((item) => sanitizeDisplayName(item.source === "path" ? item.path : item.name));
+        const report = createUploadProgressReporter(request.progressId, names, send, this.now);
+        const batch: Batch = { context: this.#uploadContext(current.folder), current, request, operationId, report };
+        const files: PickedFile[] = [];
+        for (const [ordinal, item] of request.items.entries()) {
+          await this.same(current.scope);
+          report(ordinal, "uploading", 0);
+          files.push(await this.#importItem(batch, ordinal, item));
+          report(ordinal, "settled", null);
+        }
+        await this.same(current.scope);
+        return validate(MediaImportResult, { status: "selected", files });
+      });
+    });
+  }
+
+  async #uploadPath(batch: Batch, ordinal: number, path: string): Promise<PickedFile> {
+    let file: Awaited<ReturnType<typeof readLocalMediaFile>>;
+    try {
+      file = await readLocalMediaFile(path, batch.request.kind);
+    } catch {
+      return failedFile(sanitizeDisplayName(path), unreadableReason(batch.request.kind));
+    }
+    return this.#uploadBytes(batch, ordinal, file.bytes, sanitizeDisplayName(file.realPath), file.realPath);
+  }
+
+  async #importItem(batch: Batch, ordinal: number, item: MediaImportItem): Promise<PickedFile> {
+    if (item.source === "path") {
+      if (!isAbsolute(item.path)) return failedFile(sanitizeDisplayName(item.path), uploadReasons.dropNotAbsolute);
+      return this.#uploadPath(batch, ordinal, item.path);
+    }
+    const displayName = sanitizeDisplayName(item.name);
+    if (item.bytes.byteLength < 1 || item.bytes.byteLength > maxPastedBytes) {
+      return failedFile(displayName, uploadReasons.pastedInvalid);
+    }
+    return this.#uploadBytes(batch, ordinal, bytesInMemory(item.bytes), displayName, `pasted:${displayName}`);
+  }
+
+  /** Sniffs and uploads one file's bytes, and lets go of them whatever happens. */
+  async #uploadBytes(
+    batch: Batch,
+    ordinal: number,
+    bytes: MediaBytes,
+    displayName: string,
+    sourcePath: string,
+  ): Promise<PickedFile> {
+    const { kind } = batch.request;
+    try {
+      let mimeType: string;
+      try {
+        mimeType = sniffMediaType(bytes.head, kind);
+      } catch {
+        return failedFile(displayName, unsupportedReason(kind));
+      }
+      return await uploadOne(
+        batch.context,
+        batch.current.scope,
+        batch.current.session,
+        batch.request,
+        { operationId: batch.operationId, ordinal, bytes, displayName, sourcePath, mimeType },
+        batch.report,
+      );
+    } finally {
+      await bytes.close().catch(() => undefined);
+    }
+  }
+
+  /** The newest journal entries of this kind and purpose, as the service answers them now. */
+  async #recover(current: MediaScope, request: MediaPickRequest): Promise<PickResult> {
+    const entries: UploadJournalEntry[] = [];
+    for (const name of await readdir(current.folder)) {
+      if (!isJournalEntryName(name)) continue;
+      entries.push(parseUploadJournalEntry(JSON.parse(await readFile(join(current.folder, name), "utf8"))));
+    }
+    const chosen = selectRecoveryEntries(entries, {
+      userId: current.session.userId,
+      tenantId: current.session.tenantId,
+      kind: request.kind,
+      purpose: request.purpose,
+    });
+    const files: PickedFile[] = [];
+    for (const entry of chosen) {
+      await this.same(current.scope);
+      files.push(await uploadStatus({ client: this.ports.client }, entry));
+    }
+    return validate(PickResult, { status: "selected", files });
+  }
+
+  /** The checked download of an asset revision, bound to the scope it was asked under. */
+  async download(asset: AssetRef, scope: string, cap: number): Promise<DownloadedAsset> {
+    const resolved = await resolveDownload(this.ports.client, asset, this.now());
+    return this.#fetchResolved(asset, scope, cap, resolved);
+  }
+
+  async #fetchResolved(
+    asset: AssetRef,
+    scope: string,
+    cap: number,
+    resolved: Awaited<ReturnType<typeof resolveDownload>>,
+  ): Promise<DownloadedAsset> {
+    const url = this.transferUrl(resolved.url);
+    await this.same(scope);
+    const bytes = await fetchAssetBytes(this.ports.transfer, url, asset, cap);
+    await this.same(scope);
+    const { url: _url, ...facts } = resolved;
+    return { ...facts, bytes };
+  }
+
+  describeAsset(payload: unknown): Promise<AssetDescription> {
+    return guarded(async () => {
+      const { asset } = validate(AssetRequest, payload);
+      const { scope } = await this.current();
+      // Describing needs the service's facts only; the kind is taken as the service states it.
+      const resolved = await resolveDownload(this.ports.client, asset, this.now());
+      await this.same(scope);
+      const size = resolved.width !== undefined ? { width: resolved.width, height: resolved.height } : {};
+      return validate(AssetDescription, { kind: resolved.kind, ...size });
+    });
+  }
+
+  async previewAsset(payload: unknown): Promise<AssetPreview> {
+    const { asset } = validate(AssetRequest, payload);
+    try {
+      const { scope, folder } = await this.current();
+      const reused = this.#reusable(scope, asset);
+      if (reused) return reused;
+      const resolved = await resolveDownload(this.ports.client, asset, this.now());
+      // A document is never shown in the page: refused before its bytes are fetched.
+      if (resolved.kind === "document") return { status: "unavailable", message: documentPreviewMessage };
+      const downloaded = await this.#fetchResolved(asset, scope, downloadCaps.preview, resolved);
+      const meanwhile = this.#reusable(scope, asset);
+      if (meanwhile) return meanwhile;
+      await this.trimPreviews(downloaded.bytes.byteLength);
+      await this.same(scope);
+      const token = randomBytes(24).toString("hex");
+      const file = join(folder, `${token}.preview`);
+      await writeNewFile(file, downloaded.bytes);
+      const size = downloaded.width !== undefined ? { width: downloaded.width, height: downloaded.height } : {};
+      const record: PreviewRecord = {
+        scope,
+        asset,
+        file,
+        size: downloaded.bytes.byteLength,
+        mimeType: downloaded.mimeType,
+        expires: downloaded.expires,
+        ...size,
+      };
+      this.previews.add(token, record);
+      return validate(AssetPreview, {
+        status: "available",
+        src: `qova-asset://${token}/`,
+        expiresAt: new Date(record.expires).toISOString(),
+        kind: downloaded.kind,
+        mimeType: record.mimeType,
+        ...size,
+      });
+    } catch {
+      return { status: "unavailable", message: previewUnavailableMessage };
+    }
+  }
+
+  #reusable(scope: string, asset: AssetRef): AssetPreview | null {
+    const found = this.previews.reuse(scope, asset, this.now());
+    if (found === null) return null;
+    const [token, record] = found;
+    const size = record.width !== undefined ? { width: record.width, height: record.height } : {};
+    return validate(AssetPreview, {
+      status: "available",
+      src: `qova-asset://${token}/`,
+      expiresAt: new Date(record.expires).toISOString(),
+      kind: previewKind(record.mimeType),
+      mimeType: record.mimeType,
+      ...size,
+    });
+  }
+
+  /** Evicts the least recently used previews until one more of `extraBytes` fits. */
+  async trimPreviews(extraBytes: number, extraCount = 1): Promise<void> {
+    const evicted = this.previews.evictFor(extraBytes, extraCount);
+    await Promise.all(evicted.map(([, record]) => rm(record.file, { force: true }).catch(() => undefined)));
+  }
+
+  saveAsset(payload: unknown): Promise<SaveResult> {
+    return guarded(async () => {
+      const request = validate(SaveAssetRequest, payload);
+      const { scope } = await this.current();
+      const downloaded = await this.download(request.asset, scope, downloadCaps.save);
+      const name = suggestedSaveName(request.asset, downloaded.mimeType, request.suggestedName);
+      const chosen = await this.ports.saveDialog(name);
+      if (chosen === null) return { status: "cancelled" };
+      await this.same(scope);
+      const written = await writeNewFile(chosen, downloaded.bytes);
+      return validate(SaveResult, { status: "saved", filename: sanitizeDisplayName(written) });
+    });
+  }
+
+  /** An image of at most `maxBytes` for the agent runtime, its type confirmed by its own bytes. */
+  readAgentImage(asset: unknown, maxBytes: number): Promise<{ bytes: Uint8Array; mimeType: string }> {
+    return guarded(async () => {
+      const checked = validate(AssetRef, asset);
+      if (!Number.isSafeInteger(maxBytes) || maxBytes < 1 || maxBytes > downloadCaps.agentImage) {
+        throw new Error(mediaUnavailable);
+      }
+      const { scope } = await this.current();
+      const downloaded = await this.download(checked, scope, maxBytes);
+      if (downloaded.kind !== "image" || !acceptedDownloadTypes.image.includes(downloaded.mimeType)) {
+        throw new Error(mediaUnavailable);
+      }
+      if (sniffMediaType(downloaded.bytes, "image") !== downloaded.mimeType) throw new Error(mediaUnavailable);
+      await this.same(scope);
+      return { bytes: downloaded.bytes, mimeType: downloaded.mimeType };
+    });
+  }
+
+  protocolResponse(request: SchemeRequest): Promise<SchemeResponse> {
+    return answerPreviewRequest(
+      {
+        rendererOrigin: this.rendererOrigin,
+        now: this.now,
+        record: (token) => this.previews.get(token),
+        same: (scope) => this.same(scope),
+        streams: this.streams,
+      },
+      request,
+    );
+  }
+
+  /** The window build's dispatch hands this host every `qova-asset` request no other host claimed. */
+  answerAsset(request: SchemeRequest): Promise<SchemeResponse> {
+    return this.protocolResponse(request);
+  }
+
+  ownsAsset(url: URL): boolean {
+    const token = previewToken(url.href);
+    return token !== null && this.previews.get(token) !== undefined;
+  }
+}
