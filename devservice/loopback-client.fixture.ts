@@ -1,7 +1,9 @@
-// Test fixtures: a signed-in API client over real loopback HTTP, fault switches, and minimal briefs.
-
+// Test fixtures: a signed-in API client over real loopback HTTP, storage over HTTPS that trusts
+// the test CA, fault switches, and minimal briefs.
+import { readFile } from "node:fs/promises";
 import { type ApiClient, type ClientFetch, createApiClient } from "@qova/client";
 import type { Brief, Job } from "@qova/contracts";
+import { Agent, fetch as undiciFetch } from "undici";
 import type { DevService } from "./server";
 import { defaultAccountPassword, defaultAccountPhone } from "./settings";
 
@@ -21,6 +23,16 @@ export async function signedInClient(service: DevService): Promise<ApiClient> {
   const client = createApiClient({ apiOrigin: service.origin, allowLoopbackHttp: true, fetch: cookieJarFetch() });
   await client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
   return client;
+}
+
+/** Storage as the host reaches it: HTTPS that trusts only the stand-in's test CA, no redirects. */
+export async function storageFetcher(service: DevService) {
+  const agent = new Agent({ connect: { ca: await readFile(service.caPath, "utf8") } });
+  return {
+    fetch: (url: string, init: Parameters<typeof undiciFetch>[1] = {}) =>
+      undiciFetch(url, { ...init, dispatcher: agent, redirect: "error" }),
+    close: () => agent.close(),
+  };
 }
 
 export async function setFault(service: DevService, fault: Record<string, unknown>): Promise<void> {

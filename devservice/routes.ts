@@ -16,6 +16,7 @@ import {
   ViralResolutionQuery,
   ViralResolutionRequest,
 } from "@qova/contracts";
+import { AgentGatewayToken, AgentGatewayTokenRevocation, AgentModelSelection } from "@qova/contracts/service";
 
 /** Any contract schema, named by the contracts' own validating function. */
 export type Schema = Parameters<typeof check>[0];
@@ -29,7 +30,13 @@ export const hostOnlyRoutes = {
   requestMediaValidation: { input: MediaValidationRequest, result: UploadStatus },
 } as const;
 
-export type RouteName = ApiOperationKey | keyof typeof hostOnlyRoutes;
+/** The agent's model-gateway tokens: the agent host asks for them, the page never does. */
+export const gatewayRoutes = {
+  issueGatewayToken: { input: AgentModelSelection, result: AgentGatewayToken },
+  revokeGatewayToken: { input: AgentGatewayTokenRevocation, result: ApiOperationResults.logout },
+} as const;
+
+export type RouteName = ApiOperationKey | keyof typeof hostOnlyRoutes | keyof typeof gatewayRoutes;
 
 /**
  * How a request becomes its operation's input: the JSON body; nothing; the path's ids; the
@@ -80,6 +87,8 @@ const table: [RouteName, "GET" | "POST", string, InputForm][] = [
   ["issueSmsChallenge", "POST", c.smsChallenge, "body"],
   ["session", "GET", c.session, "none"],
   ["agentConfiguration", "GET", "/v1/agent/configuration", "none"],
+  ["issueGatewayToken", "POST", "/v1/agent/gateway-tokens", "body"],
+  ["revokeGatewayToken", "POST", "/v1/agent/gateway-tokens/revoke", "body"],
   ["logout", "POST", c.logout, "none"],
   ["createImageUpload", "POST", c.imageUploads, "body"],
   ["uploadImageContent", "POST", "/v1/assets/uploads/:uploadId/content", "raw"],
@@ -246,10 +255,12 @@ export function inputOf(match: RouteMatch, query: URLSearchParams, body: unknown
 
 export function inputSchemaOf(name: RouteName): Schema | undefined {
   if (name in hostOnlyRoutes) return hostOnlyRoutes[name as keyof typeof hostOnlyRoutes].input;
+  if (name in gatewayRoutes) return gatewayRoutes[name as keyof typeof gatewayRoutes].input;
   return ApiOperationInputs[name as ApiOperationKey];
 }
 
 export function resultSchemaOf(name: RouteName): Schema {
   if (name in hostOnlyRoutes) return hostOnlyRoutes[name as keyof typeof hostOnlyRoutes].result;
+  if (name in gatewayRoutes) return gatewayRoutes[name as keyof typeof gatewayRoutes].result;
   return ApiOperationResults[name as ApiOperationKey];
 }

@@ -13,21 +13,25 @@ import {
   type MediaUploadDeclaration,
   type PageAvailability,
   type QuoteRequest,
+  type ViralResolutionRequest,
 } from "@qova/contracts";
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
 import { makeTestCertificates } from "./certificates";
 import { CommerceStore } from "./commerce";
 import { type Fault, FaultSwitches, parseFault } from "./faults";
+import { ModelGateway } from "./gateway";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
 import { JobStore } from "./jobs";
 import { MediaLibrary } from "./media";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
+import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
 import { type DevServiceSettings, resolveSettings } from "./settings";
 import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
+import { ViralResolver } from "./viral";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -41,6 +45,8 @@ export interface DevService {
   /** The storage endpoint's test CA (PEM, mode 0600) and the SHA-256 of its text, for the host's test certificate check. */
   readonly caPath: string;
   readonly caSha256: string;
+  /** The updater's release feed on the storage origin. */
+  readonly releaseFeedUrl: string;
   close(): Promise<void>;
 }
 
@@ -73,8 +79,11 @@ interface RequestContext {
 
 type Handler = (input: never, caller: Caller | undefined, context: RequestContext) => Outcome | Promise<Outcome>;
 
-/** Operations that keep their own record of idempotency keys instead of the replay store's. */
-const ownReplays: ReadonlySet<RouteName> = new Set(["submit"]);
+/**
+ * Operations left out of the replay store: a submit keeps its own record of keys, and a
+ * resolution look-up names by its key what it reads, so its answer changes over time.
+ */
+const ownReplays: ReadonlySet<RouteName> = new Set(["submit", "viralVideoResolution"]);
 
 function needCaller(caller: Caller | undefined): Caller {
   if (caller === undefined) throw refusals.unauthenticated();
@@ -89,10 +98,12 @@ interface Stores {
   readonly media: MediaLibrary;
   readonly uploads: UploadStore;
   readonly downloads: DownloadGrants;
+  readonly viral: ViralResolver;
+  readonly gateway: ModelGateway;
 }
 
 function handlersOf(
-  { accounts, commerce, quotes, jobs, media, uploads, downloads }: Stores,
+  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }: Stores,
   availability: PageAvailability,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
@@ -174,6 +185,18 @@ function handlersOf(
       if (asset === undefined) throw refusals.notFound();
       return { data: downloads.download(asset) };
     },
+    startViralVideoResolution: (input: ViralResolutionRequest, caller) => ({
+      data: viral.start(needCaller(caller), input),
+    }),
+    viralVideoResolution: (input: { idempotencyKey: string }, caller) => ({
+      data: viral.lookup(needCaller(caller), input.idempotencyKey),
+    }),
+    agentConfiguration: () => ({ data: gateway.configuration() }),
+    issueGatewayToken: (input: { model: string }, caller) => ({ data: gateway.issue(needCaller(caller), input.model) }),
+    revokeGatewayToken: (input: { tokenId: string }, caller) => {
+      gateway.revoke(needCaller(caller), input.tokenId);
+      return { data: null };
+    },
   };
   return handlers;
 }
@@ -215,8 +238,10 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const storageOrigin = () => storage?.origin ?? "https://127.0.0.1";
   const uploads = new UploadStore(settings, media, storageOrigin);
   const downloads = new DownloadGrants(settings, storageOrigin);
+  const viral = new ViralResolver(media, downloads, timeline, settings.log);
+  const gateway = new ModelGateway(settings, storageOrigin);
   const handlers = handlersOf(
-    { accounts, commerce, quotes, jobs, media, uploads, downloads },
+    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway },
     { version: "1", closedPages: [] },
   );
   let origin = "";
@@ -367,7 +392,12 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   let certificates: Awaited<ReturnType<typeof makeTestCertificates>>;
   try {
     certificates = await makeTestCertificates(settings.opensslPath, join(directory, "tls"));
-    storage = await startStorage(settings, certificates, [downloads.route, uploadRoute(uploads)]);
+    storage = await startStorage(settings, certificates, [
+      downloads.route,
+      uploadRoute(uploads),
+      releaseFeedRoute(settings.releaseVersion, storageOrigin),
+      gateway.route,
+    ]);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(settings.port, "127.0.0.1", () => {
@@ -389,6 +419,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     storageOrigin: storageEndpoint.origin,
     caPath: certificates.caPath,
     caSha256: certificates.caSha256,
+    releaseFeedUrl: `${storageEndpoint.origin}${releaseFeedPath}`,
     smsCode: (phone) => accounts.outbox.get(phone),
     close: async () => {
       timeline.close();

@@ -1,28 +1,25 @@
 import { createHash, X509Certificate } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import type { ApiClient } from "@qova/client";
-import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { followJob, imageBrief, newKey, signedInClient, videoBrief } from "./loopback-client.fixture";
+import { followJob, imageBrief, newKey, signedInClient, storageFetcher, videoBrief } from "./loopback-client.fixture";
 import { type DevService, startDevService } from "./server";
 
 let service: DevService;
 let client: ApiClient;
-let trusting: Agent;
+let storage: Awaited<ReturnType<typeof storageFetcher>>;
 
 beforeAll(async () => {
   service = await startDevService({ port: 0, timeScale: 1000, log: () => undefined });
   client = await signedInClient(service);
-  trusting = new Agent({ connect: { ca: await readFile(service.caPath, "utf8") } });
+  storage = await storageFetcher(service);
 });
 afterAll(async () => {
-  await trusting.close();
+  await storage.close();
   await service.close();
 });
 
-/** Storage as the host reaches it: HTTPS that trusts only the stand-in's test CA. */
-const storageFetch = (url: string, init: Parameters<typeof undiciFetch>[1] = {}) =>
-  undiciFetch(url, { ...init, dispatcher: trusting, redirect: "error" });
+const storageFetch: (typeof storage)["fetch"] = (url, init) => storage.fetch(url, init);
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const png = () =>

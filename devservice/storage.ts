@@ -23,18 +23,45 @@ interface Grant {
   readonly expiresAt: number;
 }
 
-/** Sends a whole file of the media folder with its type and length. */
-export function sendFile(response: ServerResponse, file: MediaFile, method: string): void {
-  response.writeHead(200, {
-    "Content-Type": file.mimeType,
-    "Content-Length": file.byteLength,
-    "Cache-Control": "no-store",
-  });
-  if (method === "HEAD") {
+/** The one byte range of a Range header ("bytes=a-b", "bytes=a-", "bytes=-n") within `size`, or "invalid". */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "invalid" | undefined {
+  if (header === undefined) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (match === null || (match[1] === "" && match[2] === "")) return "invalid";
+  const [first, last] = [match[1] ?? "", match[2] ?? ""];
+  if (first === "") {
+    const suffix = Number(last);
+    return suffix === 0 || size === 0 ? "invalid" : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  return start > end || start >= size ? "invalid" : { start, end };
+}
+
+/** Sends a file of the media folder with its type and length, or the one range the request asks for. */
+export function sendFile(request: IncomingMessage, response: ServerResponse, file: MediaFile): void {
+  const range = byteRange(request.headers.range, file.byteLength);
+  if (range === "invalid") {
+    response.writeHead(416, { "Content-Range": `bytes */${file.byteLength}` }).end();
+    return;
+  }
+  const headers = { "Content-Type": file.mimeType, "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
+  if (range === undefined) response.writeHead(200, { ...headers, "Content-Length": file.byteLength });
+  else {
+    response.writeHead(206, {
+      ...headers,
+      "Content-Length": range.end - range.start + 1,
+      "Content-Range": `bytes ${range.start}-${range.end}/${file.byteLength}`,
+    });
+  }
+  if (request.method === "HEAD") {
     response.end();
     return;
   }
-  const stream = createReadStream(file.file);
+  const stream = createReadStream(file.file, range ?? {});
   stream.on("error", () => response.destroy());
   stream.pipe(response);
 }
@@ -81,7 +108,7 @@ export class DownloadGrants {
     }
     const grant = this.grants.get(match[1] ?? "");
     if (grant === undefined || grant.expiresAt <= this.settings.now()) sendStatus(response, 404);
-    else sendFile(response, grant.file, request.method);
+    else sendFile(request, response, grant.file);
     return true;
   };
 }

@@ -1,0 +1,128 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { AgentConfiguration } from "@qova/contracts";
+import type { AgentGatewayToken } from "@qova/contracts/service";
+import type { Caller } from "./accounts";
+import { refusals } from "./problems";
+import type { DevServiceSettings } from "./settings";
+import { type StorageRoute, sendStatus } from "./storage";
+
+export const gatewayModel = "qova-agent-standin";
+export const gatewayPath = "/gateway/v1";
+const tokenMs = 60 * 60 * 1000;
+const maxRequestBytes = 1048576;
+
+interface Grant {
+  readonly tokenId: string;
+  readonly userId: string;
+  readonly model: string;
+  readonly expiresAt: number;
+}
+
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * The agent's model gateway: the service grants a short-lived token for one user and model,
+ * and the gateway, on the storage endpoint's HTTPS origin, answers each request carrying a live
+ * token with the next of its scripted replies. Tokens are kept only as digests.
+ */
+export class ModelGateway {
+  private readonly grants = new Map<string, Grant>();
+  private replies = 0;
+
+  constructor(
+    private readonly settings: DevServiceSettings,
+    private readonly storageOrigin: () => string,
+  ) {}
+
+  configuration(): AgentConfiguration {
+    return {
+      productName: "青鹭 Agent",
+      model: gatewayModel,
+      modelProvider: "qova_gateway",
+      upstreamProvider: "stand-in",
+      source: "本地替身服务的脚本回复",
+      runtimeVersion: "standin-1",
+      models: [{ id: gatewayModel, label: "本地替身模型", available: true }],
+      observedAt: new Date(this.settings.now()).toISOString(),
+    };
+  }
+
+  issue(caller: Caller, model: string): AgentGatewayToken {
+    if (model !== gatewayModel) throw refusals.invalidInput();
+    const token = randomBytes(32).toString("base64url");
+    const grant: Grant = {
+      tokenId: `token-${randomUUID()}`,
+      userId: caller.userId,
+      model,
+      expiresAt: this.settings.now() + tokenMs,
+    };
+    this.grants.set(digest(token), grant);
+    return {
+      tokenId: grant.tokenId,
+      token,
+      expiresAt: new Date(grant.expiresAt).toISOString(),
+      ownerTenantId: caller.tenantId,
+      ownerUserId: caller.userId,
+      model,
+      baseUrl: `${this.storageOrigin()}${gatewayPath}`,
+    };
+  }
+
+  revoke(caller: Caller, tokenId: string): void {
+    for (const [key, grant] of this.grants) {
+      if (grant.tokenId === tokenId && grant.userId === caller.userId) {
+        this.grants.delete(key);
+        return;
+      }
+    }
+    throw refusals.notFound();
+  }
+
+  private live(authorization: string | undefined): Grant | undefined {
+    const token = /^Bearer ([A-Za-z0-9_-]{24,4096})$/.exec(authorization ?? "")?.[1];
+    const grant = token === undefined ? undefined : this.grants.get(digest(token));
+    return grant !== undefined && grant.expiresAt > this.settings.now() ? grant : undefined;
+  }
+
+  /** `POST <baseUrl>/replies` with `{"model": …}`: the next scripted reply. */
+  readonly route: StorageRoute = async (request, response, url) => {
+    if (url.pathname !== `${gatewayPath}/replies`) return false;
+    if (request.method !== "POST") {
+      sendStatus(response, 405);
+      return true;
+    }
+    const grant = this.live(request.headers.authorization);
+    if (grant === undefined) {
+      sendStatus(response, 401, "token missing, revoked or expired");
+      return true;
+    }
+    let total = 0;
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) {
+      total += (chunk as Buffer).byteLength;
+      if (total > maxRequestBytes) {
+        response.setHeader("Connection", "close");
+        sendStatus(response, 413);
+        return true;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    let model: unknown;
+    try {
+      model = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { model?: unknown } | null)?.model;
+    } catch {
+      model = undefined;
+    }
+    if (model !== grant.model) {
+      sendStatus(response, 403, "the token is for another model");
+      return true;
+    }
+    const script = this.settings.gatewayReplies;
+    const text = script[this.replies % script.length] ?? "";
+    this.replies += 1;
+    const body = JSON.stringify({ id: `reply-${randomUUID()}`, model: grant.model, text });
+    response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+    response.end(body);
+    return true;
+  };
+}
