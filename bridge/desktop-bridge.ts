@@ -1,0 +1,370 @@
+// The object the page knows as `qova`: every method validates its input with the contracts,
+// invokes exactly one host channel and validates the answer before handing it back.
+import {
+  type ApiOperationInput,
+  type ApiOperationKey,
+  type ApiResponseOf,
+  AssetDescription,
+  AssetPreview,
+  AssetRequest,
+  agentWorkbenchChannel,
+  desktopChannels,
+  EmptyRecord,
+  feedMixChannels,
+  HostInfo,
+  MediaImportRequest,
+  MediaImportResult,
+  MediaPickRequest,
+  maxPastedImageBytes,
+  PastedImageType,
+  type PickedFile,
+  PickResult,
+  RecreateDemoList,
+  SaveResult,
+  UpdateCheck,
+  UpdateDownloadRequest,
+  UpdateDownloadResult,
+  ViralVideoAdvance,
+  ViralVideoCopyResult,
+  ViralVideoOperation,
+  ViralVideoOperationRef,
+  ViralVideoSaveResult,
+  ViralVideoStart,
+  validate,
+  type WorkbenchOperation,
+  WorkbenchOperationInputs,
+  WorkbenchOperationResults,
+  WorkspaceSelection,
+  WorkspaceSelectRequest,
+} from "@qova/contracts";
+import type { z } from "zod";
+import { type BridgeTransport, relayApiOperation, relayWorkbenchOperation, withUploadProgress } from "./relays";
+
+/** The file-system path of a File the user picked or dropped, as the shell knows it; null for any other. */
+export type FilePathLookup = (file: File) => Promise<string | null>;
+
+/** The page's service operations, in the group's order; the two transfer keys stay in the host. */
+export const apiMethodNames = [
+  "viralCategories",
+  "viralRanking",
+  "viralSearch",
+  "register",
+  "resetPassword",
+  "changePhone",
+  "revokeSessions",
+  "switchTenant",
+  "wallet",
+  "orders",
+  "order",
+  "createOrder",
+  "reconcileOrder",
+  "teams",
+  "members",
+  "addMember",
+  "updateMember",
+  "authCapabilities",
+  "pageAvailability",
+  "passwordLogin",
+  "smsLogin",
+  "issueSmsChallenge",
+  "agentConfiguration",
+  "session",
+  "logout",
+  "completeUpload",
+  "quote",
+  "submit",
+  "cancel",
+  "job",
+  "jobs",
+  "jobEvents",
+  "recreateStartAnalysis",
+  "recreateAnalysis",
+  "recreateQuote",
+  "recreateSubmit",
+  "recreateJobInfo",
+  "recipes",
+  "recipeCatalog",
+  "recipe",
+  "quoteRecipe",
+  "submitRecipe",
+  "templates",
+  "template",
+  "avatars",
+  "avatar",
+  "avatarVersion",
+  "voices",
+  "voice",
+  "voiceVersion",
+  "requestAvatarImageDerivation",
+  "avatarImageDerivation",
+  "avatarImageDerivationSubmission",
+  "requestVoiceCreation",
+  "voiceCreation",
+  "voiceCreationSubmission",
+  "wardrobe",
+  "wardrobeLibraryCatalog",
+  "wardrobeLibraryOutfits",
+  "wardrobeLibraryOutfit",
+  "copyAvatar",
+  "createAvatar",
+  "updateAvatar",
+  "deleteAvatar",
+  "saveRegeneration",
+  "createVoice",
+  "updateVoice",
+  "deleteVoice",
+  "requestPreparation",
+  "preparation",
+  "preparationSubmission",
+  "mediaUploadStatus",
+  "uploadLifecycle",
+  "createFeedback",
+  "feedback",
+  "jobFeedback",
+  "creationOptions",
+  "preparationPolicies",
+  "generationVersion",
+  "submission",
+  "batchQuote",
+  "batchSubmit",
+  "assistVideoText",
+  "videoStyleSamples",
+  "feedOptions",
+] as const satisfies readonly ApiOperationKey[];
+
+export const agentMethodNames = [
+  "create",
+  "send",
+  "resume",
+  "interrupt",
+  "events",
+  "history",
+  "recent",
+  "inputs",
+  "attachments",
+  "selectAttachments",
+  "files",
+  "jobs",
+  "defaultDirectory",
+  "previewFile",
+  "openFile",
+  "saveFile",
+  "previewAttachment",
+  "openAttachment",
+  "saveAttachment",
+  "importPastedImage",
+] as const satisfies readonly WorkbenchOperation[];
+
+export const mediaMethodNames = [
+  "feedMixOptions",
+  "mixFeed",
+  "saveFeedMix",
+  "selectAndUpload",
+  "uploadFiles",
+  "describeAsset",
+  "previewAsset",
+  "saveAsset",
+] as const;
+
+export const viralVideoMethodNames = ["advance", "suspend", "start", "status", "cancel", "save", "copy"] as const;
+
+export const singleMethodNames = [
+  "hostInfo",
+  "recreateDemos",
+  "selectWorkspace",
+  "checkUpdate",
+  "openUpdateDownload",
+] as const;
+
+/** The bridge's shape: each group's method names, and the single methods. */
+export const bridgeShape = {
+  api: apiMethodNames,
+  agent: [...agentMethodNames, "importDropped"],
+  media: mediaMethodNames,
+  viralVideo: viralVideoMethodNames,
+  singles: singleMethodNames,
+} as const;
+
+export const mediaImportInvalid = "Media import invalid.";
+export const mediaImportMismatch = "Media import mismatch.";
+export const attachmentInvalid = "ATTACHMENT_INVALID";
+const maxImportFiles = 20;
+const maxDroppedFiles = 8;
+const unreadableReason = "这个文件读取不了，请用添加按钮选择。";
+
+type ApiMethodName = (typeof apiMethodNames)[number];
+type ApiGroup = { [K in ApiMethodName]: (input: ApiOperationInput<K>) => Promise<ApiResponseOf<K>> };
+
+function isFile(value: unknown): value is File {
+  return typeof File !== "undefined" && value instanceof File;
+}
+
+/** "Any object passes, and goes on as an object without fields"; a call without argument too. */
+function emptyInput(value: unknown): Record<string, never> {
+  if (value !== undefined && (typeof value !== "object" || value === null)) validate(EmptyRecord, value);
+  return {};
+}
+
+/** Cut to at most `limit` UTF-16 units without splitting a character. */
+function cut(text: string, limit: number): string {
+  let out = "";
+  for (const character of text) {
+    if (out.length + character.length > limit) break;
+    out += character;
+  }
+  return out;
+}
+
+function channelCall<I extends z.ZodType, R extends z.ZodType>(
+  transport: BridgeTransport,
+  channel: string,
+  input: I,
+  result: R,
+): (value: z.input<I>) => Promise<z.output<R>> {
+  return async (value) => validate(result, await transport.invoke(channel, validate(input, value)));
+}
+
+export function createDesktopBridge(transport: BridgeTransport, pathOf: FilePathLookup) {
+  const api = Object.fromEntries(apiMethodNames.map((key) => [key, relayApiOperation(transport, key)]));
+
+  async function importDropped(sessionId: unknown, files: unknown) {
+    if (!Array.isArray(files) || files.length < 1 || files.length > maxDroppedFiles) throw new Error(attachmentInvalid);
+    const paths: string[] = [];
+    const unresolved: number[] = [];
+    for (const [index, entry] of files.entries()) {
+      const path = isFile(entry) ? await pathOf(entry) : null;
+      if (path) paths.push(path);
+      else unresolved.push(index);
+    }
+    if (paths.length === 0) return { attachments: [], failed: [], unresolved };
+    const operation = "importDroppedAttachments";
+    const input = validate(WorkbenchOperationInputs[operation], { sessionId, paths });
+    const answer = validate(
+      WorkbenchOperationResults[operation],
+      await transport.invoke(agentWorkbenchChannel, { operation, input }),
+    );
+    if (Array.isArray(answer)) return { attachments: answer, failed: [], unresolved };
+    return { attachments: answer.attachments, failed: answer.failed, unresolved };
+  }
+
+  const agent = {
+    ...Object.fromEntries(agentMethodNames.map((key) => [key, relayWorkbenchOperation(transport, key)])),
+    importDropped,
+  };
+
+  async function uploadFiles(files: unknown, request: { kind?: unknown; purpose?: unknown }, onProgress?: unknown) {
+    if (!Array.isArray(files) || files.length < 1 || files.length > maxImportFiles) throw new Error(mediaImportInvalid);
+    if (!files.every(isFile)) throw new Error(mediaImportInvalid);
+    const kind = request?.kind;
+    const purpose = request?.purpose;
+    // Per position: the index of the item built from it, or its local failure.
+    const slots: Array<{ item: number } | { failed: PickedFile }> = [];
+    const items: unknown[] = [];
+    for (const file of files) {
+      const path = await pathOf(file);
+      if (path) {
+        slots.push({ item: items.push({ source: "path", path }) - 1 });
+        continue;
+      }
+      const pasted =
+        kind === "image" &&
+        PastedImageType.safeParse(file.type).success &&
+        file.size >= 1 &&
+        file.size <= maxPastedImageBytes;
+      if (pasted) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        slots.push({
+          item: items.push({ source: "bytes", name: file.name || "粘贴的图片", mimeType: file.type, bytes }) - 1,
+        });
+        continue;
+      }
+      const displayName = cut(file.name || "粘贴的文件", 240);
+      slots.push({
+        failed: { state: "failed", displayName, reason: unreadableReason, uploadId: null, acceptance: "not_accepted" },
+      });
+    }
+    let answered: PickedFile[] = [];
+    if (items.length > 0) {
+      const result = await withUploadProgress(transport, onProgress, async (progressId) => {
+        const payload = validate(MediaImportRequest, {
+          kind,
+          purpose,
+          items,
+          ...(progressId === undefined ? {} : { progressId }),
+        });
+        return validate(MediaImportResult, await transport.invoke("qova:media-upload-files", payload));
+      });
+      answered = result.files;
+    }
+    if (answered.length !== items.length) throw new Error(mediaImportMismatch);
+    const merged = slots.map((slot) => ("failed" in slot ? slot.failed : answered[slot.item]));
+    return validate(MediaImportResult, { status: "selected", files: merged });
+  }
+
+  const media = {
+    feedMixOptions: async () =>
+      validate(feedMixChannels["qova:feed-options"].result, await transport.invoke("qova:feed-options", {})),
+    mixFeed: channelCall(
+      transport,
+      "qova:feed-mix",
+      feedMixChannels["qova:feed-mix"].input,
+      feedMixChannels["qova:feed-mix"].result,
+    ),
+    saveFeedMix: channelCall(transport, "qova:feed-save", feedMixChannels["qova:feed-save"].input, SaveResult),
+    selectAndUpload: (request: Record<string, unknown>, onProgress?: unknown) =>
+      withUploadProgress(transport, onProgress, async (progressId) => {
+        const payload = validate(MediaPickRequest, progressId === undefined ? request : { ...request, progressId });
+        return validate(PickResult, await transport.invoke("qova:media-select-upload", payload));
+      }),
+    uploadFiles,
+    describeAsset: channelCall(transport, "qova:media-describe", AssetRequest, AssetDescription),
+    previewAsset: channelCall(transport, "qova:media-preview", AssetRequest, AssetPreview),
+    saveAsset: channelCall(
+      transport,
+      "qova:media-save",
+      desktopChannels["qova:media-save"].input,
+      desktopChannels["qova:media-save"].result,
+    ),
+  };
+
+  const viralVideo = {
+    advance: channelCall(transport, "qova:viral-video-advance", ViralVideoAdvance, ViralVideoOperation),
+    suspend: channelCall(transport, "qova:viral-video-suspend", ViralVideoOperationRef, ViralVideoOperation),
+    start: channelCall(transport, "qova:viral-video-start", ViralVideoStart, ViralVideoOperation),
+    status: channelCall(transport, "qova:viral-video-status", ViralVideoOperationRef, ViralVideoOperation),
+    cancel: channelCall(transport, "qova:viral-video-cancel", ViralVideoOperationRef, ViralVideoOperation),
+    save: channelCall(transport, "qova:viral-video-save", ViralVideoOperationRef, ViralVideoSaveResult),
+    copy: channelCall(transport, "qova:viral-video-copy", ViralVideoOperationRef, ViralVideoCopyResult),
+  };
+
+  const empty =
+    <R extends z.ZodType>(channel: string, result: R) =>
+    async (input?: unknown): Promise<z.output<R>> =>
+      validate(result, await transport.invoke(channel, emptyInput(input)));
+
+  return deepFreeze({
+    api: api as unknown as ApiGroup,
+    agent,
+    media,
+    viralVideo,
+    hostInfo: empty("qova:host-info", HostInfo),
+    recreateDemos: empty("qova:recreate-demos", RecreateDemoList),
+    selectWorkspace: channelCall(transport, "qova:select-workspace", WorkspaceSelectRequest, WorkspaceSelection),
+    checkUpdate: empty("qova:check-update", UpdateCheck),
+    openUpdateDownload: channelCall(
+      transport,
+      "qova:open-update-download",
+      UpdateDownloadRequest,
+      UpdateDownloadResult,
+    ),
+  });
+}
+
+export type DesktopBridge = ReturnType<typeof createDesktopBridge>;
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const member of Object.values(value)) {
+    if (typeof member === "object" && member !== null) deepFreeze(member);
+  }
+  return Object.freeze(value);
+}
