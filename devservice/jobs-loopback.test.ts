@@ -140,19 +140,33 @@ describe("jobs over time", () => {
     ).toHaveLength(1);
   });
 
-  it("fails a job at its supplier with everything returned to the wallet", async () => {
-    const client = await signedInClient(service);
-    const brief = imageBrief();
-    const quote = await client.quote({ brief, intent: original });
-    await setFault(service, { operation: "submit", failJob: true, times: 1 });
-    const receipt = await client.submit({ idempotencyKey: newKey(), quoteId: quote.quoteId, brief, intent: original });
-    const done = (await followJob(client, receipt.jobId)).at(-1);
-    expect(done).toMatchObject({
-      status: "failed",
-      outputs: [],
-      settlement: { state: "released", releasedPoints: quote.totalPoints, netChargedPoints: 0 },
-      failure: { code: "PROVIDER_FAILED", retryAction: "new_quoted_submission" },
-    });
+  it.each([
+    ["at its supplier when switched", { failJob: true }, {}, "PROVIDER_FAILED"],
+    ["when its output cannot be made", {}, { ffmpegPath: "/nonexistent/ffmpeg" }, "RENDER_FAILED"],
+  ])("fails a job %s with everything returned to the wallet", async (_, fault, settings, code) => {
+    const own = await startDevService({ timeScale: 1000, log: () => undefined, ...settings });
+    try {
+      const client = await signedInClient(own);
+      const brief = imageBrief();
+      const quote = await client.quote({ brief, intent: original });
+      if ("failJob" in fault) await setFault(own, { operation: "submit", ...fault, times: 1 });
+      const receipt = await client.submit({
+        idempotencyKey: newKey(),
+        quoteId: quote.quoteId,
+        brief,
+        intent: original,
+      });
+      const done = (await followJob(client, receipt.jobId)).at(-1);
+      expect(done).toMatchObject({
+        status: "failed",
+        outputs: [],
+        settlement: { state: "released", releasedPoints: quote.totalPoints, netChargedPoints: 0 },
+        failure: { code, retryAction: "new_quoted_submission" },
+      });
+      expect(await client.wallet()).toMatchObject({ availablePoints: defaultStartingPoints, reservedPoints: 0 });
+    } finally {
+      await own.close();
+    }
   });
 
   it("cancels a queued job before submission, releases it, and answers a repeated cancel alike", async () => {

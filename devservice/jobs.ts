@@ -204,8 +204,17 @@ export class JobStore {
 
   private async complete(entry: JobEntry): Promise<void> {
     const output = entry.brief.output;
-    const file =
-      output.kind === "image" ? await this.media.image(output.aspectRatio) : await this.media.video(output.aspectRatio);
+    let file: MediaFile;
+    try {
+      file =
+        output.kind === "image"
+          ? await this.media.image(output.aspectRatio)
+          : await this.media.video(output.aspectRatio);
+    } catch (error) {
+      this.settings.log(`[devservice] job ${entry.job.jobId} has no output: ${String(error)}`);
+      if (isActive(entry.job)) this.fail(entry, "RENDER_FAILED", "成片没能生成，点数已全部退回。");
+      return;
+    }
     // A cancel may have come while the media was being made.
     if (!isActive(entry.job)) return;
     const { job } = entry;
@@ -233,7 +242,11 @@ export class JobStore {
     return { ...asset.ref, role, kind: file.kind === "video" ? "video" : "image" };
   }
 
-  private fail(entry: JobEntry): void {
+  private fail(
+    entry: JobEntry,
+    code: "PROVIDER_FAILED" | "RENDER_FAILED" = "PROVIDER_FAILED",
+    message = "模型服务没能完成这次生成，点数已全部退回。",
+  ): void {
     const { job } = entry;
     const attempt = job.attempt;
     this.commerce.release(job.ownerTenantId, job.lockedQuote.totalPoints);
@@ -243,8 +256,8 @@ export class JobStore {
       attempt: attempt === null ? null : { ...attempt, state: "failed" },
       settlement: { state: "released", releasedPoints: job.lockedQuote.totalPoints, netChargedPoints: 0 },
       failure: {
-        code: "PROVIDER_FAILED",
-        message: "模型服务没能完成这次生成，点数已全部退回。",
+        code,
+        message,
         diagnosticId: `diag-${randomUUID()}`,
         retryAction: "new_quoted_submission",
       },
