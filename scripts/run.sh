@@ -15,6 +15,9 @@ else
   echo "== no page build yet: the studio shows its placeholder page"
 fi
 
+echo "== building the bridge script"
+node scripts/build-bridge.mjs
+
 service_pid=""
 stop_service() {
   if [[ -n "$service_pid" ]]; then
@@ -47,6 +50,24 @@ if [[ -f devservice/main.ts ]]; then
   echo "The stand-in service listens on $origin"
   export QOVA_API_ORIGIN="$origin"
   export QOVA_ALLOW_LOOPBACK_API=1
+  # The lines after the origin are the storage endpoint's settings, NAME=value. Only the names the
+  # studio knows are taken, and each value is exported as data, never run.
+  for _ in $(seq 1 50); do
+    [[ "$(wc -l <"$service_out")" -ge 5 ]] && break
+    sleep 0.1
+  done
+  while IFS='=' read -r name value; do
+    case "$name" in
+      QOVA_DESKTOP_STORAGE_ORIGINS | QOVA_DESKTOP_TEST_STORAGE_CA_PATH | QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256 | QOVA_DESKTOP_RELEASE_FEED)
+        export "$name=$value"
+        ;;
+    esac
+  done < <(tail -n +2 "$service_out")
+  # The stand-in's storage certificate comes from a private test authority, which the studio trusts
+  # only in its isolated test environment.
+  if [[ -n "${QOVA_DESKTOP_TEST_STORAGE_CA_PATH:-}" ]]; then
+    export QOVA_ENVIRONMENT=isolated_test
+  fi
 else
   echo "== no stand-in service yet (devservice/main.ts is missing): the studio starts without one"
 fi
