@@ -169,9 +169,10 @@ describe("the page's guards", () => {
     expect(await answer.text()).toContain("<title>Qova</title>");
   });
 
-  it("answers qova-asset with 404 while no media host exists", async () => {
+  it("answers the page's qova-asset request for an unknown token with 404", async () => {
     const { platform } = await started();
-    expect((await platform.requestScheme({ url: `qova-asset://${"a".repeat(48)}/` })).status).toBe(404);
+    const url = `qova-asset://${"a".repeat(48)}/`;
+    expect((await platform.requestScheme({ url, initiator: "qova://app" })).status).toBe(404);
   });
 });
 

@@ -9,6 +9,8 @@ import { relayDialogEscape } from "./dialog-escape";
 import { closeQuietly, type HostState, presentHosts } from "./host-state";
 import { registerRequestChannels as registerChannels } from "./ipc/channels";
 import { windowClosed } from "./lifecycle";
+import { createWindowMediaHost } from "./media/media-window";
+import { createTestStorageCertificateVerifier } from "./media/storage-certificate";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
 import type { NetSession } from "./net/net-session";
 import type { PageSession, Platform, PlatformWindow } from "./platform/platform";
@@ -152,15 +154,24 @@ async function applyTestCertificate(build: Build): Promise<void> {
   if (verifier) build.storage.setCertificateVerifier(verifier);
 }
 
-/**
- * The test certificate check of the storage transport (it comes with the media host's uploads).
- * Until then the storage session keeps the system's own certificate check.
- */
+/** The test certificate check of the storage transport: only the private test CA's loopback leaves pass. */
 function createStorageCertificateCheck(
-  _build: Build,
-  _certificate: Buffer,
+  build: Build,
+  certificate: Buffer,
 ): Parameters<NetSession["setCertificateVerifier"]>[0] {
-  return null;
+  const { environment, allowLoopbackApi, apiOrigin, testCertificate } = build.settings;
+  if (testCertificate === null) return null;
+  return createTestStorageCertificateVerifier(
+    {
+      environment,
+      allowLoopbackApi,
+      apiOrigin,
+      storageOrigins: build.storageOrigins,
+      caPem: certificate.toString("utf8"),
+      caSha256: testCertificate.expectedSha256,
+    },
+    Date.now,
+  );
 }
 
 /** Step 4: a loopback stand-in of the service is reached without a proxy. */
@@ -246,9 +257,13 @@ function createAgentHost(_build: Build): AgentHost | null {
   return null;
 }
 
-/** The media host over `<user data>/native-media` with the storage transport; not built yet. */
-function createMediaHost(_build: Build): MediaHost | null {
-  return null;
+/** The media host over `<user data>/native-media` with the storage transport. */
+function createMediaHost(build: Build): MediaHost | null {
+  const { client, identity, storage, window } = build;
+  if (!client || !identity || !storage || !window) return null;
+  const { platform } = build.context;
+  const { storageOrigins, developmentOrigin } = build;
+  return createWindowMediaHost({ platform, window, client, identity, storage, storageOrigins, developmentOrigin });
 }
 
 /** Step 11: the video-download session (a host-side session: it has no permissions to grant) and the viral-video host. */

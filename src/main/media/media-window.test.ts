@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import type { NetSession } from "../net/net-session";
+import { MemoryPlatform } from "../platform/memory/memory-platform";
+import { mediaHostPorts } from "./media-window";
+
+async function ports() {
+  const platform = new MemoryPlatform();
+  await platform.app.ready();
+  const window = platform.createWindow({
+    width: 800,
+    height: 600,
+    minWidth: 400,
+    minHeight: 300,
+    title: "Qova",
+    backgroundColor: "#fff",
+    partition: "persist:qova-renderer",
+    bridgeScript: "",
+  });
+  const made = mediaHostPorts({
+    platform,
+    window,
+    client: {} as never,
+    identity: async () => Promise.reject(new Error("none")),
+    storage: {} as NetSession,
+    storageOrigins: ["https://storage.example"],
+    developmentOrigin: null,
+  });
+  return { platform, made };
+}
+
+describe("the media host's dialogs", () => {
+  it.each([
+    ["image", false, "file", ["png", "jpg", "jpeg", "webp"]],
+    ["audio", false, "file", ["wav", "mp3", "m4a", "ogg"]],
+    ["video", true, "files", ["mp4", "webm"]],
+  ] as const)("pick %s files (multiple %s)", async (kind, multiple, select, extensions) => {
+    const { platform, made } = await ports();
+    platform.answerDialogs(["/home/me/a"]);
+    expect(await made.pick({ kind, multiple })).toEqual(["/home/me/a"]);
+    expect(platform.record.dialogs).toEqual([
+      { kind: "open", options: { title: "选择上传文件", filters: [{ name: kind, extensions }], select } },
+    ]);
+  });
+
+  it("offers the suggested name in the save dialog", async () => {
+    const { platform, made } = await ports();
+    platform.answerDialogs(null);
+    expect(await made.saveDialog("cat.png")).toBeNull();
+    expect(platform.record.dialogs).toEqual([{ kind: "save", options: { title: "保存文件", defaultPath: "cat.png" } }]);
+  });
+});

@@ -1,0 +1,57 @@
+// The media host of one window: its native dialogs on that window, the service client and
+// identity of the build, and the storage transport over the window's own storage session.
+import { join } from "node:path";
+import type { NetSession } from "../net/net-session";
+import type { Platform, PlatformWindow } from "../platform/platform";
+import { rendererOrigin } from "../renderer-url";
+import { MediaHost, type MediaHostPorts, type MediaIdentity } from "./media-host";
+import type { UploadKind } from "./media-sniff";
+import type { MediaServiceClient } from "./upload-sequence";
+import { createStorageTransport } from "./upload-transfer";
+
+export const pickDialogTitle = "选择上传文件";
+export const saveDialogTitle = "保存文件";
+
+const pickExtensions: Readonly<Record<UploadKind, readonly string[]>> = {
+  image: ["png", "jpg", "jpeg", "webp"],
+  audio: ["wav", "mp3", "m4a", "ogg"],
+  video: ["mp4", "webm"],
+};
+
+export interface MediaWindowParts {
+  readonly platform: Platform;
+  readonly window: PlatformWindow;
+  readonly client: MediaServiceClient;
+  readonly identity: () => Promise<MediaIdentity>;
+  readonly storage: NetSession;
+  readonly storageOrigins: readonly string[];
+  readonly developmentOrigin: string | null;
+}
+
+export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
+  const { platform, window } = parts;
+  return {
+    client: parts.client,
+    identity: parts.identity,
+    pick: ({ kind, multiple }) =>
+      platform.dialogs.showOpen(window, {
+        title: pickDialogTitle,
+        filters: [{ name: kind, extensions: pickExtensions[kind] }],
+        select: multiple ? "files" : "file",
+      }),
+    saveDialog: (suggestedName) =>
+      platform.dialogs.showSave(window, { title: saveDialogTitle, defaultPath: suggestedName }),
+    transfer: createStorageTransport(parts.storage, parts.storageOrigins),
+  };
+}
+
+/** The media host over `<user data>/native-media`. */
+export function createWindowMediaHost(parts: MediaWindowParts): MediaHost {
+  return new MediaHost(
+    mediaHostPorts(parts),
+    join(parts.platform.paths.userData, "native-media"),
+    parts.storageOrigins,
+    Date.now,
+    rendererOrigin(parts.developmentOrigin),
+  );
+}
