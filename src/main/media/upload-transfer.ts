@@ -56,7 +56,7 @@ export function putWithUploadProgress(
   const body = request.body;
   if (!isUploadBody(body)) return Promise.reject(new Error(uploadBodyNotBytes));
   const signal = request.signal;
-  const abortReason = () => (signal?.reason instanceof Error ? signal.reason : new Error(uploadAborted));
+  const abortReason = (): unknown => signal?.reason ?? new Error(uploadAborted);
   if (signal?.aborted) return Promise.reject(abortReason());
 
   return new Promise<TransferAnswer>((resolve, reject) => {
