@@ -25,6 +25,7 @@ declare module "chrome-remote-interface" {
         button?: "left";
         clickCount?: number;
       }): Promise<void>;
+      insertText(params: { text: string }): Promise<void>;
     };
     close(): Promise<void>;
   }
