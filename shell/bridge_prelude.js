@@ -10,6 +10,35 @@
 
   const withShell = (work) => (shell ? work(shell) : waiting.push(work));
 
+  // The web channel carries only text, so each byte array of a payload goes beside the payload's
+  // JSON as Base64 and leaves {"$qovaBytes": index} in its place; the shell hands the host the
+  // bytes as binary and the host puts them back. Only this world writes the marker, and only for a
+  // real Uint8Array: a payload that already holds the key is refused, so that nothing the page
+  // hands over can turn into bytes it did not send.
+  const bytesKey = "$qovaBytes";
+  const isBytes = (value) =>
+    ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]";
+  // A multiple of 3, so that the pieces' Base64 joins without padding in between.
+  const base64Piece = 3 * 16384;
+  const base64Of = (bytes) => {
+    const pieces = [];
+    for (let offset = 0; offset < bytes.length; offset += base64Piece) {
+      pieces.push(btoa(String.fromCharCode.apply(null, bytes.subarray(offset, offset + base64Piece))));
+    }
+    return pieces.join("");
+  };
+  const encodePayload = (payload) => {
+    const parts = [];
+    const text = JSON.stringify(payload, (_key, value) => {
+      if (isBytes(value)) return { [bytesKey]: parts.push(base64Of(value)) - 1 };
+      if (typeof value === "object" && value !== null && Object.hasOwn(value, bytesKey)) {
+        throw new Error("Invalid payload.");
+      }
+      return value;
+    });
+    return { text: text ?? "", parts };
+  };
+
   new QWebChannel(qt.webChannelTransport, (channel) => {
     shell = channel.objects.qovaShell;
     shell.answered.connect((id, ok, text) => {
@@ -37,16 +66,16 @@
   const api = Object.freeze({
     invoke(channel, payload) {
       return new Promise((resolve, reject) => {
-        let text = "";
+        let encoded = { text: "", parts: [] };
         try {
-          text = payload === undefined ? "" : JSON.stringify(payload);
+          if (payload !== undefined) encoded = encodePayload(payload);
         } catch (error) {
           reject(error);
           return;
         }
         const id = nextCall++;
         pending.set(id, { resolve, reject });
-        withShell((each) => each.invoke(id, String(channel), text ?? "", payload !== undefined));
+        withShell((each) => each.invoke(id, String(channel), encoded.text, payload !== undefined, encoded.parts));
       });
     },
     on(event, listener) {

@@ -9,6 +9,7 @@ UTF-8) and the body (raw bytes, often empty). Start it with Debian's own /usr/bi
 PyQt6 packages these are.
 """
 
+import base64
 import json
 import os
 import struct
@@ -46,6 +47,11 @@ from PyQt6.QtWidgets import QApplication, QFileDialog, QMainWindow, QMenu
 # not answer is treated as a refusal.
 SYNC_ANSWER_SECONDS = 10.0
 MAX_HEADER_BYTES = 16 * 1024 * 1024
+# The byte arrays of one channel payload: at most 20 (a media import's pasted images) of at most
+# 20 MiB each (a pasted image), bounded again by the host.
+MAX_PAYLOAD_PARTS = 20
+MAX_PART_BYTES = 20 * 1024 * 1024
+MAX_PART_TEXT = (MAX_PART_BYTES + 2) // 3 * 4
 
 
 class Pipe:
@@ -67,7 +73,9 @@ class Pipe:
     def send(self, header, body=b""):
         data = json.dumps(header, separators=(",", ":")).encode("utf-8")
         with self._write_lock:
-            self._out.write(struct.pack(">II", len(data), len(body)) + data + bytes(body))
+            self._out.write(struct.pack(">II", len(data), len(body)) + data)
+            if body:
+                self._out.write(body)
 
     def _read_exactly(self, count):
         chunks = []
@@ -148,9 +156,14 @@ class Host(QObject):
             answer = self._sync_waiting.pop(request)
         return answer[1] if answer else None
 
-    def ask(self, op, callback, **fields):
+    def ask(self, op, callback, parts=(), **fields):
+        """Asks the host; each of `parts` goes first as a binary frame of its own."""
         request = self._new_request()
         self._async_waiting[request] = callback
+        for index, part in enumerate(parts):
+            self.send({"t": "part", "req": request, "index": index}, part)
+        if parts:
+            fields["parts"] = len(parts)
         self.send({"t": "ask", "req": request, "op": op, **fields})
 
     def answered(self, header):
@@ -291,13 +304,38 @@ class ShellObject(QObject):
         self._shell = shell
         self._view_id = view_id
 
-    @pyqtSlot(int, str, str, bool)
-    def invoke(self, call_id, channel, payload, has_payload):
-        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None)
+    @pyqtSlot(int, str, str, bool, "QVariantList")
+    def invoke(self, call_id, channel, payload, has_payload, parts):
+        try:
+            data = decode_parts(parts)
+        except ValueError:
+            self.answered.emit(call_id, False, "Invalid payload.")
+            return
+        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None, data)
 
     @pyqtSlot(str, float, float, result=str)
     def pathForFile(self, name, size, last_modified):
         return self._shell.path_for_file(self._view_id, name, size, last_modified) or ""
+
+
+def decode_parts(parts):
+    """The byte arrays the isolated world took out of a payload, each as Base64 text.
+
+    Each is measured before it is decoded, and only the standard alphabet is accepted."""
+    if not isinstance(parts, list) or len(parts) > MAX_PAYLOAD_PARTS:
+        raise ValueError("too many parts")
+    data = []
+    for part in parts:
+        if not isinstance(part, str) or len(part) > MAX_PART_TEXT or len(part) % 4 != 0:
+            raise ValueError("malformed part")
+        try:
+            decoded = base64.b64decode(part.encode("ascii"), validate=True)
+        except (UnicodeEncodeError, ValueError) as error:
+            raise ValueError("malformed part") from error
+        if len(decoded) > MAX_PART_BYTES:
+            raise ValueError("part too large")
+        data.append(decoded)
+    return data
 
 
 class Page(QWebEnginePage):
@@ -742,7 +780,7 @@ class Shell:
                 return path
         return None
 
-    def invoke(self, view_id, call_id, channel, payload):
+    def invoke(self, view_id, call_id, channel, payload, parts):
         window = self.windows.get(view_id)
         if window is None:
             return
@@ -759,7 +797,7 @@ class Shell:
         fields = {"view": view_id, "channel": channel, "frame": frame}
         if payload is not None:
             fields["payload"] = payload
-        self.host.ask("invoke", answer, **fields)
+        self.host.ask("invoke", answer, parts=parts, **fields)
 
     def popup_menu(self, window, items, position=None):
         menu = self.build_menu(window, items, QMenu(window))

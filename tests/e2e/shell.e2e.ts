@@ -161,6 +161,36 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     expect(host.channelFrames.at(-1)).toEqual({ url: "qova://app/", isMainFrame: true });
   });
 
+  it("carries a 5 MiB byte array from the page's world to the host as a Uint8Array, and refuses a forged marker", async () => {
+    const answer = (await evaluate(`(async () => {
+      const bytes = new Uint8Array(5 * 1024 * 1024);
+      let state = 0x2545f491;
+      for (let index = 0; index < bytes.length; index += 1) {
+        state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
+        bytes[index] = state & 0xff;
+      }
+      const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)))
+        .map((byte) => byte.toString(16).padStart(2, "0")).join("");
+      const answered = new Promise((resolve) =>
+        document.addEventListener("qova-test:bytes-answer", (event) => resolve(JSON.parse(event.detail)), { once: true }));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], "pasted.png", { type: "image/png" }));
+      document.dispatchEvent(new DragEvent("qova-test:invoke-bytes", { dataTransfer: transfer }));
+      return { digest, answer: await answered };
+    })()`)) as { digest: string; answer: unknown };
+    expect(answer.answer).toEqual({
+      value: { name: "pasted.png", received: "Uint8Array", length: 5 * 1024 * 1024, sha256: answer.digest },
+    });
+
+    const forged = await evaluate(`new Promise((resolve) => {
+      document.addEventListener("qova-test:answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
+      document.dispatchEvent(new CustomEvent("qova-test:invoke", {
+        detail: JSON.stringify({ id: 2, channel: "qova:test-bytes", payload: { name: "x", bytes: { $qovaBytes: 0 } } }),
+      }));
+    })`);
+    expect(forged).toEqual({ id: 2, error: "Invalid payload." });
+  });
+
   it("refuses a navigation to another address and keeps the page where it is", async () => {
     await evaluate(`location.href = "https://elsewhere.invalid/"; true`);
     await until("the navigation question", () =>

@@ -1,6 +1,8 @@
 // A small host for the end-to-end runs: the real Qt shell through the platform door, a page served
-// from `qova://app/`, media from `qova-asset://`, one echo channel and a navigation rule. Run as a
-// program, it is a second start of the studio against the given user data.
+// from `qova://app/`, media from `qova-asset://`, an echo channel, a channel that digests the bytes
+// it is handed, and a navigation rule. Run as a program, it is a second start of the studio
+// against the given user data.
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -23,6 +25,15 @@ document.addEventListener("qova-test:invoke", (event) => {
   const answer = (outcome) =>
     document.dispatchEvent(new CustomEvent("qova-test:answer", { detail: JSON.stringify({ id, ...outcome }) }));
   qovaShell.invoke(channel, payload).then((value) => answer({ value }), (error) => answer({ error: error.message }));
+});
+// The page's world hands bytes over as a file in a drag event's DataTransfer, the way its side of
+// the bridge hands over files; here they become a Uint8Array of the call's payload.
+document.addEventListener("qova-test:invoke-bytes", async (event) => {
+  const file = event.dataTransfer.files[0];
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const answer = (outcome) =>
+    document.dispatchEvent(new CustomEvent("qova-test:bytes-answer", { detail: JSON.stringify(outcome) }));
+  qovaShell.invoke("qova:test-bytes", { name: file.name, bytes }).then((value) => answer({ value }), (error) => answer({ error: error.message }));
 });
 document.addEventListener("qova-test:path", async () => {
   const file = document.getElementById("file").files[0];
@@ -131,6 +142,16 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
   session.setPermissionHandler((request) => {
     permissions.push(request);
     return request.permission === "fullscreen" && request.isMainFrame && request.requestingUrl === "qova://app/";
+  });
+  platform.channels.handle("qova:test-bytes", (call) => {
+    const { name, bytes } = call.payload as { name: unknown; bytes: unknown };
+    if (!(bytes instanceof Uint8Array)) return { name, received: typeof bytes };
+    return {
+      name,
+      received: bytes.constructor.name,
+      length: bytes.byteLength,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+    };
   });
   platform.channels.handle("qova:test-echo", (call) => {
     channelFrames.push(call.sender.frame);

@@ -229,7 +229,7 @@ export interface PageSession {
 
 export interface ChannelCall {
   readonly channel: string;
-  /** The page's payload as parsed JSON; undefined when the page sent none. */
+  /** The page's payload as parsed JSON, byte arrays as Uint8Arrays; undefined when the page sent none. */
   readonly payload: unknown;
   readonly sender: { readonly view: PageView; readonly frame: FrameRef | null };
 }

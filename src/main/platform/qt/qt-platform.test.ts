@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,8 @@ import type { SchemeRequest } from "../platform";
 import { createQtPlatform } from "./qt-platform";
 
 // A stand-in for the Python shell: once the host's set-up has made its first call, it plays the
-// questions the shell asks, in order, and writes the host's answers to a file before it ends.
+// questions the shell asks, in order, and writes the host's answers to a file before it ends. A
+// "part" is sent at once, without waiting for an answer, with a body of \`length\` patterned bytes.
 const fakeShell = `
 import { writeFileSync } from "node:fs";
 const asks = JSON.parse(process.env.QOVA_FAKE_ASKS);
@@ -25,6 +27,11 @@ const askNext = () => {
     writeFileSync(process.env.QOVA_FAKE_RESULTS, JSON.stringify(answers));
     process.exit(0);
   }
+  while (asks[next]?.t === "part") {
+    const { length, ...header } = asks[next++];
+    send(header, Buffer.from(Array.from({ length }, (_, index) => (index * 7 + 3) % 256)));
+  }
+  if (next === asks.length) return askNext();
   send({ req: 1000 + next, ...asks[next++] });
 };
 process.stdin.on("data", (chunk) => {
@@ -136,6 +143,60 @@ describe("the Qt shell driver", () => {
       { ok: false, message: "No handler registered for 'qova:missing'" },
     ]);
     expect(frames).toEqual([{ url: "qova://app/", isMainFrame: true }]);
+  });
+
+  it("puts a payload's byte parts back as Uint8Arrays, and refuses markers no part stands behind", async () => {
+    const patterned = (length: number) => Buffer.from(Array.from({ length }, (_, index) => (index * 7 + 3) % 256));
+    const seen: unknown[] = [];
+    const invoke = (req: number, payload: string, parts?: number) => ({
+      t: "ask",
+      op: "invoke",
+      req,
+      view: 1,
+      channel: "qova:bytes",
+      payload,
+      ...(parts === undefined ? {} : { parts }),
+      frame: { url: "qova://app/", isMainFrame: true },
+    });
+    const answers = await playShell(
+      [
+        // Over 3 MiB, so that the pipe hands the part over in many pieces.
+        { t: "part", req: 2000, index: 0, length: 3 * 1024 * 1024 + 5 },
+        { t: "part", req: 2000, index: 1, length: 0 },
+        invoke(2000, '{"items":[{"bytes":{"$qovaBytes":0}},{"bytes":{"$qovaBytes":1}}]}', 2),
+        invoke(2001, '{"bytes":{"$qovaBytes":0}}'),
+        { t: "part", req: 2002, index: 0, length: 4 },
+        invoke(2002, '{"bytes":{"$qovaBytes":0}}', 2),
+        { t: "part", req: 2003, index: 0, length: 4 },
+        invoke(2003, '{"bytes":[1,2,3,4]}', 1),
+      ],
+      (platform) => {
+        platform.createWindow(windowOptions);
+        platform.channels.handle("qova:bytes", (call) => {
+          seen.push(call.payload);
+          const { items } = call.payload as { items: unknown[] };
+          return items.map((item) => {
+            const { bytes } = item as { bytes: Uint8Array };
+            const digest = createHash("sha256").update(bytes).digest("hex");
+            return [Object.getPrototypeOf(bytes) === Uint8Array.prototype, bytes.byteLength, digest];
+          });
+        });
+      },
+    );
+    const digest = (length: number) => createHash("sha256").update(patterned(length)).digest("hex");
+    expect(answers.map((answer) => answer.value)).toEqual([
+      {
+        ok: true,
+        json: JSON.stringify([
+          [true, 3 * 1024 * 1024 + 5, digest(3 * 1024 * 1024 + 5)],
+          [true, 0, digest(0)],
+        ]),
+      },
+      { ok: false, message: "Invalid payload." },
+      { ok: false, message: "Invalid payload." },
+      { ok: false, message: "Invalid payload." },
+    ]);
+    expect(seen).toHaveLength(1);
   });
 
   it("answers a scheme request's head, then its body by offset, and a failed handler as 404", async () => {

@@ -33,6 +33,7 @@ import type {
   WindowOptions,
 } from "../platform";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance-lock";
+import { decodePayload, PayloadParts } from "./payload-parts";
 import { answerShape, lowerCaseHeaders, SchemeBodyCursor } from "./scheme-body-cursor";
 import { encodeFrame, FrameDecoder, type Message } from "./shell-protocol";
 
@@ -88,6 +89,7 @@ class QtPlatform implements Platform {
   readonly #jobs = new Map<number, Job>();
   readonly #calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   readonly #menuClicks = new Map<number, () => void>();
+  readonly #payloadParts = new PayloadParts();
   readonly #outbox: Buffer[] = [];
   readonly #events = {
     secondInstance: new Listeners<[]>(),
@@ -268,6 +270,7 @@ class QtPlatform implements Platform {
     this.#calls.clear();
     for (const job of this.#jobs.values()) job.controller.abort();
     this.#jobs.clear();
+    this.#payloadParts.clear();
     for (const window of this.#windows.values()) window.destroyed();
     void (async () => {
       await this.#lock?.release().catch(() => undefined);
@@ -298,6 +301,9 @@ class QtPlatform implements Platform {
         else call?.resolve(header.value ?? null);
         return;
       }
+      case "part":
+        this.#payloadParts.add(header.req, header.index, body);
+        return;
       case "ask":
         void this.#answer(header).then(
           (value) => this.#send({ t: "answer", req: header.req as number, value }),
@@ -352,10 +358,13 @@ class QtPlatform implements Platform {
   }
 
   async #invoke(ask: Message, view: QtView | null) {
-    if (!view) return { ok: false, message: "The page view is gone." };
     let payload: unknown;
     try {
-      payload = typeof ask.payload === "string" ? JSON.parse(ask.payload) : undefined;
+      // Taken first, so that a call whose view has gone leaves none of its bytes behind.
+      const parts = this.#payloadParts.take(ask.req, ask.parts);
+      if (!view) return { ok: false, message: "The page view is gone." };
+      payload = typeof ask.payload === "string" ? decodePayload(ask.payload, parts) : undefined;
+      if (payload === undefined && parts.length > 0) throw new Error("Parts without a payload.");
     } catch {
       return { ok: false, message: "Invalid payload." };
     }

@@ -17,6 +17,19 @@ describe("the shell's frames", () => {
     }
   });
 
+  it("joins a large body from the pipe's pieces into a Uint8Array of its own", () => {
+    const body = new Uint8Array(1024 * 1024 + 3).map((_, index) => index % 251);
+    const bytes = Buffer.concat([encodeFrame({ t: "part", req: 1, index: 0 }, body), encodeFrame({ t: "ask" })]);
+    const decoder = new FrameDecoder();
+    const frames = [];
+    for (let offset = 0; offset < bytes.length; offset += 65536) {
+      frames.push(...decoder.push(bytes.subarray(offset, offset + 65536)));
+    }
+    expect(frames.map((frame) => frame.header.t)).toEqual(["part", "ask"]);
+    expect(frames[0]?.body).toStrictEqual(body);
+    expect(frames[0]?.body.buffer.byteLength).toBe(body.byteLength);
+  });
+
   it.each([
     ["a header without a type", encodeFrame({ job: 1 } as never)],
     ["an oversized header length", Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0])],

@@ -19,28 +19,41 @@ export function encodeFrame(header: Message, body: Uint8Array = new Uint8Array(0
   return Buffer.concat([prefix, json, body]);
 }
 
-/** Cuts a byte stream into frames; a malformed frame ends the stream with an error. */
+/**
+ * Cuts a byte stream into frames; a malformed frame ends the stream with an error. The pipe hands
+ * over 64 KiB at a time, so a frame's pieces are kept apart and joined once the whole frame is
+ * there: joining at every piece would copy a 20 MiB body hundreds of times.
+ */
 export class FrameDecoder {
-  #pending: Buffer = Buffer.alloc(0);
+  #pieces: Buffer[] = [];
+  #length = 0;
+  #wanted = 8;
 
   push(chunk: Uint8Array): Frame[] {
-    this.#pending = this.#pending.length === 0 ? Buffer.from(chunk) : Buffer.concat([this.#pending, chunk]);
+    this.#pieces.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    this.#length += chunk.byteLength;
     const frames: Frame[] = [];
-    while (this.#pending.length >= 8) {
-      const headerLength = this.#pending.readUInt32BE(0);
-      const bodyLength = this.#pending.readUInt32BE(4);
+    while (this.#length >= this.#wanted) {
+      const pending = this.#pieces.length === 1 ? (this.#pieces[0] as Buffer) : Buffer.concat(this.#pieces);
+      const headerLength = pending.readUInt32BE(0);
+      const bodyLength = pending.readUInt32BE(4);
       if (headerLength > maxHeaderBytes || bodyLength > maxBodyBytes) throw new Error("Shell frame too large.");
       const end = 8 + headerLength + bodyLength;
-      if (this.#pending.length < end) break;
-      const header = JSON.parse(this.#pending.subarray(8, 8 + headerLength).toString("utf8")) as unknown;
+      if (pending.length < end) {
+        this.#pieces = [pending];
+        this.#wanted = end;
+        break;
+      }
+      const header = JSON.parse(pending.subarray(8, 8 + headerLength).toString("utf8")) as unknown;
       if (typeof header !== "object" || header === null || typeof (header as { t?: unknown }).t !== "string") {
         throw new Error("Malformed shell frame.");
       }
-      frames.push({
-        header: header as Message,
-        body: Uint8Array.prototype.slice.call(this.#pending, 8 + headerLength, end),
-      });
-      this.#pending = this.#pending.subarray(end);
+      // A copy of its own, so that the body holds no view of the pipe's other bytes.
+      frames.push({ header: header as Message, body: new Uint8Array(pending.subarray(8 + headerLength, end)) });
+      const rest = pending.subarray(end);
+      this.#pieces = rest.length > 0 ? [rest] : [];
+      this.#length = rest.length;
+      this.#wanted = 8;
     }
     return frames;
   }

@@ -1,0 +1,122 @@
+// The shell's isolated-world prelude, run in a context of its own with a stand-in web channel: what
+// it hands the shell's `invoke` for a payload with byte arrays, and what it refuses.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runInNewContext } from "node:vm";
+import { describe, expect, it } from "vitest";
+import { decodePayload } from "./payload-parts";
+
+const preludeSource = readFileSync(
+  resolve(dirname(fileURLToPath(import.meta.url)), "../../../../shell/bridge_prelude.js"),
+  "utf8",
+);
+
+interface Invoked {
+  readonly channel: string;
+  readonly text: string;
+  readonly hasPayload: boolean;
+  readonly parts: string[];
+}
+
+interface Prelude {
+  /** What reached the shell's `invoke`, or the refusal of the call when nothing did. */
+  invoke(payload: unknown): Promise<Invoked | { refused: string }>;
+  /** Runs code in the prelude's own world, as the bridge there would make its values. */
+  inWorld(code: string): unknown;
+}
+
+function startPrelude(): Prelude {
+  const invoked: Invoked[] = [];
+  const shellObject = {
+    answered: { connect: () => undefined },
+    event: { connect: () => undefined },
+    invoke: (_id: number, channel: string, text: string, hasPayload: boolean, parts: string[]) => {
+      invoked.push({ channel, text, hasPayload, parts });
+    },
+  };
+  const context: Record<string, unknown> = {
+    btoa,
+    setTimeout,
+    qt: { webChannelTransport: {} },
+    QWebChannel: function QWebChannel(_transport: unknown, ready: (channel: unknown) => void) {
+      ready({ objects: { qovaShell: shellObject } });
+    },
+  };
+  runInNewContext(preludeSource, context);
+  const shell = context.qovaShell as { invoke(channel: string, payload: unknown): Promise<unknown> };
+  return {
+    invoke: async (payload) => {
+      const before = invoked.length;
+      // The stand-in channel is ready at once, so a call reaches `invoke` before this returns.
+      const answer = shell.invoke("qova:test", payload);
+      const call = invoked[before];
+      if (call) return call;
+      return answer.then(
+        () => ({ refused: "answered" }),
+        (error: Error) => ({ refused: error.message }),
+      );
+    },
+    inWorld: (code) => runInNewContext(code, context),
+  };
+}
+
+const base64 = (...values: number[]) => Buffer.from(values).toString("base64");
+
+describe("the isolated world's prelude", () => {
+  it.each([
+    ["one array", { bytes: new Uint8Array([1, 2, 3]) }, '{"bytes":{"$qovaBytes":0}}', [base64(1, 2, 3)]],
+    ["an empty array", { bytes: new Uint8Array(0) }, '{"bytes":{"$qovaBytes":0}}', [""]],
+    [
+      "a view into a larger buffer, by its own bytes alone",
+      { bytes: new Uint8Array([9, 4, 5, 9]).subarray(1, 3) },
+      '{"bytes":{"$qovaBytes":0}}',
+      [base64(4, 5)],
+    ],
+    [
+      "arrays nested in a list",
+      { items: [{ bytes: new Uint8Array([1]) }, { bytes: new Uint8Array([2]) }] },
+      '{"items":[{"bytes":{"$qovaBytes":0}},{"bytes":{"$qovaBytes":1}}]}',
+      [base64(1), base64(2)],
+    ],
+    ["other views, as JSON has them", { view: new Int8Array([1]) }, '{"view":{"0":1}}', []],
+  ])("sends %s beside the payload's text", async (_case, payload, text, parts) => {
+    expect(await startPrelude().invoke(payload)).toEqual({ channel: "qova:test", text, hasPayload: true, parts });
+  });
+
+  it("sends a call without payload as none", async () => {
+    expect(await startPrelude().invoke(undefined)).toEqual({
+      channel: "qova:test",
+      text: "",
+      hasPayload: false,
+      parts: [],
+    });
+  });
+
+  it("takes its own world's arrays too, and the host puts back the same bytes", async () => {
+    const prelude = startPrelude();
+    const bytes = randomBytes(3 * 16384 * 2 + 7);
+    prelude.inWorld(
+      "globalThis.made = (source) => ({ name: 'a.png', bytes: new Uint8Array(source), empty: new Uint8Array(0) })",
+    );
+    const payload = (prelude.inWorld("made") as (source: Uint8Array) => unknown)(bytes);
+    const call = (await prelude.invoke(payload)) as Invoked;
+    expect(call.parts[0]).toBe(bytes.toString("base64"));
+    const rebuilt = decodePayload(
+      call.text,
+      call.parts.map((part) => new Uint8Array(Buffer.from(part, "base64"))),
+    );
+    expect(rebuilt).toStrictEqual({ name: "a.png", bytes: new Uint8Array(bytes), empty: new Uint8Array(0) });
+  });
+
+  it.each([
+    ["a marker as the page could write it", { bytes: { $qovaBytes: 0 } }],
+    ["a marker deep in a list", { items: [1, [{ $qovaBytes: 0 }]] }],
+    ["a marker beside other keys", { $qovaBytes: 0, name: "a" }],
+    ["a marker beside real bytes", { bytes: new Uint8Array([1]), forged: { $qovaBytes: 0 } }],
+    ["a marker a toJSON makes", { bytes: { toJSON: () => ({ $qovaBytes: 0 }) } }],
+  ])("refuses %s and sends nothing", async (_case, payload) => {
+    expect(await startPrelude().invoke(payload)).toEqual({ refused: "Invalid payload." });
+  });
+});
