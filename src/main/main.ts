@@ -7,6 +7,7 @@ import { openNetSession } from "./net/net-session";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./remote-debugging";
 import { startHost } from "./startup";
+import { readTestDialogAnswers } from "./test-dialog-answers";
 import { createMainWindow } from "./window-build";
 
 // Run from the source tree, the host is an unpackaged build.
@@ -20,8 +21,10 @@ function fail(error: unknown): void {
 }
 
 let remoteDebuggingPort: number | null = null;
+let dialogAnswers: Array<string[] | null> | null = null;
 try {
   remoteDebuggingPort = readRemoteDebuggingPort(env, { packaged });
+  dialogAnswers = readTestDialogAnswers(env, { packaged });
 } catch (error) {
   fail(error);
   process.exit();
@@ -32,7 +35,10 @@ const platform = createQtPlatform({
   version,
   packaged,
   resources: projectRoot,
-  testing: remoteDebuggingPort === null ? {} : { remoteDebuggingPort },
+  testing: {
+    ...(remoteDebuggingPort === null ? {} : { remoteDebuggingPort }),
+    ...(dialogAnswers === null ? {} : { dialogAnswers }),
+  },
 });
 platform.app.onQuit((code) => process.exit(process.exitCode ?? code));
 // A terminal's Ctrl+C or a stop signal quits the studio through its quit sequence.
