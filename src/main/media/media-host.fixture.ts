@@ -157,6 +157,8 @@ export interface HostSetup {
   readonly storeAsset: ReturnType<typeof fakeClient>["storeAsset"];
   readonly picks: Array<string[] | null>;
   readonly saves: Array<string | null>;
+  /** Dropped paths the shell never handed out. */
+  readonly unofferedPaths: string[];
   identity: MediaIdentity;
   cleanup(): Promise<void>;
 }
@@ -175,6 +177,7 @@ export async function createHostSetup(directory?: string): Promise<HostSetup> {
     storeAsset,
     picks,
     saves,
+    unofferedPaths: [],
     identity: { session: session(), credentialDigest: "a".repeat(64) },
     cleanup: () => rm(root, { recursive: true, force: true }),
   };
@@ -188,6 +191,7 @@ export async function createHostSetup(directory?: string): Promise<HostSetup> {
       },
       saveDialog: async () => saves.shift() ?? null,
       transfer: storage.transfer,
+      isOfferedPath: async (path) => !setup.unofferedPaths.includes(path),
     },
     join(root, "native-media"),
     [storageOrigin],

@@ -279,6 +279,27 @@ describe("importFiles", () => {
     expect(result).toMatchObject({ files: [{ state: "failed", reason, uploadId: null }] });
   });
 
+  it("uploads a dropped path the shell handed out, and refuses one it never did", async () => {
+    const offered = await file("dropped.png", png());
+    const madeUp = await file("secret.png", png());
+    setup.unofferedPaths.push(madeUp);
+    const result = await setup.host.importFiles({
+      kind: "image",
+      purpose: "reference",
+      items: [
+        { source: "path", path: offered },
+        { source: "path", path: madeUp },
+      ],
+    });
+    expect(result).toMatchObject({
+      files: [
+        { state: "verified", displayName: "dropped.png" },
+        { state: "failed", displayName: "secret.png", reason: "这个文件读取不了，请用添加按钮选择。" },
+      ],
+    });
+    expect(setup.client.createImageUpload).toHaveBeenCalledTimes(1);
+  });
+
   it("uploads a pasted image under its name", async () => {
     const result = await setup.host.importFiles({
       kind: "image",

@@ -82,6 +82,8 @@ export interface MediaHostPorts {
   /** The native save dialog with the suggested name; the chosen path, or null. */
   readonly saveDialog: (suggestedName: string) => Promise<string | null>;
   readonly transfer: StorageTransfer;
+  /** Whether the shell handed this path out for a file the user picked or dropped in the window. */
+  readonly isOfferedPath: (path: string) => Promise<boolean>;
 }
 
 export interface MediaScope {
@@ -323,7 +325,9 @@ export class MediaHost {
 
   async #importItem(batch: Batch, ordinal: number, item: MediaImportItem): Promise<PickedFile> {
     if (item.source === "path") {
-      if (!isAbsolute(item.path)) return failedFile(sanitizeDisplayName(item.path), uploadReasons.dropNotAbsolute);
+      // A path is taken only as the shell's look-up gave it, never as text the page made up.
+      const offered = isAbsolute(item.path) && (await this.ports.isOfferedPath(item.path).catch(() => false));
+      if (!offered) return failedFile(sanitizeDisplayName(item.path), uploadReasons.dropNotAbsolute);
       return this.#uploadPath(batch, ordinal, item.path);
     }
     const displayName = sanitizeDisplayName(item.name);

@@ -98,6 +98,7 @@ function host(
       pick: async () => picks.shift() ?? null,
       saveDialog: async () => null,
       transfer: options.transfer ? options.transfer(real) : real,
+      isOfferedPath: async () => true,
     },
     join(folder, "user-data", "native-media"),
     [service.storageOrigin],

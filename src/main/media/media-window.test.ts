@@ -1,3 +1,6 @@
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NetSession } from "../net/net-session";
 import { MemoryPlatform } from "../platform/memory/memory-platform";
@@ -40,6 +43,24 @@ describe("the media host's dialogs", () => {
     expect(platform.record.dialogs).toEqual([
       { kind: "open", options: { title: "选择上传文件", filters: [{ name: kind, extensions }], select } },
     ]);
+  });
+
+  it("takes a path only as the shell offered it for a picked or dropped file", async () => {
+    const { platform, made } = await ports();
+    const folder = await mkdtemp(join(tmpdir(), "qova-offered-"));
+    try {
+      const path = join(folder, "cat.png");
+      await writeFile(path, "png");
+      const info = await stat(path, { bigint: true });
+      const lastModified = Number(info.mtimeNs / 1000000n);
+      expect(await made.isOfferedPath(path)).toBe(false);
+      platform.page.offerFiles({ path, name: "cat.png", size: 3, lastModified });
+      expect(await made.isOfferedPath(path)).toBe(true);
+      await writeFile(path, "changed");
+      expect(await made.isOfferedPath(path)).toBe(false);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("offers the suggested name in the save dialog", async () => {

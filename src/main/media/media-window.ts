@@ -1,6 +1,7 @@
 // The media host of one window: its native dialogs on that window, the service client and
 // identity of the build, and the storage transport over the window's own storage session.
-import { join } from "node:path";
+import { stat } from "node:fs/promises";
+import { basename, join } from "node:path";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../renderer-url";
@@ -42,6 +43,12 @@ export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
     saveDialog: (suggestedName) =>
       platform.dialogs.showSave(window, { title: saveDialogTitle, defaultPath: suggestedName }),
     transfer: createStorageTransport(parts.storage, parts.storageOrigins),
+    isOfferedPath: async (path) => {
+      // The shell matches a file by name, size and modification time in whole milliseconds.
+      const info = await stat(path, { bigint: true });
+      const identity = { name: basename(path), size: Number(info.size), lastModified: Number(info.mtimeNs / 1000000n) };
+      return (await window.view.pathForFile(identity)) === path;
+    },
   };
 }
 
