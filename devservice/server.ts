@@ -11,7 +11,6 @@ import {
   type JobListQuery,
   type JobSubmission,
   type MediaUploadDeclaration,
-  type PageAvailability,
   type QuoteRequest,
   type ViralResolutionRequest,
 } from "@qova/contracts";
@@ -23,6 +22,7 @@ import { ModelGateway } from "./gateway";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
 import { JobStore } from "./jobs";
 import { MediaLibrary } from "./media";
+import { PageSwitches, parseClosedPages } from "./pages";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
@@ -104,7 +104,7 @@ interface Stores {
 
 function handlersOf(
   { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }: Stores,
-  availability: PageAvailability,
+  pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
     data: accounts.session(caller),
@@ -112,7 +112,7 @@ function handlersOf(
   });
   const handlers: Partial<Record<RouteName, Handler>> = {
     authCapabilities: () => ({ data: accounts.capabilities() }),
-    pageAvailability: () => ({ data: availability }),
+    pageAvailability: () => ({ data: pages.availability() }),
     passwordLogin: (input: Parameters<AccountStore["passwordLogin"]>[0]) => signedIn(accounts.passwordLogin(input)),
     smsLogin: (input: Parameters<AccountStore["smsLogin"]>[0]) => signedIn(accounts.smsLogin(input)),
     issueSmsChallenge: (input: Parameters<AccountStore["issueChallenge"]>[0]) => ({
@@ -233,6 +233,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const quotes = new QuoteBook(settings);
   const jobs = new JobStore(settings, quotes, commerce, media, timeline);
   const faults = new FaultSwitches();
+  const pages = new PageSwitches();
   const replays = new ReplayStore();
   let storage: StorageEndpoint | undefined;
   const storageOrigin = () => storage?.origin ?? "https://127.0.0.1";
@@ -240,10 +241,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const downloads = new DownloadGrants(settings, storageOrigin);
   const viral = new ViralResolver(media, downloads, timeline, settings.log);
   const gateway = new ModelGateway(settings, storageOrigin);
-  const handlers = handlersOf(
-    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway },
-    { version: "1", closedPages: [] },
-  );
+  const handlers = handlersOf({ accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }, pages);
   let origin = "";
 
   function send(response: ServerResponse, answer: StoredAnswer): void {
@@ -272,25 +270,51 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     };
   }
 
+  /**
+   * The test switches: each path clears on DELETE and sets from a JSON body on POST, or answers 400
+   * with what is wrong with the body.
+   */
+  const switches: Readonly<Record<string, { clear(): void; set(body: unknown): string | undefined }>> = {
+    [`${controlPrefix}faults`]: {
+      clear: () => faults.clear(),
+      set: (body) => {
+        const parsed = parseFault(body);
+        if (typeof parsed === "string") return parsed;
+        faults.set(parsed.operation, parsed.fault);
+        return undefined;
+      },
+    },
+    [`${controlPrefix}pages`]: {
+      clear: () => pages.openAll(),
+      set: (body) => {
+        const parsed = parseClosedPages(body);
+        if (typeof parsed === "string") return parsed;
+        pages.set(parsed);
+        return undefined;
+      },
+    },
+  };
+
   async function control(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
-    if (path !== `${controlPrefix}faults`) return send(response, problemAnswer(refusals.routeNotFound()));
+    const target = Object.hasOwn(switches, path) ? switches[path] : undefined;
+    if (target === undefined) return send(response, problemAnswer(refusals.routeNotFound()));
     if (request.method === "DELETE") {
-      faults.clear();
+      target.clear();
       response.writeHead(204).end();
       return;
     }
     if (request.method !== "POST") return send(response, problemAnswer(refusals.routeNotFound()));
-    let parsed: ReturnType<typeof parseFault>;
+    let body: unknown;
     try {
-      parsed = parseFault(JSON.parse((await readBody(request, maxJsonBytes)).toString("utf8")));
+      body = JSON.parse((await readBody(request, maxJsonBytes)).toString("utf8"));
     } catch {
-      parsed = "A fault is a JSON object.";
+      // Not JSON: each parser says what it wanted.
     }
-    if (typeof parsed === "string") {
-      response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end(parsed);
+    const refused = target.set(body);
+    if (refused !== undefined) {
+      response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end(refused);
       return;
     }
-    faults.set(parsed.operation, parsed.fault);
     response.writeHead(204).end();
   }
 

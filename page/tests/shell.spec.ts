@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStandInPage, type PageSession, pageOrigin } from "./harness";
-import { ok } from "./scripted-api";
 import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
-import type { ApiAnswerer } from "./stand-in-bridge";
 
 let relay: ServiceRelay;
 let session: PageSession | undefined;
@@ -17,23 +15,18 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
   await fetch(`${relay.service.origin}/__control/faults`, { method: "DELETE" });
+  await fetch(`${relay.service.origin}/__control/pages`, { method: "DELETE" });
 });
 
 interface ShellOptions {
   hash?: string;
   signedIn?: boolean;
-  /** The stand-in service opens every page; a test that needs closed pages answers availability itself. */
-  closedPages?: { pageId: string; notice: string }[];
 }
 
-async function openShell({ hash = "#/", signedIn = false, closedPages }: ShellOptions = {}) {
+async function openShell({ hash = "#/", signedIn = false }: ShellOptions = {}) {
   const api = relay.session();
   if (signedIn) await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
-  const answer: ApiAnswerer = async (operation, input) =>
-    operation === "pageAvailability" && closedPages
-      ? ok(operation, { version: "1", closedPages })
-      : api(operation, input);
-  session = await openStandInPage({ api: answer });
+  session = await openStandInPage({ api });
   await session.page.goto(`${pageOrigin}/${hash}`);
   await session.page.locator(".desktop-shell .shell-main").waitFor();
   return session.page;
@@ -51,6 +44,16 @@ async function setFault(fault: Record<string, unknown>): Promise<void> {
   expect(response.status).toBe(204);
 }
 
+/** Closes managed pages in the stand-in service, which then answers page availability with them. */
+async function closePages(closedPages: { pageId: string; notice: string }[]): Promise<void> {
+  const response = await fetch(`${relay.service.origin}/__control/pages`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ closedPages }),
+  });
+  expect(response.status).toBe(204);
+}
+
 async function openSignIn(page: PageSession["page"]) {
   await page.getByRole("button", { name: "账户菜单" }).click();
   await page.getByRole("menuitem", { name: "登录", exact: true }).click();
@@ -59,11 +62,8 @@ async function openSignIn(page: PageSession["page"]) {
 
 describe("routes in Chromium", () => {
   it("leaves a closed start page for its module's home with the closed banner", async () => {
-    const page = await openShell({
-      hash: "#/video/recreate",
-      signedIn: true,
-      closedPages: [{ pageId: "video.recreate", notice: "升级中" }],
-    });
+    await closePages([{ pageId: "video.recreate", notice: "升级中" }]);
+    const page = await openShell({ hash: "#/video/recreate", signedIn: true });
     const banner = page.locator(".page-closed-banner");
     await banner.waitFor();
     expect(await banner.textContent()).toBe("「视频 / 万能复刻」升级中，已为你打开视频首页。");
