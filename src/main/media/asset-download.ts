@@ -44,16 +44,22 @@ export interface DownloadedAsset extends Omit<ResolvedDownload, "url"> {
   readonly bytes: Uint8Array;
 }
 
-/** The service's answer for the revision, checked: the very asset, an accepted type, not expired. */
+/**
+ * The service's answer for the revision, checked: the very asset, its kind, not expired, and (unless
+ * only the description is wanted) a media type accepted for the kind.
+ */
 export async function resolveDownload(
   client: Pick<MediaServiceClient, "download">,
   asset: AssetRef,
   now: number,
+  purpose: "fetch" | "describe" = "fetch",
 ): Promise<ResolvedDownload> {
   const answer = validate(AssetDownload, await client.download(asset.assetId, asset.revision));
-  const { kind, mimeType } = answer;
+  const { kind } = answer;
+  const mimeType = answer.mimeType ?? "";
   const identical = sameAsset(answer.asset, asset) && Object.keys(answer.asset).length === Object.keys(asset).length;
-  if (!identical || kind === undefined || mimeType === undefined || !acceptedDownloadTypes[kind].includes(mimeType)) {
+  const typed = kind !== undefined && acceptedDownloadTypes[kind].includes(mimeType);
+  if (!identical || kind === undefined || (purpose === "fetch" && !typed)) {
     throw new Error("Download answer refused.");
   }
   const expires = Math.min(Date.parse(answer.expiresAt), now + maxExpiryMs);

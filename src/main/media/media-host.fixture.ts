@@ -128,7 +128,7 @@ export function fakeClient(storage: FakeStorage) {
         url: known.url,
         expiresAt: new Date(Date.now() + 600_000).toISOString(),
         kind: known.kind,
-        mimeType: known.mimeType,
+        ...(known.mimeType === "" ? {} : { mimeType: known.mimeType }),
         ...(known.width === undefined ? {} : { width: known.width, height: known.height }),
       };
     }),

@@ -36,7 +36,7 @@ import { bytesInMemory, type MediaBytes } from "./media-bytes";
 import { sniffMediaType, type UploadKind } from "./media-sniff";
 import { suggestedSaveName, writeNewFile } from "./native-save";
 import { PreviewCache, type PreviewRecord } from "./preview-cache";
-import { answerPreviewRequest, type PreviewStream, previewToken } from "./preview-protocol";
+import { answerPreviewRequest, type PreviewStream } from "./preview-protocol";
 import {
   isJournalEntryName,
   journalEntryName,
@@ -412,7 +412,7 @@ export class MediaHost {
       const { asset } = validate(AssetRequest, payload);
       const { scope } = await this.current();
       // Describing needs the service's facts only; the kind is taken as the service states it.
-      const resolved = await resolveDownload(this.ports.client, asset, this.now());
+      const resolved = await resolveDownload(this.ports.client, asset, this.now(), "describe");
       await this.same(scope);
       const size = resolved.width !== undefined ? { width: resolved.width, height: resolved.height } : {};
       return validate(AssetDescription, { kind: resolved.kind, ...size });
@@ -529,10 +529,5 @@ export class MediaHost {
   /** The window build's dispatch hands this host every `qova-asset` request no other host claimed. */
   answerAsset(request: SchemeRequest): Promise<SchemeResponse> {
     return this.protocolResponse(request);
-  }
-
-  ownsAsset(url: URL): boolean {
-    const token = previewToken(url.href);
-    return token !== null && this.previews.get(token) !== undefined;
   }
 }

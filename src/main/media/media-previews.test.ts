@@ -206,6 +206,8 @@ describe("readAgentImage and describeAsset", () => {
   it("describes an asset without fetching its bytes", async () => {
     const asset = setup.storeAsset("video-1", Buffer.from("x"), "video", "video/mp4", { width: 1920, height: 1080 });
     expect(await setup.host.describeAsset({ asset })).toEqual({ kind: "video", width: 1920, height: 1080 });
+    const untyped = setup.storeAsset("doc-1", Buffer.from("x"), "document", "");
+    expect(await setup.host.describeAsset({ asset: untyped })).toEqual({ kind: "document" });
     expect(setup.storage.gets).toHaveLength(0);
   });
 });
