@@ -190,8 +190,12 @@ describe.skipIf(shellMissing)("sign-in in the real shell", () => {
   afterAll(async () => {
     await client?.close();
     if (studio && studio.exitCode === null && studio.signalCode === null) {
-      studio.kill("SIGKILL");
-      await exited(studio);
+      // The quit sequence ends the shell too; a killed host would leave it writing into the profile.
+      const running = studio;
+      running.kill("SIGTERM");
+      const kill = setTimeout(() => running.kill("SIGKILL"), 15_000);
+      await exited(running);
+      clearTimeout(kill);
     }
     await service?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
