@@ -10,11 +10,11 @@
 
   const withShell = (work) => (shell ? work(shell) : waiting.push(work));
 
-  // The web channel carries only text, so each byte array of a payload goes beside the payload's
-  // JSON as Base64 and leaves {"$qovaBytes": index} in its place; the shell hands the host the
-  // bytes as binary and the host puts them back. Only this world writes the marker, and only for a
-  // real Uint8Array: a payload that already holds the key is refused, so that nothing the page
-  // hands over can turn into bytes it did not send.
+  // The web channel carries only text, so each byte array of a payload goes ahead of the payload's
+  // JSON as Base64, one message each, and leaves {"$qovaBytes": index} in its place; the shell
+  // hands the host the bytes as binary and the host puts them back. Only this world writes the
+  // marker, and only for a real Uint8Array: a payload that already holds the key is refused, so
+  // that nothing the page hands over can turn into bytes it did not send.
   const bytesKey = "$qovaBytes";
   const isBytes = (value) =>
     ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]";
@@ -30,7 +30,7 @@
   const encodePayload = (payload) => {
     const parts = [];
     const text = JSON.stringify(payload, (_key, value) => {
-      if (isBytes(value)) return { [bytesKey]: parts.push(base64Of(value)) - 1 };
+      if (isBytes(value)) return { [bytesKey]: parts.push(value) - 1 };
       if (typeof value === "object" && value !== null && Object.hasOwn(value, bytesKey)) {
         throw new Error("Invalid payload.");
       }
@@ -75,7 +75,12 @@
         }
         const id = nextCall++;
         pending.set(id, { resolve, reject });
-        withShell((each) => each.invoke(id, String(channel), encoded.text, payload !== undefined, encoded.parts));
+        withShell((each) => {
+          // Encoded one at a time as they go: twenty 20 MiB images as one text would pass the
+          // engine's longest string.
+          for (const [index, bytes] of encoded.parts.entries()) each.invokePart(id, index, base64Of(bytes));
+          each.invoke(id, String(channel), encoded.text, payload !== undefined, encoded.parts.length);
+        });
       });
     },
     on(event, listener) {

@@ -303,38 +303,53 @@ class ShellObject(QObject):
         super().__init__()
         self._shell = shell
         self._view_id = view_id
+        # The parts of calls still to come, by call; None once a part was refused.
+        self._parts = {}
 
-    @pyqtSlot(int, str, str, bool, "QVariantList")
-    def invoke(self, call_id, channel, payload, has_payload, parts):
+    @pyqtSlot(int, int, str)
+    def invokePart(self, call_id, index, text):
+        """One byte array of the next call's payload, as Base64, ahead of the call itself."""
+        parts = self._parts.get(call_id, [])
+        if parts is None:
+            return
         try:
-            data = decode_parts(parts)
+            if index != len(parts) or len(parts) >= MAX_PAYLOAD_PARTS:
+                raise ValueError("part out of order")
+            parts.append(decode_part(text))
+            self._parts[call_id] = parts
         except ValueError:
+            # The call is refused when it comes; the bytes that came are not kept.
+            self._parts[call_id] = None
+
+    @pyqtSlot(int, str, str, bool, int)
+    def invoke(self, call_id, channel, payload, has_payload, part_count):
+        parts = self._parts.pop(call_id, [])
+        if parts is None or len(parts) != part_count:
             self.answered.emit(call_id, False, "Invalid payload.")
             return
-        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None, data)
+        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None, parts)
+
+    def forget_parts(self):
+        # A new document numbers its calls from 1 again.
+        self._parts.clear()
 
     @pyqtSlot(str, float, float, result=str)
     def pathForFile(self, name, size, last_modified):
         return self._shell.path_for_file(self._view_id, name, size, last_modified) or ""
 
 
-def decode_parts(parts):
-    """The byte arrays the isolated world took out of a payload, each as Base64 text.
+def decode_part(text):
+    """A byte array the isolated world took out of a payload, from its Base64 text.
 
-    Each is measured before it is decoded, and only the standard alphabet is accepted."""
-    if not isinstance(parts, list) or len(parts) > MAX_PAYLOAD_PARTS:
-        raise ValueError("too many parts")
-    data = []
-    for part in parts:
-        if not isinstance(part, str) or len(part) > MAX_PART_TEXT or len(part) % 4 != 0:
-            raise ValueError("malformed part")
-        try:
-            decoded = base64.b64decode(part.encode("ascii"), validate=True)
-        except (UnicodeEncodeError, ValueError) as error:
-            raise ValueError("malformed part") from error
-        if len(decoded) > MAX_PART_BYTES:
-            raise ValueError("part too large")
-        data.append(decoded)
+    It is measured before it is decoded, and only the standard alphabet is accepted."""
+    if len(text) > MAX_PART_TEXT or len(text) % 4 != 0:
+        raise ValueError("malformed part")
+    try:
+        data = base64.b64decode(text.encode("ascii"), validate=True)
+    except (UnicodeEncodeError, ValueError) as error:
+        raise ValueError("malformed part") from error
+    if len(data) > MAX_PART_BYTES:
+        raise ValueError("part too large")
     return data
 
 
@@ -395,6 +410,7 @@ class Window(QMainWindow):
         script.setSourceCode(shell.bridge_prelude + "\n;\n" + options["bridgeScript"])
         self.page.scripts().insert(script)
 
+        self.page.loadStarted.connect(self.shell_object.forget_parts)
         self.page.loadFinished.connect(self._load_finished)
         self.page.urlChanged.connect(self._url_changed)
         self.page.fullScreenRequested.connect(self._full_screen_requested)

@@ -1,6 +1,6 @@
 // The real shell under a virtual display, driven over the DevTools protocol: the page from
 // `qova://app/`, media from `qova-asset://` with a seek past the first megabyte, a channel call
-// from the page's world, a refused navigation and a second start.
+// from the page's world and one carrying a byte array, a refused navigation and a second start.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -179,7 +179,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       return { digest, answer: await answered };
     })()`)) as { digest: string; answer: unknown };
     expect(answer.answer).toEqual({
-      value: { name: "pasted.png", received: "Uint8Array", length: 5 * 1024 * 1024, sha256: answer.digest },
+      value: { name: "pasted.png", received: "Uint8Array", empty: 0, length: 5 * 1024 * 1024, sha256: answer.digest },
     });
 
     const forged = await evaluate(`new Promise((resolve) => {

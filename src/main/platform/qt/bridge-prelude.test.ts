@@ -29,10 +29,18 @@ interface Prelude {
 
 function startPrelude(): Prelude {
   const invoked: Invoked[] = [];
+  const partsOf = new Map<number, string[]>();
   const shellObject = {
     answered: { connect: () => undefined },
     event: { connect: () => undefined },
-    invoke: (_id: number, channel: string, text: string, hasPayload: boolean, parts: string[]) => {
+    invokePart: (id: number, index: number, text: string) => {
+      const parts = partsOf.get(id) ?? [];
+      if (index !== parts.length) throw new Error("A part out of order.");
+      partsOf.set(id, [...parts, text]);
+    },
+    invoke: (id: number, channel: string, text: string, hasPayload: boolean, count: number) => {
+      const parts = partsOf.get(id) ?? [];
+      if (count !== parts.length) throw new Error("A part count that does not match.");
       invoked.push({ channel, text, hasPayload, parts });
     },
   };
