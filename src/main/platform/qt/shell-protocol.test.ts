@@ -26,7 +26,9 @@ describe("the shell's frames", () => {
       frames.push(...decoder.push(bytes.subarray(offset, offset + 65536)));
     }
     expect(frames.map((frame) => frame.header.t)).toEqual(["part", "ask"]);
-    expect(frames[0]?.body).toStrictEqual(body);
+    // Compared as bytes: element-wise equality of a megabyte array is needlessly slow.
+    expect(frames[0]?.body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.compare(Buffer.from(frames[0]?.body ?? []), Buffer.from(body))).toBe(0);
     expect(frames[0]?.body.buffer.byteLength).toBe(body.byteLength);
   });
 
