@@ -53,7 +53,7 @@ const page = `<!doctype html>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' qova-asset:; media-src 'self' qova-asset:; script-src 'self'">
 </head><body>
 <img id="image" src="qova-asset://${assetHost}/image.png">
-<video id="video" src="qova-asset://${assetHost}/video.webm" preload="auto" muted></video>
+<video id="video" src="qova-asset://${assetHost}/video.webm" preload="metadata" muted></video>
 <input id="file" type="file">
 </body></html>`;
 

@@ -95,8 +95,12 @@ describe.skipIf(shellMissing)("the studio from its run entry", () => {
   afterAll(async () => {
     await client?.close();
     if (studio && studio.exitCode === null) {
-      studio.kill("SIGKILL");
-      await exited(studio);
+      // The quit sequence also ends the shell; a killed host would leave it running.
+      const running = studio;
+      running.kill("SIGTERM");
+      const kill = setTimeout(() => running.kill("SIGKILL"), 15_000);
+      await exited(running);
+      clearTimeout(kill);
     }
     if (folder) await rm(folder, { recursive: true, force: true });
   });
