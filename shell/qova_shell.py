@@ -69,13 +69,20 @@ class Pipe:
         os.dup2(null, 0)
         os.close(null)
         self._write_lock = threading.Lock()
+        self._closed = False
 
     def send(self, header, body=b""):
         data = json.dumps(header, separators=(",", ":")).encode("utf-8")
         with self._write_lock:
-            self._out.write(struct.pack(">II", len(data), len(body)) + data)
-            if body:
-                self._out.write(body)
+            if self._closed:
+                return
+            try:
+                self._out.write(struct.pack(">II", len(data), len(body)) + data)
+                if body:
+                    self._out.write(body)
+            except BrokenPipeError:
+                # The host has gone (it quits first); the reader thread ends the shell.
+                self._closed = True
 
     def _read_exactly(self, count):
         chunks = []
