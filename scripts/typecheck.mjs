@@ -13,6 +13,7 @@ const projects = [
   "bridge/tsconfig.json",
   "page/tsconfig.json",
   "page/tests/tsconfig.json",
+  "tests/e2e/fixtures/tsconfig.json",
   "bench/tsconfig.json",
   "tsconfig.tests.json",
 ].filter((project) => existsSync(project));

@@ -8,6 +8,7 @@ import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./remote-debugging";
 import { startHost } from "./startup";
 import { readTestDialogAnswers } from "./test-dialog-answers";
+import { readTestPageDirectory } from "./test-page-directory";
 import { createMainWindow } from "./window-build";
 
 // Run from the source tree, the host is an unpackaged build.
@@ -22,9 +23,11 @@ function fail(error: unknown): void {
 
 let remoteDebuggingPort: number | null = null;
 let dialogAnswers: Array<string[] | null> | null = null;
+let testPages: string | null = null;
 try {
   remoteDebuggingPort = readRemoteDebuggingPort(env, { packaged });
   dialogAnswers = readTestDialogAnswers(env, { packaged });
+  testPages = readTestPageDirectory(env, { packaged });
 } catch (error) {
   fail(error);
   process.exit();
@@ -44,7 +47,7 @@ platform.app.onQuit((code) => process.exit(process.exitCode ?? code));
 // A terminal's Ctrl+C or a stop signal quits the studio through its quit sequence.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
 
-const pages = pageDirectory();
+const pages = testPages ?? pageDirectory();
 const bridgeScript = await readBridgeScript();
 try {
   await startHost(platform, {
