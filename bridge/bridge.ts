@@ -1,6 +1,7 @@
 // The bridge script: runs in the isolated world of the top frame at document creation, after the
 // shell's prelude has given it `qovaShell`. It serves the page world's `qova` object and relays the
 // host's Escape to the page.
+import { dialogEscapeEvent } from "@qova/contracts";
 import { bridgeShape, createDesktopBridge, type DesktopBridge } from "./desktop-bridge";
 import { type AnswerMessage, bridgeEvents, type CallMessage, installPageWorld } from "./page-world";
 import type { BridgeTransport, TransportListener } from "./relays";
@@ -11,7 +12,6 @@ interface QovaShell {
   pathForFile(file: File): Promise<string | null>;
 }
 
-const dialogEscapeEvent = "qova:dialog-escape";
 const shell = (globalThis as unknown as { qovaShell: QovaShell }).qovaShell;
 
 const subscriptions = new Map<TransportListener, () => void>();

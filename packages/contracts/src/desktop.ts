@@ -277,3 +277,9 @@ export const desktopChannels = {
 
 /** The host-to-page event that carries `MediaUploadProgress`. */
 export const mediaUploadProgressEvent = "qova:media-upload-progress";
+
+/**
+ * The host-to-page event of an Escape key press outside the page's own full screen; the page's
+ * dialogs close on it, since the web view may not deliver Escape to them.
+ */
+export const dialogEscapeEvent = "qova:dialog-escape";
