@@ -60,6 +60,16 @@ async function openSignIn(page: PageSession["page"]) {
   await page.locator(".auth-form").waitFor();
 }
 
+describe("the session in Chromium", () => {
+  it("resolves the session the stand-in service holds for the signed-in account", async () => {
+    const page = await openShell({ signedIn: true });
+    const shell = page.locator('.desktop-shell[data-session-scope^="user."]');
+    await shell.waitFor();
+    const scope = await shell.getAttribute("data-session-scope");
+    expect(scope).toMatch(/^user\.[^.]+\.tenant\.[^.]+$/);
+  });
+});
+
 describe("routes in Chromium", () => {
   it("leaves a closed start page for its module's home with the closed banner", async () => {
     await closePages([{ pageId: "video.recreate", notice: "升级中" }]);
