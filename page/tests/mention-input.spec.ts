@@ -1,8 +1,7 @@
-import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findChromium, pageOrigin } from "./harness";
+import { bundleFixture, launchChromium, routeFixture } from "./fixture-page";
+import { pageOrigin } from "./harness";
 
 // Editable elements, selection, clipboard and input methods need a real engine: the editors run in
 // Chromium on a fixture page of their own, bundled here from the kit's mention-input.fixture.tsx.
@@ -44,25 +43,9 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-async function bundleFixture(): Promise<string> {
-  const entry = fileURLToPath(new URL("../kit/prompt/mention-input.fixture.tsx", import.meta.url));
-  const output = (await build({
-    configFile: false,
-    logLevel: "error",
-    root: fileURLToPath(new URL("..", import.meta.url)),
-    build: { write: false, minify: false, rollupOptions: { input: entry } },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
-  const script = files.flatMap((file) => (file.type === "chunk" ? [file.code] : [])).join("\n");
-  const styles = files.flatMap((file) =>
-    file.type === "asset" && file.fileName.endsWith(".css") ? [String(file.source)] : [],
-  );
-  return `<!doctype html><html><head><meta charset="utf-8"><style>${styles.join("\n")}</style></head><body><script type="module">${script}</script></body></html>`;
-}
-
 beforeAll(async () => {
-  fixtureHtml = await bundleFixture();
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu"] });
+  fixtureHtml = await bundleFixture("kit/prompt/mention-input.fixture.tsx");
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -73,7 +56,7 @@ beforeEach(async () => {
   context = await browser.newContext();
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pageOrigin });
   page = await context.newPage();
-  await page.route(fixtureUrl, (route) => route.fulfill({ contentType: "text/html", body: fixtureHtml }));
+  await routeFixture(page, fixtureUrl, fixtureHtml);
 });
 
 afterEach(async () => {

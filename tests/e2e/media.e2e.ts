@@ -2,45 +2,18 @@
 // its HTTPS storage: a picture picked through the native picker (answered by the shell's test
 // setting) is uploaded and shown through its qova-asset address in an <img>, and an uploaded
 // video plays from its preview address after a seek past its first megabyte.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import CDP, { type Client } from "chrome-remote-interface";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
+import { DevToolsPage } from "./support/devtools-page";
+import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
+import { until } from "./support/until";
 
-function debianPackageInstalled(name: string): boolean {
-  const query = spawnSync("dpkg-query", ["--status", name], { encoding: "utf8" });
-  return query.status === 0 && query.stdout.includes("Status: install ok installed");
-}
-
-const shellMissing = !debianPackageInstalled("python3-pyqt6.qtwebengine") || !debianPackageInstalled("ffmpeg");
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === "string") throw new Error("No port.");
-  return address.port;
-}
-
-/** Waits for a condition of the running studio; the limit only keeps a broken run from hanging. */
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 30_000) {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined && value !== false) return value;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const shellMissing = debianPackagesMissing("the media's end-to-end runs", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 function ffmpeg(...args: string[]): void {
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
@@ -50,23 +23,12 @@ describe.skipIf(shellMissing)("media in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;
-  let client: Client;
+  let page: DevToolsPage;
   let picture: string;
   let video: string;
 
-  async function evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await client.Runtime.evaluate({
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
-  }
-
   beforeAll(async () => {
-    const build = spawnSync(process.execPath, ["scripts/build-bridge.mjs"], { stdio: "inherit" });
-    if (build.status !== 0) throw new Error("The bridge did not build.");
+    runBuilds(bridgeBuild);
     folder = await mkdtemp(join(tmpdir(), "qova-media-e2e-"));
     picture = join(folder, "商品.png");
     video = join(folder, "clip.webm");
@@ -88,58 +50,46 @@ describe.skipIf(shellMissing)("media in the real shell", () => {
       video,
     );
     service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
-    const port = await freePort();
-    studio = spawn(process.execPath, ["--import", "tsx", join("src", "main", "main.ts")], {
-      env: {
-        ...process.env,
-        QOVA_DESKTOP_PROFILE_DIR: join(folder, "profile"),
-        QOVA_ENVIRONMENT: "isolated_test",
-        QOVA_ALLOW_LOOPBACK_API: "1",
-        QOVA_API_ORIGIN: service.origin,
-        QOVA_DESKTOP_STORAGE_ORIGINS: service.storageOrigin,
-        QOVA_DESKTOP_TEST_STORAGE_CA_PATH: service.caPath,
-        QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256: service.caSha256,
-        QOVA_DESKTOP_TEST_REMOTE_DEBUGGING_PORT: String(port),
-        QOVA_DESKTOP_TEST_DIALOG_ANSWERS: JSON.stringify([[picture], [video]]),
-      },
-      stdio: ["ignore", "ignore", "inherit"],
+    const started = await startStudio({
+      profile: join(folder, "profile"),
+      apiOrigin: service.origin,
+      storage: service,
+      dialogAnswers: [[picture], [video]],
     });
-    const target = await until("the page's DevTools target", async () =>
-      (await CDP.List({ host: "127.0.0.1", port })).find(
-        (each) => each.type === "page" && each.url.startsWith("qova://app/"),
-      ),
+    studio = started.studio;
+    page = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/"));
+    await until("the bridge", async () => (await page.evaluate("typeof qova")) === "object");
+    const login = await page.evaluate(
+      `qova.api.passwordLogin({ phone: "+8613800000000", password: "qova-dev-password" })`,
     );
-    client = await CDP({ host: "127.0.0.1", port, target: target.id });
-    await until("the bridge", async () => (await evaluate("typeof qova")) === "object");
-    const login = await evaluate(`qova.api.passwordLogin({ phone: "+8613800000000", password: "qova-dev-password" })`);
     expect(login).toMatchObject({ ok: true });
   });
 
   afterAll(async () => {
-    await client?.close();
-    if (studio && studio.exitCode === null) {
-      studio.kill("SIGTERM");
-      await new Promise((resolve) => studio.once("exit", resolve));
-    }
+    await page?.close();
+    await stopProcess(studio);
     await service?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   /** Picks through the native picker and previews the uploaded file; answers its preview. */
   async function uploadAndPreview(kind: "image" | "video"): Promise<{ src: string; kind: string }> {
-    const picked = (await evaluate(`qova.media.selectAndUpload({ kind: "${kind}", purpose: "reference" })`)) as {
+    const picked = (await page.evaluate(`qova.media.selectAndUpload({ kind: "${kind}", purpose: "reference" })`)) as {
       files: Array<{ state: string; displayName: string; asset?: unknown }>;
     };
     expect(picked.files).toMatchObject([{ state: "verified" }]);
     const asset = JSON.stringify(picked.files[0]?.asset);
-    const preview = (await evaluate(`qova.media.previewAsset({ asset: ${asset} })`)) as { src: string; kind: string };
+    const preview = (await page.evaluate(`qova.media.previewAsset({ asset: ${asset} })`)) as {
+      src: string;
+      kind: string;
+    };
     expect(preview).toMatchObject({ status: "available", kind, src: expect.stringMatching(/^qova-asset:\/\//) });
     return preview;
   }
 
   it("uploads a picture picked in the native picker and shows it in an <img>", async () => {
     const { src } = await uploadAndPreview("image");
-    const size = await evaluate(`new Promise((resolve, reject) => {
+    const size = await page.evaluate(`new Promise((resolve, reject) => {
       const image = new Image();
       image.onload = () => resolve([image.naturalWidth, image.naturalHeight]);
       image.onerror = () => reject(new Error("The preview did not load."));
@@ -152,7 +102,7 @@ describe.skipIf(shellMissing)("media in the real shell", () => {
   it("plays an uploaded video after a seek past its first megabyte", async () => {
     expect((await stat(video)).size).toBeGreaterThan(2 * 1024 * 1024);
     const { src } = await uploadAndPreview("video");
-    const played = (await evaluate(`new Promise((resolve, reject) => {
+    const played = (await page.evaluate(`new Promise((resolve, reject) => {
       const video = document.createElement("video");
       video.muted = true;
       video.preload = "auto";

@@ -1,54 +1,19 @@
 // The real shell under a virtual display, driven over the DevTools protocol: the page from
 // `qova://app/`, media from `qova-asset://` with a seek past the first megabyte, a channel call
 // from the page's world and one carrying a byte array, a refused navigation and a second start.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import CDP, { type Client } from "chrome-remote-interface";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DevToolsPage } from "./support/devtools-page";
+import { debianPackagesMissing, exited, freePort } from "./support/processes";
+import { until } from "./support/until";
 import { assetHost, startTestHost, type TestHost } from "./test-host";
 
-function debianPackageInstalled(name: string): boolean {
-  const query = spawnSync("dpkg-query", ["--status", name], { encoding: "utf8" });
-  return query.status === 0 && query.stdout.includes("Status: install ok installed");
-}
+const shellMissing = debianPackagesMissing("the shell's end-to-end runs", "python3-pyqt6.qtwebengine");
 
-const shellMissing = !debianPackageInstalled("python3-pyqt6.qtwebengine");
-if (shellMissing) {
-  console.warn("Skipping the shell's end-to-end runs: Debian's python3-pyqt6.qtwebengine is not installed.");
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === "string") throw new Error("No port.");
-  return address.port;
-}
-
-/** Waits for a condition of the running shell; the limit only keeps a broken run from hanging. */
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  limitMs = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined && value !== false) return value;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const page = `<!doctype html>
+const fixturePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Qova</title>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' qova-asset:; media-src 'self' qova-asset:; script-src 'self'">
 </head><body>
@@ -60,22 +25,7 @@ const page = `<!doctype html>
 describe.skipIf(shellMissing)("the Qt shell", () => {
   let folder: string;
   let host: TestHost;
-  let client: Client;
-
-  async function evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await client.Runtime.evaluate({
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
-  }
-
-  async function click(x: number, y: number): Promise<void> {
-    await client.Input.dispatchMouseEvent({ type: "mousePressed", x, y, button: "left", clickCount: 1 });
-    await client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
-  }
+  let page: DevToolsPage;
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "qova-e2e-"));
@@ -90,7 +40,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       join(media, "video.webm"),
     );
     expect((await stat(join(media, "video.webm"))).size).toBeGreaterThan(1024 * 1024);
-    await writeFile(join(pages, "index.html"), page);
+    await writeFile(join(pages, "index.html"), fixturePage);
 
     const port = await freePort();
     const started = await startTestHost({
@@ -103,20 +53,17 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     if (!started) throw new Error("The first start did not get the single-instance lock.");
     host = started;
     await host.shown;
-    const target = await until("the page's DevTools target", async () =>
-      (await CDP.List({ host: "127.0.0.1", port })).find((each) => each.type === "page" && each.url === "qova://app/"),
-    );
-    client = await CDP({ host: "127.0.0.1", port, target: target.id });
+    page = await DevToolsPage.connect(port, (url) => url === "qova://app/");
   });
 
   afterAll(async () => {
-    await client?.close();
+    await page?.close();
     if (host) await host.quit();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it("shows the page from qova://app/, and the page's world has neither qt nor the shell's object", async () => {
-    expect(await evaluate("[location.href, document.title, typeof qt, typeof qovaShell]")).toEqual([
+    expect(await page.evaluate("[location.href, document.title, typeof qt, typeof qovaShell]")).toEqual([
       "qova://app/",
       "Qova",
       "undefined",
@@ -125,7 +72,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
   });
 
   it("loads an image and a video from qova-asset://, and seeks the video past its first megabyte", async () => {
-    const image = await evaluate(`new Promise((resolve) => {
+    const image = await page.evaluate(`new Promise((resolve) => {
       const image = document.getElementById("image");
       const done = () => resolve([image.naturalWidth, image.naturalHeight]);
       image.complete ? done() : image.addEventListener("load", done);
@@ -133,7 +80,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     })`);
     expect(image).toEqual([64, 48]);
 
-    const seek = await evaluate(`new Promise((resolve) => {
+    const seek = await page.evaluate(`new Promise((resolve) => {
       const video = document.getElementById("video");
       video.addEventListener("error", () => resolve({ error: video.error && video.error.message }));
       const seekNearEnd = () => {
@@ -151,7 +98,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
   });
 
   it("hands a channel call from the page's world to the host with the main frame's URL", async () => {
-    const answer = await evaluate(`new Promise((resolve) => {
+    const answer = await page.evaluate(`new Promise((resolve) => {
       document.addEventListener("qova-test:answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
       document.dispatchEvent(new CustomEvent("qova-test:invoke", {
         detail: JSON.stringify({ id: 1, channel: "qova:test-echo", payload: { hello: "世界" } }),
@@ -162,7 +109,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
   });
 
   it("carries a 5 MiB byte array from the page's world to the host as a Uint8Array, and refuses a forged marker", async () => {
-    const answer = (await evaluate(`(async () => {
+    const answer = (await page.evaluate(`(async () => {
       const bytes = new Uint8Array(5 * 1024 * 1024);
       let state = 0x2545f491;
       for (let index = 0; index < bytes.length; index += 1) {
@@ -182,7 +129,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       value: { name: "pasted.png", received: "Uint8Array", empty: 0, length: 5 * 1024 * 1024, sha256: answer.digest },
     });
 
-    const forged = await evaluate(`new Promise((resolve) => {
+    const forged = await page.evaluate(`new Promise((resolve) => {
       document.addEventListener("qova-test:answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
       document.dispatchEvent(new CustomEvent("qova-test:invoke", {
         detail: JSON.stringify({ id: 2, channel: "qova:test-bytes", payload: { name: "x", bytes: { $qovaBytes: 0 } } }),
@@ -192,24 +139,24 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
   });
 
   it("refuses a navigation to another address and keeps the page where it is", async () => {
-    await evaluate(`location.href = "https://elsewhere.invalid/"; true`);
+    await page.evaluate(`location.href = "https://elsewhere.invalid/"; true`);
     await until("the navigation question", () =>
       host.navigations.some((each) => each.url === "https://elsewhere.invalid/" && each.isMainFrame),
     );
-    expect(await evaluate("location.href")).toBe("qova://app/");
-    expect(await evaluate("document.getElementById('image') !== null")).toBe(true);
+    expect(await page.evaluate("location.href")).toBe("qova://app/");
+    expect(await page.evaluate("document.getElementById('image') !== null")).toBe(true);
   });
 
   it("asks the host before the page goes full screen, and tells it when the page leaves", async () => {
     // Full screen, like a file chooser, needs a real click.
-    const entered = evaluate(`new Promise((resolve) => {
+    const entered = page.evaluate(`new Promise((resolve) => {
       document.addEventListener("click", () => {
         document.documentElement.requestFullscreen().then(() => resolve(!!document.fullscreenElement), (error) => resolve(String(error)));
       }, { once: true });
     })`);
-    await click(5, 5);
+    await page.clickAt(5, 5);
     expect(await entered).toBe(true);
-    await evaluate("document.exitFullscreen().then(() => !document.fullscreenElement)");
+    await page.evaluate("document.exitFullscreen().then(() => !document.fullscreenElement)");
     await until("leaving full screen", () => host.fullScreen.length === 2);
     expect(host.fullScreen).toEqual([true, false]);
     expect(host.permissions.find((each) => each.permission === "fullscreen")).toMatchObject({
@@ -221,18 +168,14 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
 
   it("gives the bridge the path of a file picked in a file input", async () => {
     // A file chooser opens only on a real click.
-    const [x, y] = (await evaluate(`(() => {
-      const box = document.getElementById("file").getBoundingClientRect();
-      return [box.x + box.width / 2, box.y + box.height / 2];
-    })()`)) as [number, number];
-    const changed = evaluate(`new Promise((resolve) => {
+    const changed = page.evaluate(`new Promise((resolve) => {
       const input = document.getElementById("file");
       input.addEventListener("change", () => resolve([input.files[0].name, input.files[0].size]), { once: true });
     })`);
-    await click(x, y);
+    await page.click({ selector: "#file" });
     const picked = await changed;
     expect(picked).toEqual(["image.png", (await stat(join(folder, "media", "image.png"))).size]);
-    const answer = await evaluate(`new Promise((resolve) => {
+    const answer = await page.evaluate(`new Promise((resolve) => {
       document.addEventListener("qova-test:path-answer", (event) => resolve(JSON.parse(event.detail)), { once: true });
       document.dispatchEvent(new CustomEvent("qova-test:path"));
     })`);
@@ -267,10 +210,10 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     second.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
     });
-    const code = await new Promise<number | null>((resolve) => second.on("exit", resolve));
+    const code = await exited(second);
     expect([code, output.trim()]).toEqual([0, "second start refused"]);
     expect(host.secondStarts).toBe(1);
     await until("the first window's focus", () => host.window.isFocused());
-    expect(await evaluate("document.hasFocus()")).toBe(true);
+    expect(await page.evaluate("document.hasFocus()")).toBe(true);
   });
 });

@@ -1,0 +1,106 @@
+// A page of the running shell or studio, driven over the DevTools protocol the way a user would
+// drive it: expressions evaluated in the page's world, and clicks and typing through the input
+// events of the mouse and the keyboard.
+import CDP, { type Client } from "chrome-remote-interface";
+import { until } from "./until";
+
+/** A control as a user finds it: by its role and accessible name, or a form field by its label. */
+export interface ControlQuery {
+  role?: string;
+  name?: string;
+  label?: string;
+  /** The aria-label of the region to look in. */
+  within?: string;
+  /** A CSS selector, for a control that has neither a role and name nor a label. */
+  selector?: string;
+}
+
+/** Runs in the page: finds the control a query names, or null. Only shown elements count. */
+const findControl = `(query) => {
+  const shown = (element) => element.getClientRects().length > 0;
+  const named = (element) => (element.getAttribute("aria-label") ?? element.textContent ?? "").trim();
+  if (query.selector !== undefined) {
+    const element = document.querySelector(query.selector);
+    return element !== null && shown(element) ? element : null;
+  }
+  if (query.label !== undefined) {
+    const label = [...document.querySelectorAll("label")].find(
+      (each) => shown(each) && each.textContent.trim() === query.label,
+    );
+    return label?.control ?? null;
+  }
+  const implicit = { button: "button", menuitem: "", navigation: "nav" }[query.role] ?? "";
+  const selector = implicit === "" ? '[role="' + query.role + '"]' : implicit + ', [role="' + query.role + '"]';
+  const scope = query.within === undefined ? document : document.querySelector('[aria-label="' + query.within + '"]');
+  return [...(scope?.querySelectorAll(selector) ?? [])].find((each) => shown(each) && named(each) === query.name) ?? null;
+}`;
+
+export class DevToolsPage {
+  private constructor(private readonly client: Client) {}
+
+  /** Connects to the first page target whose address the test accepts, once the shell lists one. */
+  static async connect(port: number, accepts: (url: string) => boolean): Promise<DevToolsPage> {
+    const target = await until("the page's DevTools target", async () =>
+      (await CDP.List({ host: "127.0.0.1", port })).find((each) => each.type === "page" && accepts(each.url)),
+    );
+    return new DevToolsPage(await CDP({ host: "127.0.0.1", port, target: target.id }));
+  }
+
+  /** Evaluates an expression in the page's world and answers its value, awaited when a promise. */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.client.Runtime.evaluate({
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** Moves the mouse to a point of the page and clicks there with the left button. */
+  async clickAt(x: number, y: number): Promise<void> {
+    await this.client.Input.dispatchMouseEvent({ type: "mouseMoved", x, y });
+    await this.client.Input.dispatchMouseEvent({ type: "mousePressed", x, y, button: "left", clickCount: 1 });
+    await this.client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+  }
+
+  /** Clicks a control with the mouse, as a user would, once it is shown, enabled, steady and uncovered. */
+  async click(query: ControlQuery): Promise<void> {
+    const { x, y } = await until(`the control ${JSON.stringify(query)}`, () => this.centreOf(query));
+    await this.clickAt(x, y);
+  }
+
+  /** Clicks into a labelled field and types the text into it. */
+  async type(label: string, text: string): Promise<void> {
+    await this.click({ label });
+    await until(`the focus in ${label}`, () =>
+      this.evaluate(`document.activeElement === (${findControl})(${JSON.stringify({ label })})`),
+    );
+    await this.client.Input.insertText({ text });
+  }
+
+  async close(): Promise<void> {
+    await this.client.close();
+  }
+
+  /**
+   * The centre of a control, in the page's coordinates; undefined while it is hidden, disabled,
+   * moving or covered.
+   */
+  private async centreOf(query: ControlQuery): Promise<{ x: number; y: number } | undefined> {
+    const centre = (await this.evaluate(`(async () => {
+      const element = (${findControl})(${JSON.stringify(query)});
+      if (element === null || element.disabled) return undefined;
+      const before = element.getBoundingClientRect();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const box = element.getBoundingClientRect();
+      // Still moving, say in a menu's opening animation: a click now may land on nothing.
+      if (["left", "top", "width", "height"].some((side) => box[side] !== before[side])) return undefined;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // Covered, say by a dialog's backdrop as it fades out: a user's click would not reach it yet.
+      return element.contains(document.elementFromPoint(x, y)) ? { x, y } : undefined;
+    })()`)) as { x: number; y: number } | undefined;
+    return centre ?? undefined;
+  }
+}

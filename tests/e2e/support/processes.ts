@@ -1,0 +1,47 @@
+// What the end-to-end runs need of the machine and of the processes they start.
+import { type ChildProcess, spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+
+function debianPackageInstalled(name: string): boolean {
+  const query = spawnSync("dpkg-query", ["--status", name], { encoding: "utf8" });
+  return query.status === 0 && query.stdout.includes("Status: install ok installed");
+}
+
+/** Whether any of the Debian packages a run needs is missing; says so, and which, when one is. */
+export function debianPackagesMissing(what: string, ...names: string[]): boolean {
+  const missing = names.filter((name) => !debianPackageInstalled(name));
+  if (missing.length === 0) return false;
+  console.warn(
+    `Skipping ${what}: Debian's ${missing.join(" and ")} ${missing.length === 1 ? "is" : "are"} not installed.`,
+  );
+  return true;
+}
+
+/** A loopback port that nothing listened on a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === "string") throw new Error("No port.");
+  return address.port;
+}
+
+/** The exit code, once the process has ended (null when a signal ended it). */
+export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+/**
+ * Ends a process the run started, if it still runs. A stop signal starts the studio's quit sequence,
+ * which ends the shell too; a killed host would leave the shell writing into the profile. So it is
+ * killed only when it has not ended 15 s after the signal.
+ */
+export async function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  child.kill("SIGTERM");
+  const kill = setTimeout(() => child.kill("SIGKILL"), 15_000);
+  await exited(child);
+  clearTimeout(kill);
+}
