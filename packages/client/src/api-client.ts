@@ -249,8 +249,9 @@ export function createApiClient(options: ApiClientOptions) {
       if (!(bytes instanceof Uint8Array) || bytes.byteLength < 1 || bytes.byteLength > maxImageContentBytes) {
         throw new QovaClientError("validation", imageContentInvalidMessage);
       }
-      // Copied now, so that a caller changing its buffer later cannot change what is sent.
-      const rawBody = { bytes: bytes.slice(), mimeType: type };
+      // Copied now, so that a caller changing its buffer later cannot change what is sent. Not
+      // `slice()`: on a Node Buffer that is a view of the same memory.
+      const rawBody = { bytes: new Uint8Array(bytes), mimeType: type };
       return post(path, AssetRef, undefined, true, { rawBody });
     },
     async completeUpload(input: In<"completeUpload">): Result<"completeUpload"> {

@@ -253,8 +253,11 @@ describe("input checks", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it("sends a copy of the image bytes with their type", async () => {
-    const bytes = new Uint8Array([1, 2, 3]);
+  it.each([
+    ["a byte array", () => new Uint8Array([1, 2, 3])],
+    ["a Node buffer, whose slice shares its memory", () => Buffer.from([1, 2, 3])],
+  ])("sends a copy of the image bytes with their type, given %s", async (_, make) => {
+    const bytes = make();
     const sent: unknown[] = [];
     const fetch: ClientFetch = async (_, init) => {
       sent.push(init.body, init.headers["Content-Type"]);
