@@ -163,6 +163,35 @@ describe("the operation tables", () => {
     expect(check(ApiOperationResults.teams, tenants(1000)).ok).toBe(true);
     expect(check(ApiOperationResults.teams, tenants(1001)).ok).toBe(false);
   });
+
+  it.each([
+    [
+      "orders",
+      (i: number) => ({
+        orderId: `order-${i}`,
+        kind: "pro",
+        amountCents: 9900,
+        state: "paid",
+        createdAt: "2025-01-01T00:00:00Z",
+        paymentMode: "isolated_test",
+      }),
+    ],
+    [
+      "members",
+      (i: number) => ({
+        userId: `u-${i}`,
+        displayName: "小美",
+        role: "team_member",
+        active: true,
+        allowancePoints: null,
+        spentPoints: 0,
+      }),
+    ],
+  ] as const)("bounds the %s list at 1000 items", (key, item) => {
+    const list = (count: number) => Array.from({ length: count }, (_, i) => item(i));
+    expect(check(ApiOperationResults[key], list(1000)).ok).toBe(true);
+    expect(check(ApiOperationResults[key], list(1001)).ok).toBe(false);
+  });
 });
 
 describe("service paths", () => {
@@ -174,6 +203,61 @@ describe("service paths", () => {
     const paths = Object.values(table);
     expect(paths).toHaveLength(count);
     for (const path of paths) expect(path).toMatch(/^\/v1\/[a-z:/-]+$/i);
+  });
+
+  it.each([
+    [
+      "core",
+      coreApiPaths,
+      {
+        authCapabilities: "/v1/auth/capabilities",
+        desktopPageAvailability: "/v1/desktop/page-availability",
+        passwordLogin: "/v1/auth/password-login",
+        smsLogin: "/v1/auth/sms-login",
+        smsChallenge: "/v1/auth/sms-challenges",
+        session: "/v1/auth/session",
+        logout: "/v1/auth/logout",
+        imageUploads: "/v1/assets/image-uploads",
+        completeUpload: "/v1/assets/complete-upload",
+        quotes: "/v1/media/quotes",
+        jobs: "/v1/jobs",
+        job: "/v1/jobs/:jobId",
+        jobEvents: "/v1/jobs/:jobId/events",
+        cancelJob: "/v1/jobs/:jobId/cancel",
+        assetDownload: "/v1/assets/:assetId/revisions/:revision/download",
+      },
+    ],
+    [
+      "catalog",
+      catalogApiPaths,
+      {
+        register: "/v1/auth/register",
+        resetPassword: "/v1/auth/reset-password",
+        changePhone: "/v1/auth/change-phone",
+        switchTenant: "/v1/auth/switch-tenant",
+        revokeSessions: "/v1/auth/revoke-sessions",
+        avatars: "/v1/avatars",
+        voices: "/v1/voices",
+        templates: "/v1/templates",
+        teams: "/v1/teams",
+        members: "/v1/teams/members",
+        wallet: "/v1/commerce/wallet",
+        orders: "/v1/commerce/orders",
+      },
+    ],
+    [
+      "recreate",
+      recreateApiPaths,
+      {
+        analyses: "/v1/recreate/analyses",
+        analysis: "/v1/recreate/analyses/:analysisId",
+        quote: "/v1/recreate/quote",
+        submit: "/v1/recreate/submit",
+        jobInfo: "/v1/recreate/jobs/info",
+      },
+    ],
+  ])("the %s table holds exactly its keys and paths, in order", (_name, table, expected) => {
+    expect(Object.entries(table)).toEqual(Object.entries(expected));
   });
 
   it("marks each placeholder segment with a colon", () => {
