@@ -25,6 +25,8 @@ describe("the API origin", () => {
     ["http://127.0.0.2:4100", true],
     ["http://127.0.0.1:4100", false],
     ["http://localhost", false],
+    ["http://[::1]:4100", false],
+    ["http://127.0.0.2", false],
     ["ftp://api.qova.test", true],
   ])("%s is refused (loopback allowed: %s)", (apiOrigin, allowLoopbackHttp) => {
     expect(() => normalizeApiOrigin({ apiOrigin, allowLoopbackHttp })).toThrow(
