@@ -38,7 +38,10 @@ describe("text assistance requests", () => {
     ["2048 characters", `https://example.com/${"a".repeat(2048 - 20)}`, true],
     ["2049 characters", `https://example.com/${"a".repeat(2049 - 20)}`, false],
   ])("a url with %s is accepted: %s", (_name, url, ok) => {
-    expect(check(TextAssistRequest, { action: "extract", url }).ok).toBe(ok);
+    const result = check(TextAssistRequest, { action: "extract", url });
+    expect(result.ok).toBe(ok);
+    // The address rule has no message of its own: a refused form reports the generic failure.
+    if (!result.ok && url.length <= 2048) expect(issuesOf(result)).toEqual([{ path: "url", message: "Invalid input" }]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { text, urlText } from "./fields";
+import { refined, text } from "./fields";
 import { AssetRef, EntityId } from "./primitives";
 import { record, rule } from "./records";
 
@@ -15,6 +15,19 @@ export const TextAssistAction = z.enum([
 ]);
 export type TextAssistAction = z.infer<typeof TextAssistAction>;
 
+function isHttpsWithoutCredentials(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" && url.username === "" && url.password === "";
+  } catch {
+    return false;
+  }
+}
+
+// An absolute HTTPS address without user name or password; the refinement has no message of
+// its own, so a failure carries the generic one.
+const sourceUrl = refined(text({ max: 2048 }), isHttpsWithoutCredentials);
+
 /**
  * The input of `assistVideoText`. `text`, `url` and `asset` are the sources; `sourceRequestId`
  * names the extraction of an earlier answer instead, so it stands alone among the sources.
@@ -23,7 +36,7 @@ export const TextAssistRequest = record(
   {
     action: TextAssistAction,
     text: text({ max: 6000 }).optional(),
-    url: urlText({ max: 2048, protocols: ["https:"], noCredentials: true }).optional(),
+    url: sourceUrl.optional(),
     asset: AssetRef.optional(),
     instruction: text({ max: 4000 }).optional(),
     accountPositioning: text({ max: 4000 }).optional(),

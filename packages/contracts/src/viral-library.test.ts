@@ -10,6 +10,7 @@ import {
   paginateViralItems,
   splitViralTopics,
   ViralCategory,
+  ViralHttpsUrl,
   ViralList,
   ViralMediaSource,
   ViralRankingQuery,
@@ -78,6 +79,27 @@ describe("links", () => {
     expect(result.ok).toBe(ok);
     if (!result.ok)
       expect(result.issues.map((issue) => issue.message)).toEqual(["Only official Douyin links are supported."]);
+  });
+});
+
+describe("https addresses", () => {
+  it.each([
+    ["an https address with a port", "https://img.example.org:8443/a.jpg", true],
+    ["the http scheme", "http://img.example.org/a.jpg", false],
+    ["a user name", "https://user@img.example.org/a.jpg", false],
+    ["a password", "https://:secret@img.example.org/a.jpg", false],
+    ["no URL at all", "img.example.org/a.jpg", false],
+  ])("%s: accepted %s", (_name, url, ok) => {
+    const result = check(ViralHttpsUrl, url);
+    expect(result.ok).toBe(ok);
+    // The rule has no message of its own: a refused address reports the generic failure.
+    if (!result.ok) expect(result.issues).toEqual([{ path: [], message: "Invalid input" }]);
+  });
+
+  it("refuses an address of 8193 characters", () => {
+    const prefix = "https://img.example.org/";
+    expect(check(ViralHttpsUrl, `${prefix}${"a".repeat(8192 - prefix.length)}`).ok).toBe(true);
+    expect(check(ViralHttpsUrl, `${prefix}${"a".repeat(8193 - prefix.length)}`).ok).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { CountInteger, enumMap, integer, largestExactInteger, PositiveInteger, refined, text, urlText } from "./fields";
+import { CountInteger, enumMap, integer, largestExactInteger, PositiveInteger, refined, text } from "./fields";
 import { Timestamp } from "./primitives";
 import { plus, record, rule } from "./records";
 
@@ -70,21 +70,22 @@ function parsedUrl(value: string): URL | null {
   }
 }
 
-/** An HTTPS address without user name or password; a port is allowed. */
-export const ViralHttpsUrl = urlText({ max: viralUrlMax, protocols: ["https:"], noCredentials: true });
+function httpsWithoutCredentials(value: string): URL | null {
+  const url = parsedUrl(value);
+  return url !== null && url.protocol === "https:" && url.username === "" && url.password === "" ? url : null;
+}
+
+/**
+ * An HTTPS address without user name or password; a port is allowed. Its one refinement has no
+ * message of its own, so a failure carries the generic one.
+ */
+export const ViralHttpsUrl = refined(text({ max: viralUrlMax }), (value) => httpsWithoutCredentials(value) !== null);
 export type ViralHttpsUrl = z.infer<typeof ViralHttpsUrl>;
 
 /** True for an HTTPS address on one of `hosts` without credentials and without a port (443 parses to none). */
 export function isOfficialLink(value: string, hosts: readonly string[]): boolean {
-  const url = parsedUrl(value);
-  return (
-    url !== null &&
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.port === "" &&
-    hosts.includes(url.hostname)
-  );
+  const url = httpsWithoutCredentials(value);
+  return url !== null && url.port === "" && hosts.includes(url.hostname);
 }
 
 export const DouyinLink = refined(
