@@ -30,6 +30,8 @@ describe("internal locations", () => {
     ["an empty fragment", "/tasks#", tasks],
     ["a query of kind", "/tasks?kind=video", { ...tasks, query: { kind: "video" } }],
     ["a repeated query name", "/tasks?kind=video&kind=image", "Repeated route query."],
+    ["a repeated __proto__ query name", "/?__proto__=a&__proto__=b", "Repeated route query."],
+    ["a repeated name before an unknown path", "/nowhere?a=1&a=2", "Repeated route query."],
     ["a query value outside its enumeration", "/tasks?kind=audio", "validation"],
     ["a trailing slash", "/tasks/", "Unknown route."],
     ["another letter case", "/Tasks", "Unknown route."],

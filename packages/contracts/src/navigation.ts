@@ -162,13 +162,18 @@ export function parseInternalLocation(location: string | DesktopRoute): DesktopR
   if (url.origin !== placeholderOrigin || url.hash !== "") throw invalidLocation();
 
   // forEach rather than iteration: a bridge built without the DOM's iterable types sees the same code.
-  const query: Record<string, string> = {};
+  // Names are tracked apart from the record: assigning "__proto__" to a plain object sets no
+  // entry, so a repeated "__proto__" would otherwise pass unnoticed.
+  const pairs: [string, string][] = [];
+  const names = new Set<string>();
   let repeated = false;
   url.searchParams.forEach((value, name) => {
-    if (Object.hasOwn(query, name)) repeated = true;
-    else query[name] = value;
+    if (names.has(name)) repeated = true;
+    names.add(name);
+    pairs.push([name, value]);
   });
   if (repeated) throw new Error("Repeated route query.");
+  const query: Record<string, string> = Object.fromEntries(pairs);
 
   const template = templateLocations[url.pathname];
   if (template) {
