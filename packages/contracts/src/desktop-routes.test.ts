@@ -51,6 +51,31 @@ describe("route descriptors", () => {
     for (const routeId of DesktopRouteId.options) expect(routeDescriptors[routeId].routeId).toBe(routeId);
   });
 
+  it("keeps the route variants and the managed pages in their own orders", () => {
+    expect(DesktopRoute.options.map((variant) => variant.shape.routeId.value)).toEqual([
+      "home",
+      "viral-library.home",
+      ...DesktopRouteId.options.slice(2),
+    ]);
+    expect(ManagedPageId.options).toEqual([
+      "home",
+      "assistant.new",
+      "avatars.library",
+      "viral-library.home",
+      "tasks.list",
+      "image.home",
+      "image.recreate",
+      "video.home",
+      "video.talking",
+      "video.recreate",
+      "video.feed",
+      "billing.overview",
+      "members.list",
+      "copywriting.placeholder",
+      "settings",
+    ]);
+  });
+
   it("names as managed pages exactly the routes without the three detail routes", () => {
     const managed = DesktopRouteId.options.filter((routeId) => !detailRoutes.includes(routeId));
     expect([...ManagedPageId.options].sort()).toEqual([...managed].sort());
