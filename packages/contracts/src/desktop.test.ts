@@ -12,6 +12,7 @@ import {
   PickResult,
   ProgressId,
   UpdateCheck,
+  UpdateDownloadResult,
 } from "./desktop";
 import { check } from "./validation";
 
@@ -59,6 +60,26 @@ describe("update checks", () => {
   it("needs only the current version when nothing is published", () => {
     expect(check(UpdateCheck, { status: "unpublished", currentVersion: "0.1.0" }).ok).toBe(true);
     expect(check(UpdateCheck, { status: "unpublished" }).ok).toBe(false);
+  });
+});
+
+describe("update downloads", () => {
+  it.each([
+    [{ status: "opened" }, true],
+    [{ status: "deferred" }, true],
+    [{ status: "cancelled" }, true],
+    [{ status: "unavailable" }, true],
+    [{ status: "failed" }, false],
+    [{}, false],
+  ])("a download result %j is accepted: %s", (result, ok) => {
+    expect(check(UpdateDownloadResult, result).ok).toBe(ok);
+  });
+
+  it("keeps only the status of a download result", () => {
+    expect(check(UpdateDownloadResult, { status: "opened", path: "/tmp/setup.exe" })).toEqual({
+      ok: true,
+      value: { status: "opened" },
+    });
   });
 });
 

@@ -67,7 +67,13 @@ export type UpdateDownloadRequest = z.infer<typeof UpdateDownloadRequest>;
 export const UpdateDownloadStatus = z.enum(["opened", "deferred", "cancelled", "unavailable"]);
 export type UpdateDownloadStatus = z.infer<typeof UpdateDownloadStatus>;
 
-export const UpdateDownloadResult = record({ status: UpdateDownloadStatus });
+/** A union tagged by `status` whose four variants hold only their status. */
+export const UpdateDownloadResult = z.discriminatedUnion("status", [
+  record({ status: z.literal("opened") }),
+  record({ status: z.literal("deferred") }),
+  record({ status: z.literal("cancelled") }),
+  record({ status: z.literal("unavailable") }),
+]);
 export type UpdateDownloadResult = z.infer<typeof UpdateDownloadResult>;
 
 /** The id of one media call's progress events: 36 lowercase hex digits and hyphens. */

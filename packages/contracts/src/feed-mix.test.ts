@@ -98,9 +98,7 @@ describe("mix results", () => {
 
   it("refuses an output whose id is not the host of its preview address", () => {
     const result = check(FeedMixOutput, { ...output, src: `qova-asset://${"e".repeat(48)}/` });
-    expect(result.ok ? [] : result.issues).toEqual([
-      { path: ["resultId"], message: "Result id must match its preview address." },
-    ]);
+    expect(result.ok ? [] : result.issues).toEqual([{ path: ["resultId"], message: "Invalid input" }]);
   });
 
   it.each([

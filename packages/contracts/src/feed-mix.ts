@@ -44,6 +44,9 @@ export type FeedMixRequest = z.infer<typeof FeedMixRequest>;
 export const FeedMixChange = z.enum(["original_order", "swap_opening_and_first_body"]);
 export type FeedMixChange = z.infer<typeof FeedMixChange>;
 
+/** What a refinement reports when it has no sentence of its own. */
+const genericFailure = "Invalid input";
+
 export const FeedResultId = text({ pattern: /^[a-f0-9]{48}$/ });
 export type FeedResultId = z.infer<typeof FeedResultId>;
 
@@ -73,11 +76,8 @@ export const FeedMixOutput = record(
       .max(6),
   },
   [
-    rule(
-      "Result id must match its preview address.",
-      ["resultId"],
-      (output) => output.src !== `qova-asset://${output.resultId}/`,
-    ),
+    // The id is the host part of `src`; the agreement has no sentence of its own.
+    rule(genericFailure, ["resultId"], (output) => output.src !== `qova-asset://${output.resultId}/`),
   ],
 );
 export type FeedMixOutput = z.infer<typeof FeedMixOutput>;

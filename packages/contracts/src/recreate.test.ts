@@ -75,6 +75,16 @@ describe("replacement rules", () => {
       { person: avatar({ outfits: outfits(5) }), scenes: scenes(5) },
       ["", "人物、服装、产品、装饰、场景的参考图合计最多 10 张（现在 11 张）。"],
     ],
+    [
+      "9: a full cast with a decoration more",
+      {
+        persons: [member({ outfits: outfits(1) }), member({ outfits: outfits(1) }), member({ outfits: outfits(1) })],
+        scenes: scenes(3),
+        product: { image: assetRef(), name: "保温杯" },
+        decor: { image: assetRef(), position: "胸前" },
+      },
+      ["", "人物、服装、产品、装饰、场景的参考图合计最多 10 张（现在 11 张）。"],
+    ],
   ])("rule %s", (_name, extra, issue) => {
     expect(messagesOf(replacements(extra))).toEqual([issue]);
   });
