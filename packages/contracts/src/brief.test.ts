@@ -75,6 +75,12 @@ describe("Brief", () => {
       "Legacy briefs keep an explicit role; kind, usage and auto roles require brief v2.",
     ],
     [
+      "2: a legacy reference with a kind",
+      legacy({ references: [reference({ role: "product", kind: "image" })] }),
+      "references.0",
+      "Legacy briefs keep an explicit role; kind, usage and auto roles require brief v2.",
+    ],
+    [
       "3: a version-2 reference without a kind",
       v2({ references: [reference({ role: "product" })] }),
       "references.0.kind",
@@ -144,6 +150,16 @@ describe("Brief", () => {
       "Region replacement requires an image mask.",
     ],
     [
+      "8: a masked region replacement of a video",
+      legacy({
+        output: videoOutput(),
+        imageEditing: { version: "1", mode: "region_replace", mask: assetRef("mask-1") },
+        references: [original()],
+      }),
+      "imageEditing",
+      "Region replacement requires an image mask.",
+    ],
+    [
       "8: a region replacement without a mask",
       legacy({ imageEditing: { version: "1", mode: "region_replace" }, references: [original()] }),
       "imageEditing",
@@ -199,6 +215,12 @@ describe("Brief", () => {
       "Standalone narration requires external voiceover without an avatar.",
     ],
     [
+      "12: a narration of an image",
+      legacy({ narration: { voiceId: "voice-1" } }),
+      "narration",
+      "Standalone narration requires external voiceover without an avatar.",
+    ],
+    [
       "13: a performance without a digital human",
       legacy({ avatarPerformance: { speed: 1.5 } }),
       "avatarPerformance",
@@ -217,6 +239,22 @@ describe("Brief", () => {
         references: [original({ kind: "image" })],
         wardrobe: libraryWardrobe,
       }),
+      "wardrobe",
+      "Wardrobe swap edits the existing person in the first original image only.",
+    ],
+    [
+      "15: an uploaded outfit in a version-2 brief",
+      v2({
+        imageEditing: { version: "1", mode: "recreate" },
+        references: [original({ kind: "image" }), { ...clothing(1), kind: "image" }],
+        wardrobe: uploadWardrobe,
+      }),
+      "wardrobe",
+      "Wardrobe swap edits the existing person in the first original image only.",
+    ],
+    [
+      "15: a wardrobe swap without image editing",
+      legacy({ references: [original()], wardrobe: libraryWardrobe }),
       "wardrobe",
       "Wardrobe swap edits the existing person in the first original image only.",
     ],

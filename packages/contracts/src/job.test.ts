@@ -52,6 +52,10 @@ describe("Job: what each status allows", () => {
       "cancelled before submission, a reservation being returned, a prepared attempt",
       cancelledBefore({ settlement: returnPending("reserved"), attempt: { attemptId: "a", state: "prepared" } }),
     ],
+    [
+      "cancelled before submission, released, a prepared attempt without a supplier task",
+      cancelledBefore({ attempt: { attemptId: "a", state: "prepared" } }),
+    ],
     ["cancelled after submission, charged", cancelledAfterSubmissionJob()],
     [
       "cancelled after submission, a charge being returned",
@@ -215,6 +219,13 @@ describe("Job: one change per rule", () => {
     expect(issuesOf(check(Job, cancelledBefore({ cancellation: null })))).toEqual([
       ["cancellation", "Cancellation needs the phase and applied policy version."],
       ["cancellation", "Cancellation uses the locked policy version."],
+    ]);
+  });
+
+  it("rule 15: a pre-submission cancel with an unresolved outcome also carries it outside reconciliation", () => {
+    expect(issuesOf(check(Job, cancelledBefore({ uncertainty })))).toEqual([
+      ["uncertainty", "Only reconciliation carries an unresolved outcome."],
+      ["cancellation", "Pre-submission cancellation contradicts submitted, accepted or unresolved provider evidence."],
     ]);
   });
 

@@ -86,6 +86,27 @@ describe("Quote", () => {
     ["locked before it was quoted", "2025-01-01T00:00:01Z", "2025-01-01T00:00:00Z", "2025-01-01T01:00:00Z", false],
     ["locked after its validity", "2025-01-01T00:00:00Z", "2025-01-01T02:00:00Z", "2025-01-01T01:00:00Z", false],
     ["valid until before it was quoted", "2025-01-01T01:00:00Z", "2025-01-01T01:00:00Z", "2025-01-01T00:00:00Z", false],
+    [
+      "valid until before it was quoted, locked before both",
+      "2025-01-01T01:00:00Z",
+      "2024-12-31T23:00:00Z",
+      "2025-01-01T00:00:00Z",
+      false,
+    ],
+    [
+      "valid until before it was quoted, locked after both",
+      "2025-01-01T01:00:00Z",
+      "2025-01-01T02:00:00Z",
+      "2025-01-01T00:00:00Z",
+      false,
+    ],
+    [
+      "valid until before it was quoted, locked between them",
+      "2025-01-01T01:00:00Z",
+      "2025-01-01T00:30:00Z",
+      "2025-01-01T00:00:00Z",
+      false,
+    ],
     // As texts "2025-01-01T09:00:00+08:00" sorts after "2025-01-01T02:00:00Z"; as instants it is earlier.
     [
       "text order disagreeing with instants",
