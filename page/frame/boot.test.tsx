@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bootRenderer } from "./boot";
 
 vi.mock("./app-root", () => ({ AppRoot: () => <p>应用已启动</p> }));
+vi.mock("../kit/interface-fonts", () => ({ checkInterfaceFonts: () => Promise.resolve() }));
 
 let root: Root;
 beforeEach(() => {
@@ -50,5 +51,19 @@ describe("bootRenderer", () => {
     expect(screen.getByRole("button", { name: "内置字体加载失败，点击重新加载重试" })).toBeTruthy();
     expect(screen.queryByText("应用已启动")).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("renders into the document's root element when called without arguments", async () => {
+    const container = document.createElement("div");
+    container.id = "root";
+    document.body.append(container);
+    let booted!: Promise<void>;
+    act(() => {
+      booted = bootRenderer();
+    });
+    await act(async () => {
+      await booted;
+    });
+    expect(container.textContent).toBe("应用已启动");
   });
 });

@@ -1,4 +1,4 @@
-import type { Root } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { Icon } from "../kit/icon";
 import { checkInterfaceFonts } from "../kit/interface-fonts";
 import { AppRoot } from "./app-root";
@@ -21,9 +21,20 @@ function FontBootFailure() {
   );
 }
 
-/** Waits for the interface fonts, then renders the root; nothing else starts when they fail. */
+/** A render root on the entry document's "root" element, for a boot that is given none. */
+function documentRoot(): Root {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The entry document has no root element.");
+  return createRoot(container);
+}
+
+/**
+ * Waits for the interface fonts, then renders the root; nothing else starts when they fail. Called
+ * without arguments it renders into the document's own "root" element with the frame's placeholder
+ * pages; the entry module hands in its root and the feature pages.
+ */
 export function bootRenderer(
-  root: Root,
+  root: Root = documentRoot(),
   checkFonts: () => Promise<void> = checkInterfaceFonts,
   pages?: FeaturePages,
 ): Promise<void> {
