@@ -61,6 +61,7 @@ describe("GenerationVersion", () => {
     ],
     ["an accepted version with a result", version({ acceptance: "accepted", outputs: [preview, imageResult] }), []],
     ["a rejected version with only a preview", version({ acceptance: "rejected", outputs: [preview] }), []],
+    ["a pending version with only a preview", version({ acceptance: "pending", outputs: [preview] }), []],
   ])("%s", (_name, value, issues) => {
     expect(issuesOf(check(GenerationVersion, value))).toEqual(issues);
   });
@@ -94,10 +95,8 @@ describe("RevisionIntent", () => {
   ])("scope %s with regeneration %s is accepted: %s", (scope, required, ok) => {
     const result = check(RevisionIntent, intent({ scope, supplierRegenerationRequired: required }));
     expect(result.ok).toBe(ok);
-    if (!result.ok) {
-      expect(result.issues).toHaveLength(1);
-      expect(result.issues[0]?.path).toEqual([]);
-    }
+    // The rule states no message of its own, so the failure carries the validator's generic one.
+    expect(issuesOf(result)).toEqual(ok ? [] : [["", "Invalid input"]]);
   });
 });
 
