@@ -9,6 +9,8 @@ describe("credential updates", () => {
     ["abcd1234", true],
     ["  abcd1234  ", true],
     ["abc1234", false],
+    // Trimmed first: seven characters inside padding are still too short.
+    ["  abc1234  ", false],
     ["abcd 1234", false],
     ["abcd\u00001234", false],
     ["abcd\u007f1234", false],

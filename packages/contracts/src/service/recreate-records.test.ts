@@ -57,6 +57,10 @@ describe("recreate settings", () => {
     ["https://user@dashscope.example.com", ["接口地址必须是 https 地址。"]],
     ["https://user:secret@dashscope.example.com", ["接口地址必须是 https 地址。"]],
     ["not a url", ["接口地址必须是 https 地址。"]],
+    ["", ["接口地址必须是 https 地址。"]],
+    ["   ", ["接口地址必须是 https 地址。"]],
+    [`https://a.example.com/${"p".repeat(278)}`, []],
+    [`https://a.example.com/${"p".repeat(279)}`, ["Must be at most 300 characters."]],
   ])("an endpoint base of %j gives %j", (base, messages) => {
     expect(messagesOf(RecreateModelEndpoint, { ...endpoint, base })).toEqual(messages);
   });

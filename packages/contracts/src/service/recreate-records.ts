@@ -35,11 +35,17 @@ export const RecreateDiscount = record({
 });
 export type RecreateDiscount = z.infer<typeof RecreateDiscount>;
 
-/** The service sends its provider keys to this address, so it must be HTTPS without user info. */
-const EndpointBase = z
-  .string()
-  .trim()
-  .pipe(urlText({ max: 300, protocols: ["https:"], noCredentials: true, message: "接口地址必须是 https 地址。" }));
+const httpsAddress = urlText({ protocols: ["https:"], noCredentials: true });
+
+/**
+ * The service sends its provider keys to this address, so it must be HTTPS without user info.
+ * A blank base is refused as not an HTTPS address, with the same message as any other.
+ */
+const EndpointBase = refined(
+  text({ max: 300, trim: true }),
+  (base) => httpsAddress.safeParse(base).success,
+  "接口地址必须是 https 地址。",
+);
 
 export const RecreateModelEndpoint = record({
   id: text({ min: 1, max: 120, trim: true, pattern: /^[A-Za-z0-9._:-]+$/ }),

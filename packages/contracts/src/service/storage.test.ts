@@ -7,6 +7,7 @@ import {
   ProviderUsageObservation,
   StorageLease,
   UsageLedger,
+  UsageLedgerEntry,
 } from "./storage";
 
 const digest = "d".repeat(64);
@@ -138,5 +139,38 @@ describe("provider usage", () => {
         Array.from({ length: 10_001 }, () => ({})),
       ).ok,
     ).toBe(false);
+  });
+
+  it.each([
+    [10_000, true],
+    [10_001, false],
+  ])("a usage ledger of %i valid entries is accepted: %s", (length, ok) => {
+    const ledgerCost = { amount: 0.2, currency: "USD", sourceRef: "s1", observedAt: "2027-01-01T00:00:00Z" };
+    const entry = {
+      attemptRef: "a1",
+      requestRef: "r1",
+      providerRef: "p1",
+      modelRef: "m1",
+      stageRef: "s1",
+      recipeVersionRef: "rv1",
+      capabilityVersionRef: "cv1",
+      modelVersionRef: "mv1",
+      state: "outcome_unknown",
+      providerTaskRef: null,
+      usage: null,
+      actualCost: null,
+      estimate: ledgerCost,
+      diagnosticId: "d1",
+      observedAt: "2027-01-01T00:00:00Z",
+    };
+    expect(check(UsageLedgerEntry, entry).ok).toBe(true);
+    const { diagnosticId: _diagnosticId, ...withoutDiagnostic } = entry;
+    expect(check(UsageLedgerEntry, withoutDiagnostic).ok).toBe(false);
+    expect(
+      check(
+        UsageLedger,
+        Array.from({ length }, () => entry),
+      ).ok,
+    ).toBe(ok);
   });
 });
