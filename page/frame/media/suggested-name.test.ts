@@ -11,7 +11,8 @@ describe("buildSuggestedName", () => {
     ["keeps a dated default for an empty title", march5, "image", "", "image/jpeg", "青鹭图片-20260305-0907.jpg"],
     ["uses the default for a title of blanks", undated, "video", "   ", undefined, "青鹭视频.mp4"],
     ["leaves the stamp out for an unreadable time", undated, "video", undefined, undefined, "青鹭视频.mp4"],
-    ["turns control characters into blanks", undated, "audio", "x\u0000y\u001fz\u007f", undefined, "x y z.wav"],
+    ["turns control characters into blanks", undated, "audio", "x\u0000y\u001fz", undefined, "x y z.wav"],
+    ["keeps characters past the C0 controls", undated, "audio", "x\u007fy\u0085z", undefined, "x\u007fy\u0085z.wav"],
     ["names the package by its media type", march5, "document", "草稿", "application/zip", "草稿-20260305-0907.zip"],
     ["falls back to the kind for another media type", undated, "document", "说明", "text/plain", "说明.txt"],
     ["takes webm and webp by type", undated, "video", "v", "video/webm", "v.webm"],
@@ -19,9 +20,9 @@ describe("buildSuggestedName", () => {
     expect(buildSuggestedName(job, kind, title, mimeType)).toBe(name);
   });
 
-  it("cuts the title to 40 units without splitting a character", () => {
+  it("cuts the title to its first 40 UTF-16 units", () => {
     expect(buildSuggestedName(undated, "image", "x".repeat(50))).toBe(`${"x".repeat(40)}.png`);
-    expect(buildSuggestedName(undated, "image", `${"x".repeat(39)}😀`)).toBe(`${"x".repeat(39)}.png`);
+    expect(buildSuggestedName(undated, "image", `${"x".repeat(39)}😀`)).toBe(`${"x".repeat(39)}\ud83d.png`);
   });
 
   it("never carries a path separator", () => {

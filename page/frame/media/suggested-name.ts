@@ -23,8 +23,8 @@ const extensionsByKind: Readonly<Record<AssetKind, string>> = {
   document: "txt",
 };
 
-// Characters that file systems refuse or read as separators, and every control character.
-const unsafeCharacters = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
+// Characters that file systems refuse or read as separators, and the C0 control characters.
+const unsafeCharacters = /[\\/:*?"<>|\u0000-\u001f]/g;
 const baseLength = 40;
 
 function two(value: number): string {
@@ -32,9 +32,8 @@ function two(value: number): string {
 }
 
 function safeBase(title: string | null | undefined, kind: AssetKind): string {
-  let base = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim().slice(0, baseLength);
-  // A cut through a surrogate pair would leave half a character in the name.
-  if (/[\ud800-\udbff]$/.test(base)) base = base.slice(0, -1);
+  // Cut at 40 UTF-16 units, the count every other text length of the page uses.
+  const base = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim().slice(0, baseLength);
   return base === "" ? defaultBases[kind] : base;
 }
 
