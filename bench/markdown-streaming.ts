@@ -1,9 +1,12 @@
 // Feeds a 132,000-character agent reply to the incremental Markdown parser in 50-character chunks, the way a
-// streaming reply arrives, and compares the total with one parse of the whole text. Also prints the mean cost of a
-// chunk by how much of the reply was already settled, which should stay flat. Run with
-// `npx tsx bench/markdown-streaming.ts`.
+// streaming reply arrives, and compares the total with one parse of the whole text. The parser gets the tree parser
+// the streaming renderer gives it (blocks already parsed are taken over); the same feed with the plain tree parser is
+// printed beside it. Also prints the mean cost of a chunk by how much of the reply was already settled, which should
+// stay flat. Run with `npx tsx bench/markdown-streaming.ts`.
 import { performance } from "node:perf_hooks";
+import { blockReusingParse } from "../page/agent/markdown/block-reusing-parse";
 import { IncrementalMarkdownParser } from "../page/agent/markdown/incremental-markdown-parser";
+import type { ParseTree } from "../page/agent/markdown/markdown-blocks";
 import { parseMarkdownTree } from "../page/agent/markdown/parse-markdown-tree";
 
 const targetLength = 132_000;
@@ -47,8 +50,8 @@ function wholeParse(text: string): number {
   return performance.now() - start;
 }
 
-function streamedParse(text: string): { total: number; perChunk: number[] } {
-  const parser = new IncrementalMarkdownParser(parseMarkdownTree);
+function streamedParse(text: string, parse: ParseTree): { total: number; perChunk: number[] } {
+  const parser = new IncrementalMarkdownParser(parse);
   const perChunk: number[] = [];
   let total = 0;
   for (let end = chunkSize; end < text.length + chunkSize; end += chunkSize) {
@@ -70,26 +73,31 @@ function median(values: number[]): number {
 const text = reply();
 // Warm the parser up once so that both measurements see compiled code.
 wholeParse(text);
-streamedParse(text);
+streamedParse(text, blockReusingParse(parseMarkdownTree));
+streamedParse(text, parseMarkdownTree);
 
 const whole: number[] = [];
 const streamed: number[] = [];
+const plain: number[] = [];
 let lastPerChunk: number[] = [];
 for (let round = 0; round < rounds; round++) {
   whole.push(wholeParse(text));
-  const run = streamedParse(text);
+  const run = streamedParse(text, blockReusingParse(parseMarkdownTree));
   streamed.push(run.total);
   lastPerChunk = run.perChunk;
+  plain.push(streamedParse(text, parseMarkdownTree).total);
 }
 
 const wholeMs = median(whole);
 const streamedMs = median(streamed);
+const plainMs = median(plain);
 const ratio = streamedMs / wholeMs;
 console.log(`reply: ${text.length} characters, ${lastPerChunk.length} chunks of ${chunkSize}`);
 console.log(`one parse of the whole text: ${wholeMs.toFixed(1)} ms`);
 console.log(
   `streamed in chunks (total):  ${streamedMs.toFixed(1)} ms (${ratio.toFixed(2)}× the whole parse; budget 3×)`,
 );
+console.log(`  with the plain tree parser: ${plainMs.toFixed(1)} ms (${(plainMs / wholeMs).toFixed(2)}×)`);
 
 const bands = 5;
 const bandSize = Math.ceil(lastPerChunk.length / bands);

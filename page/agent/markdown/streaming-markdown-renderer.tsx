@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { blockReusingParse } from "./block-reusing-parse";
 import { IncrementalMarkdownParser } from "./incremental-markdown-parser";
 import type { KeyedBlock } from "./markdown-blocks";
 import {
@@ -25,7 +26,7 @@ function renderBlocks(blocks: readonly KeyedBlock[], context: MarkdownRenderCont
  */
 export class StreamingMarkdownRenderer {
   readonly labels: MarkdownLabels;
-  private readonly parser = new IncrementalMarkdownParser(parseMarkdownTree);
+  private readonly parser = new IncrementalMarkdownParser(blockReusingParse(parseMarkdownTree));
   private generation = -1;
   private frozenCount = 0;
   private frozenElements: ReactNode[] = [];
