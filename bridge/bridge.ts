@@ -3,7 +3,13 @@
 // host's Escape to the page.
 import { dialogEscapeEvent } from "@qova/contracts";
 import { bridgeShape, createDesktopBridge, type DesktopBridge } from "./desktop-bridge";
-import { type AnswerMessage, bridgeEvents, type CallMessage, installPageWorld } from "./page-world";
+import {
+  type AnswerMessage,
+  bridgeEvents,
+  type CallMessage,
+  decodeCallArguments,
+  installPageWorld,
+} from "./page-world";
 import type { BridgeTransport, TransportListener } from "./relays";
 
 interface QovaShell {
@@ -28,10 +34,6 @@ const transport: BridgeTransport = {
 
 const desktopBridge = createDesktopBridge(transport, (file) => shell.pathForFile(file));
 
-/** Where each method takes files, and where its progress callback. */
-const fileArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 0, "agent.importDropped": 1 };
-const progressArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 2, "media.selectAndUpload": 1 };
-
 function memberOf(
   bridge: DesktopBridge,
   group: string | null,
@@ -50,10 +52,6 @@ function memberOf(
 
 function answer(message: AnswerMessage): void {
   document.dispatchEvent(new CustomEvent(bridgeEvents.answer, { detail: JSON.stringify(message) }));
-}
-
-function isFileMarker(value: unknown): value is { $file: number } {
-  return typeof value === "object" && value !== null && Object.keys(value).length === 1 && "$file" in value;
 }
 
 let carriedFiles: { id: string; files: File[] } | null = null;
@@ -75,18 +73,9 @@ document.addEventListener(bridgeEvents.call, (event) => {
   if (typeof call?.id !== "number" || typeof call.method !== "string" || !Array.isArray(call.args)) return;
   const files = carriedFiles?.id === String(call.id) ? carriedFiles.files : [];
   carriedFiles = null;
-  const key = `${call.group}.${call.method}`;
-  const args = call.args.map((arg, index) => {
-    if (fileArguments[key] === index && Array.isArray(arg)) {
-      return arg.map((each: unknown) => (isFileMarker(each) ? (files[each.$file] ?? null) : each));
-    }
-    if (progressArguments[key] === index) {
-      return arg === null || typeof arg !== "object"
-        ? undefined
-        : (files: unknown) => answer({ id: call.id, progress: files });
-    }
-    return arg;
-  });
+  const args = decodeCallArguments(call.group, call.method, call.args, files, (progress) =>
+    answer({ id: call.id, progress }),
+  );
   const member = memberOf(desktopBridge, call.group, call.method);
   if (member === null) {
     answer({ id: call.id, ok: false, message: "Unknown bridge method." });

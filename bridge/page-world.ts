@@ -32,6 +32,37 @@ export type AnswerMessage =
   | { readonly id: number; readonly ok: false; readonly message: string }
   | { readonly id: number; readonly progress: unknown };
 
+/** Where each method takes files, and where its progress callback. */
+const fileArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 0, "agent.importDropped": 1 };
+const progressArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 2, "media.selectAndUpload": 1 };
+
+function isMarker(value: unknown, key: string): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && Object.keys(value).length === 1 && key in value;
+}
+
+/**
+ * The isolated side's reading of one call's arguments: file markers become the files carried
+ * beside the call, and only the page's marker for a function becomes a progress callback; any
+ * other value there means no callback.
+ */
+export function decodeCallArguments(
+  group: string | null,
+  method: string,
+  args: readonly unknown[],
+  files: readonly File[],
+  progress: (files: unknown) => void,
+): unknown[] {
+  const key = `${group}.${method}`;
+  return args.map((arg, index) => {
+    if (fileArguments[key] === index && Array.isArray(arg)) {
+      return arg.map((each: unknown) => (isMarker(each, "$file") ? (files[each.$file as number] ?? null) : each));
+    }
+    if (progressArguments[key] === index)
+      return isMarker(arg, "$progress") && arg.$progress === true ? progress : undefined;
+    return arg;
+  });
+}
+
 /**
  * Runs in the page's world. Written without any outside name, since it is handed over as its own
  * source text.
