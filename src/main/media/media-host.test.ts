@@ -129,6 +129,7 @@ describe("selectAndUpload", () => {
   it.each([
     ["on a foreign origin", { url: "https://elsewhere.example/put" }],
     ["that has expired", { expiresAt: new Date(Date.now() - 1000).toISOString() }],
+    ["whose method is not PUT", { method: "POST" }],
   ])("fails a ticket %s before any byte is sent, never as pending", async (_case, change) => {
     const original = setup.client.createImageUpload.getMockImplementation();
     setup.client.createImageUpload.mockImplementationOnce(

@@ -488,7 +488,7 @@ export class MediaHost {
       const downloaded = await this.download(request.asset, scope, downloadCaps.save);
       const name = suggestedSaveName(request.asset, downloaded.mimeType, request.suggestedName);
       const chosen = await this.ports.saveDialog(name);
-      if (chosen === null) return { status: "cancelled" };
+      if (chosen === null || chosen === "") return { status: "cancelled" };
       await this.same(scope);
       const written = await writeNewFile(chosen, downloaded.bytes);
       return validate(SaveResult, { status: "saved", filename: sanitizeDisplayName(written) });

@@ -188,8 +188,11 @@ describe("saveAsset", () => {
     expect(await setup.host.saveAsset({ asset })).toEqual({ status: "saved", filename: "notes.txt" });
   });
 
-  it("answers cancelled when the dialog is cancelled", async () => {
-    setup.saves.push(null);
+  it.each([
+    ["cancelled", null],
+    ["closed without a path", ""],
+  ])("answers cancelled when the dialog is %s", async (_case, chosen) => {
+    setup.saves.push(chosen);
     expect(await setup.host.saveAsset({ asset: setup.storeAsset("asset-1", png()) })).toEqual({ status: "cancelled" });
   });
 });

@@ -37,6 +37,7 @@ describe("parseUploadJournalEntry", () => {
     ],
     ["a rejected ticket", { ...entry, phase: "ticket_rejected", rejection }],
     ["an unchecked media type", { ...entry, mimeType: "whatever" }],
+    ["a media type that is not even text", { ...entry, mimeType: 7 }],
   ])("accepts %s", (_case, value) => {
     expect(parseUploadJournalEntry(value)).toMatchObject({ operationId: entry.operationId });
   });

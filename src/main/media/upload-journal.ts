@@ -111,7 +111,6 @@ export function parseUploadJournalEntry(value: unknown): UploadJournalEntry {
     typeof entry.userId === "string" &&
     typeof entry.tenantId === "string" &&
     typeof entry.validationKey === "string" &&
-    typeof entry.mimeType === "string" &&
     isInteger(entry.createdAt, 1, Number.MAX_SAFE_INTEGER) &&
     (entry.uploadId === null || typeof entry.uploadId === "string") &&
     (entry.phase !== "ticket_rejected" || (entry.uploadId === null && validRejection(entry.rejection))) &&

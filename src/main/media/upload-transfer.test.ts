@@ -106,11 +106,27 @@ describe("createStorageTransport", () => {
       credentials: "omit",
       redirect: "error",
     });
-    await transfer("https://storage.example/o", { method: "PUT", headers: { cookie: "a=b" }, body: new Uint8Array(1) });
+    await transfer(
+      "https://storage.example/o",
+      { method: "PUT", headers: { cookie: "a=b" }, body: new Uint8Array(1) },
+      () => undefined,
+    );
     expect(put).toHaveBeenCalledWith(
       "https://storage.example/o",
       expect.objectContaining({ headers: {}, credentials: "omit" }),
     );
+    // Without a progress callback a PUT is a plain fetch, like any other request.
+    put.mockClear();
+    const body = new Uint8Array(2);
+    await transfer("https://storage.example/p", { method: "PUT", headers: { Cookie: "a=b" }, body });
+    expect(put).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenLastCalledWith("https://storage.example/p", {
+      method: "PUT",
+      headers: {},
+      body,
+      credentials: "omit",
+      redirect: "error",
+    });
     fetch.mockRestore();
     put.mockRestore();
   });

@@ -128,12 +128,15 @@ export function createStorageTransport(session: NetSession, storageOrigins: read
       throw new Error(storageOriginRejected);
     }
     if (!origins.has(origin)) throw new Error(storageOriginRejected);
-    if (request.method.toUpperCase() === "PUT") {
+    if (request.method.toUpperCase() === "PUT" && onProgress !== undefined) {
       return putWithUploadProgress(session, url, { ...request, headers }, onProgress);
     }
+    const body = request.body;
+    if (body !== undefined && !(body instanceof Uint8Array)) throw new Error(uploadBodyNotBytes);
     return session.fetch(url, {
       method: request.method,
       headers,
+      ...(body === undefined ? {} : { body }),
       ...(request.signal === undefined ? {} : { signal: request.signal }),
       credentials: "omit",
       redirect: "error",
