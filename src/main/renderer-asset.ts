@@ -1,7 +1,7 @@
 // Finds a file of the page for a `qova://app/...` request. Only files inside the page directory are
 // ever answered: no encoded "..", no doubly encoded escapes, no symbolic link leading out.
 import { realpath, stat } from "node:fs/promises";
-import { isAbsolute, join, relative, sep } from "node:path";
+import { isAbsolute, join, relative } from "node:path";
 
 export const invalidAssetUrl = "Invalid asset URL.";
 export const invalidAssetPath = "Invalid asset path.";
@@ -14,9 +14,10 @@ function decodedPath(requestUrl: string): string {
   } catch {
     throw new Error(invalidAssetUrl);
   }
-  // An empty query ("?") parses to an empty search, so the text itself is checked too.
+  // An empty query ("?") parses to an empty search, so the text before any fragment is checked too.
   const bare = url.username === "" && url.password === "" && url.port === "" && url.search === "";
-  if (url.protocol !== "qova:" || url.host !== "app" || !bare || requestUrl.includes("?")) {
+  const query = (requestUrl.split("#")[0] ?? "").includes("?");
+  if (url.protocol !== "qova:" || url.host !== "app" || !bare || query) {
     throw new Error(invalidAssetUrl);
   }
   let path: string;
@@ -37,7 +38,8 @@ export async function resolveRendererAsset(pageDirectory: string, requestUrl: st
     const directory = await realpath(pageDirectory);
     const file = await realpath(join(directory, `.${path === "/" || path === "" ? "/index.html" : path}`));
     const inside = relative(directory, file);
-    if (inside === "" || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new Error();
+    // Any relative path that starts with "..", a file named so included, is refused.
+    if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) throw new Error();
     if (!(await stat(file)).isFile()) throw new Error();
     return file;
   } catch {

@@ -17,6 +17,7 @@ beforeAll(async () => {
   await writeFile(join(pages, "index.html"), entry);
   await writeFile(join(pages, "assets", "main.js"), "export {};");
   await writeFile(join(pages, "assets", "clip.bin"), Buffer.from("0123456789"));
+  await writeFile(join(pages, "..dotted.js"), "export {};");
   await writeFile(join(root, "secret.txt"), "outside");
   await symlink(join(root, "secret.txt"), join(pages, "assets", "leak.txt"));
   await symlink(join(pages, "assets", "main.js"), join(pages, "alias.js"));
@@ -33,6 +34,7 @@ describe("resolveRendererAsset", () => {
     ["qova://app/assets/main.js", "assets/main.js"],
     ["qova://app/%61ssets/main.js", "assets/main.js"],
     ["qova://app/alias.js", "assets/main.js"],
+    ["qova://app/index.html#a?b", "index.html"],
   ])("finds %s", async (url, file) => {
     expect(await resolveRendererAsset(pages, url)).toBe(join(pages, file));
   });
@@ -51,6 +53,7 @@ describe("resolveRendererAsset", () => {
     ["qova://app/assets/leak.txt", assetOutsideDirectory],
     ["qova://app/assets", assetOutsideDirectory],
     ["qova://app/missing.js", assetOutsideDirectory],
+    ["qova://app/..dotted.js", assetOutsideDirectory],
   ])("refuses %s", async (url, message) => {
     await expect(resolveRendererAsset(pages, url)).rejects.toThrow(message);
   });
