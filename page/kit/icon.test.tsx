@@ -34,4 +34,20 @@ describe("Icon", () => {
     expect(names[0]).toBe("Flame");
     expect(names.at(-1)).toBe("ExternalLink");
   });
+
+  it("keeps every name in its place", () => {
+    const expected = [
+      ...["Flame", "Upload", "RefreshCw", "Square", "Pause", "Play", "CheckCheck", "ChevronRight", "ChevronLeft"],
+      ...["ArrowDown", "LoaderCircle", "AudioLines", "FolderPlus", "Layers3", "Link", "PencilLine", "Shirt"],
+      ...["ScanLine", "Trash2", "ArrowUp", "Plus", "Box", "SlidersHorizontal", "ChevronDown", "Check", "Sparkles"],
+      ...["ImagePlus", "ImageOff", "Images", "File", "Expand", "Search", "Settings2", "Users", "FileText"],
+      ...["MessageSquare", "House", "MessageSquarePlus", "MessagesSquare", "Image", "Video", "Copy", "Mic"],
+      ...["Replace", "Clapperboard", "FilePenLine", "UserRound", "UserPlus", "ListTodo", "Wallet", "UsersRound"],
+      ...["Settings", "PanelLeftClose", "PanelLeftOpen", "Download", "LogOut", "CircleHelp", "Sun", "Moon"],
+      ...["Monitor", "RotateCcw", "ArrowLeft", "X", "CircleAlert", "FolderOpen", "Eye", "EyeOff", "Minus"],
+      ...["GitBranch", "Lock", "Info", "Clock3", "Film", "Music", "Gem", "MountainSnow", "Package", "Bot"],
+      ...["Coins", "MessageSquareText", "WifiOff", "ExternalLink"],
+    ];
+    expect(Object.keys(iconRegistry)).toEqual(expected);
+  });
 });

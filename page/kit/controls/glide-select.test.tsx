@@ -170,6 +170,23 @@ describe("GlideSelect", () => {
     expect(document.querySelector(".glide-select")?.hasAttribute("data-disabled")).toBe(true);
   });
 
+  it("opens on top when the menu does not fit below the trigger, growing from the bottom", () => {
+    const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(95);
+    const rect = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue({ top: window.innerHeight - 132, bottom: window.innerHeight - 100 } as DOMRect);
+    try {
+      render(<GlideSelect options={fruit} />);
+      key("ArrowDown");
+      expect(document.querySelector(".glide-select-menu")?.getAttribute("data-side")).toBe("top");
+      const root = document.querySelector<HTMLElement>(".glide-select");
+      expect(root?.style.getPropertyValue("--gs-origin")).toBe("bottom left");
+    } finally {
+      height.mockRestore();
+      rect.mockRestore();
+    }
+  });
+
   it("exposes the size and timing custom properties", () => {
     render(<GlideSelect options={fruit} size="lg" radius={6} popDuration={300} />);
     const root = document.querySelector<HTMLElement>(".glide-select");

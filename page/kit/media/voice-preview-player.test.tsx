@@ -152,6 +152,30 @@ describe("VoicePreviewPlayer", () => {
     expect(paused).toBe(true);
   });
 
+  it("stops when the button scrolls out of view", async () => {
+    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const onPlaybackChange = vi.fn();
+    render(withMotion(<VoicePreviewPlayer src="qova-asset://voice/1" onPlaybackChange={onPlaybackChange} />));
+    await pressAndPlay();
+    expect(onPlaybackChange).toHaveBeenLastCalledWith(true);
+    act(() => {
+      for (const callback of observed) callback([{ isIntersecting: false }]);
+    });
+    expect(onPlaybackChange).toHaveBeenLastCalledWith(false);
+    expect(paused).toBe(true);
+    expect(screen.getByRole("button", { name: "试听声音" })).toBeTruthy();
+  });
+
   it("stops when motion is switched, and plays without a meter when motion is off", async () => {
     const { rerender } = render(withMotion(<VoicePreviewPlayer src="qova-asset://voice/1" />));
     expect(document.querySelector(".vp-player-wave")).not.toBeNull();

@@ -174,6 +174,18 @@ describe("workflow progress store", () => {
     ]);
   });
 
+  it("compares the whole part of the percent as given, before it is held at 90", () => {
+    const { store, storage } = storeWith();
+    store.readStoredPercent("job");
+    store.writeStoredPercent("job", 90);
+    expect(storage.setItem).toHaveBeenCalledTimes(1);
+    store.writeStoredPercent("job", 95);
+    expect(storage.setItem).toHaveBeenCalledTimes(2);
+    expect(persisted(storage)).toEqual([["job", 90]]);
+    store.writeStoredPercent("job", 90.4);
+    expect(storage.setItem).toHaveBeenCalledTimes(2);
+  });
+
   it("raises but never lowers the stored estimate", () => {
     const { store } = storeWith();
     store.raiseStoredPercent("job", 50);

@@ -130,7 +130,7 @@ export function createWorkflowProgressStore({ storage, timers }: WorkflowProgres
     }
     // Ticks move estimates by fractions; storage only hears of whole-percent changes.
     const previousWhole = previous === undefined ? -1 : Math.trunc(previous);
-    if (isPersistedTaskKey(taskKey) && previousWhole !== Math.trunc(next)) persist();
+    if (isPersistedTaskKey(taskKey) && previousWhole !== Math.trunc(percent)) persist();
   }
 
   function raiseStoredPercent(taskKey: string, percent: number): void {

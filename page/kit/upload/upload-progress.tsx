@@ -9,8 +9,9 @@ export interface UploadProgressProps {
   inline?: boolean;
 }
 
+/** The percent as the upload reports it; only values outside 0..100 are brought back in. */
 function shownPercent(progress: number): number {
-  return Math.round(Math.min(100, Math.max(0, progress)));
+  return Math.min(100, Math.max(0, progress));
 }
 
 /** The state of one upload: queued, a measured percent, or indeterminate. */

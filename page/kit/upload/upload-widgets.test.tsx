@@ -75,11 +75,18 @@ describe("UploadPreview", () => {
 describe("UploadProgress", () => {
   it.each([
     [{ progress: 40 }, "正在上传 40%"],
+    [{ progress: 12.5 }, "正在上传 12.5%"],
     [{ progress: 40, queued: true }, "正在上传"],
     [{}, "正在上传"],
   ])("with %o is named %s", (props, name) => {
     render(<UploadProgress status="正在上传" {...props} />);
     expect(screen.getByRole("status", { name })).toBeTruthy();
+  });
+
+  it("shows the reported percent as it is, in bold and as the fill's width", () => {
+    const { container } = render(<UploadProgress status="正在上传" progress={12.5} />);
+    expect(container.querySelector("strong")?.textContent).toBe("12.5%");
+    expect(container.querySelector<HTMLElement>(".ui-upload-progress-fill")?.style.width).toBe("12.5%");
   });
 
   it("marks queued and inline blocks", () => {
