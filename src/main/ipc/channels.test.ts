@@ -235,6 +235,38 @@ describe("the channel table", () => {
     await expect(call).rejects.toThrow(rejected);
   });
 
+  it.each([
+    "logout",
+    "passwordLogin",
+    "smsLogin",
+    "register",
+    "resetPassword",
+    "changePhone",
+    "revokeSessions",
+    "switchTenant",
+  ])("invalidates the hosts before %s", async (operation) => {
+    const { page, state } = await started();
+    const media = { invalidate: vi.fn(async () => undefined) };
+    useHosts(state, { media });
+    await page.invoke("qova:api", { operation, input: null }).catch(() => undefined);
+    expect(media.invalidate).toHaveBeenCalledTimes(1);
+  });
+
+  it("on macOS re-registers every channel for the window the dock builds again", async () => {
+    const host = await startMemoryHost({}, { info: { platform: "darwin" } });
+    host.platform.page.closeWindow();
+    await settle();
+    host.platform.activate();
+    await settle();
+    const page = host.platform.page;
+    expect(host.platform.windows).toHaveLength(2);
+    await expect(page.invoke("qova:host-info", {})).resolves.toMatchObject({ platform: "darwin" });
+    // Every other channel reaches its handler, which finds no host yet: the one rejection, never "no handler".
+    for (const channel of requestChannelNames.filter((name) => name !== "qova:host-info" && name !== "qova:api")) {
+      await expect(page.invoke(channel, {}), channel).rejects.toThrow(new Error(rejected));
+    }
+  });
+
   it("leaves the hosts alone for an operation that changes no identity", async () => {
     const { page, state } = await started();
     const media = { invalidate: vi.fn(async () => undefined) };

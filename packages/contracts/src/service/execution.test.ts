@@ -82,6 +82,7 @@ describe("execution registrations", () => {
     ["a Wan video on another binding", { ...wan, secretBindingId: "aliyun_text" }, [wanMessage]],
     ["a Wan video without its parameters", { ...wan, wanParameters: undefined }, [wanMessage]],
     ["a libtv video marked version 2", { ...libtv, version: "2" }, [wanMessage]],
+    ["a libtv video with Wan parameters", { ...libtv, wanParameters: wan.wanParameters }, [wanMessage]],
     ["a primary video on the image protocol", { ...libtv, protocol: "image" }, [roleMessage]],
     ["a primary image on libtv", { ...image, protocol: "libtv", imageParameters: undefined }, [roleMessage]],
     [
@@ -89,6 +90,7 @@ describe("execution registrations", () => {
       { ...speech, capability: { ...speech.capability, enabled: false } },
       [roleMessage],
     ],
+    ["a disabled primary capability", { ...libtv, capability: { ...capability, enabled: false } }, [roleMessage]],
     ["libtv from another provider", { ...libtv, capability: { ...capability, provider: "x" } }, [roleMessage]],
     [
       "image settings on a video",
@@ -133,6 +135,17 @@ describe("execution registrations", () => {
     [[libtv, speech, speech], false],
   ])("a list of %# is accepted: %s", (list, ok) => {
     expect(check(ExecutionRegistrationList, list).ok).toBe(ok);
+  });
+
+  it.each([
+    ["two primaries", [libtv, libtv]],
+    ["a lone speech registration", [speech]],
+    ["two speech registrations", [speech, speech]],
+  ])("reports %s at the list", (_name, list) => {
+    const result = check(ExecutionRegistrationList, list);
+    expect(result.ok ? [] : result.issues).toEqual([
+      { path: [], message: "Exactly one primary and at most one speech registration are required." },
+    ]);
   });
 });
 

@@ -76,7 +76,8 @@ describe("model routes", () => {
   });
 
   it("has no message of its own for a protocol outside the list", () => {
-    expect(messagesOf(ModelRouteInput, { ...input, protocol: "rtmp" })).not.toEqual([]);
+    const result = check(ModelRouteInput, { ...input, protocol: "rtmp" });
+    expect(result.ok ? [] : result.issues).toEqual([{ path: ["protocol"], message: "Invalid input" }]);
     expect(check(ModelRoute, { ...route, protocol: "rtmp" }).ok).toBe(true);
   });
 
