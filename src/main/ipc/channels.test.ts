@@ -215,6 +215,38 @@ describe("the channel table", () => {
     ]);
   });
 
+  it.each([
+    ["closed", false],
+    ["closed and built again by the dock", true],
+  ])("sends an upload's progress to no page once its window is %s", async (_name, rebuilt) => {
+    const host = await startMemoryHost({}, { info: { platform: "darwin" } });
+    const state = host.state as HostState;
+    const reports: Array<(progress: unknown) => void> = [];
+    const media = {
+      selectAndUpload: async (_payload: unknown, progress: (value: unknown) => void) => {
+        reports.push(progress);
+        return { status: "cancelled" };
+      },
+    };
+    useHosts(state, { media });
+    await host.platform.page.invoke("qova:media-select-upload", { kind: "image", purpose: "reference" });
+    const first = host.platform.windows[0]?.view.id;
+    host.platform.page.closeWindow();
+    await settle();
+    if (rebuilt) {
+      host.platform.activate();
+      await settle();
+      useHosts(state, { media });
+      await host.platform.page.invoke("qova:media-select-upload", { kind: "image", purpose: "reference" });
+    }
+    const event = { progressId: "0".repeat(36), files: [] };
+    for (const report of reports) report(event);
+    const sent = host.platform.record.sentEvents.filter((each) => each.event === "qova:media-upload-progress");
+    // Only the call of the new window's page reaches a page, its own.
+    expect(sent.map((each) => each.viewId)).toEqual(rebuilt ? [host.platform.windows[1]?.view.id] : []);
+    expect(sent.map((each) => each.viewId)).not.toContain(first);
+  });
+
   it("invalidates all three hosts before an identity change, even one whose input is refused", async () => {
     const { page, state } = await started();
     const invalidations = [deferred(), deferred(), deferred()];

@@ -113,11 +113,14 @@ function present<T>(host: T | null, absence: string): T {
   return host;
 }
 
-/** Progress of an upload reaches the window's page while it exists; after that it is dropped. */
+/**
+ * Progress of an upload reaches the page of the window the call came from while that window
+ * exists; after its close it is dropped, also once a new window has been built in its place.
+ */
 function progressSender(state: HostState): ProgressSender {
+  const window = state.window;
   return (progress) => {
-    const window = state.window;
-    if (window === null || window.isDestroyed() || window.view.isDestroyed()) return;
+    if (window === null || state.window !== window || window.isDestroyed() || window.view.isDestroyed()) return;
     window.view.send(mediaUploadProgressEvent, progress);
   };
 }
@@ -150,7 +153,6 @@ function channelTable(context: ChannelContext): ReadonlyArray<readonly [string, 
     (work: (payload: unknown) => Promise<unknown>): IpcHandler =>
     (payload) =>
       trackLocalOperation(state, () => work(payload));
-  const progress = progressSender(state);
 
   return [
     [
@@ -170,8 +172,8 @@ function channelTable(context: ChannelContext): ReadonlyArray<readonly [string, 
     ["qova:viral-video-save", (payload) => video().save(payload)],
     ["qova:viral-video-copy", (payload) => video().copy(payload)],
     [agentWorkbenchChannel, (payload) => agent().handle(payload)],
-    ["qova:media-select-upload", counted(async (payload) => media().selectAndUpload(payload, progress))],
-    ["qova:media-upload-files", counted(async (payload) => media().importFiles(payload, progress))],
+    ["qova:media-select-upload", counted(async (payload) => media().selectAndUpload(payload, progressSender(state)))],
+    ["qova:media-upload-files", counted(async (payload) => media().importFiles(payload, progressSender(state)))],
     ["qova:media-describe", counted(async (payload) => media().describeAsset(payload))],
     ["qova:media-preview", counted(async (payload) => media().previewAsset(payload))],
     ["qova:media-save", counted(async (payload) => media().saveAsset(payload))],
