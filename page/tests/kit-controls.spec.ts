@@ -95,6 +95,88 @@ describe("glide select placement in Chromium", () => {
   });
 });
 
+describe("glide select rows in Chromium", () => {
+  /** Measures only once the pop-in has finished scaling the menu up to its 176 px. */
+  async function settledMenu() {
+    await expect.poll(async () => Math.round((await box(".glide-select-menu")).width)).toBe(176);
+  }
+
+  it.each([
+    // Offsets from the list's top edge; rows start 4 px down at a pitch of 31 px (md), so the first
+    // row answers from 4 px to 35 px and the second from 35 px. Above the first row nothing is chosen.
+    [2, "Select…"],
+    [6, "Apple"],
+    [33, "Apple"],
+    [37, "Banana"],
+    [64, "Banana"],
+    [68, "Blueberry"],
+  ])("a release %d px below the list's top edge leaves the trigger showing %s", async (offset, chosen) => {
+    await mount({ glideBottom: 500, popoverRight: 40 });
+    const trigger = page.getByRole("combobox", { name: "水果" });
+    await trigger.click();
+    await settledMenu();
+    const list = await box('[role="listbox"]');
+    const first = await box('[role="option"][data-index="0"]');
+    const second = await box('[role="option"][data-index="1"]');
+    expect(first.y - list.y).toBeCloseTo(4, 0);
+    expect(second.y - list.y).toBeCloseTo(35, 0);
+    await page.mouse.move(first.x + 10, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 10, list.y + offset, { steps: 2 });
+    await page.mouse.up();
+    await expect.poll(() => trigger.textContent()).toBe(chosen);
+  });
+
+  it("lines the highlight block up with the row it marks", async () => {
+    await mount({ glideBottom: 500, popoverRight: 40 });
+    const trigger = page.getByRole("combobox", { name: "水果" });
+    await trigger.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await settledMenu();
+    const row = await box('[role="option"][data-index="2"]');
+    await expect
+      .poll(async () => {
+        const block = await box(".glide-select-highlight");
+        return [Math.round(block.y - row.y), Math.round(block.x - row.x), Math.round(block.width - row.width)];
+      })
+      .toEqual([0, 0, 0]);
+  });
+});
+
+// Chromium 102 has no color-mix(), so a selected choice is tinted by a layer of the accent colour.
+describe("selection tints in Chromium", () => {
+  async function tint(selector: string) {
+    return page.locator(selector).evaluate((element) => {
+      const layer = getComputedStyle(element, "::before");
+      return { background: layer.backgroundColor, opacity: layer.opacity };
+    });
+  }
+
+  it("tints the checked segmented choice", async () => {
+    await mount({ glideBottom: 500, popoverRight: 40 });
+    const accent = "rgb(43, 89, 255)";
+    expect(await tint('[role="radio"][aria-checked="true"]')).toEqual({ background: accent, opacity: "0.1" });
+    expect((await tint('[role="radio"][aria-checked="false"] >> nth=0')).background).toBe("rgba(0, 0, 0, 0)");
+  });
+
+  it("tints the selected glide row until a row is highlighted", async () => {
+    await mount({ glideBottom: 500, popoverRight: 40 });
+    const trigger = page.getByRole("combobox", { name: "水果" });
+    await trigger.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => trigger.textContent()).toBe("Banana");
+    await page.keyboard.press("ArrowDown");
+    const selected = '[role="option"][aria-selected="true"]';
+    expect(await tint(selected)).toEqual({ background: "rgb(43, 89, 255)", opacity: "0" });
+    await page.locator(".glide-select-list").evaluate((list) => list.removeAttribute("data-live"));
+    expect(await tint(selected)).toEqual({ background: "rgb(43, 89, 255)", opacity: "0.12" });
+  });
+});
+
 describe("composer popover placement in Chromium", () => {
   it("keeps the popup 16 px inside the window next to the right edge", async () => {
     await mount({ glideBottom: 500, popoverRight: 4 });
