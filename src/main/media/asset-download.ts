@@ -2,7 +2,9 @@
 // image reads: the service names the address, storage answers the bytes, and the bytes must be
 // the asset's own (size bound and digest) before anyone sees them.
 import { createHash } from "node:crypto";
+import { type FileHandle, open, rm } from "node:fs/promises";
 import { AssetDownload, type AssetDownloadKind, type AssetRef, sameAsset, validate } from "@qova/contracts";
+import { writeChunk } from "./native-save";
 import type { MediaServiceClient } from "./upload-sequence";
 import type { StorageTransfer, TransferAnswer } from "./upload-transfer";
 
@@ -44,6 +46,11 @@ export interface DownloadedAsset extends Omit<ResolvedDownload, "url"> {
   readonly bytes: Uint8Array;
 }
 
+/** A download written to a file of the host's: its facts and the file's size. */
+export interface StoredDownload extends Omit<ResolvedDownload, "url"> {
+  readonly size: number;
+}
+
 /**
  * The service's answer for the revision, checked: the very asset, its kind, not expired, and (unless
  * only the description is wanted) a media type accepted for the kind.
@@ -69,8 +76,11 @@ export async function resolveDownload(
   return { url: answer.url, kind, mimeType, expires, ...size };
 }
 
-/** The body's bytes, refused as soon as they pass the cap. */
-export async function readBoundedBody(response: TransferAnswer, cap: number): Promise<Uint8Array> {
+/**
+ * The body's chunks, refused as soon as they pass the cap; a reader left early, or over the cap,
+ * is cancelled.
+ */
+async function* boundedChunks(response: TransferAnswer, cap: number): AsyncGenerator<Uint8Array> {
   const body = response.body;
   if (!body || response.redirected === true) throw new Error("Download body missing.");
   const length = response.headers?.get("content-length") ?? null;
@@ -79,28 +89,33 @@ export async function readBoundedBody(response: TransferAnswer, cap: number): Pr
     throw new Error("Download too large.");
   }
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
+  let finished = false;
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > cap) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error("Download too large.");
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      total += value.byteLength;
+      if (total > cap) throw new Error("Download too large.");
+      yield value;
     }
-    chunks.push(value);
+  } finally {
+    if (!finished) await reader.cancel().catch(() => undefined);
   }
+}
+
+/** The body's bytes, refused as soon as they pass the cap. */
+export async function readBoundedBody(response: TransferAnswer, cap: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of boundedChunks(response, cap)) chunks.push(chunk);
   return Buffer.concat(chunks);
 }
 
-/** GETs the checked address from storage and answers bytes whose digest is the asset's. */
-export async function fetchAssetBytes(
-  transfer: StorageTransfer,
-  url: string,
-  asset: AssetRef,
-  cap: number,
-): Promise<Uint8Array> {
+/** GETs the checked address from storage: exactly 200, not redirected, from the address's origin. */
+async function storageAnswer(transfer: StorageTransfer, url: string): Promise<TransferAnswer> {
   const answer = await transfer(url, { method: "GET", signal: AbortSignal.timeout(downloadTimeoutMs) });
   const sameOrigin =
     answer.url === undefined || answer.url === "" || new URL(answer.url).origin === new URL(url).origin;
@@ -108,7 +123,58 @@ export async function fetchAssetBytes(
     await answer.body?.cancel().catch(() => undefined);
     throw new Error("Storage refused the download.");
   }
-  const bytes = await readBoundedBody(answer, cap);
-  if (createHash("sha256").update(bytes).digest("hex") !== asset.sha256) throw new Error("Download digest differs.");
+  return answer;
+}
+
+const digestDiffers = "Download digest differs.";
+
+/** Answers bytes whose digest is the asset's; for small reads only, since it holds them all. */
+export async function fetchAssetBytes(
+  transfer: StorageTransfer,
+  url: string,
+  asset: AssetRef,
+  cap: number,
+): Promise<Uint8Array> {
+  const bytes = await readBoundedBody(await storageAnswer(transfer, url), cap);
+  if (createHash("sha256").update(bytes).digest("hex") !== asset.sha256) throw new Error(digestDiffers);
   return bytes;
+}
+
+/**
+ * Streams the download into a new private file at `path` (created exclusively, mode 0600), chunk
+ * by chunk, so that no download is ever held whole. The file is removed unless it ends up holding
+ * exactly the asset's bytes; answers its size.
+ */
+export async function fetchAssetToFile(
+  transfer: StorageTransfer,
+  url: string,
+  asset: AssetRef,
+  cap: number,
+  path: string,
+): Promise<number> {
+  const answer = await storageAnswer(transfer, url);
+  let file: FileHandle;
+  try {
+    file = await open(path, "wx", 0o600);
+  } catch (error) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+  const digest = createHash("sha256");
+  let size = 0;
+  try {
+    for await (const chunk of boundedChunks(answer, cap)) {
+      digest.update(chunk);
+      await writeChunk(file, chunk);
+      size += chunk.byteLength;
+    }
+    if (digest.digest("hex") !== asset.sha256) throw new Error(digestDiffers);
+    await file.sync();
+    await file.close();
+    return size;
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    await rm(path, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }

@@ -3,6 +3,7 @@
 // it again after each wait, so that a sign-out or another account stops it instead of letting it
 // act for someone else.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { chmod, lstat, mkdir, readdir, readFile, realpath, rm } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import {
@@ -27,12 +28,15 @@ import {
   type DownloadedAsset,
   downloadCaps,
   fetchAssetBytes,
+  fetchAssetToFile,
+  type ResolvedDownload,
   resolveDownload,
+  type StoredDownload,
 } from "./asset-download";
 import { writeJsonAtomic } from "./atomic-write";
 import { sanitizeDisplayName } from "./display-name";
 import { readLocalMediaFile } from "./local-media-file";
-import { bytesInMemory, type MediaBytes } from "./media-bytes";
+import { bytesInMemory, chunkBytes, type MediaBytes } from "./media-bytes";
 import { sniffMediaType, type UploadKind } from "./media-sniff";
 import { suggestedSaveName, writeNewFile } from "./native-save";
 import { PreviewCache, type PreviewRecord } from "./preview-cache";
@@ -387,24 +391,39 @@ export class MediaHost {
     return validate(PickResult, { status: "selected", files });
   }
 
-  /** The checked download of an asset revision, bound to the scope it was asked under. */
+  /**
+   * The checked download of an asset revision, bound to the scope it was asked under. It holds
+   * the bytes, so it serves small reads only; previews and saves stream to a file instead.
+   */
   async download(asset: AssetRef, scope: string, cap: number): Promise<DownloadedAsset> {
     const resolved = await resolveDownload(this.ports.client, asset, this.now());
-    return this.#fetchResolved(asset, scope, cap, resolved);
-  }
-
-  async #fetchResolved(
-    asset: AssetRef,
-    scope: string,
-    cap: number,
-    resolved: Awaited<ReturnType<typeof resolveDownload>>,
-  ): Promise<DownloadedAsset> {
     const url = this.transferUrl(resolved.url);
     await this.same(scope);
     const bytes = await fetchAssetBytes(this.ports.transfer, url, asset, cap);
     await this.same(scope);
     const { url: _url, ...facts } = resolved;
     return { ...facts, bytes };
+  }
+
+  /** The checked download written to a new private file at `path`; the file is gone if it fails. */
+  async #downloadToFile(
+    asset: AssetRef,
+    scope: string,
+    cap: number,
+    resolved: ResolvedDownload,
+    path: string,
+  ): Promise<StoredDownload> {
+    const url = this.transferUrl(resolved.url);
+    await this.same(scope);
+    const size = await fetchAssetToFile(this.ports.transfer, url, asset, cap, path);
+    try {
+      await this.same(scope);
+    } catch (error) {
+      await rm(path, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    const { url: _url, ...facts } = resolved;
+    return { ...facts, size };
   }
 
   describeAsset(payload: unknown): Promise<AssetDescription> {
@@ -428,33 +447,38 @@ export class MediaHost {
       const resolved = await resolveDownload(this.ports.client, asset, this.now());
       // A document is never shown in the page: refused before its bytes are fetched.
       if (resolved.kind === "document") return { status: "unavailable", message: documentPreviewMessage };
-      const downloaded = await this.#fetchResolved(asset, scope, downloadCaps.preview, resolved);
-      const meanwhile = this.#reusable(scope, asset);
-      if (meanwhile) return meanwhile;
-      await this.trimPreviews(downloaded.bytes.byteLength);
-      await this.same(scope);
       const token = randomBytes(24).toString("hex");
       const file = join(folder, `${token}.preview`);
-      await writeNewFile(file, downloaded.bytes);
-      const size = downloaded.width !== undefined ? { width: downloaded.width, height: downloaded.height } : {};
-      const record: PreviewRecord = {
-        scope,
-        asset,
-        file,
-        size: downloaded.bytes.byteLength,
-        mimeType: downloaded.mimeType,
-        expires: downloaded.expires,
-        ...size,
-      };
-      this.previews.add(token, record);
-      return validate(AssetPreview, {
-        status: "available",
-        src: `qova-asset://${token}/`,
-        expiresAt: new Date(record.expires).toISOString(),
-        kind: downloaded.kind,
-        mimeType: record.mimeType,
-        ...size,
-      });
+      const downloaded = await this.#downloadToFile(asset, scope, downloadCaps.preview, resolved, file);
+      let recorded = false;
+      try {
+        const meanwhile = this.#reusable(scope, asset);
+        if (meanwhile) return meanwhile;
+        await this.trimPreviews(downloaded.size);
+        await this.same(scope);
+        const size = downloaded.width !== undefined ? { width: downloaded.width, height: downloaded.height } : {};
+        const record: PreviewRecord = {
+          scope,
+          asset,
+          file,
+          size: downloaded.size,
+          mimeType: downloaded.mimeType,
+          expires: downloaded.expires,
+          ...size,
+        };
+        this.previews.add(token, record);
+        recorded = true;
+        return validate(AssetPreview, {
+          status: "available",
+          src: `qova-asset://${token}/`,
+          expiresAt: new Date(record.expires).toISOString(),
+          kind: downloaded.kind,
+          mimeType: record.mimeType,
+          ...size,
+        });
+      } finally {
+        if (!recorded) await rm(file, { force: true }).catch(() => undefined);
+      }
     } catch {
       return { status: "unavailable", message: previewUnavailableMessage };
     }
@@ -484,14 +508,22 @@ export class MediaHost {
   saveAsset(payload: unknown): Promise<SaveResult> {
     return guarded(async () => {
       const request = validate(SaveAssetRequest, payload);
-      const { scope } = await this.current();
-      const downloaded = await this.download(request.asset, scope, downloadCaps.save);
-      const name = suggestedSaveName(request.asset, downloaded.mimeType, request.suggestedName);
-      const chosen = await this.ports.saveDialog(name);
-      if (chosen === null || chosen === "") return { status: "cancelled" };
-      await this.same(scope);
-      const written = await writeNewFile(chosen, downloaded.bytes);
-      return validate(SaveResult, { status: "saved", filename: sanitizeDisplayName(written) });
+      const { scope, folder } = await this.current();
+      const resolved = await resolveDownload(this.ports.client, request.asset, this.now());
+      // The download waits in a private file of the scope until the user has chosen where it goes;
+      // named like a preview file, so that one a crash left behind is swept with them.
+      const staging = join(folder, `${randomBytes(24).toString("hex")}.preview`);
+      try {
+        const downloaded = await this.#downloadToFile(request.asset, scope, downloadCaps.save, resolved, staging);
+        const name = suggestedSaveName(request.asset, downloaded.mimeType, request.suggestedName);
+        const chosen = await this.ports.saveDialog(name);
+        if (chosen === null || chosen === "") return { status: "cancelled" };
+        await this.same(scope);
+        const written = await writeNewFile(chosen, createReadStream(staging, { highWaterMark: chunkBytes }));
+        return validate(SaveResult, { status: "saved", filename: sanitizeDisplayName(written) });
+      } finally {
+        await rm(staging, { force: true }).catch(() => undefined);
+      }
     });
   }
 

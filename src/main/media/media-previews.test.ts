@@ -1,8 +1,8 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SchemeRequest, SchemeResponse } from "../platform/platform";
-import { createHostSetup, type HostSetup, png } from "./media-host.fixture";
+import { createHostSetup, type HostSetup, png, storageOrigin } from "./media-host.fixture";
 
 let setup: HostSetup;
 
@@ -70,6 +70,28 @@ describe("previewAsset", () => {
       status: "unavailable",
       message: "预览暂时读取不了，请稍后重试。",
     });
+    const { folder } = await setup.host.current();
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it("leaves no file behind when the identity changes while the bytes arrive", async () => {
+    const asset = setup.storeAsset("asset-1", png(300));
+    const { transfer } = setup.host.ports;
+    Object.assign(setup.host, {
+      ports: {
+        ...setup.host.ports,
+        transfer: async (...args: Parameters<typeof transfer>) => {
+          setup.identity = { ...setup.identity, credentialDigest: "e".repeat(64) };
+          return transfer(...args);
+        },
+      },
+    });
+    expect(await setup.host.previewAsset({ asset })).toEqual({
+      status: "unavailable",
+      message: "预览暂时读取不了，请稍后重试。",
+    });
+    const { folder } = await setup.host.current();
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it("evicts the least recently used preview for the 65th", async () => {
@@ -186,6 +208,27 @@ describe("saveAsset", () => {
     const asset = setup.storeAsset("doc-1", Buffer.from("notes"), "document", "text/plain");
     setup.saves.push(join(setup.directory, "notes.txt"));
     expect(await setup.host.saveAsset({ asset })).toEqual({ status: "saved", filename: "notes.txt" });
+  });
+
+  it.each<[string, string | null, boolean, boolean]>([
+    ["a save", "kept.png", false, true],
+    ["a cancelled save", null, false, true],
+    ["a download whose digest differs", "never.png", true, false],
+  ])("keeps no download of its own after %s", async (_case, chosen, spoiled, dialogShown) => {
+    const asset = setup.storeAsset("asset-1", png(300));
+    if (spoiled) setup.storage.objects.set(`${storageOrigin}/assets/asset-1`, { bytes: png(301), contentType: "" });
+    setup.saves.push(chosen === null ? null : join(setup.directory, chosen));
+    const saving = setup.host.saveAsset({ asset });
+    if (spoiled) await expect(saving).rejects.toThrow("Native media operation unavailable.");
+    else await saving;
+    expect(setup.saves).toHaveLength(dialogShown ? 0 : 1);
+    const { folder } = await setup.host.current();
+    expect(await readdir(folder)).toEqual([]);
+    if (chosen !== null && !spoiled) {
+      const saved = join(setup.directory, chosen);
+      expect(await readFile(saved)).toEqual(Buffer.from(png(300)));
+      expect((await stat(saved)).mode & 0o777).toBe(0o600);
+    }
   });
 
   it.each([

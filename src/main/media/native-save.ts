@@ -1,6 +1,6 @@
 // Saving a stored asset where the user chose: the name suggested from the asset, and a file that
 // is created anew. An existing file is never overwritten, not even a link's target.
-import { open, realpath, rm } from "node:fs/promises";
+import { type FileHandle, open, realpath, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { AssetRef } from "@qova/contracts";
 import { sanitizeDisplayName } from "./display-name";
@@ -13,12 +13,28 @@ export function suggestedSaveName(asset: AssetRef, mimeType: string, suggestedNa
   return sanitizeDisplayName(`${asset.assetId}.${extension}`);
 }
 
-/** Writes the bytes to a new file at the chosen path; answers the path written. */
-export async function writeNewFile(chosenPath: string, bytes: Uint8Array): Promise<string> {
+/** Writes one chunk whole at the file's current position. */
+export async function writeChunk(file: FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.byteLength) {
+    const { bytesWritten } = await file.write(chunk, offset, chunk.byteLength - offset);
+    offset += bytesWritten;
+  }
+}
+
+/**
+ * Writes the bytes, or the chunks in order, to a new file at the chosen path; answers the path
+ * written.
+ */
+export async function writeNewFile(
+  chosenPath: string,
+  source: Uint8Array | AsyncIterable<Uint8Array>,
+): Promise<string> {
   const target = join(await realpath(dirname(chosenPath)), basename(chosenPath));
   const file = await open(target, "wx", 0o600);
   try {
-    await file.writeFile(bytes);
+    if (source instanceof Uint8Array) await writeChunk(file, source);
+    else for await (const chunk of source) await writeChunk(file, chunk);
     await file.sync();
   } catch (error) {
     await file.close().catch(() => undefined);
