@@ -16,13 +16,20 @@ describe("buildSuggestedName", () => {
     ["names the package by its media type", march5, "document", "草稿", "application/zip", "草稿-20260305-0907.zip"],
     ["falls back to the kind for another media type", undated, "document", "说明", "text/plain", "说明.txt"],
     ["takes webm and webp by type", undated, "video", "v", "video/webm", "v.webm"],
+    ["takes an object property name as another type", undated, "image", "p", "constructor", "p.png"],
+    ["takes __proto__ as another type", undated, "video", "p", "__proto__", "p.mp4"],
+    ["takes toString as another type", undated, "audio", "p", "toString", "p.wav"],
   ] as const)("%s", (_name, job, kind, title, mimeType, name) => {
     expect(buildSuggestedName(job, kind, title, mimeType)).toBe(name);
   });
 
-  it("cuts the title to its first 40 UTF-16 units", () => {
-    expect(buildSuggestedName(undated, "image", "x".repeat(50))).toBe(`${"x".repeat(40)}.png`);
-    expect(buildSuggestedName(undated, "image", `${"x".repeat(39)}😀`)).toBe(`${"x".repeat(39)}\ud83d.png`);
+  it.each([
+    ["a long plain title", "x".repeat(50), `${"x".repeat(40)}.png`],
+    ["a pair that ends at unit 40", `${"x".repeat(38)}😀y`, `${"x".repeat(38)}😀.png`],
+    ["a pair that would be cut in half", `${"x".repeat(39)}😀`, `${"x".repeat(39)}.png`],
+    ["a title of pairs only", "😀".repeat(25), `${"😀".repeat(20)}.png`],
+  ])("cuts %s to at most 40 UTF-16 units, never half a pair", (_name, title, name) => {
+    expect(buildSuggestedName(undated, "image", title)).toBe(name);
   });
 
   it("never carries a path separator", () => {

@@ -31,10 +31,23 @@ function two(value: number): string {
   return value.toString().padStart(2, "0");
 }
 
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
 function safeBase(title: string | null | undefined, kind: AssetKind): string {
-  // Cut at 40 UTF-16 units, the count every other text length of the page uses.
-  const base = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim().slice(0, baseLength);
+  // Cut at 40 UTF-16 units, the count every other text length of the page uses, but never between
+  // the two halves of a surrogate pair: a lone half cannot be written into a file name.
+  const cleaned = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim();
+  const cut = isHighSurrogate(cleaned.charCodeAt(baseLength - 1)) ? baseLength - 1 : baseLength;
+  const base = cleaned.slice(0, cut);
   return base === "" ? defaultBases[kind] : base;
+}
+
+function extensionOf(mimeType: string | null | undefined, kind: AssetKind): string {
+  // Own entries only: a media type such as "constructor" is just another type.
+  if (mimeType && Object.hasOwn(extensionsByType, mimeType)) return extensionsByType[mimeType] as string;
+  return extensionsByKind[kind];
 }
 
 function dateStamp(createdAt: string | undefined): string {
@@ -52,6 +65,5 @@ export function buildSuggestedName(
   title?: string | null,
   mimeType?: string | null,
 ): string {
-  const extension = (mimeType ? extensionsByType[mimeType] : undefined) ?? extensionsByKind[kind];
-  return `${safeBase(title, kind)}${dateStamp(job?.createdAt)}.${extension}`;
+  return `${safeBase(title, kind)}${dateStamp(job?.createdAt)}.${extensionOf(mimeType, kind)}`;
 }
