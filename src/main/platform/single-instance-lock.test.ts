@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -72,5 +72,17 @@ describe("the single-instance lock", () => {
     const lock = await acquireSingleInstanceLock(directory, () => undefined);
     expect(lock).not.toBeNull();
     await lock?.release();
+  });
+
+  it("puts the lock in place with the holder's process id already written, leaving nothing else behind", async () => {
+    const directory = await userData();
+    const starts = await Promise.all(
+      Array.from({ length: 8 }, () => acquireSingleInstanceLock(directory, () => undefined)),
+    );
+    const held = starts.filter((lock) => lock !== null);
+    expect(held).toHaveLength(1);
+    expect(await readFile(lockPaths(directory).lockFile, "utf8")).toBe(String(process.pid));
+    expect((await readdir(directory)).sort()).toEqual(["SingletonLock", "SingletonSocket"]);
+    await held[0]?.release();
   });
 });

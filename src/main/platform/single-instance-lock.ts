@@ -1,8 +1,7 @@
 // One running studio per user-data directory: a lock file taken exclusively, and a local socket on
 // which the holder hears of later starts. A later start tells the holder and gives up.
-import { createHash } from "node:crypto";
-import { constants } from "node:fs";
-import { chmod, mkdir, open, readFile, rm } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { chmod, link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -55,15 +54,22 @@ export async function acquireSingleInstanceLock(
   throw new Error("Single-instance lock unavailable.");
 }
 
+/**
+ * The lock file appears with its process id already in it: the id is written to a file of its own
+ * and linked into place, so a later start never reads a lock that is still empty and takes it for
+ * one left behind.
+ */
 async function createLockFile(lockFile: string): Promise<boolean> {
+  const pending = `${lockFile}.${process.pid}.${randomUUID()}`;
+  await writeFile(pending, String(process.pid), { mode: 0o600, flag: "wx" });
   try {
-    const handle = await open(lockFile, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-    await handle.writeFile(String(process.pid));
-    await handle.close();
+    await link(pending, lockFile);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
+  } finally {
+    await rm(pending, { force: true });
   }
 }
 
