@@ -7,6 +7,7 @@ import {
   loadTrackedJobs,
   persistTrackedJobs,
   pruneTrackedJobs,
+  readTrackedCheckpoint,
   removeTrackedRecords,
   type TrackedJob,
   withTrackedJob,
@@ -161,5 +162,28 @@ describe("persistTrackedJobs", () => {
     const { store, writes } = memoryStore((slot) => slot.includes(entry(1).recordId));
     expect(persistTrackedJobs(store, base, [entry(1), entry(2)])).toBe(false);
     expect(writes).toEqual([`${base}.context.${entry(1).recordId}`]);
+  });
+});
+
+describe("readTrackedCheckpoint", () => {
+  const job = jobAt(5, "completed");
+  const slot = `${base}.checkpoint.${idA}`;
+
+  it.each([
+    ["a cursor at the job's sequence", { cursor: { jobId: job.jobId, afterSequence: 5 }, job }, true],
+    ["a negative sequence", { cursor: { jobId: job.jobId, afterSequence: -1 }, job }, false],
+    ["a fractional sequence", { cursor: { jobId: job.jobId, afterSequence: 1.5 }, job }, false],
+    ["a cursor without a job id", { cursor: { afterSequence: 5 }, job }, false],
+    ["no cursor", { job }, false],
+    [
+      "a job that breaks its rules",
+      { cursor: { jobId: job.jobId, afterSequence: 5 }, job: { ...job, outputs: [] } },
+      false,
+    ],
+  ])("reads a checkpoint with %s: %s", (_name, stored, readable) => {
+    const { store, slots } = memoryStore();
+    slots.set(slot, JSON.stringify(stored));
+    const read = readTrackedCheckpoint(store, base, idA);
+    expect(read === null ? null : read.cursor).toEqual(readable ? { jobId: job.jobId, afterSequence: 5 } : null);
   });
 });

@@ -1,4 +1,4 @@
-import { Brief, check, EntityId, Job, type JobEventCursor } from "@qova/contracts";
+import { Brief, check, EntityId, Job, JobEventCursor } from "@qova/contracts";
 import type { DesktopLocalStore } from "../local-store";
 
 /** The part of the local store that tracked-job records live in. */
@@ -97,12 +97,11 @@ export function readTrackedCheckpoint(
     const text = drafts.draft(trackedCheckpointSlot(base, recordId));
     if (text === "") return null;
     const stored = parseJson(text);
-    if (!isRecord(stored) || !isRecord(stored.cursor)) return null;
+    if (!isRecord(stored)) return null;
+    const cursor = check(JobEventCursor, stored.cursor);
     const job = check(Job, stored.job);
-    const jobId = check(EntityId, stored.cursor.jobId);
-    const afterSequence = stored.cursor.afterSequence;
-    if (!job.ok || !jobId.ok || typeof afterSequence !== "number") return null;
-    return { cursor: { jobId: jobId.value, afterSequence }, job: job.value };
+    if (!cursor.ok || !job.ok) return null;
+    return { cursor: cursor.value, job: job.value };
   } catch {
     return null;
   }
