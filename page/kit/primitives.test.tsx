@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { Dialog } from "@base-ui/react/dialog";
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Card } from "./card";
 import { joinClassNames } from "./class-names";
 import { DialogContent } from "./dialog";
 import { Switch } from "./switch";
 import { Textarea } from "./textarea";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe("joinClassNames", () => {
   it.each([
@@ -56,5 +60,48 @@ describe("slotted primitives", () => {
     expect(popup?.className).toBe("ui-dialog-content shell-dialog");
     expect(screen.queryByRole("button", { name: "关闭" }) !== null).toBe(showCloseButton);
     expect(popup?.querySelector(".ui-dialog-scroll") !== null).toBe(scrollable);
+  });
+});
+
+describe("Textarea growth", () => {
+  // The element's content is as tall as its text's lines (20 px each, 16 px of padding), with 2 px of borders.
+  function measureByLines() {
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+      const text = (this as HTMLTextAreaElement).value ?? "";
+      return text.split("\n").length * 20 + 16;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(66);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(64);
+  }
+
+  it.each([
+    // Engine without field-sizing (Chromium 102): the script fits the height.
+    [false, "一\n二\n三", "78px", "一\n二\n三\n四\n五", "118px"],
+    // Engine with field-sizing: the stylesheet grows it and the script leaves it alone.
+    [true, "一\n二\n三", "", "一\n二\n三\n四\n五", ""],
+  ])(
+    "with field-sizing %s, a value of three lines gives %j and a new value of five %j",
+    (sizes, first, firstHeight, second, secondHeight) => {
+      vi.stubGlobal("CSS", { supports: (property: string) => sizes && property === "field-sizing" });
+      measureByLines();
+      const { rerender } = render(<Textarea aria-label="说明" value={first} onChange={() => {}} />);
+      const textarea = screen.getByRole("textbox", { name: "说明" }) as HTMLTextAreaElement;
+      expect(textarea.style.height).toBe(firstHeight);
+      rerender(<Textarea aria-label="说明" value={second} onChange={() => {}} />);
+      expect(textarea.style.height).toBe(secondHeight);
+    },
+  );
+
+  it("grows on input without field-sizing and still calls the caller's input handler", () => {
+    vi.stubGlobal("CSS", { supports: () => false });
+    measureByLines();
+    const onInput = vi.fn();
+    const ref = { current: null as HTMLTextAreaElement | null };
+    render(<Textarea aria-label="说明" ref={ref} onInput={onInput} />);
+    const textarea = screen.getByRole("textbox", { name: "说明" }) as HTMLTextAreaElement;
+    expect(ref.current).toBe(textarea);
+    fireEvent.input(textarea, { target: { value: "一\n二" } });
+    expect(textarea.style.height).toBe("58px");
+    expect(onInput).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,7 @@ import {
   useState,
 } from "react";
 import { joinClassNames } from "./class-names";
-import { Textarea } from "./textarea";
+import { BareTextarea } from "./textarea";
 
 export interface PromptInputContextValue {
   isLoading: boolean;
@@ -139,8 +139,9 @@ export function PromptInputTextarea({
     onKeyDown?.(event);
   };
 
+  // Its height is fitted here, up to maxHeight, so it takes the bare element rather than the growing one.
   return (
-    <Textarea
+    <BareTextarea
       {...props}
       ref={attach}
       rows={1}
