@@ -150,6 +150,34 @@ describe("the mention input in Chromium", () => {
     expect(await page.evaluate(() => window.mentionFixture.selection("a"))).toEqual({ start: 1, end: 1 });
   });
 
+  it("removes a chip with Delete before it, and drops a text at the drop point with LF line ends", async () => {
+    const value = [
+      { type: "text", text: "看" },
+      { type: "ref", source: "upload", key: "a" },
+      { type: "text", text: "xy" },
+    ];
+    await mount({ value });
+    await page.evaluate(() => window.mentionFixture.placeCaret("a", 1));
+    await page.keyboard.press("Delete");
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "看xy" }] });
+    expect(await page.evaluate(() => window.mentionFixture.selection("a"))).toEqual({ start: 1, end: 1 });
+    const box = await editor("a").boundingBox();
+    const point = { x: (box?.x ?? 0) + 1, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+    await editor("a").evaluate((surface, at) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "丢\r\n");
+      const drop = new DragEvent("drop", {
+        dataTransfer: data,
+        bubbles: true,
+        cancelable: true,
+        clientX: at.x,
+        clientY: at.y,
+      });
+      surface.dispatchEvent(drop);
+    }, point);
+    expect(await lastDocument("a")).toEqual({ segments: [{ type: "text", text: "丢\n看xy" }] });
+  });
+
   it("hands a pasted image to onPasteFiles and inserts nothing", async () => {
     await mount();
     await editor("a").click();
