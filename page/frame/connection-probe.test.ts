@@ -100,6 +100,31 @@ describe("ConnectionProbe", () => {
     expect(probe.snapshot().phase).toBe("unreachable");
   });
 
+  it.each<[string, unknown, unknown]>([
+    [
+      "a refusal of the session signs out",
+      new QovaClientError("http", "请先登录", { status: 401 }),
+      { phase: "resolved", session: null },
+    ],
+    [
+      "another failure stays unreachable and shows the retry",
+      new QovaClientError("network", "暂时无法连接服务"),
+      { phase: "unreachable", offline: false, retrying: true },
+    ],
+  ])("on a retry whose read throws at once, %s", async (_name, thrown, expected) => {
+    let attempt = 0;
+    const { probe } = probeWith(() => {
+      attempt += 1;
+      if (attempt === 1) return Promise.reject(new QovaClientError("network", "暂时无法连接服务"));
+      throw thrown;
+    });
+    probe.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe.snapshot().phase).toBe("unreachable");
+    probe.retry();
+    expect(probe.snapshot()).toEqual(expected);
+  });
+
   it("starts no second read on retry while one runs, and shows retrying for at least 600 ms", async () => {
     let pending = deferred<Session>();
     const { probe, reads } = probeWith(() => pending.promise);

@@ -100,7 +100,8 @@ export class ConnectionProbe {
     if (!this.#running || this.#state.phase !== "unreachable") return;
     this.#retryRequestedAt = this.#clock();
     this.#read();
-    this.#showUnreachable();
+    // A read that failed at once may have settled the probe (a 401 signs out): keep what it decided.
+    if (this.#state.phase === "unreachable") this.#showUnreachable();
   }
 
   online(): void {
