@@ -148,6 +148,48 @@ describe("AppRoot", () => {
     expect(mounts).toBe(mountsBefore + 1);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the session expires",
+      async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      },
+    ],
+    [
+      "a later check is refused",
+      async () => {
+        window.dispatchEvent(new Event("focus"));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])("drops the boot hash when %s, so the signed-out shell starts at its own last route", async (_name, trigger) => {
+    vi.useFakeTimers();
+    const expiring = { ...session, expiresAt: new Date(Date.now() + 30_000).toISOString() };
+    const answers: unknown[] = [
+      { ok: true, operation: "session", data: expiring },
+      {
+        ok: false,
+        operation: "session",
+        problem: { code: "UNAUTHENTICATED", message: "请先登录", diagnosticId: "d" },
+      },
+    ];
+    installBridge({
+      session: async () => answers.shift() ?? answers[0],
+      pageAvailability: async () => availability([]),
+    });
+    render(<AppRoot />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(latest().session).toEqual(expiring);
+    expect(latest().initialHash).toBe("#/tasks");
+    const mountsBefore = mounts;
+    await act(trigger);
+    expect(latest().session).toBeNull();
+    expect(latest().initialHash).toBe("");
+    expect(mounts).toBe(mountsBefore + 1);
+  });
+
   it("leaves the session in place when logout fails", async () => {
     installBridge({
       session: async () => ({ ok: true, operation: "session", data: session }),

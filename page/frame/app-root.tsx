@@ -38,6 +38,15 @@ export function AppRoot({ pages }: { pages?: FeaturePages } = {}) {
   );
   const connection = useSyncExternalStore(probe.subscribe, probe.snapshot);
   const session = connection.phase === "resolved" ? connection.session : null;
+  // The boot address belongs to the first identity only: once the identity changes by any road
+  // (expiry or a refused session check too, not just sign-in and sign-out), the next shell starts
+  // at that identity's own last route.
+  const resolvedScope = useRef<string | null>(null);
+  if (connection.phase === "resolved") {
+    const scope = sessionScope(session);
+    if (resolvedScope.current !== null && resolvedScope.current !== scope) initialHash.current = "";
+    resolvedScope.current = scope;
+  }
 
   const [authOpen, setAuthOpen] = useState(false);
   const [closedPages, setClosedPages] = useState<ClosedPageMap>(noClosedPages);
