@@ -119,9 +119,36 @@ const dateTimeForm = z.iso.datetime({ offset: true });
  */
 export const DateTimeText = refined(z.string().check(dateTimeForm), (value) => Number.isFinite(Date.parse(value)));
 
-/** Milliseconds since the epoch of a validated date-time text. */
+/** Milliseconds since the epoch of a validated date-time text (digits past the millisecond are dropped). */
 export function instantOf(value: string): number {
   return Date.parse(value);
+}
+
+const secondFraction = /(\d{2}:\d{2}:\d{2})\.(\d+)/;
+
+/**
+ * Orders two validated date-time texts by the instants they denote: below 0 when `a` is
+ * earlier, 0 when both name the same instant, above 0 when `a` is later. A date-time may
+ * carry more fraction digits than the millisecond that Date.parse keeps, so those digits
+ * break a tie: "…00.0001Z" is later than "…00.0000Z". Offsets are whole minutes, so the
+ * digits past the millisecond mean the same whatever the offset.
+ */
+export function compareInstants(a: string, b: string): number {
+  const split = (value: string): { readonly milliseconds: number; readonly rest: string } => {
+    const match = secondFraction.exec(value);
+    if (match === null) return { milliseconds: Date.parse(value), rest: "" };
+    const [whole, time, digits = ""] = match;
+    const kept = `${time}.${digits.slice(0, 3).padEnd(3, "0")}`;
+    return { milliseconds: Date.parse(value.replace(whole, kept)), rest: digits.slice(3).replace(/0+$/, "") };
+  };
+  const left = split(a);
+  const right = split(b);
+  if (left.milliseconds !== right.milliseconds) return left.milliseconds < right.milliseconds ? -1 : 1;
+  const width = Math.max(left.rest.length, right.rest.length);
+  const leftRest = left.rest.padEnd(width, "0");
+  const rightRest = right.rest.padEnd(width, "0");
+  if (leftRest === rightRest) return 0;
+  return leftRest < rightRest ? -1 : 1;
 }
 
 export interface UrlRules {

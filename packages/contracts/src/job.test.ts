@@ -64,6 +64,10 @@ describe("Job: what each status allows", () => {
     ["reconciling", job("reconciling")],
     ["reconciling with a charge", job("reconciling", { settlement: charged })],
     ["updated the instant it was created", job("queued", { updatedAt: "2025-01-01T08:00:00+08:00" })],
+    [
+      "updated a microsecond after it was created",
+      job("queued", { createdAt: "2025-01-01T00:00:00.000100Z", updatedAt: "2025-01-01T00:00:00.000101Z" }),
+    ],
   ])("accepts a job %s", (_name, value) => {
     expect(issuesOf(check(Job, value))).toEqual([]);
   });
@@ -82,6 +86,13 @@ describe("Job: one change per rule", () => {
       2,
       "an update one second before creation",
       job("queued", { updatedAt: "2024-12-31T23:59:59Z" }),
+      "updatedAt",
+      "Update cannot precede creation.",
+    ],
+    [
+      2,
+      "an update a microsecond before creation, within the same millisecond",
+      job("queued", { createdAt: "2025-01-01T00:00:00.123457Z", updatedAt: "2025-01-01T00:00:00.123456Z" }),
       "updatedAt",
       "Update cannot precede creation.",
     ],

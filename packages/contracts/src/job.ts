@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { LibraryVisibility } from "./brief";
-import { CountInteger, instantOf, PositiveInteger, text } from "./fields";
+import { CountInteger, compareInstants, PositiveInteger, text } from "./fields";
 import { EntityId, hasDeliveredResult, IdempotencyKey, JobOutput, PointsAmount, Timestamp } from "./primitives";
 import { Quote } from "./quote";
 import { record, rule } from "./records";
@@ -214,7 +214,7 @@ export const Job = record(jobShape, [
   rule<JobValue>(
     "Update cannot precede creation.",
     ["updatedAt"],
-    (job) => instantOf(job.updatedAt) < instantOf(job.createdAt),
+    (job) => compareInstants(job.updatedAt, job.createdAt) < 0,
   ),
   rule<JobValue>(
     "A final failure needs a public reason and diagnostic ID.",

@@ -107,6 +107,27 @@ describe("Quote", () => {
       "2025-01-01T00:00:00Z",
       false,
     ],
+    [
+      "locked a few microseconds before it was quoted",
+      "2025-01-01T00:00:00.123456Z",
+      "2025-01-01T00:00:00.123400Z",
+      "2025-01-01T01:00:00Z",
+      false,
+    ],
+    [
+      "locked a microsecond after its validity",
+      "2025-01-01T00:00:00Z",
+      "2025-01-01T01:00:00.000001Z",
+      "2025-01-01T01:00:00Z",
+      false,
+    ],
+    [
+      "sub-millisecond instants in order",
+      "2025-01-01T00:00:00.1234Z",
+      "2025-01-01T08:00:00.1235+08:00",
+      "2025-01-01T00:00:00.1236Z",
+      true,
+    ],
     // As texts "2025-01-01T09:00:00+08:00" sorts after "2025-01-01T02:00:00Z"; as instants it is earlier.
     [
       "text order disagreeing with instants",

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { Brief, GenerationIntent } from "./brief";
-import { instantOf } from "./fields";
+import { compareInstants } from "./fields";
 import { maxReferenceLabels, ReferenceLabel } from "./generation";
 import { EntityId, PointsAmount, QuoteVersions, Sha256Hex, Timestamp, VersionString } from "./primitives";
 import { record, rule } from "./records";
@@ -63,8 +63,7 @@ export const Quote = record(
       "Quote must be locked within its validity window.",
       ["lockedAt"],
       (quote) =>
-        instantOf(quote.quotedAt) > instantOf(quote.lockedAt) ||
-        instantOf(quote.lockedAt) > instantOf(quote.validUntil),
+        compareInstants(quote.quotedAt, quote.lockedAt) > 0 || compareInstants(quote.lockedAt, quote.validUntil) > 0,
     ),
   ],
 );
