@@ -190,8 +190,10 @@ export const Avatar = record({
 });
 export type Avatar = z.infer<typeof Avatar>;
 
-export const AvatarCreateRequest = record({
-  scope: CatalogScope,
+// The fields that a create and an update both carry, after `scope` or `expectedVersion`. An
+// update is a whole new state of the avatar, so absent views and expression style take the same
+// defaults as on a create.
+const avatarRequestShape = {
   name: catalogName,
   persona,
   image: AssetRef,
@@ -200,23 +202,18 @@ export const AvatarCreateRequest = record({
   defaultVoiceId: EntityId,
   defaultVoiceVersion: PositiveInteger.optional(),
   ...avatarProfileShape,
+};
+
+export const AvatarCreateRequest = record({
+  scope: CatalogScope,
+  ...avatarRequestShape,
 });
 export type AvatarCreateRequest = z.infer<typeof AvatarCreateRequest>;
 
-/**
- * An update forwards only what the caller gave: absent `views` and `expressionStyle` stay
- * absent, since a default of [] or "" would clear what the avatar has stored.
- */
+/** The create request with `expectedVersion` in the place of `scope`: an update carries no scope. */
 export const AvatarUpdateRequest = record({
   expectedVersion: PositiveInteger,
-  name: catalogName,
-  persona,
-  image: AssetRef,
-  views: avatarViews.optional(),
-  expressionStyle: expressionStyle.optional(),
-  defaultVoiceId: EntityId,
-  defaultVoiceVersion: PositiveInteger.optional(),
-  ...avatarProfileShape,
+  ...avatarRequestShape,
 });
 export type AvatarUpdateRequest = z.infer<typeof AvatarUpdateRequest>;
 
