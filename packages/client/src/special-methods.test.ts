@@ -114,26 +114,43 @@ describe("video text assistance", () => {
     expect(fetch.mock.calls[1]?.[1].body).toBe(fetch.mock.calls[0]?.[1].body);
   });
 
-  it("keeps the open outcome of a timed-out first attempt when the second is refused", async () => {
+  const refusal = { code: "RATE_LIMITED", message: "请求过于频繁。", diagnosticId: "diag-1" };
+  const drafted = { status: "available", text: "新稿", topics: [], attribution: [] };
+  const answer = (value: unknown, status = 200, type = "application/json"): ClientFetch =>
+    async () =>
+      new Response(JSON.stringify(value), { status, headers: { "Content-Type": type } }) as unknown as ClientResponse;
+
+  it.each<[string, ClientFetch, unknown]>([
+    ["a draft", answer(drafted), drafted],
+    [
+      "a refusal, with its status and record and no acceptance mark",
+      answer(refusal, 429),
+      { name: "QovaClientError", kind: "http", message: "请求过于频繁。", detail: { status: 429, problem: refusal } },
+    ],
+    [
+      "an answer that breaks the contract, without an acceptance mark",
+      answer({ status: "available" }),
+      { name: "QovaClientError", kind: "protocol", message: "服务响应不符合公开协议", detail: {} },
+    ],
+    [
+      "a non-JSON error page, without a status",
+      answer("busy", 503, "text/plain"),
+      { name: "QovaClientError", kind: "protocol", message: "服务响应格式无效", detail: {} },
+    ],
+  ])("after a time-out, returns what the second attempt met as it came: %s", async (_, second, expected) => {
     vi.useFakeTimers();
-    const refusal = { code: "RATE_LIMITED", message: "请求过于频繁。", diagnosticId: "diag-1" };
-    const fetch = vi
-      .fn<ClientFetch>(hanging)
-      .mockImplementationOnce(hanging)
-      .mockImplementationOnce(async () => {
-        const response = new Response(JSON.stringify(refusal), {
-          status: 429,
-          headers: { "Content-Type": "application/json" },
-        });
-        return response as unknown as ClientResponse;
-      });
+    const fetch = vi.fn<ClientFetch>(hanging).mockImplementationOnce(hanging).mockImplementationOnce(second);
     const client = createApiClient({ apiOrigin: origin, fetch });
     const outcome = client.assistVideoText({ action: "rewrite", text: "原文" }).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(45000);
-    expect(await outcome).toMatchObject({
-      kind: "http",
-      detail: { status: 429, problem: refusal, acceptance: "unknown" },
-    });
+    const result = await outcome;
+    expect(fetch).toHaveBeenCalledTimes(2);
+    if (result instanceof Error) {
+      expect(result).toMatchObject(expected as object);
+      expect((result as { detail: object }).detail).toEqual((expected as { detail: object }).detail);
+    } else {
+      expect(result).toEqual(expected);
+    }
   });
 
   it("does not ask again after a network failure", async () => {
