@@ -116,7 +116,8 @@ describe("video text assistance", () => {
 
   const refusal = { code: "RATE_LIMITED", message: "请求过于频繁。", diagnosticId: "diag-1" };
   const drafted = { status: "available", text: "新稿", topics: [], attribution: [] };
-  const answer = (value: unknown, status = 200, type = "application/json"): ClientFetch =>
+  const answer =
+    (value: unknown, status = 200, type = "application/json"): ClientFetch =>
     async () =>
       new Response(JSON.stringify(value), { status, headers: { "Content-Type": type } }) as unknown as ClientResponse;
 

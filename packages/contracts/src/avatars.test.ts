@@ -91,23 +91,17 @@ describe("defaults of avatars and voices", () => {
 });
 
 describe("avatar updates", () => {
-  it.each([
-    ["neither", {}, [], ""],
-    ["only views", { views: [{ role: "left", asset: asset() }] }, [{ role: "left", asset: asset() }], ""],
-    ["only the expression style", { expressionStyle: "微笑" }, [], "微笑"],
-    ["both, empty", { views: [], expressionStyle: "" }, [], ""],
-  ])("fills absent views and expression style as a create does (given: %s)", (_, changes, views, style) => {
-    const parsed = validate(AvatarUpdateRequest, update(changes));
-    expect(parsed.views).toEqual(views);
-    expect(parsed.expressionStyle).toBe(style);
-    const created = validate(AvatarCreateRequest, { ...update(changes), scope: "team" });
-    expect([created.views, created.expressionStyle]).toEqual([parsed.views, parsed.expressionStyle]);
+  it("leaves absent views and expression style absent, so the stored ones are kept", () => {
+    const parsed = validate(AvatarUpdateRequest, update());
+    expect("views" in parsed).toBe(false);
+    expect("expressionStyle" in parsed).toBe(false);
   });
 
-  it("keeps the field order of a create, with expectedVersion in the place of scope", () => {
-    const created = Object.keys(AvatarCreateRequest.shape);
-    expect(Object.keys(AvatarUpdateRequest.shape)).toEqual(["expectedVersion", ...created.slice(1)]);
-    expect(created[0]).toBe("scope");
+  it("forwards views and expression style that the caller gave, empty ones included", () => {
+    expect(validate(AvatarUpdateRequest, update({ views: [], expressionStyle: "" }))).toMatchObject({
+      views: [],
+      expressionStyle: "",
+    });
   });
 
   it("carries no scope", () => {

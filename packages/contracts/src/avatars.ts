@@ -190,10 +190,8 @@ export const Avatar = record({
 });
 export type Avatar = z.infer<typeof Avatar>;
 
-// The fields that a create and an update both carry, after `scope` or `expectedVersion`. An
-// update is a whole new state of the avatar, so absent views and expression style take the same
-// defaults as on a create.
-const avatarRequestShape = {
+export const AvatarCreateRequest = record({
+  scope: CatalogScope,
   name: catalogName,
   persona,
   image: AssetRef,
@@ -202,18 +200,23 @@ const avatarRequestShape = {
   defaultVoiceId: EntityId,
   defaultVoiceVersion: PositiveInteger.optional(),
   ...avatarProfileShape,
-};
-
-export const AvatarCreateRequest = record({
-  scope: CatalogScope,
-  ...avatarRequestShape,
 });
 export type AvatarCreateRequest = z.infer<typeof AvatarCreateRequest>;
 
-/** The create request with `expectedVersion` in the place of `scope`: an update carries no scope. */
+/**
+ * An update forwards only what the caller gave: absent `views` and `expressionStyle` stay
+ * absent, since a default of [] or "" would clear what the avatar has stored.
+ */
 export const AvatarUpdateRequest = record({
   expectedVersion: PositiveInteger,
-  ...avatarRequestShape,
+  name: catalogName,
+  persona,
+  image: AssetRef,
+  views: avatarViews.optional(),
+  expressionStyle: expressionStyle.optional(),
+  defaultVoiceId: EntityId,
+  defaultVoiceVersion: PositiveInteger.optional(),
+  ...avatarProfileShape,
 });
 export type AvatarUpdateRequest = z.infer<typeof AvatarUpdateRequest>;
 
