@@ -1,3 +1,4 @@
+import { QovaClientError } from "@qova/contracts";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApiClient } from "./api-client";
 import type { ClientFetch, ClientResponse } from "./fetch-types";
@@ -146,9 +147,9 @@ describe("video text assistance", () => {
     await vi.advanceTimersByTimeAsync(45000);
     const result = await outcome;
     expect(fetch).toHaveBeenCalledTimes(2);
-    if (result instanceof Error) {
+    if (result instanceof QovaClientError) {
       expect(result).toMatchObject(expected as object);
-      expect((result as { detail: object }).detail).toEqual((expected as { detail: object }).detail);
+      expect(result.detail).toEqual((expected as { detail: object }).detail);
     } else {
       expect(result).toEqual(expected);
     }
