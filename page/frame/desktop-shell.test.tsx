@@ -324,3 +324,79 @@ describe("dialogs and sign-out", () => {
     expect(screen.getByText("当前操作未能完成，请重试")).toBeTruthy();
   });
 });
+
+describe("account menu", () => {
+  const openMenu = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "账户菜单" }));
+    });
+    return screen.getByRole("menu");
+  };
+
+  it.each([
+    [true, ["账户与使用情况", "积分与套餐", "成员管理", "文案", "设置", "帮助", "退出登录"]],
+    [false, ["账户与使用情况", "积分与套餐", "文案", "设置", "帮助", "退出登录"]],
+  ])("offers the members item only with member management (%s)", async (canManageMembers, items) => {
+    renderShell({ session: { ...session, presentation: presentation(canManageMembers, true) } });
+    const menu = await openMenu();
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(items);
+  });
+
+  it("disables a closed page's item and shows its notice", async () => {
+    renderShell({ initialHash: "#/image", closedPages: closed(["billing.overview", "对账中"]) });
+    const menu = await openMenu();
+    const billing = within(menu).getByRole("menuitem", { name: /积分与套餐/ });
+    expect(billing.getAttribute("aria-disabled")).toBe("true");
+    expect(billing.querySelector(".menu-closed-tag")?.textContent).toBe("对账中");
+    await act(async () => {
+      fireEvent.click(billing);
+    });
+    expect(window.location.hash).toBe("#/image");
+  });
+});
+
+describe("update prompt in the shell", () => {
+  afterEach(() => {
+    delete (globalThis as { qova?: unknown }).qova;
+  });
+
+  const available = (notes: string) => ({
+    status: "available",
+    currentVersion: "0.1.0",
+    version: "0.2.0",
+    releaseId: "release-2",
+    notes,
+    platform: "win32",
+    publishedAt: "2026-10-20T00:00:00.000Z",
+  });
+
+  it.each([
+    ["deferred", "当前助理或文件操作仍在进行，请完成后再安装更新。"],
+    ["cancelled", "已取消下载，可以稍后继续。"],
+    ["unavailable", "安装包下载未完成，请重试。"],
+  ])("offers an available release and says how the %s download went", async (status, text) => {
+    const openUpdateDownload = vi.fn(async () => ({ status }));
+    (globalThis as { qova?: unknown }).qova = {
+      checkUpdate: vi.fn(async () => available("修复问题")),
+      openUpdateDownload,
+    };
+    renderShell();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
+    });
+    const dialog = screen.getByRole("dialog");
+    expect(
+      within(dialog).getByText("发现新版本 0.2.0（当前 0.1.0）。修复问题 下载完成后会自动打开安装包。"),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "下载并打开安装包" }));
+    });
+    expect(openUpdateDownload).toHaveBeenCalledWith({ releaseId: "release-2" });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "下载并打开安装包" })).toBeTruthy();
+  });
+});
