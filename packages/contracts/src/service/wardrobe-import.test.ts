@@ -113,6 +113,26 @@ describe("wardrobe import metadata", () => {
     expect(result.ok && result.value.标签分组).toEqual({ 风格: ["甜美"] });
   });
 
+  it.each([
+    [
+      "a name and its padded twin",
+      { 风格: ["甜美"], " 风格": ["酷"] },
+      [{ path: "标签分组. 风格", message: "标签分组名称重复。" }],
+    ],
+    [
+      "two padded twins of one name",
+      { "风格 ": ["甜美"], "　风格": ["酷"], 场合: [] },
+      [{ path: "标签分组.　风格", message: "标签分组名称重复。" }],
+    ],
+    ["distinct names", { 风格: ["甜美"], 场合: ["通勤"] }, []],
+  ])("refuses tag group names that fold into one when trimmed: %s", (_name, groups, issues) => {
+    const result = check(WardrobeImportMetadata, { ...metadata, 标签分组: groups });
+    const found = result.ok
+      ? []
+      : result.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
+    expect(found).toEqual(issues);
+  });
+
   it("names who an outfit is for with the picker's gender labels", () => {
     expect([...WardrobeAudienceLabel.options].sort()).toEqual(Object.values(wardrobeGenderLabels).sort());
   });

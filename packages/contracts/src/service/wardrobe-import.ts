@@ -44,18 +44,30 @@ export type WardrobeAudienceLabel = z.infer<typeof WardrobeAudienceLabel>;
 
 const tagGroupName = chineseMetadataText(40);
 
+export const duplicateTagGroupMessage = "标签分组名称重复。";
+
 /**
  * Group names are metadata texts too. They are checked here rather than as the map's key
- * schema, which would hide their own message behind a generic "invalid key".
+ * schema, which would hide their own message behind a generic "invalid key". Names are
+ * trimmed, so two names that differ only in surrounding blanks would fold into one group and
+ * lose the other's tags: the later one is refused instead.
  */
 const TagGroups = z
   .record(z.string(), z.array(chineseMetadataText(40)).max(60))
   .check(
     z.superRefine((groups, ctx) => {
+      const seen = new Set<string>();
       for (const name of Object.keys(groups)) {
         const result = tagGroupName.safeParse(name);
-        if (result.success) continue;
-        for (const issue of result.error.issues) ctx.addIssue({ code: "custom", message: issue.message, path: [name] });
+        if (!result.success) {
+          for (const issue of result.error.issues) {
+            ctx.addIssue({ code: "custom", message: issue.message, path: [name] });
+          }
+        } else if (seen.has(result.data)) {
+          ctx.addIssue({ code: "custom", message: duplicateTagGroupMessage, path: [name] });
+        } else {
+          seen.add(result.data);
+        }
       }
     }),
   )
