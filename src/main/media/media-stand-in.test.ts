@@ -4,6 +4,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { MediaUploadProgress } from "@qova/contracts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../../devservice/server";
 import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
@@ -21,6 +22,9 @@ let folder: string;
 let api: NetSession;
 let storage: NetSession;
 const sent: Array<{ method: string; path: string; body: string }> = [];
+const pickCalls: unknown[] = [];
+/** Ends the PUTs left hanging, once the tests are over, so that their files are closed. */
+const hungPuts: Array<() => void> = [];
 const hosts: MediaHost[] = [];
 
 /** The API session, with every request to the service written down. */
@@ -67,9 +71,12 @@ beforeAll(async () => {
 afterEach(async () => {
   await fetch(`${service.origin}/__control/faults`, { method: "DELETE" });
   sent.length = 0;
+  pickCalls.length = 0;
 });
 
 afterAll(async () => {
+  for (const end of hungPuts) end();
+  await new Promise((resolve) => setTimeout(resolve, 50));
   await Promise.all(hosts.map((host) => host.close()));
   await Promise.allSettled([api.close(), storage.close()]);
   await service.close();
@@ -77,7 +84,12 @@ afterAll(async () => {
 });
 
 function host(
-  options: { picks?: Array<string[]>; timeoutMs?: number; transfer?: (real: StorageTransfer) => StorageTransfer } = {},
+  options: {
+    picks?: Array<string[]>;
+    timeoutMs?: number;
+    transfer?: (real: StorageTransfer) => StorageTransfer;
+    directory?: string;
+  } = {},
 ) {
   const client = createCookieApiClient(
     api,
@@ -95,12 +107,15 @@ function host(
     {
       client,
       identity,
-      pick: async () => picks.shift() ?? null,
+      pick: async (request) => {
+        pickCalls.push(request);
+        return picks.shift() ?? null;
+      },
       saveDialog: async () => null,
       transfer: options.transfer ? options.transfer(real) : real,
       isOfferedPath: async () => true,
     },
-    join(folder, "user-data", "native-media"),
+    options.directory ?? join(folder, "user-data", "native-media"),
     [service.storageOrigin],
   );
   hosts.push(made);
@@ -132,6 +147,14 @@ async function journal(media: MediaHost): Promise<UploadJournalEntry[]> {
   const names = (await readdir(scope)).filter(isJournalEntryName);
   return Promise.all(names.map(async (name) => JSON.parse(await readFile(join(scope, name), "utf8"))));
 }
+
+/** A storage transport whose PUT never answers, as when the host is killed mid-upload. */
+const hangingPut =
+  (real: StorageTransfer): StorageTransfer =>
+  (url, request, onProgress) =>
+    request.method === "PUT"
+      ? new Promise((_, reject) => hungPuts.push(() => reject(new Error("test over"))))
+      : real(url, request, onProgress);
 
 const requests = (path: string) => sent.filter((each) => each.method === "POST" && each.path === path);
 
@@ -223,5 +246,116 @@ describe("uploads to the stand-in", () => {
     const recovered = await media.selectAndUpload({ kind: "audio", purpose: "reference", recoveryOnly: true });
     expect(recovered).toMatchObject({ files: [{ state: "verified", displayName: "voice-2.wav" }] });
     expect(sent.filter((each) => each.method === "POST")).toEqual([]);
+  });
+});
+
+describe("batches, progress and recovery against the stand-in", () => {
+  const progressId = "0f0f0f0f-0000-4000-8000-00000000abcd";
+
+  it("refuses a second batch while one runs, without opening the picker", async () => {
+    const media = host({
+      picks: [[await file("hold.png", png(1024))], [await file("never.png", png(1024))]],
+      transfer: hangingPut,
+      directory: join(folder, "second-batch", "native-media"),
+    });
+    void media.selectAndUpload({ kind: "image", purpose: "reference" });
+    await expect.poll(async () => (await journal(media).catch(() => []))[0]?.phase).toBe("put_started");
+    await expect(media.selectAndUpload({ kind: "image", purpose: "reference" })).rejects.toThrow(
+      "Native media operation unavailable.",
+    );
+    const pasted = { source: "bytes", name: "pasted.png", mimeType: "image/png", bytes: png(256) };
+    await expect(media.importFiles({ kind: "image", purpose: "reference", items: [pasted] })).rejects.toThrow(
+      "Native media operation unavailable.",
+    );
+    expect(pickCalls).toHaveLength(1);
+    expect(requests("/v1/assets/image-uploads")).toHaveLength(1);
+  });
+
+  it("sends every file queued first, moves each forward only, and ends each settled, by display name", async () => {
+    const media = host({
+      picks: [[await file("first.png", png(3 * 1024 * 1024)), await file("second.txt", Buffer.from("no image"))]],
+    });
+    const events: MediaUploadProgress[] = [];
+    const picked = await media.selectAndUpload(
+      { kind: "image", purpose: "reference", multiple: true, progressId },
+      (event) => events.push(event),
+    );
+    expect(picked).toMatchObject({ files: [{ state: "verified" }, { state: "failed" }] });
+    expect(events[0]).toEqual({
+      progressId,
+      files: [
+        { displayName: "first.png", phase: "queued", percent: null },
+        { displayName: "second.txt", phase: "queued", percent: null },
+      ],
+    });
+    expect(events.at(-1)?.files.map((each) => [each.displayName, each.phase])).toEqual([
+      ["first.png", "settled"],
+      ["second.txt", "settled"],
+    ]);
+    const order = ["queued", "uploading", "checking", "settled"];
+    for (const index of [0, 1]) {
+      const phases = events.map((event) => order.indexOf(event.files[index]?.phase ?? ""));
+      expect(phases.every((phase, at) => phase >= 0 && (at === 0 || phase >= (phases[at - 1] ?? 0)))).toBe(true);
+    }
+    expect(events.map((event) => event.files[0]?.phase)).toContain("checking");
+    expect(JSON.stringify(events)).not.toContain(folder);
+  });
+
+  it("reads the journal of an upload killed mid-transfer in a host started afterwards, asking only its status", async () => {
+    const directory = join(folder, "killed", "native-media");
+    const killed = host({ picks: [[await file("killed.wav", wav(4096))]], transfer: hangingPut, directory });
+    void killed.selectAndUpload({ kind: "audio", purpose: "voice" });
+    await expect.poll(async () => (await journal(killed).catch(() => []))[0]?.phase).toBe("put_started");
+    const [entry] = await journal(killed);
+    const { folder: scope } = await killed.current();
+    // An atomic write the kill cut short: its temporary file never counts as an entry.
+    await writeFile(join(scope, `${entry?.operationId}-0.json.${crypto.randomUUID()}.tmp`), "{");
+
+    sent.length = 0;
+    const restarted = host({ directory });
+    const recovered = await restarted.selectAndUpload({ kind: "audio", purpose: "voice", recoveryOnly: true });
+    expect(recovered).toEqual({
+      status: "selected",
+      files: [{ state: "pending", displayName: "killed.wav", uploadId: entry?.uploadId, validationId: null }],
+    });
+    expect(sent.filter((each) => each.method === "POST")).toEqual([]);
+    expect(sent.map((each) => each.path)).toContain(`/v1/assets/uploads/${entry?.uploadId}/media-validation`);
+    expect(pickCalls).toHaveLength(1);
+  });
+
+  it("answers the 20 newest of 250 journal entries by creation time, whatever their names", async () => {
+    const media = host({ directory: join(folder, "many", "native-media") });
+    const { folder: scope, session } = await media.current();
+    for (let index = 0; index < 250; index += 1) {
+      // Names whose character order runs against the entries' age.
+      const operationId = `${(999 - index).toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+      const entry: UploadJournalEntry = {
+        version: "1",
+        operationId,
+        ordinal: 0,
+        userId: session.userId,
+        tenantId: session.tenantId,
+        kind: "image",
+        purpose: "reference",
+        displayName: `file-${index}.png`,
+        sourcePath: `/tmp/file-${index}.png`,
+        sha256: "b".repeat(64),
+        byteLength: 1,
+        mimeType: "image/png",
+        uploadId: null,
+        validationKey: crypto.randomUUID(),
+        createdAt: 1_000 + index,
+        phase: "ticket_unknown",
+        asset: null,
+      };
+      await writeFile(join(scope, `${operationId}-0.json`), JSON.stringify(entry));
+    }
+    sent.length = 0;
+    const recovered = await media.selectAndUpload({ kind: "image", purpose: "reference", recoveryOnly: true });
+    expect(recovered.status === "selected" && recovered.files.map((each) => each.displayName)).toEqual(
+      Array.from({ length: 20 }, (_, index) => `file-${230 + index}.png`),
+    );
+    expect(sent.filter((each) => each.method === "POST")).toEqual([]);
+    expect(pickCalls).toEqual([]);
   });
 });
