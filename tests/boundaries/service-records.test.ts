@@ -50,4 +50,11 @@ describe("bundles of the page and the bridge", () => {
     expect(sources.some((source) => source.includes(path.join("packages", "contracts", "src")))).toBe(true);
     expect(sources.filter((source) => source.includes(serviceRecords))).toEqual([]);
   });
+
+  it("notices a service-side record in a bundle that takes one", async () => {
+    const sources = await bundledSources([path.join(root, "tests", "boundaries", "fixtures", "service-importer.ts")]);
+    expect(sources.filter((source) => source.includes(serviceRecords))).toContain(
+      path.join(serviceRecords, "storage.ts"),
+    );
+  });
 });
