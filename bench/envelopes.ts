@@ -1,5 +1,6 @@
 // Parses a mix of 10,000 answer envelopes the way the bridge and the page facade do, and
-// prints how long that takes. Run with `npx tsx bench/envelopes.ts`.
+// prints how long that takes; it exits with 1 when the steady cost passes 100 ms. Run with
+// `npx tsx bench/envelopes.ts`.
 import { performance } from "node:perf_hooks";
 import { ApiResponse, check } from "@qova/contracts";
 
@@ -46,6 +47,8 @@ const samples: readonly unknown[] = [
 ];
 
 const count = 10_000;
+// The steady cost the bridge may spend on 10,000 answers on a developer machine.
+const limitMs = 100;
 const envelopes = Array.from({ length: count }, (_, index) => samples[index % samples.length]);
 
 function parseAll(): { elapsed: number; accepted: number } {
@@ -66,3 +69,7 @@ console.log(
   `${count} envelopes (${median.accepted} valid) parsed in ${median.elapsed.toFixed(1)} ms ` +
     `(median of ${timed.length} passes; first pass ${first.elapsed.toFixed(1)} ms)`,
 );
+if (median.elapsed > limitMs) {
+  console.error(`over the ${limitMs} ms limit`);
+  process.exitCode = 1;
+}
