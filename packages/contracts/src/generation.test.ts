@@ -25,6 +25,16 @@ describe("prompt documents", () => {
     ]);
   });
 
+  it.each([
+    ["exactly 4000 characters in one segment", ["字".repeat(4000)], true],
+    ["4001 characters in one segment", ["字".repeat(4001)], false],
+    ["4000 characters over three segments", ["a".repeat(1000), "b".repeat(2000), "c".repeat(1000)], true],
+    ["4001 characters over two segments", ["a".repeat(2000), "b".repeat(2001)], false],
+  ])("a prompt of %s", (_name, texts, ok) => {
+    expect(promptTextLimit).toBe(4000);
+    expect(check(PromptDocument, { segments: texts.map(textSegment) }).ok).toBe(ok);
+  });
+
   it("refuses a prompt of white space only, but not a lone reference", () => {
     expect(issuesOf(check(PromptDocument, { segments: [textSegment("  "), textSegment("\n")] }))).toEqual([
       { path: "segments", message: "Prompt requires text or a reference." },

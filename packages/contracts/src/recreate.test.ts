@@ -114,6 +114,17 @@ describe("replacement rules", () => {
       "scenes",
       "",
     ]);
+    expect(messagesOf(value).map(([, message]) => message)).toEqual([
+      "多人物时不再单独填 person。",
+      "核心主角只能选一个。",
+      "主要服装只能选一套。",
+      "多人物和多套服装不能同时使用。",
+      "服装放在角色下面时，不再发顶层 outfits。",
+      "角色下面的服装用 core 选核心服装，不用 main。",
+      "核心服装超出了这个角色放的服装套数。",
+      "场景图只用 scenes 一项。",
+      "人物、服装、产品、装饰、场景的参考图合计最多 10 张（现在 14 张）。",
+    ]);
     // The cast (2 + 1 + 2) replaces the person, and the scenes replace the scene: 5 + 2 + 5 + 1 + 1.
     expect(messagesOf(value).at(-1)?.[1]).toContain("现在 14 张");
   });

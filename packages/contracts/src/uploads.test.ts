@@ -37,6 +37,8 @@ const image = (changes: Record<string, unknown> = {}) => ({
 
 describe("file names of upload declarations", () => {
   it.each([
+    ["a lone slash", "/", null],
+    ["a lone backslash", "\\", null],
     ["a slash", "dir/clip.mp4", null],
     ["a backslash", "dir\\clip.mp4", null],
     ["a tab inside", "clip\t1.mp4", null],
