@@ -1,6 +1,13 @@
 import { type ApiProblem, QovaClientError } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { authErrorText, normalizePhone, rememberRetryAfter, secondsUntil, smsPurposeOf } from "./auth-rules";
+import {
+  authErrorText,
+  challengeWaitSeconds,
+  normalizePhone,
+  rememberRetryAfter,
+  secondsUntil,
+  smsPurposeOf,
+} from "./auth-rules";
 import type { KeyValueStorage } from "./local-store";
 import { SmsRetryGate, smsRetryStorageKey } from "./sms-retry-gate";
 
@@ -62,7 +69,8 @@ describe("SmsRetryGate", () => {
     [0, 60],
   ])("after a challenge with a wait of %i s blocks for %i s", (retryAfter, seconds) => {
     const gate = new SmsRetryGate(() => memoryStorage());
-    const retryAt = gate.retain(Math.max(60, retryAfter), now);
+    const challenge = { challengeId: "c-1", expiresAt: "2027-01-01T00:05:00Z", retryAfterSeconds: retryAfter };
+    const retryAt = gate.retain(challengeWaitSeconds(challenge), now);
     expect(secondsUntil(retryAt, now)).toBe(seconds);
     expect(gate.begin(now + seconds * 1_000 - 1)).toBe(false);
     expect(gate.begin(now + seconds * 1_000)).toBe(true);

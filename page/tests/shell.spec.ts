@@ -97,12 +97,27 @@ describe("routes in Chromium", () => {
     await rail.getByRole("button", { name: "图片", exact: true }).click();
     await rail.getByRole("button", { name: "视频", exact: true }).click();
     const length = await page.evaluate(() => window.history.length);
+    // Each adoption saves the preferences once; a step handled twice (popstate and hashchange) saves twice.
+    await page.evaluate(() => {
+      const record = window as unknown as { preferenceWrites: number };
+      record.preferenceWrites = 0;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (key.endsWith(".preferences")) record.preferenceWrites += 1;
+        setItem.call(this, key, value);
+      };
+    });
+    const preferenceWrites = () =>
+      page.evaluate(() => (window as unknown as { preferenceWrites: number }).preferenceWrites);
     await page.goBack();
     await page.waitForFunction(() => window.location.hash === "#/image");
     expect(await currentSection(page).getAttribute("aria-label")).toBe("图片 / 首页");
     await page.goForward();
     await page.waitForFunction(() => window.location.hash === "#/video");
     expect(await currentSection(page).getAttribute("aria-label")).toBe("视频 / 首页");
+    // Both events of the last step have been delivered once a frame has passed after them.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await preferenceWrites()).toBe(2);
     expect(await page.evaluate(() => window.history.length)).toBe(length);
     expect(await page.locator("main > section").count()).toBe(3);
   });
@@ -119,6 +134,10 @@ describe("sign-in in Chromium", () => {
   it("signs in by password and remounts the shell under the new scope", async () => {
     const page = await openShell();
     expect(await page.locator(".desktop-shell").getAttribute("data-session-scope")).toBe("signed-out");
+    await page.evaluate(() => {
+      const shell = document.querySelector(".desktop-shell") as (Element & { signedOutShell?: true }) | null;
+      if (shell) shell.signedOutShell = true;
+    });
     await openSignIn(page);
     await page.getByLabel("手机号", { exact: true }).fill("138 0000 0000");
     await page.getByLabel("密码", { exact: true }).fill(defaultAccountPassword);
@@ -127,6 +146,13 @@ describe("sign-in in Chromium", () => {
       document.querySelector(".desktop-shell")?.getAttribute("data-session-scope")?.startsWith("user."),
     );
     expect(await page.locator(".auth-form").count()).toBe(0);
+    // A new shell element: the signed-out shell and its state are gone, not relabelled.
+    expect(
+      await page.evaluate(
+        () =>
+          (document.querySelector(".desktop-shell") as (Element & { signedOutShell?: true }) | null)?.signedOutShell,
+      ),
+    ).toBeUndefined();
   });
 
   it("says so when the password is wrong", async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
+import { rendererApiMethods } from "../../page/frame/api-client";
 import { DevToolsPage } from "./support/devtools-page";
 import { debianPackagesMissing, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
@@ -44,6 +45,12 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
         "[typeof window.qt, typeof window.qovaShell, Object.isFrozen(qova), Object.isFrozen(qova.api), Object.keys(qova.api).length, Object.keys(qova.agent).length, 'download' in qova.api]",
       ),
     ).toEqual(["undefined", "undefined", true, true, 85, 21, false]);
+  });
+
+  it("gives qova.api exactly the methods of the page's service facade", async () => {
+    const bridgeKeys = (await page.evaluate("Object.keys(qova.api)")) as string[];
+    expect(rendererApiMethods).toHaveLength(85);
+    expect([...bridgeKeys].sort()).toEqual([...rendererApiMethods].sort());
   });
 
   it("signs in, reads the session and the host's facts through qova", async () => {

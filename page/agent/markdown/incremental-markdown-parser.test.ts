@@ -98,6 +98,38 @@ describe("IncrementalMarkdownParser freezing", () => {
   });
 });
 
+describe("IncrementalMarkdownParser cost", () => {
+  // Sections of one length, so that every chunk meets the same kinds of blocks.
+  function section(index: number): string {
+    const n = String(index).padStart(3, "0");
+    return [
+      `## 第 ${n} 部分`,
+      `这一部分说明**第 ${n} 组素材的重点。**后面给出预算 ¥${n}5，以及 *备选* 方案与 \`code_${n}\`。`,
+      `- 主视觉 ${n}\n- 短视频 ${n}`,
+      `| 渠道 | 曝光 |\n| :-- | --: |\n| 信息流 | ${n}000 |`,
+      `\`\`\`ts\nconst metric = compute(${n});\n\`\`\``,
+    ].join("\n\n");
+  }
+
+  it("parses no more per 50-character chunk when much more of the reply is settled", () => {
+    const text = Array.from({ length: 120 }, (_, index) => section(index + 1)).join("\n\n");
+    const { parser, calls } = recordingParser();
+    const longest: number[] = [];
+    for (let end = 50; end < text.length + 50; end += 50) {
+      const before = calls.length;
+      parser.update(text.slice(0, Math.min(end, text.length)));
+      longest.push(Math.max(0, ...calls.slice(before).map((call) => call.length)));
+    }
+    expect(text.length).toBeGreaterThan(15_000);
+    const half = Math.floor(longest.length / 2);
+    const early = Math.max(...longest.slice(0, half));
+    const late = Math.max(...longest.slice(half));
+    expect(late).toBeLessThanOrEqual(early);
+    expect(late).toBeLessThan(400);
+    expectSameAsWhole(parser.update(text), text);
+  });
+});
+
 describe("IncrementalMarkdownParser open fence", () => {
   const opening = "intro\n\n```ts\nconst a = 1;\ncon";
 

@@ -70,6 +70,7 @@ describe("parseMarkdownTree CJK-friendly strong emphasis", () => {
   it.each([
     ["**重点。**然后", true],
     ["**“引用”**之后", true],
+    ["**重点。**中", true],
     ["**重点！**中", true],
     ["*重点。*中", false],
     ["**重点。**abc", false],

@@ -124,6 +124,23 @@ describe("probing", () => {
     expect(bridge.describeAsset).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, unknown, unknown, AssetSize | undefined]>([
+    ["a description of 0×0", { kind: "image", width: 0, height: 0 }, available(), undefined],
+    ["a preview of 0×0", { kind: "image" }, available({ width: 0, height: 0 } as never), undefined],
+    ["a measured size of 0×0", { kind: "image" }, available(), { width: 0, height: 0 }],
+  ])("caches nothing for %s and asks again on the next probe", async (_name, description, preview, measured) => {
+    const cache = createAssetDimensionCache();
+    const { bridge, calls, release } = fakeBridge(description, preview);
+    release();
+    const prober = createDimensionProber({ cache, bridge: () => bridge, measure: async () => measured });
+    await prober.probe(assetRef());
+    expect(cache.get(assetIdentityKey(assetRef()))).toBeUndefined();
+    const asked = calls.length;
+    await prober.probe(assetRef());
+    expect(calls.length).toBeGreaterThan(asked);
+    expect(cache.get(assetIdentityKey(assetRef()))).toBeUndefined();
+  });
+
   it("does nothing without the bridge", async () => {
     const cache = createAssetDimensionCache();
     await createDimensionProber({ cache, bridge: () => undefined }).probe(assetRef());

@@ -79,6 +79,8 @@ describe("reading and rendering", () => {
     { segments: [text("ab\n")], html: "ab<br><br>" },
     { segments: [text("a\n\nb")], html: "a<br><br>b" },
     { segments: [text("\n"), upload("1")], html: "<br>图1" },
+    { segments: [text("ab\n\n")], html: "ab<br><br><br>" },
+    { segments: [upload("1"), text("\n")], html: "图1<br><br>" },
   ])("renders $html and reads it back", ({ segments, html }) => {
     const root = surface("old");
     renderMentionDom(root, segments, known);
