@@ -186,7 +186,7 @@ describe("composer popover placement in Chromium", () => {
     await expect.poll(async () => (await box(".composer-popover")).width).toBe(340);
     const popupBox = await box(".composer-popover");
     const trigger = await box(".composer-popover-trigger");
-    expect(popupBox.x + popupBox.width).toBeLessThanOrEqual(viewport.width - 16 + 0.5);
+    expect(popupBox.x + popupBox.width).toBeCloseTo(viewport.width - 16, 0);
     expect(popupBox.y).toBeCloseTo(trigger.y + trigger.height + 9, 0);
     await page.getByRole("button", { name: "关闭参数" }).click();
     await expect.poll(() => popup.count()).toBe(0);
