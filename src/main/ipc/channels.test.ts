@@ -4,6 +4,7 @@ import { deferred, settle, startMemoryHost } from "../memory-host.fixture";
 import type { Platform, RequestChannels } from "../platform/platform";
 import type { WindowHosts } from "../window-hosts";
 import { registerRequestChannels, requestChannelNames } from "./channels";
+import { handleIpc } from "./handle-ipc";
 import { assertIpcPayloadSize, maxIpcPayloadBytes } from "./ipc-guard";
 
 const rejected = "Desktop request rejected.";
@@ -102,6 +103,26 @@ describe("the payload bound", () => {
     const check = () => assertIpcPayloadSize(payload);
     if (passes) expect(check).not.toThrow();
     else expect(check).toThrow("IPC request too large.");
+  });
+
+  it.each<[string, boolean, unknown]>([
+    ["exactly 2097152 bytes of JSON", true, textOf(maxIpcPayloadBytes)],
+    ["one byte more", false, textOf(maxIpcPayloadBytes + 1)],
+    ["2 MiB of JSON beside a byte array", true, { bytes: new Uint8Array(4), text: textOf(maxIpcPayloadBytes - 18) }],
+    ["a pasted image of 20 MiB", true, { name: "a.png", bytes: new Uint8Array(20971520) }],
+    ["a byte array of 20 MiB and one byte", false, { bytes: new Uint8Array(20971521) }],
+  ])("through a guarded channel, %s reaches the handler: %s", async (_name, reaches, payload) => {
+    const { platform, state } = await started();
+    const seen: unknown[] = [];
+    const door = { channels: platform.channels, window: () => state.window, developmentOrigin: null };
+    handleIpc(door, "qova:bound", (given) => {
+      seen.push(given);
+      return "handled";
+    });
+    const call = platform.page.invoke("qova:bound", payload);
+    if (reaches) await expect(call).resolves.toBe("handled");
+    else await expect(call).rejects.toThrow(new Error(rejected));
+    expect(seen).toHaveLength(reaches ? 1 : 0);
   });
 
   it("turns an oversized payload into the one rejection", async () => {

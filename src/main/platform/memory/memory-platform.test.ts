@@ -42,6 +42,23 @@ describe("the in-memory platform", () => {
     expect(calls[0]?.sender.view).toBe(platform.page.view);
   });
 
+  it("carries byte arrays beside the JSON text as Uint8Arrays, and refuses a forged byte marker", async () => {
+    const { platform } = await platformWithPage();
+    const seen: unknown[] = [];
+    platform.channels.handle("qova:bytes", (call) => {
+      seen.push(call.payload);
+      return null;
+    });
+    const bytes = Uint8Array.of(1, 2, 3);
+    await platform.page.invoke("qova:bytes", { name: "a.png", items: [{ bytes }, { bytes: new Uint8Array(0) }] });
+    expect(seen).toEqual([{ name: "a.png", items: [{ bytes: Uint8Array.of(1, 2, 3) }, { bytes: new Uint8Array(0) }] }]);
+    const [payload] = seen as Array<{ items: Array<{ bytes: unknown }> }>;
+    expect(payload?.items[0]?.bytes).toBeInstanceOf(Uint8Array);
+    expect(payload?.items[0]?.bytes).not.toBe(bytes);
+    await expect(platform.page.invoke("qova:bytes", { bytes: { $qovaBytes: 0 } })).rejects.toThrow("Invalid payload.");
+    expect(seen).toHaveLength(1);
+  });
+
   it("rejects a failed call with the failure's message alone, and refuses a second handler", async () => {
     const { platform } = await platformWithPage();
     platform.channels.handle("qova:fail", () => {

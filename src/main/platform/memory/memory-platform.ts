@@ -30,6 +30,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from "../platform";
+import { bytesKey, decodePayload } from "../qt/payload-parts";
 
 export interface MemoryPlatformOptions {
   readonly userData?: string;
@@ -508,8 +509,13 @@ export class PagePlayer {
   /** A channel call of the bridge; rejects with the message the page would see. */
   async invoke(channel: string, payload?: unknown, options: InvokeOptions = {}) {
     const frame = options.frame === undefined ? this.view.mainFrame() : options.frame;
-    // The payload crosses as JSON text, as it does from the real page.
-    const wirePayload = payload === undefined ? undefined : JSON.parse(JSON.stringify(payload));
+    // The payload crosses as JSON text, as it does from the real page, and its byte arrays beside
+    // it as binary parts, the way the shell's isolated world sends them.
+    const parts: Uint8Array[] = [];
+    const text = JSON.stringify(payload, (_key, value: unknown) =>
+      value instanceof Uint8Array ? { [bytesKey]: parts.push(value.slice()) - 1 } : value,
+    );
+    const wirePayload = text === undefined ? undefined : decodePayload(text, parts);
     const answer = await this.channels.dispatch({ channel, payload: wirePayload, sender: { view: this.view, frame } });
     if (!answer.ok) throw new Error(answer.message);
     return answer.json === undefined ? undefined : (JSON.parse(answer.json) as unknown);
