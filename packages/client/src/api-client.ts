@@ -476,14 +476,19 @@ export function createApiClient(options: ApiClientOptions) {
           timeoutMs: assistVideoTextTimeoutMs,
         });
       // Text assistance is not billed per request, so a timed-out draft is asked for once more.
-      // The second attempt's answer or failure is the call's, as it came: a refusal stays a plain
-      // refusal with its status and problem record.
       try {
         return await attempt();
       } catch (error) {
         if (!(error instanceof QovaClientError) || error.kind !== "timeout") throw error;
       }
-      return attempt();
+      try {
+        return await attempt();
+      } catch (error) {
+        // The timed-out first attempt may have been taken up, whatever the second one met: its
+        // open outcome stays on the failure, so that the page never reads it as a plain refusal.
+        if (!(error instanceof QovaClientError) || error.detail.acceptance !== undefined) throw error;
+        throw new QovaClientError(error.kind, error.message, { ...error.detail, acceptance: "unknown" });
+      }
     },
     async videoStyleSamples(): Result<"videoStyleSamples"> {
       return get("/v1/video/style-samples", results.videoStyleSamples);

@@ -125,21 +125,31 @@ describe("video text assistance", () => {
   it.each<[string, ClientFetch, unknown]>([
     ["a draft", answer(drafted), drafted],
     [
-      "a refusal, with its status and record and no acceptance mark",
+      "a refusal, with its status and record, keeping the first attempt's open outcome",
       answer(refusal, 429),
-      { name: "QovaClientError", kind: "http", message: "请求过于频繁。", detail: { status: 429, problem: refusal } },
+      {
+        name: "QovaClientError",
+        kind: "http",
+        message: "请求过于频繁。",
+        detail: { status: 429, problem: refusal, acceptance: "unknown" },
+      },
     ],
     [
-      "an answer that breaks the contract, without an acceptance mark",
+      "an answer that breaks the contract, keeping the first attempt's open outcome",
       answer({ status: "available" }),
-      { name: "QovaClientError", kind: "protocol", message: "服务响应不符合公开协议", detail: {} },
+      {
+        name: "QovaClientError",
+        kind: "protocol",
+        message: "服务响应不符合公开协议",
+        detail: { acceptance: "unknown" },
+      },
     ],
     [
-      "a non-JSON error page, without a status",
+      "a non-JSON error page, without a status, keeping the first attempt's open outcome",
       answer("busy", 503, "text/plain"),
-      { name: "QovaClientError", kind: "protocol", message: "服务响应格式无效", detail: {} },
+      { name: "QovaClientError", kind: "protocol", message: "服务响应格式无效", detail: { acceptance: "unknown" } },
     ],
-  ])("after a time-out, returns what the second attempt met as it came: %s", async (_, second, expected) => {
+  ])("after a time-out, returns what the second attempt met: %s", async (_, second, expected) => {
     vi.useFakeTimers();
     const fetch = vi.fn<ClientFetch>(hanging).mockImplementationOnce(hanging).mockImplementationOnce(second);
     const client = createApiClient({ apiOrigin: origin, fetch });
@@ -153,6 +163,15 @@ describe("video text assistance", () => {
     } else {
       expect(result).toEqual(expected);
     }
+  });
+
+  it("returns a refusal of the first attempt at once, without an acceptance mark", async () => {
+    const fetch = vi.fn<ClientFetch>(answer(refusal, 429));
+    const client = createApiClient({ apiOrigin: origin, fetch });
+    const error = await client.assistVideoText({ action: "rewrite", text: "原文" }).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ kind: "http", detail: { status: 429, problem: refusal } });
+    expect((error as QovaClientError).detail).not.toHaveProperty("acceptance");
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it("does not ask again after a network failure", async () => {
