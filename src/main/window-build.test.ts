@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAssetDispatch } from "./asset-dispatch";
+import { requestChannelNames } from "./ipc/channels";
 import { startMemoryHost } from "./memory-host.fixture";
 import { MemoryPlatform } from "./platform/memory/memory-platform";
 import type { PageSession, SchemeRequest } from "./platform/platform";
@@ -35,6 +36,11 @@ function loggingPlatform(log: string[], options: ConstructorParameters<typeof Me
       },
     });
   };
+  const handle = platform.channels.handle.bind(platform.channels);
+  platform.channels.handle = (channel, handler) => {
+    log.push(`channel ${channel}`);
+    handle(channel, handler);
+  };
   const createWindow = platform.createWindow.bind(platform);
   platform.createWindow = (windowOptions) => {
     log.push("window");
@@ -63,7 +69,9 @@ describe("the window build", () => {
       { QOVA_API_ORIGIN: "http://127.0.0.1:8787", QOVA_ALLOW_LOOPBACK_API: "1" },
       { platform, log },
     );
-    expect(log).toEqual([
+    // The request channels come in one run, in table order, after the qova-asset dispatch.
+    const steps = log.filter((each, index) => !(each.startsWith("channel ") && log[index - 1]?.startsWith("channel ")));
+    expect(steps.map((each) => (each.startsWith("channel ") ? "channels" : each))).toEqual([
       "net-session persist:qova-api",
       "net-session qova-storage-<uuid>",
       "permission rule",
@@ -71,9 +79,12 @@ describe("the window build", () => {
       "window",
       "net-session qova-video-download-<uuid>",
       "scheme qova-asset",
+      "channels",
       "net-session qova-update-<uuid>",
       "load qova://app/index.html",
     ]);
+    const channels = log.filter((each) => each.startsWith("channel ")).map((each) => each.slice("channel ".length));
+    expect(channels).toEqual(requestChannelNames);
   });
 
   it("creates the window hidden with its size, title and the page's session, and shows it once painted", async () => {
