@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleFixture, launchChromium, routeFixture } from "./fixture-page";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { pageOrigin } from "./harness";
 
 // The media view in Chromium, in the states plain Chromium can reach: no bridge, a preview the host
@@ -20,24 +20,14 @@ declare global {
 }
 
 const fixtureUrl = `${pageOrigin}/__media-fixture.html`;
-let fixtureHtml = "";
-let browser: Browser;
+const fixture = fixtureBrowser("frame/media/authorized-media.fixture.tsx");
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  fixtureHtml = await bundleFixture("frame/media/authorized-media.fixture.tsx");
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await fixture.browser.newContext();
   page = await context.newPage();
-  await routeFixture(page, fixtureUrl, fixtureHtml);
+  await routeFixture(page, fixtureUrl, fixture.html);
 });
 
 afterEach(async () => {

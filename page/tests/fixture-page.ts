@@ -4,6 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "./harness";
 
 /** Bundles a fixture entry, a path from page/, and its styles into one HTML document. */
@@ -31,4 +32,29 @@ export function launchChromium(): Promise<Browser> {
 /** Serves the bundled fixture at its address, so that it runs on the development origin. */
 export async function routeFixture(page: Page, url: string, html: string): Promise<void> {
   await page.route(url, (route) => route.fulfill({ contentType: "text/html", body: html }));
+}
+
+/**
+ * For one spec file: bundles the fixture entry and launches Chromium before its first test, and
+ * closes the browser after its last.
+ */
+export function fixtureBrowser(entry: string): { readonly html: string; readonly browser: Browser } {
+  let html = "";
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    html = await bundleFixture(entry);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get html() {
+      return html;
+    },
+    get browser() {
+      if (!browser) throw new Error("The fixture browser is not running.");
+      return browser;
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleFixture, launchChromium, routeFixture } from "./fixture-page";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { pageOrigin } from "./harness";
 
 // Where a menu or popup lands depends on real layout: the controls run in Chromium on a fixture page
@@ -19,24 +19,14 @@ declare global {
 
 const fixtureUrl = `${pageOrigin}/__controls-fixture.html`;
 const viewport = { width: 900, height: 700 };
-let fixtureHtml = "";
-let browser: Browser;
+const fixture = fixtureBrowser("kit/controls/controls.fixture.tsx");
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  fixtureHtml = await bundleFixture("kit/controls/controls.fixture.tsx");
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport });
+  context = await fixture.browser.newContext({ viewport });
   page = await context.newPage();
-  await routeFixture(page, fixtureUrl, fixtureHtml);
+  await routeFixture(page, fixtureUrl, fixture.html);
 });
 
 afterEach(async () => {

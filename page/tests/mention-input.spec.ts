@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleFixture, launchChromium, routeFixture } from "./fixture-page";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { pageOrigin } from "./harness";
 
 // Editable elements, selection, clipboard and input methods need a real engine: the editors run in
@@ -38,25 +38,15 @@ declare global {
 }
 
 const fixtureUrl = `${pageOrigin}/__mention-fixture.html`;
-let fixtureHtml = "";
-let browser: Browser;
+const fixture = fixtureBrowser("kit/prompt/mention-input.fixture.tsx");
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  fixtureHtml = await bundleFixture("kit/prompt/mention-input.fixture.tsx");
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await fixture.browser.newContext();
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pageOrigin });
   page = await context.newPage();
-  await routeFixture(page, fixtureUrl, fixtureHtml);
+  await routeFixture(page, fixtureUrl, fixture.html);
 });
 
 afterEach(async () => {
