@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevToolsPage } from "./support/devtools-page";
+import { focusOtherWindow } from "./support/other-window";
 import { debianPackagesMissing, exited, freePort } from "./support/processes";
 import { until } from "./support/until";
 import { assetHost, startTestHost, type TestHost } from "./test-host";
@@ -199,6 +200,24 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
   });
 
   it("ends a second start at once and brings the first window to the front", async () => {
+    await until("the first window's focus", () => host.window.isFocused());
+    const other = await focusOtherWindow();
+    try {
+      await until(
+        "the first window to lose the focus",
+        async () => !host.window.isFocused() && !(await page.evaluate("document.hasFocus()")),
+      );
+      await secondStart();
+      await until(
+        "the first window's focus back",
+        async () => host.window.isFocused() && (await page.evaluate("document.hasFocus()")) === true,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  async function secondStart() {
     const second = spawn(
       process.execPath,
       ["--import", "tsx", join("tests", "e2e", "test-host.ts"), join(folder, "profile")],
@@ -213,7 +232,5 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     const code = await exited(second);
     expect([code, output.trim()]).toEqual([0, "second start refused"]);
     expect(host.secondStarts).toBe(1);
-    await until("the first window's focus", () => host.window.isFocused());
-    expect(await page.evaluate("document.hasFocus()")).toBe(true);
-  });
+  }
 });

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageDirectory, placeholderDirectory } from "../../src/main/host-files";
 import { DevToolsPage } from "./support/devtools-page";
+import { focusOtherWindow } from "./support/other-window";
 import { debianPackagesMissing, exited, freePort, stopProcess } from "./support/processes";
 import { spawnStudio, studioEnvironment } from "./support/studio-start";
 import { until } from "./support/until";
@@ -68,10 +69,20 @@ describe.skipIf(shellMissing)("the studio from its run entry", () => {
   });
 
   it("ends a second start at once and brings the first window to the front", async () => {
-    const second = start();
-    expect(await exited(second)).toBe(0);
-    await until("the first window's focus", async () => (await page.evaluate("document.hasFocus()")) === true);
-    expect(studio.exitCode).toBeNull();
+    const hasFocus = async () => (await page.evaluate("document.hasFocus()")) as boolean;
+    // On a display without a window manager, nothing hands a newly shown window the focus: the
+    // first second start gives it the focus, the next one takes it back from another program's window.
+    for (const otherWindowFirst of [false, true]) {
+      const other = otherWindowFirst ? await focusOtherWindow() : undefined;
+      try {
+        if (other) await until("the first window to lose the focus", async () => !(await hasFocus()));
+        expect(await exited(start())).toBe(0);
+        await until("the first window's focus", hasFocus);
+        expect(studio.exitCode).toBeNull();
+      } finally {
+        await other?.close();
+      }
+    }
   });
 
   it("quits cleanly on a stop signal and gives the single-instance lock back", async () => {
