@@ -31,6 +31,33 @@ function present(node: ReactNode): boolean {
   return node !== undefined && node !== null && node !== false && node !== "";
 }
 
+/** One of the small icon buttons over an upload's media. */
+function UploadControl({
+  label,
+  icon,
+  className,
+  disabled = false,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  className?: string;
+  disabled?: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={joinClassNames("ui-upload-control", className)}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={14} />
+    </button>
+  );
+}
+
 /** One upload slot: its media with actions, or the button that picks a file, and the upload state over it. */
 export function UploadPreview({
   children,
@@ -74,45 +101,21 @@ export function UploadPreview({
           <div className="ui-upload-media">{children}</div>
           {present(badge) ? <span className="ui-upload-badge">{badge}</span> : null}
           {onRemove ? (
-            <button
-              type="button"
-              className="ui-upload-control ui-upload-remove"
-              aria-label={`移除${label}`}
+            <UploadControl
+              className="ui-upload-remove"
+              label={`移除${label}`}
+              icon="X"
               disabled={busy}
               onClick={onRemove}
-            >
-              <Icon name="X" size={14} />
-            </button>
+            />
           ) : null}
           {onPreview || onReplace || multiple ? (
             <div className="ui-upload-actions">
-              {onPreview ? (
-                <button type="button" className="ui-upload-control" aria-label={`预览${label}`} onClick={onPreview}>
-                  <Icon name="Expand" size={14} />
-                </button>
-              ) : null}
+              {onPreview ? <UploadControl label={`预览${label}`} icon="Expand" onClick={onPreview} /> : null}
               {onReplace ? (
-                <button
-                  type="button"
-                  className="ui-upload-control"
-                  aria-label={`替换${label}`}
-                  disabled={busy}
-                  onClick={onReplace}
-                >
-                  <Icon name="RefreshCw" size={14} />
-                </button>
+                <UploadControl label={`替换${label}`} icon="RefreshCw" disabled={busy} onClick={onReplace} />
               ) : null}
-              {multiple ? (
-                <button
-                  type="button"
-                  className="ui-upload-control"
-                  aria-label={`添加${label}`}
-                  disabled={busy}
-                  onClick={onAdd}
-                >
-                  <Icon name="Plus" size={14} />
-                </button>
-              ) : null}
+              {multiple ? <UploadControl label={`添加${label}`} icon="Plus" disabled={busy} onClick={onAdd} /> : null}
             </div>
           ) : null}
         </>
