@@ -35,7 +35,7 @@ export async function routeFixture(page: Page, url: string, html: string): Promi
 }
 
 /**
- * For one spec file: bundles the fixture entry and launches Chromium before its first test, and
+ * For one test file: bundles the fixture entry and launches Chromium before its first test, and
  * closes the browser after its last.
  */
 export function fixtureBrowser(entry: string): { readonly html: string; readonly browser: Browser } {

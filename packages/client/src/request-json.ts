@@ -23,7 +23,7 @@ export interface RawBody {
   readonly mimeType: string;
 }
 
-export interface RequestSpec<S extends Schema | undefined> {
+export interface ServiceRequest<S extends Schema | undefined> {
   readonly path: string;
   readonly method: "GET" | "POST";
   /** Absent: the route answers nothing (an empty 204 or the JSON value null). */
@@ -48,32 +48,32 @@ function sameOrigin(url: string, origin: string): boolean {
 
 async function exchange<S extends Schema | undefined>(
   context: RequestContext,
-  spec: RequestSpec<S>,
+  request: ServiceRequest<S>,
   signal: AbortSignal,
 ): Promise<RequestResult<S>> {
   const headers: Record<string, string> = { Accept: "application/json" };
   const init: ClientRequestInit = {
-    method: spec.method,
+    method: request.method,
     credentials: "include",
     redirect: "error",
     cache: "no-store",
     signal,
     headers,
   };
-  if (spec.body !== undefined) {
+  if (request.body !== undefined) {
     headers["Content-Type"] = "application/json";
-    init.body = JSON.stringify(spec.body);
-  } else if (spec.rawBody !== undefined) {
-    headers["Content-Type"] = spec.rawBody.mimeType;
-    init.body = spec.rawBody.bytes.slice();
+    init.body = JSON.stringify(request.body);
+  } else if (request.rawBody !== undefined) {
+    headers["Content-Type"] = request.rawBody.mimeType;
+    init.body = request.rawBody.bytes.slice();
   }
 
-  const response: ClientResponse = await context.fetch(new URL(spec.path, context.origin).href, init);
+  const response: ClientResponse = await context.fetch(new URL(request.path, context.origin).href, init);
   // An empty URL is what a response made by hand carries; only a real other origin is refused.
   if (response.redirected || (response.url !== "" && !sameOrigin(response.url, context.origin))) {
     throw new QovaClientError("protocol", originMismatchMessage);
   }
-  if (response.status === 204 && spec.result === undefined) return undefined as RequestResult<S>;
+  if (response.status === 204 && request.result === undefined) return undefined as RequestResult<S>;
 
   const body = await readJsonResponse(response);
   if (response.status < 200 || response.status > 299) {
@@ -81,11 +81,11 @@ async function exchange<S extends Schema | undefined>(
     if (!problem.ok) throw new QovaClientError("protocol", problemInvalidMessage, { status: response.status });
     throw new QovaClientError("http", problem.value.message, { status: response.status, problem: problem.value });
   }
-  if (spec.result === undefined) {
+  if (request.result === undefined) {
     if (body !== null) throw new QovaClientError("protocol", emptyResultInvalidMessage);
     return undefined as RequestResult<S>;
   }
-  const result = check(spec.result, body);
+  const result = check(request.result, body);
   if (!result.ok) throw new QovaClientError("protocol", resultInvalidMessage);
   return result.value as RequestResult<S>;
 }
@@ -96,7 +96,7 @@ async function exchange<S extends Schema | undefined>(
  */
 export async function requestJson<S extends Schema | undefined>(
   context: RequestContext,
-  spec: RequestSpec<S>,
+  request: ServiceRequest<S>,
 ): Promise<RequestResult<S>> {
   const controller = new AbortController();
   let timedOut = false;
@@ -114,7 +114,7 @@ export async function requestJson<S extends Schema | undefined>(
   const timer = setTimeout(() => {
     timedOut = true;
     abort();
-  }, spec.timeoutMs ?? context.timeoutMs);
+  }, request.timeoutMs ?? context.timeoutMs);
 
   try {
     if (clientSignal?.aborted) {
@@ -122,12 +122,12 @@ export async function requestJson<S extends Schema | undefined>(
       throw new Error("client signal already fired");
     }
     // The race ends the call at the abort even where a fetch or its body ignores the signal.
-    const running = exchange(context, spec, controller.signal);
+    const running = exchange(context, request, controller.signal);
     running.catch(() => undefined);
     return await Promise.race([running, aborted]);
   } catch (error) {
     if (error instanceof QovaClientError) throw error;
-    const detail: QovaClientErrorDetail = spec.mutating === true ? { acceptance: "unknown" } : {};
+    const detail: QovaClientErrorDetail = request.mutating === true ? { acceptance: "unknown" } : {};
     if (timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
     if (controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
     throw new QovaClientError("network", networkMessage, detail);
