@@ -4,6 +4,7 @@
 import { createHash, type KeyObject, X509Certificate } from "node:crypto";
 import { isIP } from "node:net";
 import { certificateIsAuthority, certificateKeyUsage, keyUsageBits } from "./der-reader";
+import { isPlainHttpsOrigin } from "./upload-transfer";
 
 export interface TestStorageCertificateOptions {
   readonly environment: string;
@@ -24,16 +25,7 @@ const minRsaBits = 2048;
 
 function loopbackStorageHost(origin: string): string {
   const url = new URL(origin);
-  const plain =
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.pathname === "/" &&
-    url.search === "" &&
-    url.hash === "" &&
-    !origin.includes("?") &&
-    !origin.includes("#");
-  if (!plain || !loopbackHosts.has(url.hostname)) throw new Error(testStorageCaRejected);
+  if (!isPlainHttpsOrigin(url, origin) || !loopbackHosts.has(url.hostname)) throw new Error(testStorageCaRejected);
   return url.hostname.replace(/^\[|\]$/g, "");
 }
 

@@ -98,19 +98,27 @@ export function putWithUploadProgress(
   });
 }
 
-/** Reduces a storage origin setting to its origin; fails on anything but a plain HTTPS origin. */
-export function storageOriginOf(value: string): string {
-  const url = new URL(value);
-  const plain =
+/**
+ * Whether a parsed address is a plain HTTPS origin: no user info, path, query or fragment. An
+ * empty "?" or "#" parses to nothing, so the text is checked for them too.
+ */
+export function isPlainHttpsOrigin(url: URL, text: string): boolean {
+  return (
     url.protocol === "https:" &&
     url.username === "" &&
     url.password === "" &&
     url.pathname === "/" &&
     url.search === "" &&
     url.hash === "" &&
-    !value.includes("?") &&
-    !value.includes("#");
-  if (!plain) throw new Error("Storage origin rejected.");
+    !text.includes("?") &&
+    !text.includes("#")
+  );
+}
+
+/** Reduces a storage origin setting to its origin; fails on anything but a plain HTTPS origin. */
+export function storageOriginOf(value: string): string {
+  const url = new URL(value);
+  if (!isPlainHttpsOrigin(url, value)) throw new Error("Storage origin rejected.");
   return url.origin;
 }
 
