@@ -1,4 +1,5 @@
-import { type ClientFetch, createApiClient, QovaClientError } from "@qova/client";
+import { createApiClient, QovaClientError } from "@qova/client";
+import { cookieJarFetch } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import type { ApiAnswerer } from "./stand-in-bridge";
 
@@ -36,17 +37,6 @@ const withInput = new Set([
   "changePhone",
   "switchTenant",
 ]);
-
-function cookieJarFetch(): ClientFetch {
-  let cookie: string | undefined;
-  return async (url, init) => {
-    const headers = { ...init.headers, ...(cookie === undefined ? {} : { Cookie: cookie }) };
-    const response = await fetch(url, { ...init, headers });
-    const setCookie = response.headers.get("set-cookie");
-    if (setCookie !== null) cookie = setCookie.includes("Max-Age=0") ? undefined : setCookie.split(";")[0];
-    return response;
-  };
-}
 
 function failureEnvelope(operation: string, error: unknown): unknown {
   if (!(error instanceof QovaClientError) || error.kind === "validation") {
