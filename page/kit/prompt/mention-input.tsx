@@ -146,21 +146,7 @@ export function MentionInput({
   const options = useMemo(() => (menu ? mentionOptions(references, menu.query) : []), [menu, references]);
 
   // Handlers run from DOM events and the selection listener; they read the latest props here.
-  const latest = useRef({
-    value,
-    onChange,
-    references,
-    referencesById,
-    options,
-    onSubmit,
-    enterBehavior,
-    onKeyDown,
-    onPasteFiles,
-    disabled,
-    maxLength,
-    mentionsDisabledReason,
-  });
-  latest.current = {
+  const current = {
     value,
     onChange,
     references,
@@ -174,6 +160,8 @@ export function MentionInput({
     maxLength,
     mentionsDisabledReason,
   };
+  const latest = useRef(current);
+  latest.current = current;
 
   const setMenu = useCallback((next: MenuState | undefined) => {
     menuNow.current = next;
