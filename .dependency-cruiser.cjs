@@ -34,6 +34,23 @@ module.exports = {
       to: { path: "^(page|bridge|devservice)/" },
     },
     {
+      name: "test-settings-apart",
+      comment:
+        "The test-only settings are read by the entry and the window build alone (and by tests and fixtures), " +
+        "so that no other concern comes to depend on a switch that a normal run never sets.",
+      severity: "error",
+      from: {
+        pathNot: [
+          "^src/main/main\\.ts$",
+          "^src/main/window/window-build\\.ts$",
+          "^src/main/testing/",
+          "\\.test\\.ts$",
+          "\\.fixture\\.ts$",
+        ],
+      },
+      to: { path: "^src/main/testing/" },
+    },
+    {
       name: "bridge-only-contracts",
       comment: "The bridge runs in the isolated world: contracts only.",
       severity: "error",

@@ -1,5 +1,5 @@
 // Bundles the bridge script for the shell's isolated world: bridge/dist/bridge.js, which the host
-// hands to the window (src/main/host-files.ts reads it).
+// hands to the window (src/main/window/host-files.ts reads it).
 import { build } from "esbuild";
 
 await build({

@@ -2,14 +2,14 @@
 // It starts the Qt shell through the platform door, and ends with the shell.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pageDirectory, projectRoot, readBridgeScript } from "./host-files";
+import { startHost } from "./app/startup";
 import { openNetSession } from "./net/net-session";
 import { createQtPlatform } from "./platform/qt/qt-platform";
-import { readRemoteDebuggingPort } from "./remote-debugging";
-import { startHost } from "./startup";
-import { readTestDialogAnswers } from "./test-dialog-answers";
-import { readTestPageDirectory } from "./test-page-directory";
-import { createMainWindow } from "./window-build";
+import { readRemoteDebuggingPort } from "./testing/remote-debugging";
+import { readTestDialogAnswers } from "./testing/test-dialog-answers";
+import { readTestPageDirectory } from "./testing/test-page-directory";
+import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-files";
+import { createMainWindow } from "./window/window-build";
 
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;

@@ -55,6 +55,14 @@ describe("import-direction rules", () => {
       "features-apart",
       { "page/viral/a.ts": 'export * from "../create/b";', "page/create/b.ts": "export const a = 1;" },
     ],
+    [
+      "a host concern other than the window build reading a test-only setting",
+      "test-settings-apart",
+      {
+        "src/main/media/wrong.ts": 'export * from "../testing/remote-debugging";',
+        "src/main/testing/remote-debugging.ts": "export const a = 1;",
+      },
+    ],
   ])(
     "%s fails the rules",
     (_name, ruleName, files) => {
@@ -69,6 +77,20 @@ describe("import-direction rules", () => {
     const result = cruise("right-way", {
       "src/host.ts": 'export * from "../packages/contracts/src/types";',
       "packages/contracts/src/types.ts": "export const a = 1;",
+    });
+    expect(result.output).toContain("no dependency violations found");
+    expect(result.status).toBe(0);
+  }, 30_000);
+
+  it("the entry, the window build, tests and fixtures reading the test-only settings pass", () => {
+    const setting = 'export * from "../testing/remote-debugging";';
+    const result = cruise("test-settings-readers", {
+      "src/main/main.ts": 'export * from "./testing/remote-debugging";',
+      "src/main/window/window-build.ts": setting,
+      "src/main/window/window-build.test.ts": setting,
+      "src/main/app/memory-host.fixture.ts": setting,
+      "src/main/testing/remote-debugging.ts": 'export * from "./test-page-directory";',
+      "src/main/testing/test-page-directory.ts": "export const a = 1;",
     });
     expect(result.output).toContain("no dependency violations found");
     expect(result.status).toBe(0);

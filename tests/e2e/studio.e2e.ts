@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageDirectory, placeholderDirectory } from "../../src/main/host-files";
+import { pageDirectory, placeholderDirectory } from "../../src/main/window/host-files";
 import { DevToolsPage } from "./support/devtools-page";
 import { focusOtherWindow } from "./support/other-window";
 import { debianPackagesMissing, exited, freePort, stopProcess } from "./support/processes";

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HostState } from "../host-state";
-import { deferred, settle, startMemoryHost } from "../memory-host.fixture";
+import type { HostState } from "../app/host-state";
+import { deferred, settle, startMemoryHost } from "../app/memory-host.fixture";
 import type { Platform, RequestChannels } from "../platform/platform";
-import type { WindowHosts } from "../window-hosts";
+import type { WindowHosts } from "../window/window-hosts";
 import { registerRequestChannels, requestChannelNames } from "./channels";
 import { handleIpc } from "./handle-ipc";
 import { assertIpcPayloadSize, maxIpcPayloadBytes } from "./ipc-guard";

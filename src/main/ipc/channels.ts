@@ -18,7 +18,7 @@ import {
 } from "@qova/contracts";
 import { handleApiRequest } from "../api/service-relay";
 import type { CookieApiClient } from "../api/session-fetch";
-import type { HostState } from "../host-state";
+import type { HostState } from "../app/host-state";
 import type { Platform } from "../platform/platform";
 import { handleIpc, type IpcDoor, type IpcHandler, trackLocalOperation } from "./handle-ipc";
 

@@ -1,7 +1,7 @@
 // The one door through which the host registers a request channel. Whatever fails behind it, the
 // page learns only "Desktop request rejected.": internal texts, paths and stacks stay in the host.
 import { agentWorkbenchChannel } from "@qova/contracts";
-import type { HostState } from "../host-state";
+import type { HostState } from "../app/host-state";
 import type { RequestChannels } from "../platform/platform";
 import { assertTrustedIpcSender, type SenderTrust } from "./ipc-guard";
 

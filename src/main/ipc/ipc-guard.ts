@@ -2,7 +2,7 @@
 // of the host's own window at the page's URL, and its payload must be small enough.
 import { isByteArray, maxPastedImageBytes } from "@qova/contracts";
 import type { ChannelCall, PlatformWindow } from "../platform/platform";
-import { isTrustedRendererUrl } from "../renderer-url";
+import { isTrustedRendererUrl } from "../window/renderer-url";
 
 export const untrustedSenderMessage = "Untrusted IPC sender.";
 export const requestTooLargeMessage = "IPC request too large.";

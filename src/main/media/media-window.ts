@@ -4,7 +4,7 @@ import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
-import { rendererOrigin } from "../renderer-url";
+import { rendererOrigin } from "../window/renderer-url";
 import { MediaHost, type MediaHostPorts, type MediaIdentity } from "./media-host";
 import type { UploadKind } from "./media-sniff";
 import type { MediaServiceClient } from "./upload-sequence";

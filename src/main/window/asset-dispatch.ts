@@ -1,6 +1,6 @@
 // The `qova-asset` scheme: each request goes to the host that issued its token (viral video first,
 // then the agent), and everything else to the media host, which answers unknown tokens itself.
-import type { SchemeHandler } from "./platform/platform";
+import type { SchemeHandler } from "../platform/platform";
 import type { WindowHosts } from "./window-hosts";
 
 export function createAssetDispatch(currentHosts: () => WindowHosts): SchemeHandler {

@@ -1,7 +1,7 @@
 // The end-to-end runs drive the page over Chromium's remote debugging on 127.0.0.1. It is a test-only
 // setting: taken in an unpackaged build in the isolated test mode alone, since whoever reaches the
 // port controls the page and its session.
-import { type BuildFacts, type Environment, readStartSettings } from "./settings";
+import { type BuildFacts, type Environment, readStartSettings } from "../app/settings";
 
 export const remoteDebuggingRejected = "Remote debugging rejected.";
 

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const projectRoot = resolve(here, "../..");
+export const projectRoot = resolve(here, "../../..");
 export const placeholderDirectory = join(here, "placeholder");
 
 export function pageDirectory(root = projectRoot): string {

@@ -1,6 +1,6 @@
 // The page's permission rule: full screen and sanitized clipboard writes, for the page's own main
 // frame only; everything else is refused.
-import type { PageSession, PageView, PermissionName, PermissionRequest } from "./platform/platform";
+import type { PageSession, PageView, PermissionName, PermissionRequest } from "../platform/platform";
 import { isTrustedRendererUrl, rendererOrigin } from "./renderer-url";
 
 const grantable: ReadonlySet<PermissionName> = new Set(["fullscreen", "clipboard-sanitized-write"]);

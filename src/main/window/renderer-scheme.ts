@@ -2,7 +2,7 @@
 // than GET or HEAD is a bare 405.
 import { open } from "node:fs/promises";
 import { extname } from "node:path";
-import type { SchemeHandler, SchemeResponse } from "./platform/platform";
+import type { SchemeHandler, SchemeResponse } from "../platform/platform";
 import { resolveRendererAsset } from "./renderer-asset";
 
 const contentTypes: Readonly<Record<string, string>> = {

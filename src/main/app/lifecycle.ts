@@ -1,8 +1,9 @@
 // The lifecycle handlers of the host process: a later start, the quit sequence, the last window
 // closing and the dock's activation; and the step run when the window closes.
+
+import type { Platform } from "../platform/platform";
+import { noHosts } from "../window/window-hosts";
 import { closeQuietly, type HostState, presentHosts } from "./host-state";
-import type { Platform } from "./platform/platform";
-import { noHosts } from "./window-hosts";
 
 /**
  * The window closed: forget it, take its hosts out of reach of the channels and make their closing

@@ -1,7 +1,7 @@
 // What the window build and the lifecycle need of the three per-window hosts (agent, media, viral
 // video). The hosts themselves arrive with their own modules; until then the window build creates
 // none, and every step that would hand them to others sees them absent.
-import type { SchemeRequest, SchemeResponse } from "./platform/platform";
+import type { SchemeRequest, SchemeResponse } from "../platform/platform";
 
 export interface ClosingHost {
   /** Invalidates the host's per-identity state; may run twice (quit, then the window's close). */

@@ -2,11 +2,11 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { appMenuTemplate } from "../window/menus";
+import type { AgentHost, ClosingHost, MediaHost } from "../window/window-hosts";
 import { updateBusy } from "./host-state";
 import { deferred, settle, startMemoryHost } from "./memory-host.fixture";
-import { appMenuTemplate } from "./menus";
 import { profileRejected } from "./settings";
-import type { AgentHost, ClosingHost, MediaHost } from "./window-hosts";
 
 function closingHost(close: () => Promise<void>): ClosingHost & { closes: number } {
   const host = {

@@ -1,7 +1,7 @@
 // The end-to-end runs answer the native dialogs from a list instead of a person: a test-only
 // setting, taken in an unpackaged build in the isolated test mode alone, like remote debugging.
 import { isAbsolute } from "node:path";
-import { type BuildFacts, type Environment, readStartSettings } from "./settings";
+import { type BuildFacts, type Environment, readStartSettings } from "../app/settings";
 
 export const testDialogAnswersRejected = "Test dialog answers rejected.";
 

@@ -1,10 +1,10 @@
 // Start-up of the host process, in its order: schemes, the profile directory, the single-instance
 // lock, the remaining settings, the lifecycle handlers, and the window once the platform is ready.
 import { mkdir } from "node:fs/promises";
+import type { Platform, SchemeDefinition } from "../platform/platform";
+import { appMenuTemplate } from "../window/menus";
 import { createHostState, type HostState } from "./host-state";
 import { installLifecycle } from "./lifecycle";
-import { appMenuTemplate } from "./menus";
-import type { Platform, SchemeDefinition } from "./platform/platform";
 import {
   type Environment,
   isIsolatedTest,

@@ -1,9 +1,9 @@
 // The process-wide state of the host, shared by start-up, the lifecycle, the window build and
 // the request channels.
-import type { NetSession } from "./net/net-session";
-import type { PlatformWindow } from "./platform/platform";
+import type { NetSession } from "../net/net-session";
+import type { PlatformWindow } from "../platform/platform";
+import { type ClosingHost, noHosts, type WindowHosts } from "../window/window-hosts";
 import type { StartSettings } from "./settings";
-import { type ClosingHost, noHosts, type WindowHosts } from "./window-hosts";
 
 export interface HostState {
   readonly settings: StartSettings;

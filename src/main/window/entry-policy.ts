@@ -1,6 +1,6 @@
 // The Content-Security-Policy of the page's entry document. Qt 6.4 cannot set headers on scheme
 // answers, so the policy travels in the document's own <meta http-equiv> element.
-import { productionApiOrigin } from "./settings";
+import { productionApiOrigin } from "../app/settings";
 
 /**
  * The production policy. Loopback HTTP is deliberately absent from connect-src: it belongs to the

@@ -2,12 +2,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { startMemoryHost } from "../app/memory-host.fixture";
+import { requestChannelNames } from "../ipc/channels";
+import { MemoryPlatform } from "../platform/memory/memory-platform";
+import type { PageSession, SchemeRequest } from "../platform/platform";
+import { testCertificatePathRejected } from "../testing/test-certificate-file";
 import { createAssetDispatch } from "./asset-dispatch";
-import { requestChannelNames } from "./ipc/channels";
-import { startMemoryHost } from "./memory-host.fixture";
-import { MemoryPlatform } from "./platform/memory/memory-platform";
-import type { PageSession, SchemeRequest } from "./platform/platform";
-import { testCertificatePathRejected } from "./test-certificate-file";
 import { mainWindowOptions } from "./window-build";
 import { type AgentHost, type MediaHost, noHosts, type ViralVideoHost, type WindowHosts } from "./window-hosts";
 

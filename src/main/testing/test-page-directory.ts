@@ -3,7 +3,7 @@
 // alone, like remote debugging, since the page it names becomes the trusted page with the session
 // behind it.
 import { isAbsolute } from "node:path";
-import { type BuildFacts, type Environment, readStartSettings } from "./settings";
+import { type BuildFacts, type Environment, readStartSettings } from "../app/settings";
 
 export const testPageDirectoryRejected = "Test page directory rejected.";
 

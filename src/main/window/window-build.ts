@@ -1,22 +1,22 @@
 // The window build: the one place where the host is wired together. Its steps run in this order;
 // the hosts, channels and updater that arrive later fill in their own step where it stands.
 import { dirname, isAbsolute, join } from "node:path";
-import { createIdentityCache, type IdentityFunction } from "./api/identity-cache";
-import { readSessionCookie } from "./api/session-cookie";
-import { type CookieApiClient, createCookieApiClient } from "./api/session-fetch";
-import { createAssetDispatch } from "./asset-dispatch";
-import { relayDialogEscape } from "./dialog-escape";
-import { closeQuietly, type HostState, presentHosts } from "./host-state";
-import { registerRequestChannels as registerChannels } from "./ipc/channels";
-import { windowClosed } from "./lifecycle";
-import { createWindowMediaHost } from "./media/media-window";
-import { createTestStorageCertificateVerifier } from "./media/storage-certificate";
-import { attachContextMenu, contextMenuTemplate } from "./menus";
-import type { NetSession } from "./net/net-session";
-import type { PageSession, Platform, PlatformWindow } from "./platform/platform";
-import { installRendererPermissions } from "./renderer-permissions";
-import { createRendererSchemeHandler } from "./renderer-scheme";
-import { isTrustedRendererUrl, rendererEntryUrl, rendererOrigin } from "./renderer-url";
+import { createIdentityCache, type IdentityFunction } from "../api/identity-cache";
+import { readSessionCookie } from "../api/session-cookie";
+import { type CookieApiClient, createCookieApiClient } from "../api/session-fetch";
+import { closeQuietly, type HostState, presentHosts } from "../app/host-state";
+import { windowClosed } from "../app/lifecycle";
+import {
+  decideDevelopmentRuntimeManifest,
+  type Environment,
+  isLoopbackHttpOrigin,
+  readStorageOrigins,
+  type StartSettings,
+} from "../app/settings";
+import { registerRequestChannels as registerChannels } from "../ipc/channels";
+import { createWindowMediaHost } from "../media/media-window";
+import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
+import type { NetSession } from "../net/net-session";
 import {
   apiPartition,
   type NetSessionOpener,
@@ -24,15 +24,15 @@ import {
   storagePartition,
   updatePartition,
   videoDownloadPartition,
-} from "./sessions";
-import {
-  decideDevelopmentRuntimeManifest,
-  type Environment,
-  isLoopbackHttpOrigin,
-  readStorageOrigins,
-  type StartSettings,
-} from "./settings";
-import { readTestCertificateFile } from "./test-certificate-file";
+} from "../net/sessions";
+import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
+import { readTestCertificateFile } from "../testing/test-certificate-file";
+import { createAssetDispatch } from "./asset-dispatch";
+import { relayDialogEscape } from "./dialog-escape";
+import { attachContextMenu, contextMenuTemplate } from "./menus";
+import { installRendererPermissions } from "./renderer-permissions";
+import { createRendererSchemeHandler } from "./renderer-scheme";
+import { isTrustedRendererUrl, rendererEntryUrl, rendererOrigin } from "./renderer-url";
 import type { AgentHost, MediaHost, ViralVideoHost, WindowHosts } from "./window-hosts";
 
 export interface WindowBuildContext {

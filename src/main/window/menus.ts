@@ -1,5 +1,5 @@
 // The page's context menu, built afresh on each right click, and the macOS application menu.
-import type { ContextMenuParams, MenuItem, PageView, PlatformWindow, Unsubscribe } from "./platform/platform";
+import type { ContextMenuParams, MenuItem, PageView, PlatformWindow, Unsubscribe } from "../platform/platform";
 
 export const applicationName = "Qova";
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryPlatform } from "./platform/memory/memory-platform";
+import { MemoryPlatform } from "../platform/memory/memory-platform";
 import { assetOutsideDirectory, invalidAssetPath, invalidAssetUrl, resolveRendererAsset } from "./renderer-asset";
 import { createRendererSchemeHandler } from "./renderer-scheme";
 

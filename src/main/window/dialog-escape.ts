@@ -1,7 +1,7 @@
 // Escape closes the page's dialogs: the host tells the page of every Escape, except while the page is
 // in its own full screen, where Escape belongs to leaving it.
 import { dialogEscapeEvent } from "@qova/contracts";
-import type { PageView, Unsubscribe } from "./platform/platform";
+import type { PageView, Unsubscribe } from "../platform/platform";
 
 export function relayDialogEscape(view: PageView): Unsubscribe {
   let fullScreen = false;

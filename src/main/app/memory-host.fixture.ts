@@ -1,13 +1,13 @@
 // The host started on the in-memory platform, for the host's own tests: the real start-up and
 // window build, with network sessions that only record what was asked of them.
 
-import { placeholderDirectory } from "./host-files";
+import type { NetSession } from "../net/net-session";
+import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/memory-platform";
+import { placeholderDirectory } from "../window/host-files";
+import { createMainWindow } from "../window/window-build";
 import type { HostState } from "./host-state";
-import type { NetSession } from "./net/net-session";
-import { MemoryPlatform, type MemoryPlatformOptions } from "./platform/memory/memory-platform";
 import type { Environment } from "./settings";
 import { startHost } from "./startup";
-import { createMainWindow } from "./window-build";
 
 export interface RecordedNetSession {
   readonly partition: string;

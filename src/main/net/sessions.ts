@@ -1,7 +1,7 @@
 // The sessions of one window build. The page's own session lives in the window process; the API,
 // storage, video-download and update sessions are the host's own network sessions.
 import { randomUUID } from "node:crypto";
-import type { NetSession, NetSessionOptions } from "./net/net-session";
+import type { NetSession, NetSessionOptions } from "./net-session";
 
 export const rendererPartition = "persist:qova-renderer";
 export const apiPartition = "persist:qova-api";
