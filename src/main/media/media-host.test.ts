@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type ApiProblem, type MediaUploadProgress, QovaClientError } from "@qova/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -30,6 +30,25 @@ async function journal(): Promise<UploadJournalEntry[]> {
 }
 
 const progressId = "0f0f0f0f-0000-4000-8000-000000000000";
+
+/** The fields of a journal entry the tests below do not vary. */
+function journalBase(session: { userId: string; tenantId: string }) {
+  return {
+    version: "1",
+    userId: session.userId,
+    tenantId: session.tenantId,
+    kind: "image",
+    purpose: "reference",
+    sourcePath: "/x",
+    sha256: "b".repeat(64),
+    byteLength: 1,
+    mimeType: "image/png",
+    validationKey: "k".repeat(36),
+    phase: "ticket_unknown",
+    uploadId: null,
+    asset: null,
+  };
+}
 
 describe("selectAndUpload", () => {
   it("uploads an image through the picker and records it as verified", async () => {
@@ -226,26 +245,85 @@ describe("recovery", () => {
     const result = await restarted.host.selectAndUpload({ kind: "audio", purpose: "voice", recoveryOnly: true });
     expect(result).toMatchObject({ status: "selected", files: [{ state: "pending", displayName: "voice.wav" }] });
     expect(restarted.client.createMediaUpload).not.toHaveBeenCalled();
-    expect(restarted.client.requestMediaValidation).not.toHaveBeenCalled();
+    // The transfer's outcome died with the host: the service is asked once to decide from storage.
+    const [entry] = await journal();
+    expect(entry?.phase).toBe("validation_started");
+    expect(restarted.client.requestMediaValidation.mock.calls).toEqual([
+      [{ uploadId: entry?.uploadId, idempotencyKey: entry?.validationKey }],
+    ]);
+    await restarted.host.selectAndUpload({ kind: "audio", purpose: "voice", recoveryOnly: true });
+    expect(restarted.client.requestMediaValidation).toHaveBeenCalledTimes(1);
+  });
+
+  it("sets an unreadable entry aside and still answers the others, now and later", async () => {
+    setup.picks.push([await file("cat.png", png())]);
+    await setup.host.selectAndUpload({ kind: "image", purpose: "reference" });
+    const { folder } = await setup.host.current();
+    const broken = `${"0".repeat(36)}-0.json`;
+    await writeFile(join(folder, broken), "{");
+    for (let round = 0; round < 2; round += 1) {
+      const result = await setup.host.selectAndUpload({ kind: "image", purpose: "reference", recoveryOnly: true });
+      expect(result).toMatchObject({ files: [{ state: "verified", displayName: "cat.png" }] });
+    }
+    const names = await readdir(folder);
+    expect(names).not.toContain(broken);
+    expect(names).toContain(`${broken}.unreadable`);
+  });
+
+  it("reads no file older than the newest entries it answers", async () => {
+    const { folder, session } = await setup.host.current();
+    const long = new Date(Date.now() - 86_400_000);
+    for (let index = 0; index < 30; index += 1) {
+      // Unreadable, and a day old: reading one would set it aside.
+      const name = `${index.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000-0.json`;
+      await writeFile(join(folder, name), "{");
+      await utimes(join(folder, name), long, long);
+    }
+    for (let index = 0; index < 20; index += 1) {
+      const operationId = `${(0xff - index).toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+      const entry = {
+        ...journalBase(session),
+        operationId,
+        ordinal: 0,
+        displayName: `new-${index}`,
+        createdAt: Date.now(),
+      };
+      await writeFile(join(folder, `${operationId}-0.json`), JSON.stringify(entry));
+    }
+    const result = await setup.host.selectAndUpload({ kind: "image", purpose: "reference", recoveryOnly: true });
+    expect(result.status === "selected" && result.files).toHaveLength(20);
+    expect((await readdir(folder)).filter((name) => name.endsWith(".unreadable"))).toEqual([]);
+  });
+
+  it("keeps the newest 50 entries of a kind and purpose once a batch ends", async () => {
+    const { folder, session } = await setup.host.current();
+    for (let index = 0; index < 60; index += 1) {
+      const operationId = `${index.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+      const entry = {
+        ...journalBase(session),
+        operationId,
+        ordinal: 0,
+        displayName: `old-${index}`,
+        createdAt: 1000 + index,
+      };
+      await writeFile(join(folder, `${operationId}-0.json`), JSON.stringify(entry));
+      const other = { ...entry, operationId: operationId.replace("0000-4000", "1111-4000"), purpose: "mask" };
+      await writeFile(join(folder, `${other.operationId}-0.json`), JSON.stringify(other));
+    }
+    setup.picks.push([await file("cat.png", png())]);
+    await setup.host.selectAndUpload({ kind: "image", purpose: "reference" });
+    const entries = await journal();
+    const references = entries.filter((entry) => entry.purpose === "reference").map((entry) => entry.displayName);
+    expect(references).toHaveLength(50);
+    expect(references).toContain("cat.png");
+    expect(references).not.toContain("old-10");
+    expect(references).toContain("old-11");
+    expect(entries.filter((entry) => entry.purpose === "mask")).toHaveLength(50);
   });
 
   it("answers the 20 newest of 250 entries by creation time, oldest first", async () => {
     const { folder, session } = await setup.host.current();
-    const base = {
-      version: "1",
-      userId: session.userId,
-      tenantId: session.tenantId,
-      kind: "image",
-      purpose: "reference",
-      sourcePath: "/x",
-      sha256: "b".repeat(64),
-      byteLength: 1,
-      mimeType: "image/png",
-      validationKey: "k".repeat(36),
-      phase: "ticket_unknown",
-      uploadId: null,
-      asset: null,
-    };
+    const base = journalBase(session);
     for (let index = 0; index < 250; index += 1) {
       // Ids whose character order runs against their age.
       const operationId = `${(999 - index).toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;

@@ -4,7 +4,7 @@
 // act for someone else.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { chmod, lstat, mkdir, readdir, readFile, realpath, rm } from "node:fs/promises";
+import { chmod, lstat, mkdir, readdir, realpath, rm } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import {
   AssetDescription,
@@ -41,24 +41,18 @@ import { sniffMediaType, type UploadKind } from "./media-sniff";
 import { suggestedSaveName, writeNewFile } from "./native-save";
 import { PreviewCache, type PreviewRecord } from "./preview-cache";
 import { answerPreviewRequest, type PreviewStream } from "./preview-protocol";
-import {
-  isJournalEntryName,
-  journalEntryName,
-  journalEntryRecord,
-  parseUploadJournalEntry,
-  selectRecoveryEntries,
-  type UploadJournalEntry,
-} from "./upload-journal";
+import { journalEntryName, journalEntryRecord, type UploadJournalEntry } from "./upload-journal";
+import { pruneJournal, readRecentJournalEntries } from "./upload-journal-folder";
 import { createUploadProgressReporter, type ProgressReport, type ProgressSend } from "./upload-progress";
 import {
   failedFile,
   type MediaServiceClient,
+  recoverUpload,
   type UploadContext,
   unreadableReason,
   unsupportedReason,
   uploadOne,
   uploadReasons,
-  uploadStatus,
 } from "./upload-sequence";
 import { type StorageTransfer, storageOriginOf } from "./upload-transfer";
 
@@ -288,6 +282,7 @@ export class MediaHost {
           files.push(await this.#uploadPath(batch, ordinal, path));
           report(ordinal, "settled", null);
         }
+        await this.#pruneJournal(current.folder);
         await this.same(current.scope);
         return validate(PickResult, { status: "selected", files });
       });
@@ -311,10 +306,16 @@ export class MediaHost {
           files.push(await this.#importItem(batch, ordinal, item));
           report(ordinal, "settled", null);
         }
+        await this.#pruneJournal(current.folder);
         await this.same(current.scope);
         return validate(MediaImportResult, { status: "selected", files });
       });
     });
+  }
+
+  /** The journal stays bounded; a batch's answer never waits on a failure to tidy it. */
+  async #pruneJournal(folder: string): Promise<void> {
+    await pruneJournal(folder).catch(() => undefined);
   }
 
   async #uploadPath(batch: Batch, ordinal: number, path: string): Promise<PickedFile> {
@@ -372,21 +373,17 @@ export class MediaHost {
 
   /** The newest journal entries of this kind and purpose, as the service answers them now. */
   async #recover(current: MediaScope, request: MediaPickRequest): Promise<PickResult> {
-    const entries: UploadJournalEntry[] = [];
-    for (const name of await readdir(current.folder)) {
-      if (!isJournalEntryName(name)) continue;
-      entries.push(parseUploadJournalEntry(JSON.parse(await readFile(join(current.folder, name), "utf8"))));
-    }
-    const chosen = selectRecoveryEntries(entries, {
+    const chosen = await readRecentJournalEntries(current.folder, {
       userId: current.session.userId,
       tenantId: current.session.tenantId,
       kind: request.kind,
       purpose: request.purpose,
     });
+    const context = this.#uploadContext(current.folder);
     const files: PickedFile[] = [];
     for (const entry of chosen) {
       await this.same(current.scope);
-      files.push(await uploadStatus({ client: this.ports.client }, entry));
+      files.push(await recoverUpload(context, current.scope, entry));
     }
     return validate(PickResult, { status: "selected", files });
   }

@@ -301,7 +301,7 @@ describe("batches, progress and recovery against the stand-in", () => {
     expect(JSON.stringify(events)).not.toContain(folder);
   });
 
-  it("reads the journal of an upload killed mid-transfer in a host started afterwards, asking only its status", async () => {
+  it("recovers an upload killed mid-transfer in a host started afterwards with its one validation request", async () => {
     const directory = join(folder, "killed", "native-media");
     const killed = host({ picks: [[await file("killed.wav", wav(4096))]], transfer: hangingPut, directory });
     void killed.selectAndUpload({ kind: "audio", purpose: "voice" });
@@ -314,13 +314,30 @@ describe("batches, progress and recovery against the stand-in", () => {
     sent.length = 0;
     const restarted = host({ directory });
     const recovered = await restarted.selectAndUpload({ kind: "audio", purpose: "voice", recoveryOnly: true });
+    // The bytes never reached storage whole: the service, asked once, decides from what it holds.
     expect(recovered).toEqual({
       status: "selected",
-      files: [{ state: "pending", displayName: "killed.wav", uploadId: entry?.uploadId, validationId: null }],
+      files: [
+        {
+          state: "failed",
+          displayName: "killed.wav",
+          reason: "文件完整校验未通过。",
+          uploadId: entry?.uploadId,
+          acceptance: "not_accepted",
+        },
+      ],
     });
-    expect(sent.filter((each) => each.method === "POST")).toEqual([]);
-    expect(sent.map((each) => each.path)).toContain(`/v1/assets/uploads/${entry?.uploadId}/media-validation`);
+    expect(sent.filter((each) => each.method === "POST")).toEqual([
+      {
+        method: "POST",
+        path: "/v1/assets/media-validation",
+        body: JSON.stringify({ uploadId: entry?.uploadId, idempotencyKey: entry?.validationKey }),
+      },
+    ]);
     expect(pickCalls).toHaveLength(1);
+    sent.length = 0;
+    await restarted.selectAndUpload({ kind: "audio", purpose: "voice", recoveryOnly: true });
+    expect(sent.filter((each) => each.method === "POST")).toEqual([]);
   });
 
   it("answers the 20 newest of 250 journal entries by creation time, whatever their names", async () => {

@@ -156,7 +156,8 @@ export interface RecoveryFilter {
 
 export const maxRecoveredEntries = 20;
 
-function compareEntries(a: UploadJournalEntry, b: UploadJournalEntry): number {
+/** Oldest first: by creation time, then operation id, then position in the batch. */
+export function compareJournalEntries(a: UploadJournalEntry, b: UploadJournalEntry): number {
   if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
   if (a.operationId !== b.operationId) return a.operationId < b.operationId ? -1 : 1;
   return a.ordinal - b.ordinal;
@@ -178,6 +179,6 @@ export function selectRecoveryEntries(
         entry.kind === filter.kind &&
         entry.purpose === filter.purpose,
     )
-    .sort(compareEntries)
+    .sort(compareJournalEntries)
     .slice(-maxRecoveredEntries);
 }

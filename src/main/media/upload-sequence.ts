@@ -13,6 +13,7 @@ import {
   type Session,
   validate,
 } from "@qova/contracts";
+import { sanitizeDisplayName } from "./display-name";
 import type { MediaBytes } from "./media-bytes";
 import type { UploadKind } from "./media-sniff";
 import { isFinalTicketRejection, type UploadJournalEntry } from "./upload-journal";
@@ -144,9 +145,12 @@ export async function uploadOne(
     phase: "ticket_unknown",
     asset: null,
   };
+  // The entry in memory moves on only once its record is on disk: what the failure handling below
+  // decides from must be what a later recovery would read.
   const advance = async (change: Partial<UploadJournalEntry>) => {
-    entry = { ...entry, ...change };
-    await context.writeEntry(entry);
+    const next = { ...entry, ...change };
+    await context.writeEntry(next);
+    entry = next;
   };
   try {
     await context.writeEntry(entry);
@@ -199,19 +203,46 @@ export async function uploadOne(
       const rejection = definitiveRejection(error);
       if (rejection) await advance({ phase: "ticket_rejected", rejection }).catch(() => undefined);
     }
-    if (entry.kind !== "image" && entry.uploadId !== null && entry.phase === "put_started") {
-      // Storage may hold the bytes whatever the transfer's answer said: the service decides from
-      // what it holds, asked once under the key drawn for this upload.
-      try {
-        await context.same(scope);
-        await advance({ phase: "validation_started" });
-        await context.client.requestMediaValidation({ uploadId: entry.uploadId, idempotencyKey: entry.validationKey });
-      } catch {
-        // The status below tells what the service knows.
-      }
-    }
+    if (entry.phase === "put_started") entry = await requestPendingValidation(context, scope, entry);
     return uploadStatus(context, entry);
   }
+}
+
+/**
+ * An audio or video upload whose bytes went to storage (or may have) without its media validation
+ * being asked: the service decides from what storage holds, asked once under the key drawn for
+ * this upload. Answers the entry as recorded now; a failure leaves the status to tell.
+ */
+async function requestPendingValidation(
+  context: UploadContext,
+  scope: string,
+  entry: UploadJournalEntry,
+): Promise<UploadJournalEntry> {
+  const { uploadId } = entry;
+  if (entry.kind === "image" || uploadId === null) return entry;
+  if (entry.phase !== "put_started" && entry.phase !== "put_complete") return entry;
+  const next: UploadJournalEntry = { ...entry, phase: "validation_started" };
+  try {
+    await context.same(scope);
+    await context.writeEntry(next);
+  } catch {
+    return entry;
+  }
+  await context.client.requestMediaValidation({ uploadId, idempotencyKey: entry.validationKey }).catch(() => undefined);
+  return next;
+}
+
+/**
+ * A journal entry as recovery answers it. An audio or video upload that a crash stopped between
+ * its transfer and its validation request gets that one request now, as a failed transfer would
+ * have; every other entry is only asked about.
+ */
+export async function recoverUpload(
+  context: UploadContext,
+  scope: string,
+  entry: UploadJournalEntry,
+): Promise<PickedFile> {
+  return uploadStatus(context, await requestPendingValidation(context, scope, entry));
 }
 
 /**
@@ -223,7 +254,9 @@ export async function uploadStatus(
   context: Pick<UploadContext, "client">,
   entry: UploadJournalEntry,
 ): Promise<PickedFile> {
-  const { displayName, uploadId } = entry;
+  const { uploadId } = entry;
+  // Entries of earlier versions kept names cut at 200 code points, longer than a picked file may show.
+  const displayName = sanitizeDisplayName(entry.displayName);
   if (entry.phase === "ticket_rejected") {
     return failedFile(displayName, rejectedReason(entry.rejection?.diagnosticId ?? ""));
   }
