@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { type AvatarEvent, publishAvatarEvent, subscribeAvatarEvents } from "./avatar-events";
+
+const prepared: AvatarEvent = { type: "prepared", avatarId: "avatar-1" };
+
+describe("the avatar event bus", () => {
+  it("calls the listeners present in subscription order, once each, and skips a failing one", () => {
+    const heard: string[] = [];
+    const first = (event: AvatarEvent) => heard.push(`first:${event.type}`);
+    const failing = () => {
+      throw new Error("listener broke");
+    };
+    const last = (event: AvatarEvent) => heard.push(`last:${event.type}`);
+    const stops = [subscribeAvatarEvents(first), subscribeAvatarEvents(failing), subscribeAvatarEvents(last)];
+    // The same listener again is still one subscription.
+    stops.push(subscribeAvatarEvents(first));
+    publishAvatarEvent(prepared);
+    expect(heard).toEqual(["first:prepared", "last:prepared"]);
+    for (const stop of stops) stop();
+    publishAvatarEvent(prepared);
+    expect(heard).toHaveLength(2);
+  });
+
+  it("does not call a listener that subscribes while an event is delivered", () => {
+    const heard: string[] = [];
+    const late = () => heard.push("late");
+    const stopEarly = subscribeAvatarEvents(() => {
+      heard.push("early");
+      subscribeAvatarEvents(late);
+    });
+    publishAvatarEvent({ type: "derivation", jobId: "job-1" });
+    expect(heard).toEqual(["early"]);
+    stopEarly();
+    publishAvatarEvent({ type: "derivation", jobId: "job-1" });
+    expect(heard).toEqual(["early", "late"]);
+    subscribeAvatarEvents(late)();
+  });
+});
