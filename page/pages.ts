@@ -1,3 +1,4 @@
+import { createAgentServices } from "./agent/services/agent-services";
 import type { FeaturePages } from "./frame/page-registry";
 // Each feature folder offers its route pages through one documented entry point: its exported
 // page list (`viralRoutePages`, and later `imageRoutePages`, `videoRoutePages`, ...). This file is
@@ -5,4 +6,4 @@ import type { FeaturePages } from "./frame/page-registry";
 import { viralRoutePages } from "./viral/viral-library-route-page";
 
 /** The feature pages the shell mounts; a missing list mounts the frame's placeholders. */
-export const featurePages: FeaturePages = Object.freeze({ viralRoutePages });
+export const featurePages: FeaturePages = Object.freeze({ viralRoutePages, createAgentServices });
