@@ -143,7 +143,8 @@ export async function fetchAssetBytes(
 /**
  * Streams the download into a new private file at `path` (created exclusively, mode 0600), chunk
  * by chunk, so that no download is ever held whole. The file is removed unless it ends up holding
- * exactly the asset's bytes; answers its size.
+ * exactly the asset's bytes; answers its size. `beforeWrite` hears the size the file is about to
+ * reach, before each chunk is written, and may refuse it by throwing.
  */
 export async function fetchAssetToFile(
   transfer: StorageTransfer,
@@ -151,6 +152,7 @@ export async function fetchAssetToFile(
   asset: AssetRef,
   cap: number,
   path: string,
+  beforeWrite: (size: number) => void = () => undefined,
 ): Promise<number> {
   const answer = await storageAnswer(transfer, url);
   let file: FileHandle;
@@ -165,6 +167,7 @@ export async function fetchAssetToFile(
   try {
     for await (const chunk of boundedChunks(answer, cap)) {
       digest.update(chunk);
+      beforeWrite(size + chunk.byteLength);
       await writeChunk(file, chunk);
       size += chunk.byteLength;
     }

@@ -195,6 +195,8 @@ export async function createHostSetup(directory?: string): Promise<HostSetup> {
     },
     join(root, "native-media"),
     [storageOrigin],
+    // Looked up at each call, so that a test's fake clock reaches the host.
+    () => Date.now(),
   );
   return Object.assign(setup, { host });
 }

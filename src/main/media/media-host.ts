@@ -140,6 +140,8 @@ export class MediaHost {
   scope: string | null = null;
   readonly previews = new PreviewCache();
   readonly streams = new Set<PreviewStream>();
+  /** Preview downloads running, by scope and asset. */
+  readonly #previewDownloads = new Map<string, Promise<AssetPreview>>();
   closed = false;
   active = false;
   readonly initializedScopes = new Set<string>();
@@ -409,10 +411,11 @@ export class MediaHost {
     cap: number,
     resolved: ResolvedDownload,
     path: string,
+    beforeWrite?: (size: number) => void,
   ): Promise<StoredDownload> {
     const url = this.transferUrl(resolved.url);
     await this.same(scope);
-    const size = await fetchAssetToFile(this.ports.transfer, url, asset, cap, path);
+    const size = await fetchAssetToFile(this.ports.transfer, url, asset, cap, path, beforeWrite);
     try {
       await this.same(scope);
     } catch (error) {
@@ -438,47 +441,70 @@ export class MediaHost {
   async previewAsset(payload: unknown): Promise<AssetPreview> {
     const { asset } = validate(AssetRequest, payload);
     try {
-      const { scope, folder } = await this.current();
-      const reused = this.#reusable(scope, asset);
+      const current = await this.current();
+      const reused = this.#reusable(current.scope, asset);
       if (reused) return reused;
-      const resolved = await resolveDownload(this.ports.client, asset, this.now());
-      // A document is never shown in the page: refused before its bytes are fetched.
-      if (resolved.kind === "document") return { status: "unavailable", message: documentPreviewMessage };
-      const token = randomBytes(24).toString("hex");
-      const file = join(folder, `${token}.preview`);
-      const downloaded = await this.#downloadToFile(asset, scope, downloadCaps.preview, resolved, file);
-      let recorded = false;
-      try {
-        const meanwhile = this.#reusable(scope, asset);
-        if (meanwhile) return meanwhile;
-        await this.trimPreviews(downloaded.size);
-        await this.same(scope);
-        const size = downloaded.width !== undefined ? { width: downloaded.width, height: downloaded.height } : {};
-        const record: PreviewRecord = {
-          scope,
-          asset,
-          file,
-          size: downloaded.size,
-          mimeType: downloaded.mimeType,
-          expires: downloaded.expires,
-          ...size,
-        };
-        this.previews.add(token, record);
-        recorded = true;
-        return validate(AssetPreview, {
-          status: "available",
-          src: `qova-asset://${token}/`,
-          expiresAt: new Date(record.expires).toISOString(),
-          kind: downloaded.kind,
-          mimeType: record.mimeType,
-          ...size,
-        });
-      } finally {
-        if (!recorded) await rm(file, { force: true }).catch(() => undefined);
-      }
+      // Callers asking for one asset at once share its one download, and with it its one entry.
+      const key = JSON.stringify([current.scope, asset.assetId, asset.revision, asset.sha256]);
+      const running = this.#previewDownloads.get(key);
+      if (running) return await running;
+      const made = this.#makePreview(current, asset).finally(() => {
+        if (this.#previewDownloads.get(key) === made) this.#previewDownloads.delete(key);
+      });
+      this.#previewDownloads.set(key, made);
+      return await made;
     } catch {
       return { status: "unavailable", message: previewUnavailableMessage };
     }
+  }
+
+  async #makePreview({ scope, folder }: MediaScope, asset: AssetRef): Promise<AssetPreview> {
+    const resolved = await resolveDownload(this.ports.client, asset, this.now());
+    // A document is never shown in the page: refused before its bytes are fetched.
+    if (resolved.kind === "document") return { status: "unavailable", message: documentPreviewMessage };
+    // The entry's place and its bytes are taken before they land on disk, so that downloads at
+    // once stay within the bounds together.
+    const [reservation, evicted] = await this.previews.reserve();
+    this.#deletePreviewFiles(evicted);
+    const token = randomBytes(24).toString("hex");
+    const file = join(folder, `${token}.preview`);
+    let recorded = false;
+    try {
+      const downloaded = await this.#downloadToFile(asset, scope, downloadCaps.preview, resolved, file, (size) =>
+        this.#deletePreviewFiles(this.previews.grow(reservation, size)),
+      );
+      await this.same(scope);
+      const size = downloaded.width !== undefined ? { width: downloaded.width, height: downloaded.height } : {};
+      const record: PreviewRecord = {
+        scope,
+        asset,
+        file,
+        size: downloaded.size,
+        mimeType: downloaded.mimeType,
+        expires: downloaded.expires,
+        issued: this.now(),
+        ...size,
+      };
+      this.previews.settle(reservation, token, record);
+      recorded = true;
+      return validate(AssetPreview, {
+        status: "available",
+        src: `qova-asset://${token}/`,
+        expiresAt: new Date(record.expires).toISOString(),
+        kind: downloaded.kind,
+        mimeType: record.mimeType,
+        ...size,
+      });
+    } finally {
+      if (!recorded) {
+        this.previews.release(reservation);
+        await rm(file, { force: true }).catch(() => undefined);
+      }
+    }
+  }
+
+  #deletePreviewFiles(evicted: ReadonlyArray<[string, PreviewRecord]>): void {
+    for (const [, record] of evicted) void rm(record.file, { force: true }).catch(() => undefined);
   }
 
   #reusable(scope: string, asset: AssetRef): AssetPreview | null {

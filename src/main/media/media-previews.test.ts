@@ -1,6 +1,6 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SchemeRequest, SchemeResponse } from "../platform/platform";
 import { createHostSetup, type HostSetup, png, storageOrigin } from "./media-host.fixture";
 
@@ -46,6 +46,37 @@ describe("previewAsset", () => {
     expect(first.status === "available" && first.src).toMatch(/^qova-asset:\/\/[0-9a-f]{48}\/$/);
     expect(await setup.host.previewAsset({ asset })).toEqual(first);
     expect(setup.storage.gets).toHaveLength(1);
+  });
+
+  it("shares one download and one entry among 200 previews of one asset asked at once", async () => {
+    const asset = setup.storeAsset("asset-1", png(300));
+    const answers = await Promise.all(Array.from({ length: 200 }, () => setup.host.previewAsset({ asset })));
+    expect(new Set(answers.map((answer) => answer.status === "available" && answer.src)).size).toBe(1);
+    expect(setup.storage.gets).toHaveLength(1);
+    expect(setup.host.previews.size).toBe(1);
+    const { folder } = await setup.host.current();
+    expect(await readdir(folder)).toHaveLength(1);
+  });
+
+  it("gives a new address to a renewal in the last fifth of a preview's life; the old one still serves", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const asset = setup.storeAsset("asset-1", png(300));
+      const first = await setup.host.previewAsset({ asset });
+      if (first.status !== "available") throw new Error("Preview unavailable.");
+      const lifetime = Date.parse(first.expiresAt) - Date.now();
+      vi.setSystemTime(Date.now() + lifetime * 0.7);
+      expect(await setup.host.previewAsset({ asset })).toEqual(first);
+      vi.setSystemTime(Date.now() + lifetime * 0.15);
+      const renewed = await setup.host.previewAsset({ asset });
+      expect(renewed.status === "available" && renewed.src).not.toBe(first.src);
+      expect(renewed.status === "available" && Date.parse(renewed.expiresAt)).toBeGreaterThan(
+        Date.parse(first.expiresAt),
+      );
+      expect((await setup.host.protocolResponse(request(first.src))).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses a document from the service's answer, before any byte is fetched", async () => {
