@@ -27,6 +27,20 @@ module.exports = {
       to: { path: "^(src|bridge|page|devservice|shell)/" },
     },
     {
+      name: "runtimes-below-host",
+      comment: "The agent and Office runtimes know the contracts and the client, never the host, bridge or page.",
+      severity: "error",
+      from: { path: "^packages/(agent|office)/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^(src|bridge|page|devservice|shell)/" },
+    },
+    {
+      name: "office-below-agent",
+      comment: "The agent drives the Office runtime; the Office runtime knows nothing of the agent.",
+      severity: "error",
+      from: { path: "^packages/office/" },
+      to: { path: "^packages/agent/" },
+    },
+    {
       name: "host-not-into-page-or-bridge",
       comment: "Host tests may start the stand-in service.",
       severity: "error",

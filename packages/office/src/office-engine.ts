@@ -1,0 +1,171 @@
+// LibreOffice headless and the poppler tools, run as programs with argument arrays (never through a
+// shell), each under a time limit, with a private LibreOffice profile that no other instance shares.
+import { spawn } from "node:child_process";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
+import { OfficeRuntimeError } from "./office-runtime-error";
+import { createPrivateDirectory } from "./private-files";
+
+export interface OfficeTools {
+  readonly soffice: string;
+  readonly pdftoppm: string;
+  readonly pdfinfo: string;
+  readonly pdftotext: string;
+}
+
+export interface EngineOptions {
+  readonly tools: OfficeTools;
+  /** Holds the private LibreOffice profile. */
+  readonly profileDirectory: string;
+  readonly timeoutMs?: number;
+}
+
+const defaultTimeoutMs = 120000;
+const maxOutputBytes = 4 * 1024 * 1024;
+
+/**
+ * Formulas are computed whenever a workbook is opened: a workbook written by a library carries
+ * formulas without cached values, and recalculation is the point of opening it.
+ */
+const profileSettings = `<?xml version="1.0" encoding="UTF-8"?>
+<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">
+<item oor:path="/org.openoffice.Office.Calc/Formula/Load"><prop oor:name="OOXMLRecalcMode" oor:op="fuse"><value>0</value></prop></item>
+<item oor:path="/org.openoffice.Office.Calc/Formula/Load"><prop oor:name="ODFRecalcMode" oor:op="fuse"><value>0</value></prop></item>
+</oor:items>
+`;
+
+interface RunResult {
+  readonly stdout: string;
+}
+
+function run(command: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    // Its own process group, so that a time-out ends LibreOffice's helper processes as well.
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let stderr = "";
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    }, timeoutMs);
+    child.stdout.on("data", (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size <= maxOutputBytes) chunks.push(chunk);
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      if (stderr.length < 4000) stderr += chunk.toString("utf8");
+    });
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(new OfficeRuntimeError("engine_unavailable", `${basename(command)} could not start: ${error.message}`));
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      if (timedOut) reject(new OfficeRuntimeError("engine_timeout", `${basename(command)} took too long.`));
+      else if (code !== 0) {
+        reject(new OfficeRuntimeError("engine_failed", `${basename(command)} failed (${code}): ${stderr.trim()}`));
+      } else resolve({ stdout: Buffer.concat(chunks).toString("utf8") });
+    });
+  });
+}
+
+export class OfficeEngine {
+  private readonly timeoutMs: number;
+  private queue: Promise<unknown> = Promise.resolve();
+  private profileReady = false;
+  private versionText: string | undefined;
+
+  constructor(private readonly options: EngineOptions) {
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  }
+
+  /** One LibreOffice at a time: a profile cannot be shared by two running instances. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async profileUrl(): Promise<string> {
+    const profile = join(this.options.profileDirectory, "libreoffice");
+    if (!this.profileReady) {
+      createPrivateDirectory(join(profile, "user"));
+      await writeFile(join(profile, "user", "registrymodifications.xcu"), profileSettings, { mode: 0o600 });
+      this.profileReady = true;
+    }
+    return `file://${profile.split("/").map(encodeURIComponent).join("/")}`;
+  }
+
+  /** Converts `input` into `outputDirectory` with a LibreOffice filter, answering the new file's path. */
+  convert(input: string, target: string, outputDirectory: string): Promise<string> {
+    return this.serial(async () => {
+      const profile = await this.profileUrl();
+      await run(
+        this.options.tools.soffice,
+        [
+          `-env:UserInstallation=${profile}`,
+          "--headless",
+          "--invisible",
+          "--norestore",
+          "--nologo",
+          "--nodefault",
+          "--nolockcheck",
+          "--convert-to",
+          target,
+          "--outdir",
+          outputDirectory,
+          input,
+        ],
+        this.timeoutMs,
+      );
+      const extension = `.${target.split(":")[0]}`;
+      const expected = join(outputDirectory, `${basename(input, extname(input))}${extension}`);
+      const made = await readdir(outputDirectory);
+      if (!made.includes(basename(expected))) {
+        throw new OfficeRuntimeError("engine_failed", "LibreOffice produced no output.");
+      }
+      return expected;
+    });
+  }
+
+  async version(): Promise<string> {
+    if (this.versionText === undefined) {
+      const { stdout } = await run(this.options.tools.soffice, ["--version"], this.timeoutMs);
+      this.versionText = stdout.trim().split("\n")[0]?.slice(0, 160) || "LibreOffice";
+    }
+    return this.versionText;
+  }
+
+  async pdfPageCount(pdf: string): Promise<number> {
+    const { stdout } = await run(this.options.tools.pdfinfo, [pdf], this.timeoutMs);
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1]);
+    if (!Number.isInteger(pages) || pages < 1) throw new OfficeRuntimeError("engine_failed", "No pages in the PDF.");
+    return pages;
+  }
+
+  async pdfPageText(pdf: string, page: number): Promise<string> {
+    const { stdout } = await run(
+      this.options.tools.pdftotext,
+      ["-f", String(page), "-l", String(page), "-enc", "UTF-8", pdf, "-"],
+      this.timeoutMs,
+    );
+    return stdout;
+  }
+
+  /** Renders one page of a PDF as PNG bytes. */
+  async pdfPagePng(pdf: string, page: number, outputDirectory: string): Promise<Uint8Array> {
+    const prefix = join(outputDirectory, `page-${page}`);
+    await run(
+      this.options.tools.pdftoppm,
+      ["-png", "-r", "72", "-f", String(page), "-l", String(page), "-singlefile", pdf, prefix],
+      this.timeoutMs,
+    );
+    return readFile(`${prefix}.png`);
+  }
+}

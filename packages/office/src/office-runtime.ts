@@ -1,0 +1,389 @@
+// One Office runtime per agent session: it runs the Office commands on the artifacts of the
+// workspaces granted to it, for one principal, and keeps every revision with its SHA-256.
+import { randomUUID } from "node:crypto";
+import { lstat, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { check, type OfficeArtifact, type OfficePreviewPage } from "@qova/contracts";
+import { type OfficeCommand, OfficeCommandRequest } from "@qova/contracts/service";
+import { ArtifactStore, sha256Hex } from "./artifact-store";
+import { buildDocument, formatOfName, type OfficeFormat, officeMimeTypes } from "./document-builders";
+import { editDocument } from "./document-edits";
+import { inspectPackage, openPackage } from "./document-inspection";
+import { readOfficeBundle } from "./office-bundle";
+import { OfficeEngine, type OfficeTools } from "./office-engine";
+import { OfficeRuntimeError } from "./office-runtime-error";
+import { createPrivateDirectory, writePrivateFile } from "./private-files";
+
+export interface OfficePrincipal {
+  readonly ownerTenantId: string;
+  readonly ownerUserId: string;
+}
+
+export interface OfficeRuntimeOptions {
+  readonly storageDirectory: string;
+  /** The directory of the Office bundle's `bundle-manifest.json`. */
+  readonly bundleDirectory: string;
+  readonly principal: OfficePrincipal;
+  /** The time limit of one LibreOffice or poppler run. */
+  readonly timeoutMs?: number;
+}
+
+export interface OfficeOperationStatus {
+  readonly operationId: string;
+  readonly state: "completed" | "failed";
+  /** The artifact revision the command produced or described. */
+  readonly result: OfficeArtifact | null;
+  readonly error?: { readonly code: string; readonly message: string };
+}
+
+export interface OfficeImport {
+  readonly workspaceId: string;
+  readonly artifactId: string;
+  /** Relative to the workspace's execution directory. */
+  readonly relativePath: string;
+}
+
+export interface OfficeFile {
+  readonly workspaceId: string;
+  readonly artifactId: string;
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+const maxImportBytes = 100 * 1024 * 1024;
+const maxRenderedPages = 40;
+const mainParts: Record<Exclude<OfficeFormat, "pdf">, string> = {
+  docx: "word/document.xml",
+  xlsx: "xl/workbook.xml",
+  pptx: "ppt/presentation.xml",
+};
+
+const operationFileName = (operationId: string) => `${sha256Hex(operationId)}.json`;
+const normalizedText = (text: string) => text.replace(/\s+/g, " ").trim();
+
+export class OfficeRuntime {
+  private readonly store: ArtifactStore;
+  private readonly operations: string;
+  private readonly work: string;
+  private readonly workspaces = new Map<string, string>();
+  private engineOf: OfficeEngine | undefined;
+
+  constructor(private readonly options: OfficeRuntimeOptions) {
+    createPrivateDirectory(options.storageDirectory);
+    this.store = new ArtifactStore(createPrivateDirectory(join(options.storageDirectory, "artifacts")));
+    this.operations = createPrivateDirectory(join(options.storageDirectory, "operations"));
+    this.work = createPrivateDirectory(join(options.storageDirectory, "work"));
+  }
+
+  /** The engine is made on first use, so a runtime that only stores and reads files needs no bundle. */
+  private engine(): OfficeEngine {
+    if (this.engineOf === undefined) {
+      const tools: OfficeTools = readOfficeBundle(this.options.bundleDirectory);
+      this.engineOf = new OfficeEngine({
+        tools,
+        profileDirectory: createPrivateDirectory(join(this.options.storageDirectory, "profile")),
+        ...(this.options.timeoutMs === undefined ? {} : { timeoutMs: this.options.timeoutMs }),
+      });
+    }
+    return this.engineOf;
+  }
+
+  async grantWorkspace(workspaceId: string, executionDirectory: string): Promise<void> {
+    if (!isAbsolute(executionDirectory))
+      throw new OfficeRuntimeError("invalid_command", "Execution path not absolute.");
+    this.workspaces.set(workspaceId, await realpath(executionDirectory));
+  }
+
+  private granted(workspaceId: string): string {
+    const directory = this.workspaces.get(workspaceId);
+    if (directory === undefined) throw new OfficeRuntimeError("workspace_not_granted", "Workspace not granted.");
+    return directory;
+  }
+
+  /** Runs a command once per operation id: a repeated id answers the first run's status. */
+  async execute(request: unknown): Promise<OfficeOperationStatus> {
+    const parsed = check(OfficeCommandRequest, request);
+    if (!parsed.ok) throw new OfficeRuntimeError("invalid_command", "Office command rejected.");
+    const command = parsed.value;
+    const { ownerTenantId, ownerUserId } = command.authorization;
+    if (ownerTenantId !== this.options.principal.ownerTenantId || ownerUserId !== this.options.principal.ownerUserId) {
+      throw new OfficeRuntimeError("forbidden", "Office command of another principal.");
+    }
+    this.granted(command.workspaceId);
+    const known = await this.operationStatus(command.operationId).catch(() => null);
+    if (known !== null) return known;
+
+    let status: OfficeOperationStatus;
+    try {
+      const result = await this.run(command.workspaceId, command.artifactId, command.revision, command.command);
+      status = { operationId: command.operationId, state: "completed", result };
+    } catch (error) {
+      const code = error instanceof OfficeRuntimeError ? error.code : "engine_failed";
+      const message = error instanceof Error ? error.message : String(error);
+      status = { operationId: command.operationId, state: "failed", result: null, error: { code, message } };
+    }
+    await writePrivateFile(join(this.operations, operationFileName(command.operationId)), JSON.stringify(status));
+    return status;
+  }
+
+  async operationStatus(operationId: string): Promise<OfficeOperationStatus> {
+    const text = await readFile(join(this.operations, operationFileName(operationId)), "utf8").catch(() => {
+      throw new OfficeRuntimeError("operation_not_found", "No such Office operation.");
+    });
+    return JSON.parse(text) as OfficeOperationStatus;
+  }
+
+  artifact(workspaceId: string, artifactId: string, revision: number): Promise<OfficeArtifact> {
+    this.granted(workspaceId);
+    return this.store.record(workspaceId, artifactId, revision);
+  }
+
+  readArtifact(workspaceId: string, artifactId: string, revision: number): Promise<Uint8Array> {
+    this.granted(workspaceId);
+    return this.store.bytes(workspaceId, artifactId, revision);
+  }
+
+  /** Imports an Office file or PDF from the workspace's execution directory as the artifact's next revision. */
+  async importArtifact(entry: OfficeImport): Promise<OfficeArtifact> {
+    const root = this.granted(entry.workspaceId);
+    const path = resolve(root, entry.relativePath);
+    const inside = relative(root, path);
+    if (inside === "" || inside.startsWith(`..${sep}`) || inside === ".." || isAbsolute(inside)) {
+      throw new OfficeRuntimeError("import_rejected", "Import path leaves the execution directory.");
+    }
+    const real = await realpath(path).catch(() => null);
+    const info = real === null ? null : await lstat(real);
+    if (real !== path || info === null || !info.isFile() || info.size > maxImportBytes) {
+      throw new OfficeRuntimeError("import_rejected", "Import file unavailable.");
+    }
+    const name = basename(path);
+    const format = formatOfName(name);
+    if (format === null) throw new OfficeRuntimeError("import_rejected", "Only docx, xlsx, pptx and pdf are imported.");
+    return this.addRevision(entry.workspaceId, entry.artifactId, name, officeMimeTypes[format], await readFile(path));
+  }
+
+  /** Keeps any delivered file (a report, a CSV) as the artifact's next revision. */
+  storeFile(file: OfficeFile): Promise<OfficeArtifact> {
+    this.granted(file.workspaceId);
+    return this.addRevision(file.workspaceId, file.artifactId, file.name, file.mimeType, file.bytes);
+  }
+
+  private async addRevision(
+    workspaceId: string,
+    artifactId: string,
+    name: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<OfficeArtifact> {
+    const revision = (await this.store.latestRevision(workspaceId, artifactId)) + 1;
+    return this.store.add(
+      workspaceId,
+      { artifactId, revision, name, sha256: sha256Hex(bytes), mimeType, previews: [], validation: "unverified" },
+      bytes,
+    );
+  }
+
+  private async run(
+    workspaceId: string,
+    artifactId: string,
+    revision: number,
+    command: OfficeCommand,
+  ): Promise<OfficeArtifact> {
+    if (command.kind === "create") {
+      if (revision !== 1 || (await this.store.latestRevision(workspaceId, artifactId)) !== 0) {
+        throw new OfficeRuntimeError("revision_conflict", "A new document starts at revision 1 of a new artifact.");
+      }
+      const format = command.content.format;
+      const name = formatOfName(command.name) === format ? command.name : `${command.name}.${format}`;
+      const bytes = await buildDocument(command.content);
+      return this.addRevision(workspaceId, artifactId, name.slice(0, 160), officeMimeTypes[format], bytes);
+    }
+    const source = await this.store.record(workspaceId, artifactId, revision);
+    const format = formatOfName(source.name);
+    if (format === null) throw new OfficeRuntimeError("format_unsupported", "Not an Office document or PDF.");
+    const bytes = await this.store.bytes(workspaceId, artifactId, revision);
+    switch (command.kind) {
+      case "edit": {
+        if ((await this.store.latestRevision(workspaceId, artifactId)) !== revision) {
+          throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be edited.");
+        }
+        const edited = await editDocument(format, bytes, command.mutations);
+        return this.addRevision(workspaceId, artifactId, source.name, source.mimeType, edited);
+      }
+      case "inspect": {
+        const inspection =
+          format === "pdf"
+            ? {
+                format: "pdf" as const,
+                pages: await this.withFile(source.name, bytes, (path) => this.engine().pdfPageCount(path)),
+              }
+            : await inspectPackage(format, bytes);
+        return this.store.describe(workspaceId, { ...source, inspection });
+      }
+      case "validate":
+        return this.store.describe(workspaceId, {
+          ...source,
+          validation: await this.validate(format, source.name, bytes),
+        });
+      case "render":
+        return this.store.describe(workspaceId, {
+          ...source,
+          previews: await this.render(workspaceId, source, format, bytes, command.pages),
+        });
+      case "recalculate":
+        return this.recalculate(workspaceId, source, format, bytes);
+      case "quote":
+        return this.quote(workspaceId, source, format, bytes, command.page, command.text);
+    }
+  }
+
+  /** Writes the bytes into a private working folder for the engine, removed afterwards. */
+  private async withFile<T>(
+    name: string,
+    bytes: Uint8Array,
+    work: (path: string, folder: string) => Promise<T>,
+  ): Promise<T> {
+    const folder = createPrivateDirectory(join(this.work, randomUUID()));
+    try {
+      const extension = /\.[A-Za-z]+$/.exec(name)?.[0] ?? "";
+      const path = join(folder, `source${extension.toLowerCase()}`);
+      await writeFile(path, bytes, { mode: 0o600 });
+      return await work(path, folder);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  private async pdfOf(path: string, format: OfficeFormat, folder: string): Promise<string> {
+    if (format === "pdf") return path;
+    return this.engine().convert(path, "pdf", createPrivateDirectory(join(folder, "pdf")));
+  }
+
+  private async validate(format: OfficeFormat, name: string, bytes: Uint8Array): Promise<"passed" | "failed"> {
+    try {
+      if (format !== "pdf") {
+        const zip = await openPackage(bytes);
+        if (zip.file("[Content_Types].xml") === null || zip.file(mainParts[format]) === null) return "failed";
+      }
+      // The document is sound when the engine opens it and lays out at least one page.
+      await this.withFile(name, bytes, async (path, folder) =>
+        this.engine().pdfPageCount(await this.pdfOf(path, format, folder)),
+      );
+      return "passed";
+    } catch (error) {
+      if (
+        error instanceof OfficeRuntimeError &&
+        (error.code === "engine_unavailable" || error.code === "bundle_invalid")
+      ) {
+        throw error;
+      }
+      return "failed";
+    }
+  }
+
+  private render(
+    workspaceId: string,
+    source: OfficeArtifact,
+    format: OfficeFormat,
+    bytes: Uint8Array,
+    pages: readonly number[] | undefined,
+  ): Promise<OfficePreviewPage[]> {
+    return this.withFile(source.name, bytes, async (path, folder) => {
+      const pdf = await this.pdfOf(path, format, folder);
+      const count = await this.engine().pdfPageCount(pdf);
+      const wanted = pages ?? Array.from({ length: Math.min(count, maxRenderedPages) }, (_, index) => index + 1);
+      if (wanted.some((page) => page > count)) throw new OfficeRuntimeError("page_out_of_range", "No such page.");
+      const previews: OfficePreviewPage[] = [];
+      for (const page of [...new Set(wanted)]) {
+        const png = await this.engine().pdfPagePng(pdf, page, folder);
+        const stored = await this.addRevision(
+          workspaceId,
+          `preview-${randomUUID()}`,
+          `page-${page}.png`,
+          "image/png",
+          png,
+        );
+        previews.push({
+          artifactId: stored.artifactId,
+          revision: stored.revision,
+          page,
+          mimeType: "image/png",
+          sha256: stored.sha256,
+        });
+      }
+      if (format === "pdf") {
+        previews.push({
+          artifactId: source.artifactId,
+          revision: source.revision,
+          page: 1,
+          mimeType: "application/pdf",
+          sha256: source.sha256,
+        });
+      }
+      return previews;
+    });
+  }
+
+  private async recalculate(
+    workspaceId: string,
+    source: OfficeArtifact,
+    format: OfficeFormat,
+    bytes: Uint8Array,
+  ): Promise<OfficeArtifact> {
+    if (format !== "xlsx") throw new OfficeRuntimeError("format_unsupported", "Only workbooks are recalculated.");
+    if ((await this.store.latestRevision(workspaceId, source.artifactId)) !== source.revision) {
+      throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be recalculated.");
+    }
+    const before = await inspectPackage("xlsx", bytes);
+    const recalculated = await this.withFile(source.name, bytes, async (path, folder) => {
+      const output = await this.engine().convert(
+        path,
+        "xlsx:Calc MS Excel 2007 XML",
+        createPrivateDirectory(join(folder, "out")),
+      );
+      return new Uint8Array(await readFile(output));
+    });
+    const after = await inspectPackage("xlsx", recalculated);
+    const formulas = (inspection: typeof before) =>
+      inspection.format === "xlsx"
+        ? (inspection.sheets ?? []).flatMap((sheet) => sheet.cells.filter((cell) => cell.formula !== null))
+        : [];
+    const formulasBefore = formulas(before);
+    const formulasAfter = formulas(after);
+    const stored = await this.addRevision(workspaceId, source.artifactId, source.name, source.mimeType, recalculated);
+    return this.store.describe(workspaceId, {
+      ...stored,
+      inspection: after,
+      recalculation: {
+        engine: "LibreOffice",
+        version: await this.engine().version(),
+        formulasPreserved: formulasBefore.length === formulasAfter.length,
+        cacheUpdated: formulasAfter.every((cell) => cell.value !== null),
+      },
+    });
+  }
+
+  private async quote(
+    workspaceId: string,
+    source: OfficeArtifact,
+    format: OfficeFormat,
+    bytes: Uint8Array,
+    page: number,
+    text: string,
+  ): Promise<OfficeArtifact> {
+    const pageText = await this.withFile(source.name, bytes, async (path, folder) => {
+      const pdf = await this.pdfOf(path, format, folder);
+      if (page > (await this.engine().pdfPageCount(pdf)))
+        throw new OfficeRuntimeError("page_out_of_range", "No such page.");
+      return this.engine().pdfPageText(pdf, page);
+    });
+    if (!normalizedText(pageText).includes(normalizedText(text))) {
+      throw new OfficeRuntimeError("quote_not_found", "The passage is not on that page.");
+    }
+    return this.store.describe(workspaceId, {
+      ...source,
+      citation: { artifactId: source.artifactId, revision: source.revision, sha256: source.sha256, page, text },
+    });
+  }
+}
