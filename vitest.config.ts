@@ -10,6 +10,7 @@ export default defineConfig({
       "page/**/*.test.{ts,tsx}",
       "bench/**/*.test.ts",
       "tests/boundaries/**/*.test.ts",
+      "tests/scripts/**/*.test.ts",
     ],
     environment: "node",
     pool: "forks",

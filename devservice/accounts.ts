@@ -53,6 +53,12 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
+/** What is kept of the accounts between launches; sessions by the digest of their token, as in memory. */
+export interface AccountsState {
+  readonly accounts: readonly (Omit<Account, "salt" | "passwordHash"> & { salt: string; passwordHash: string })[];
+  readonly sessions: readonly (readonly [string, SignIn])[];
+}
+
 /** What a signed-in request carries into the operation. */
 export interface Caller {
   readonly userId: string;
@@ -79,6 +85,32 @@ export class AccountStore {
     const { phone, password, displayName } = settings.account;
     const account = this.createAccount(phone, password, displayName);
     account.tenants.push({ tenant_id: "tenant-team-1", name: "本地测试团队", kind: "team", role: "team_admin" });
+  }
+
+  snapshot(): AccountsState {
+    return {
+      accounts: [...this.accounts.values()].map((account) => ({
+        ...account,
+        salt: account.salt.toString("hex"),
+        passwordHash: account.passwordHash.toString("hex"),
+      })),
+      sessions: [...this.sessions],
+    };
+  }
+
+  /**
+   * Takes the accounts and sign-ins of an earlier launch. The built-in account of this launch is
+   * kept only when no saved account has its phone, so a saved password change stays in force.
+   */
+  restore(state: AccountsState): void {
+    for (const saved of state.accounts) {
+      this.accounts.set(saved.phone, {
+        ...saved,
+        salt: Buffer.from(saved.salt, "hex"),
+        passwordHash: Buffer.from(saved.passwordHash, "hex"),
+      });
+    }
+    for (const [tokenDigest, signIn] of state.sessions) this.sessions.set(tokenDigest, signIn);
   }
 
   capabilities(): AuthCapabilities {

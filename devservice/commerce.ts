@@ -8,6 +8,11 @@ import type { DevServiceSettings } from "./settings";
 const prices: Record<Exclude<OrderKind, "recharge">, number> = { pro: 9900, max: 29900, extra_seat: 4900 };
 const pointsPerCent = 1;
 
+export interface CommerceState {
+  readonly orders: readonly (readonly [string, Order[]])[];
+  readonly balances: readonly (readonly [string, Balance])[];
+}
+
 interface Balance {
   available: number;
   reserved: number;
@@ -25,6 +30,15 @@ export class CommerceStore {
   private readonly balances = new Map<string, Balance>();
 
   constructor(private readonly settings: DevServiceSettings) {}
+
+  snapshot(): CommerceState {
+    return { orders: [...this.orders], balances: [...this.balances] };
+  }
+
+  restore(state: CommerceState): void {
+    for (const [tenantId, orders] of state.orders) this.orders.set(tenantId, orders);
+    for (const [tenantId, balance] of state.balances) this.balances.set(tenantId, balance);
+  }
 
   private balance(tenantId: string): Balance {
     let balance = this.balances.get(tenantId);

@@ -12,6 +12,8 @@ interface Entry {
   readonly answer: StoredAnswer;
 }
 
+export type ReplaysState = readonly (readonly [string, Entry])[];
+
 /**
  * The first answer of every request that carried an idempotency key, by caller, operation and
  * key. It is consulted before anything else, so a replay is never answered otherwise than the
@@ -19,6 +21,14 @@ interface Entry {
  */
 export class ReplayStore {
   private readonly entries = new Map<string, Entry>();
+
+  snapshot(): ReplaysState {
+    return [...this.entries];
+  }
+
+  restore(state: ReplaysState): void {
+    for (const [slot, entry] of state) this.entries.set(slot, entry);
+  }
 
   static slot(caller: string, operation: string, key: string): string {
     return JSON.stringify([caller, operation, key]);

@@ -49,6 +49,12 @@ interface JobEntry {
   cancelTimer: () => void;
 }
 
+/** The jobs as kept between launches: each with its events, and the receipt of every submit key. */
+export interface JobsState {
+  readonly jobs: readonly Omit<JobEntry, "cancelTimer">[];
+  readonly submissions: readonly (readonly [string, Submission])[];
+}
+
 const isActive = (job: Job) => ["queued", "planning", "generating", "editing"].includes(job.status);
 
 /**
@@ -68,6 +74,33 @@ export class JobStore {
     private readonly media: MediaLibrary,
     private readonly timeline: Timeline,
   ) {}
+
+  snapshot(): JobsState {
+    return {
+      jobs: [...this.jobs.values()].map(({ cancelTimer: _cancelTimer, ...entry }) => entry),
+      submissions: [...this.submissions],
+    };
+  }
+
+  /** Takes the jobs of an earlier launch; one that was still running goes on from the state it had reached. */
+  restore(state: JobsState): void {
+    for (const saved of state.jobs) {
+      const entry: JobEntry = { ...saved, cancelTimer: () => undefined };
+      this.jobs.set(entry.job.jobId, entry);
+      this.resume(entry);
+    }
+    for (const [slot, submission] of state.submissions) this.submissions.set(slot, submission);
+  }
+
+  private resume(entry: JobEntry): void {
+    const { job } = entry;
+    if (job.status === "queued") this.schedule(entry, () => this.plan(entry));
+    else if (job.status === "planning") this.schedule(entry, () => this.generate(entry, 0));
+    else if (job.status === "generating") {
+      const done = job.progress.kind === "measured" ? job.progress.completed : 0;
+      this.schedule(entry, () => this.afterGenerating(entry, done));
+    } else if (job.status === "editing") this.schedule(entry, () => this.complete(entry));
+  }
 
   private stamp(): string {
     return new Date(this.settings.now()).toISOString();
@@ -188,9 +221,14 @@ export class JobStore {
       progress: { kind: "measured", completed, total: generationSteps, unit: "steps", source: "provider_report" },
       attempt: { ...attempt, state: "running", providerTaskId: attempt.providerTaskId ?? `task-${randomUUID()}` },
     });
-    if (completed < generationSteps) this.schedule(entry, () => this.generate(entry, completed + 1));
-    else if (entry.brief.output.kind === "video") this.schedule(entry, () => this.edit(entry));
-    else this.schedule(entry, () => this.complete(entry));
+    this.schedule(entry, () => this.afterGenerating(entry, completed));
+  }
+
+  /** The step after `completed` of the generation's steps. */
+  private afterGenerating(entry: JobEntry, completed: number): void | Promise<void> {
+    if (completed < generationSteps) return this.generate(entry, completed + 1);
+    if (entry.brief.output.kind === "video") return this.edit(entry);
+    return this.complete(entry);
   }
 
   private edit(entry: JobEntry): void {

@@ -1,5 +1,6 @@
-// Starts the stand-in service from the command line. The first line is the API origin; the
-// lines after it are the host's settings for the storage endpoint, as NAME=value.
+// Starts the stand-in service from the command line. Its standard output carries only the host's
+// settings: the API origin on the first line, then the storage endpoint's, as NAME=value. The log
+// (SMS codes among it) goes to standard error, so a caller can read the one and show the other.
 import { startDevService } from "./server";
 import { defaultPort, defaultStoragePort, settingsFromEnv } from "./settings";
 
@@ -7,6 +8,7 @@ const service = await startDevService({
   port: defaultPort,
   storagePort: defaultStoragePort,
   ...settingsFromEnv(process.env),
+  log: (line) => process.stderr.write(`${line}\n`),
 });
 console.log(service.origin);
 console.log(`QOVA_DESKTOP_STORAGE_ORIGINS=${service.storageOrigin}`);

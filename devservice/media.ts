@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { AssetDownloadKind, AssetRef } from "@qova/contracts";
 
 /** One file in the media folder, with what a download states about it. */
@@ -54,6 +54,9 @@ function run(command: string, args: readonly string[]): Promise<void> {
   });
 }
 
+/** The stored assets as kept between launches, their files named inside the media folder. */
+export type MediaState = readonly StoredAsset[];
+
 /**
  * The stand-in's media: the images and videos its jobs deliver, made once per shape with ffmpeg
  * into its own folder, and the stored assets that name them. Files are only ever found through
@@ -67,6 +70,43 @@ export class MediaLibrary {
     readonly directory: string,
     private readonly ffmpegPath: string,
   ) {}
+
+  snapshot(): MediaState {
+    return [...this.assets.values()].map((asset) => ({ ...asset, file: this.nameOf(asset.file) }));
+  }
+
+  /**
+   * Takes the assets of an earlier launch. The media they name is kept as made, so a later job of
+   * the same shape delivers the very file (and digest) instead of making it again over the old one.
+   */
+  restore(state: MediaState): void {
+    for (const saved of state) {
+      const file = this.fileNamed(saved.file);
+      if (file === undefined) continue;
+      const asset = { ...saved, file };
+      this.assets.set(asset.ref.assetId, asset);
+      if (dirname(saved.file) === "generated") {
+        const { ref: _ref, tenantId: _tenantId, ...file } = asset;
+        this.made.set(basename(saved.file), Promise.resolve(file));
+      }
+    }
+  }
+
+  /** A file's name inside the media folder, as the saved state keeps it. */
+  nameOf(file: string): string {
+    return relative(this.directory, file);
+  }
+
+  /** The file a saved name stands for; undefined for a name that would lead out of the folder. */
+  fileNamed(name: string): string | undefined {
+    // The state file is the stand-in's own, but a name in it still never leads elsewhere.
+    return isAbsolute(name) || name.split(sep).includes("..") ? undefined : join(this.directory, name);
+  }
+
+  /** The asset of that id, whatever its tenant. */
+  asset(assetId: string): StoredAsset | undefined {
+    return this.assets.get(assetId);
+  }
 
   private make(name: string, args: readonly string[], described: Omit<MediaFile, "file" | "sha256" | "byteLength">) {
     let made = this.made.get(name);

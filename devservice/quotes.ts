@@ -44,11 +44,21 @@ interface QuoteEntry {
   readonly tenantId: string;
 }
 
+export type QuotesState = readonly (readonly [string, QuoteEntry])[];
+
 /** Quotes by id. A quote is locked when made and may be submitted until its window ends. */
 export class QuoteBook {
   private readonly quotes = new Map<string, QuoteEntry>();
 
   constructor(private readonly settings: DevServiceSettings) {}
+
+  snapshot(): QuotesState {
+    return [...this.quotes];
+  }
+
+  restore(state: QuotesState): void {
+    for (const [quoteId, entry] of state) this.quotes.set(quoteId, entry);
+  }
 
   quote(caller: Caller, request: QuoteRequest): Quote {
     const now = this.settings.now();

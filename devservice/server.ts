@@ -27,7 +27,9 @@ import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
+import { restoreStores, type SavedStores, snapshotOf } from "./saved-stores";
 import { type DevServiceSettings, resolveSettings } from "./settings";
+import { preparePrivateFolder, readState, StateKeeper } from "./state-file";
 import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
@@ -38,7 +40,7 @@ export interface DevService {
   readonly origin: string;
   /** The last SMS code sent to a phone, for in-process tests; HTTP answers never carry one. */
   smsCode(phone: string): string | undefined;
-  /** The stand-in's private folder: its media, its uploads and its certificates' keys. */
+  /** The stand-in's private folder: its media and its uploads (the data folder when one is set). */
   readonly directory: string;
   /** The HTTPS object-storage origin, such as "https://127.0.0.1:4311". */
   readonly storageOrigin: string;
@@ -224,8 +226,12 @@ const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resol
 /** Starts the stand-in on 127.0.0.1; `port: 0` picks a free port. */
 export async function startDevService(given: Partial<DevServiceSettings> = {}): Promise<DevService> {
   const settings = resolveSettings(given);
-  // Private to this user (mkdtemp makes it 0700): the media, the uploads and the keys live here.
-  const directory = await mkdtemp(join(tmpdir(), "qova-devservice-"));
+  // Private to this user (mkdtemp makes it 0700): the certificates' keys live here, and without a
+  // data folder the media and the uploads too.
+  const scratch = await mkdtemp(join(tmpdir(), "qova-devservice-"));
+  const { dataDirectory } = settings;
+  if (dataDirectory !== undefined) await preparePrivateFolder(dataDirectory);
+  const directory = dataDirectory ?? scratch;
   const timeline = new Timeline(settings.timeScale);
   const accounts = new AccountStore(settings);
   const commerce = new CommerceStore(settings);
@@ -242,6 +248,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const viral = new ViralResolver(media, downloads, timeline, settings.log);
   const gateway = new ModelGateway(settings, storageOrigin);
   const handlers = handlersOf({ accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }, pages);
+  const kept = { accounts, commerce, quotes, jobs, media, uploads, replays };
+  let keeper: StateKeeper | undefined;
   let origin = "";
 
   function send(response: ServerResponse, answer: StoredAnswer): void {
@@ -415,7 +423,18 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
 
   let certificates: Awaited<ReturnType<typeof makeTestCertificates>>;
   try {
-    certificates = await makeTestCertificates(settings.opensslPath, join(directory, "tls"));
+    if (dataDirectory !== undefined) {
+      const saved = await readState(dataDirectory, settings.log);
+      try {
+        if (saved !== undefined) restoreStores(kept, saved as SavedStores);
+      } catch (error) {
+        throw new Error(
+          `The saved state in ${dataDirectory} could not be restored (${String(error)}); move that folder aside to start afresh.`,
+        );
+      }
+      keeper = new StateKeeper({ directory: dataDirectory, snapshot: () => snapshotOf(kept), log: settings.log });
+    }
+    certificates = await makeTestCertificates(settings.opensslPath, join(scratch, "tls"));
     storage = await startStorage(settings, certificates, [
       downloads.route,
       uploadRoute(uploads),
@@ -430,8 +449,11 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       });
     });
   } catch (error) {
+    timeline.close();
+    jobs.close();
+    await keeper?.close();
     await storage?.close();
-    await rm(directory, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true });
     throw error;
   }
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -453,7 +475,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
         server.close((error) => (error === undefined ? resolve() : reject(error)));
       });
       await storageEndpoint.close();
-      await rm(directory, { recursive: true, force: true });
+      await keeper?.close();
+      await rm(scratch, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,6 @@
 // The stand-in's settings. Built-in test credentials live here and only here, each with a
 // documented default that an environment variable replaces.
+import { isAbsolute } from "node:path";
 
 export interface DevServiceSettings {
   /** 0 picks a free port. The stand-in binds 127.0.0.1 only. */
@@ -24,6 +25,11 @@ export interface DevServiceSettings {
   now: () => number;
   /** Where the stand-in writes its log, SMS codes included: never an answer. */
   log: (line: string) => void;
+  /**
+   * The folder that keeps the stand-in's state between launches (created private); without one
+   * it starts empty and forgets everything when it closes, as tests want.
+   */
+  dataDirectory: string | undefined;
 }
 
 export const defaultPort = 4310;
@@ -37,7 +43,7 @@ export const defaultAccountName = "本地测试账号";
 
 /**
  * The settings from the environment: QOVA_DEV_PORT, QOVA_DEV_STORAGE_PORT, QOVA_DEV_PHONE,
- * QOVA_DEV_PASSWORD, QOVA_DEV_TIME_SCALE, QOVA_DEV_POINTS, QOVA_DEV_RELEASE_VERSION.
+ * QOVA_DEV_PASSWORD, QOVA_DEV_TIME_SCALE, QOVA_DEV_POINTS, QOVA_DEV_RELEASE_VERSION, QOVA_DEV_DATA_DIR.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<DevServiceSettings> {
   const settings: Partial<DevServiceSettings> = {};
@@ -45,6 +51,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<DevServiceSetti
   if (env.QOVA_DEV_STORAGE_PORT !== undefined) settings.storagePort = Number(env.QOVA_DEV_STORAGE_PORT);
   if (env.QOVA_DEV_POINTS !== undefined) settings.startingPoints = Number(env.QOVA_DEV_POINTS);
   if (env.QOVA_DEV_RELEASE_VERSION !== undefined) settings.releaseVersion = env.QOVA_DEV_RELEASE_VERSION;
+  if (env.QOVA_DEV_DATA_DIR) settings.dataDirectory = env.QOVA_DEV_DATA_DIR;
   const scale = env.QOVA_DEV_TIME_SCALE === undefined ? undefined : Number(env.QOVA_DEV_TIME_SCALE);
   if (scale !== undefined) settings.timeScale = scale;
   settings.account = {
@@ -72,6 +79,7 @@ export function resolveSettings(given: Partial<DevServiceSettings> = {}): DevSer
     opensslPath: given.opensslPath ?? "openssl",
     now: given.now ?? Date.now,
     log: given.log ?? ((line) => console.log(line)),
+    dataDirectory: given.dataDirectory,
   };
   for (const port of [settings.port, settings.storagePort]) {
     if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -83,6 +91,9 @@ export function resolveSettings(given: Partial<DevServiceSettings> = {}): DevSer
   }
   if (!/^\d+\.\d+\.\d+$/.test(settings.releaseVersion)) {
     throw new Error("The stand-in's release version must be three dot-separated numbers.");
+  }
+  if (settings.dataDirectory !== undefined && !isAbsolute(settings.dataDirectory)) {
+    throw new Error("The stand-in's data folder must be an absolute path.");
   }
   if (settings.gatewayReplies.length === 0) throw new Error("The model gateway needs at least one reply.");
   if (!Number.isFinite(settings.timeScale) || settings.timeScale <= 0) {

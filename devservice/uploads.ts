@@ -43,6 +43,15 @@ interface Upload {
   diagnosticId: string | null;
 }
 
+/** An upload as kept between launches: its token in hex, its asset by id, its file inside the media folder. */
+export interface SavedUpload extends Omit<Upload, "token" | "asset" | "receiving" | "stored"> {
+  readonly token: string;
+  readonly assetId?: string;
+  readonly stored?: { file: string; byteLength: number; sha256: string };
+}
+
+export type UploadsState = readonly SavedUpload[];
+
 /** What a PUT to the storage endpoint comes to: its HTTP status and a line for the log. */
 export interface PutOutcome {
   readonly status: number;
@@ -64,6 +73,30 @@ export class UploadStore {
     private readonly media: MediaLibrary,
     private readonly storageOrigin: () => string,
   ) {}
+
+  snapshot(): UploadsState {
+    return [...this.uploads.values()].map(({ token, asset, receiving: _receiving, stored, ...upload }) => ({
+      ...upload,
+      token: token.toString("hex"),
+      ...(asset === undefined ? {} : { assetId: asset.ref.assetId }),
+      ...(stored === undefined ? {} : { stored: { ...stored, file: this.media.nameOf(stored.file) } }),
+    }));
+  }
+
+  /** Takes the uploads of an earlier launch; a body that was arriving then has to be sent again. */
+  restore(state: UploadsState): void {
+    for (const { token, assetId, stored, ...saved } of state) {
+      const asset = assetId === undefined ? undefined : this.media.asset(assetId);
+      const file = stored === undefined ? undefined : this.media.fileNamed(stored.file);
+      this.uploads.set(saved.uploadId, {
+        ...saved,
+        token: Buffer.from(token, "hex"),
+        receiving: false,
+        ...(asset === undefined ? {} : { asset }),
+        ...(stored === undefined || file === undefined ? {} : { stored: { ...stored, file } }),
+      });
+    }
+  }
 
   private ticket(caller: Caller, declared: Declared): UploadTicket {
     const upload: Upload = {

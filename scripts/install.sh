@@ -4,8 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Debian 12's own Node.js is 18: Node 20 comes from elsewhere (README.md says where).
 if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
-  echo "Node.js 20 (with npm) is required and was not found on PATH." >&2
+  echo "Node.js 20.12 or later (with npm) is required and was not found on PATH; see README.md." >&2
+  exit 1
+fi
+if ! node -e 'const [major, minor] = process.versions.node.split(".").map(Number);
+  process.exit(major > 20 || (major === 20 && minor >= 12) ? 0 : 1)'; then
+  echo "Node.js 20.12 or later is required; this is $(node --version). See README.md." >&2
   exit 1
 fi
 

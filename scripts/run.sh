@@ -1,81 +1,50 @@
 #!/usr/bin/env bash
-# Installs what is missing, builds, starts the stand-in service and opens the studio against it.
+# Installs what is missing, builds what changed, starts the stand-in service and opens the studio
+# against it. Type checks belong to scripts/test.sh, not here.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/run/rebuild.sh
+source scripts/run/stand-in.sh
+
+# A private folder for this run's temporary files, removed however the run ends.
+work_dir="$(mktemp -d)"
+studio_pid=""
+finish() {
+  # The studio quits on TERM; under xvfb-run it is that wrapper's child.
+  if [[ -n "$studio_pid" ]]; then
+    kill -TERM $(pgrep -P "$studio_pid") "$studio_pid" 2>/dev/null || true
+    wait "$studio_pid" 2>/dev/null || true
+  fi
+  stop_stand_in
+  rm -rf "$work_dir"
+}
+trap finish EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
 
 bash scripts/install.sh
-npm run --silent typecheck
 
-if [[ -f page/vite.config.ts ]]; then
-  echo "== building the page"
-  if ! npx vite build --config page/vite.config.ts --logLevel warn; then
-    echo "The page build failed; the studio starts with the page directory as it is." >&2
-  fi
-else
-  echo "== no page build yet: the studio shows its placeholder page"
+shared_inputs=(packages/contracts package-lock.json tsconfig.base.json)
+if ! build_when_stale "the page" page/dist/.built-at page "${shared_inputs[@]}" -- \
+  npx vite build --config page/vite.config.ts --logLevel warn; then
+  echo "The page build failed; the studio starts with the page directory as it is." >&2
 fi
+build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-bridge.mjs "${shared_inputs[@]}" -- \
+  node scripts/build-bridge.mjs
 
-echo "== building the bridge script"
-node scripts/build-bridge.mjs
+echo "== starting the stand-in service"
+start_stand_in "$work_dir"
 
-service_pid=""
-stop_service() {
-  if [[ -n "$service_pid" ]]; then
-    kill "$service_pid" 2>/dev/null || true
-    wait "$service_pid" 2>/dev/null || true
-  fi
-}
-trap stop_service EXIT
-
-if [[ -f devservice/main.ts ]]; then
-  echo "== starting the stand-in service"
-  service_out="$(mktemp)"
-  node --import tsx devservice/main.ts >"$service_out" &
-  service_pid=$!
-  # The stand-in prints its origin as its first line once it listens.
-  origin=""
-  for _ in $(seq 1 100); do
-    origin="$(head -n 1 "$service_out" 2>/dev/null || true)"
-    [[ "$origin" == http://127.0.0.1:* ]] && break
-    if ! kill -0 "$service_pid" 2>/dev/null; then
-      echo "The stand-in service ended before it listened." >&2
-      exit 1
-    fi
-    sleep 0.1
-  done
-  if [[ "$origin" != http://127.0.0.1:* ]]; then
-    echo "The stand-in service did not report its origin." >&2
-    exit 1
-  fi
-  echo "The stand-in service listens on $origin"
-  export QOVA_API_ORIGIN="$origin"
-  export QOVA_ALLOW_LOOPBACK_API=1
-  # The lines after the origin are the storage endpoint's settings, NAME=value. Only the names the
-  # studio knows are taken, and each value is exported as data, never run.
-  for _ in $(seq 1 50); do
-    [[ "$(wc -l <"$service_out")" -ge 5 ]] && break
-    sleep 0.1
-  done
-  while IFS='=' read -r name value; do
-    case "$name" in
-      QOVA_DESKTOP_STORAGE_ORIGINS | QOVA_DESKTOP_TEST_STORAGE_CA_PATH | QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256 | QOVA_DESKTOP_RELEASE_FEED)
-        export "$name=$value"
-        ;;
-    esac
-  done < <(tail -n +2 "$service_out")
-  # The stand-in's storage certificate comes from a private test authority, which the studio trusts
-  # only in its isolated test environment.
-  if [[ -n "${QOVA_DESKTOP_TEST_STORAGE_CA_PATH:-}" ]]; then
-    export QOVA_ENVIRONMENT=isolated_test
-  fi
-else
-  echo "== no stand-in service yet (devservice/main.ts is missing): the studio starts without one"
-fi
-
+echo "== starting the studio (close its window or press Ctrl+C here to quit)"
+# In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
 if [[ -z "${DISPLAY:-}" && -z "${WAYLAND_DISPLAY:-}" ]]; then
-  echo "== no display: starting the studio under xvfb-run"
-  xvfb-run -a node --import tsx src/main/main.ts
+  echo "   no display: the studio runs under xvfb-run"
+  xvfb-run -a node --import tsx src/main/main.ts &
 else
-  echo "== starting the studio"
-  node --import tsx src/main/main.ts
+  node --import tsx src/main/main.ts &
 fi
+studio_pid=$!
+status=0
+wait "$studio_pid" || status=$?
+studio_pid=""
+exit "$status"
