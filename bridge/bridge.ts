@@ -2,14 +2,9 @@
 // shell's prelude has given it `qovaShell`. It serves the page world's `qova` object and relays the
 // host's Escape to the page.
 import { dialogEscapeEvent } from "@qova/contracts";
-import { bridgeShape, createDesktopBridge, type DesktopBridge } from "./desktop-bridge";
-import {
-  type AnswerMessage,
-  bridgeEvents,
-  type CallMessage,
-  decodeCallArguments,
-  installPageWorld,
-} from "./page-world";
+import { runBridgeCall } from "./bridge-calls";
+import { bridgeShape, createDesktopBridge } from "./desktop-bridge";
+import { type AnswerMessage, bridgeEvents, installPageWorld } from "./page-world";
 import type { BridgeTransport, TransportListener } from "./relays";
 
 interface QovaShell {
@@ -34,22 +29,6 @@ const transport: BridgeTransport = {
 
 const desktopBridge = createDesktopBridge(transport, (file) => shell.pathForFile(file));
 
-function memberOf(
-  bridge: DesktopBridge,
-  group: string | null,
-  method: string,
-): ((...args: unknown[]) => unknown) | null {
-  const names: readonly string[] =
-    group === null ? bridgeShape.singles : ((bridgeShape as Record<string, readonly string[]>)[group] ?? []);
-  if (!names.includes(method)) return null;
-  const owner = (group === null ? bridge : (bridge as unknown as Record<string, unknown>)[group]) as Record<
-    string,
-    unknown
-  >;
-  const member = owner[method];
-  return typeof member === "function" ? (member as (...args: unknown[]) => unknown) : null;
-}
-
 function answer(message: AnswerMessage): void {
   document.dispatchEvent(new CustomEvent(bridgeEvents.answer, { detail: JSON.stringify(message) }));
 }
@@ -62,32 +41,16 @@ document.addEventListener(bridgeEvents.files, (event) => {
 });
 
 document.addEventListener(bridgeEvents.call, (event) => {
-  const detail = (event as CustomEvent<unknown>).detail;
-  if (typeof detail !== "string") return;
-  let call: CallMessage;
-  try {
-    call = JSON.parse(detail) as CallMessage;
-  } catch {
-    return;
-  }
-  if (typeof call?.id !== "number" || typeof call.method !== "string" || !Array.isArray(call.args)) return;
-  const files = carriedFiles?.id === String(call.id) ? carriedFiles.files : [];
-  carriedFiles = null;
-  const args = decodeCallArguments(call.group, call.method, call.args, files, (progress) =>
-    answer({ id: call.id, progress }),
+  runBridgeCall(
+    desktopBridge,
+    (event as CustomEvent<unknown>).detail,
+    (id) => {
+      const files = carriedFiles?.id === String(id) ? carriedFiles.files : [];
+      carriedFiles = null;
+      return files;
+    },
+    answer,
   );
-  const member = memberOf(desktopBridge, call.group, call.method);
-  if (member === null) {
-    answer({ id: call.id, ok: false, message: "Unknown bridge method." });
-    return;
-  }
-  Promise.resolve()
-    .then(() => member(...args))
-    .then(
-      (value) => answer({ id: call.id, ok: true, value }),
-      (error: unknown) =>
-        answer({ id: call.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
-    );
 });
 
 shell.on(dialogEscapeEvent, () => window.dispatchEvent(new Event(dialogEscapeEvent)));

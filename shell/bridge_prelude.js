@@ -39,6 +39,28 @@
     return { text: text ?? "", parts };
   };
 
+  // The host takes at most 2 MiB of a payload's text; a larger one is refused here, before it is
+  // sent, with the host's own words, so that its length never reaches the pipe at all.
+  const maxPayloadTextBytes = 2097152;
+  const rejected = "Desktop request rejected.";
+  const utf8Length = (text) => {
+    let bytes = 0;
+    for (let index = 0; index < text.length; index += 1) {
+      const code = text.charCodeAt(index);
+      if (code < 0x80) bytes += 1;
+      else if (code < 0x800) bytes += 2;
+      else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
+        const next = text.charCodeAt(index + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          bytes += 4;
+          index += 1;
+        } else bytes += 3;
+      } else bytes += 3;
+      if (bytes > maxPayloadTextBytes) return bytes;
+    }
+    return bytes;
+  };
+
   new QWebChannel(qt.webChannelTransport, (channel) => {
     shell = channel.objects.qovaShell;
     shell.answered.connect((id, ok, text) => {
@@ -71,6 +93,10 @@
           if (payload !== undefined) encoded = encodePayload(payload);
         } catch (error) {
           reject(error);
+          return;
+        }
+        if (utf8Length(encoded.text) > maxPayloadTextBytes) {
+          reject(new Error(rejected));
           return;
         }
         const id = nextCall++;

@@ -48,7 +48,9 @@ from PyQt6.QtWidgets import QApplication, QFileDialog, QMainWindow, QMenu
 # How long a synchronous question (a navigation, full screen) waits for the host; a host that does
 # not answer is treated as a refusal.
 SYNC_ANSWER_SECONDS = 10.0
+# The host's bounds of one frame; a frame over them is neither sent nor kept.
 MAX_HEADER_BYTES = 16 * 1024 * 1024
+MAX_BODY_BYTES = 64 * 1024 * 1024
 # The byte arrays of one channel payload: at most 20 (a media import's pasted images) of at most
 # 20 MiB each (a pasted image), bounded again by the host.
 MAX_PAYLOAD_PARTS = 20
@@ -74,10 +76,13 @@ class Pipe:
         self._closed = False
 
     def send(self, header, body=b""):
+        """Writes one frame; False when it is over the host's bounds and was not sent."""
         data = json.dumps(header, separators=(",", ":")).encode("utf-8")
+        if len(data) > MAX_HEADER_BYTES or len(body) > MAX_BODY_BYTES:
+            return False
         with self._write_lock:
             if self._closed:
-                return
+                return True
             try:
                 self._out.write(struct.pack(">II", len(data), len(body)) + data)
                 if body:
@@ -85,6 +90,7 @@ class Pipe:
             except BrokenPipeError:
                 # The host has gone (it quits first); the reader thread ends the shell.
                 self._closed = True
+        return True
 
     def _read_exactly(self, count):
         chunks = []
@@ -96,19 +102,38 @@ class Pipe:
             count -= len(chunk)
         return b"".join(chunks)
 
+    def _skip(self, count):
+        while count > 0:
+            chunk = self._in.read(min(count, 1 << 20))
+            if not chunk:
+                return False
+            count -= len(chunk)
+        return True
+
     def receive(self):
-        """One frame as (header, body), or None when the host has gone."""
-        prefix = self._read_exactly(8)
-        if prefix is None:
-            return None
-        header_length, body_length = struct.unpack(">II", prefix)
-        if header_length > MAX_HEADER_BYTES:
-            return None
-        header = self._read_exactly(header_length)
-        body = self._read_exactly(body_length) if body_length else b""
-        if header is None or body is None:
-            return None
-        return json.loads(header.decode("utf-8")), body
+        """One frame as (header, body), or None when the host has gone.
+
+        A frame over the bounds is passed by unread and one whose header is no message is dropped:
+        the lengths still say where the next one starts, so a bad frame never ends the shell."""
+        while True:
+            prefix = self._read_exactly(8)
+            if prefix is None:
+                return None
+            header_length, body_length = struct.unpack(">II", prefix)
+            if header_length > MAX_HEADER_BYTES or body_length > MAX_BODY_BYTES:
+                if not self._skip(header_length + body_length):
+                    return None
+                continue
+            header = self._read_exactly(header_length)
+            body = self._read_exactly(body_length) if body_length else b""
+            if header is None or body is None:
+                return None
+            try:
+                message = json.loads(header.decode("utf-8"))
+            except ValueError:
+                continue
+            if isinstance(message, dict) and isinstance(message.get("t"), str):
+                return message, body
 
 
 class Host(QObject):
@@ -146,7 +171,7 @@ class Host(QObject):
             self.message.emit(header, body)
 
     def send(self, header, body=b""):
-        self.pipe.send(header, body)
+        return self.pipe.send(header, body)
 
     def _new_request(self):
         with self._lock:
@@ -165,15 +190,18 @@ class Host(QObject):
             answer = self._sync_waiting.pop(request)
         return answer[1] if answer else None
 
-    def ask(self, op, callback, parts=(), **fields):
-        """Asks the host; each of `parts` goes first as a binary frame of its own."""
+    def ask(self, op, callback, parts=(), body=b"", **fields):
+        """Asks the host; each of `parts` goes first as a binary frame of its own, and `body`
+        rides in the question's own frame. A question too large for the pipe is answered None."""
         request = self._new_request()
         self._async_waiting[request] = callback
         for index, part in enumerate(parts):
             self.send({"t": "part", "req": request, "index": index}, part)
         if parts:
             fields["parts"] = len(parts)
-        self.send({"t": "ask", "req": request, "op": op, **fields})
+        if not self.send({"t": "ask", "req": request, "op": op, **fields}, body):
+            self._async_waiting.pop(request, None)
+            callback(None)
 
     def answered(self, header):
         callback = self._async_waiting.pop(header.get("req"), None)
@@ -889,7 +917,7 @@ class Shell:
         frame = {"url": window.page.url().toString(), "isMainFrame": True}
 
         def answer(value):
-            value = value or {}
+            value = value or {"ok": False, "message": "Desktop request rejected."}
             target = self.windows.get(view_id)
             if target is not None:
                 ok = value.get("ok") is True
@@ -897,9 +925,17 @@ class Shell:
                 target.shell_object.answered.emit(call_id, ok, text if text is not None else "")
 
         fields = {"view": view_id, "channel": channel, "frame": frame}
+        body = b""
         if payload is not None:
-            fields["payload"] = payload
-        self.host.ask("invoke", answer, parts=parts, **fields)
+            # The page's text goes as the frame's body in UTF-8; escaped into the JSON header a
+            # CJK character would take six bytes.
+            try:
+                body = payload.encode("utf-8")
+            except UnicodeEncodeError:
+                answer({"ok": False, "message": "Invalid payload."})
+                return
+            fields["payloadInBody"] = True
+        self.host.ask("invoke", answer, parts=parts, body=body, **fields)
 
     def popup_menu(self, window, items, position=None):
         menu = self.build_menu(window, items, QMenu(window))
@@ -944,7 +980,8 @@ class Shell:
                 traceback.print_exc()
                 self.host.send({"t": "answer", "req": header["req"], "error": type(error).__name__})
                 return
-            self.host.send({"t": "answer", "req": header["req"], "value": value})
+            if not self.host.send({"t": "answer", "req": header["req"], "value": value}):
+                self.host.send({"t": "answer", "req": header["req"], "error": "AnswerTooLarge"})
         elif kind == "quit":
             for window in list(self.windows.values()):
                 window.close()

@@ -89,6 +89,40 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
     expect(login.includes(value ?? "-")).toBe(false);
   });
 
+  it("refuses a call whose text is over the bound, and the studio keeps running", async () => {
+    const refused = await page.evaluate(`qova.api
+      .quoteRecipe({
+        recipeId: "recipe-1",
+        version: 1,
+        inputs: Object.fromEntries(Array.from({ length: 60 }, (_, index) => ["note" + index, "字".repeat(50000)])),
+      })
+      .then(() => "sent", (error) => error.message)`);
+    expect(refused).toBe("Desktop request rejected.");
+    expect(studio.exitCode).toBeNull();
+    expect(await page.evaluate("qova.hostInfo().then((info) => info.version)")).toBe("1");
+  });
+
+  it("answers forged call events with an error instead of leaving them waiting", async () => {
+    const answers = await page.evaluate(`Promise.all(
+      [
+        { id: 900001, group: "__proto__", method: "hasOwnProperty", args: [] },
+        { id: 900002, group: "constructor", method: "name", args: [] },
+        { id: 900003, group: null, method: "hostInfo", args: {} },
+      ].map((call) => new Promise((resolve) => {
+        const heard = (event) => {
+          const answer = JSON.parse(event.detail);
+          if (answer.id !== call.id) return;
+          document.removeEventListener("qova-bridge:answer", heard);
+          resolve(answer.message);
+        };
+        document.addEventListener("qova-bridge:answer", heard);
+        document.dispatchEvent(new CustomEvent("qova-bridge:call", { detail: JSON.stringify(call) }));
+        setTimeout(() => resolve("no answer"), 3000);
+      })),
+    )`);
+    expect(answers).toEqual(["Unknown bridge method.", "Unknown bridge method.", "Invalid bridge call."]);
+  });
+
   it("leaves a sub-frame without the bridge, the shell's channel or qt", async () => {
     const inFrame = await page.evaluate(`new Promise((resolve) => {
       const frame = document.createElement("iframe");

@@ -119,6 +119,23 @@ describe("the isolated world's prelude", () => {
   });
 
   it.each([
+    ["2 MiB of ASCII", (length: number) => "a".repeat(length), 2097152 - 8],
+    ["2 MiB of CJK text", (length: number) => "字".repeat(length), (2097152 - 8) / 3],
+    ["2 MiB of emoji", (length: number) => "😀".repeat(length), (2097152 - 8) / 4],
+  ])("sends a payload's text of exactly %s and refuses one byte more", async (_case, text, fits) => {
+    // {"t":"…"} is eight bytes around the text.
+    const sent = await startPrelude().invoke({ t: text(fits) });
+    expect("text" in sent && Buffer.byteLength(sent.text)).toBe(2097152);
+    const over = await startPrelude().invoke({ t: `${text(fits)}a` });
+    expect(over).toEqual({ refused: "Desktop request rejected." });
+  });
+
+  it("measures the text without the bytes that travel beside it", async () => {
+    const sent = await startPrelude().invoke({ t: "a".repeat(2097152 - 100), bytes: new Uint8Array(4 * 1024 * 1024) });
+    expect(sent).toMatchObject({ hasPayload: true });
+  });
+
+  it.each([
     ["a marker as the page could write it", { bytes: { $qovaBytes: 0 } }],
     ["a marker deep in a list", { items: [1, [{ $qovaBytes: 0 }]] }],
     ["a marker beside other keys", { $qovaBytes: 0, name: "a" }],

@@ -32,7 +32,8 @@ const askNext = () => {
     send(header, Buffer.from(Array.from({ length }, (_, index) => (index * 7 + 3) % 256)));
   }
   if (next === asks.length) return askNext();
-  send({ req: 1000 + next, ...asks[next++] });
+  const { bodyText, ...ask } = asks[next++];
+  send({ req: 1000 + next - 1, ...ask }, Buffer.from(bodyText ?? "", "utf8"));
 };
 process.stdin.on("data", (chunk) => {
   pending = Buffer.concat([pending, chunk]);
@@ -100,6 +101,8 @@ const windowOptions = {
   bridgeScript: "",
 };
 
+const frame = { url: "qova://app/", isMainFrame: true };
+
 describe("the Qt shell driver", () => {
   it("refuses what no handler decides, and hands a call its sender frame and parsed payload", async () => {
     const frames: unknown[] = [];
@@ -143,6 +146,27 @@ describe("the Qt shell driver", () => {
       { ok: false, message: "No handler registered for 'qova:missing'" },
     ]);
     expect(frames).toEqual([{ url: "qova://app/", isMainFrame: true }]);
+  });
+
+  it("reads the page's text from the frame's body, and fails only the call whose answer the pipe cannot take", async () => {
+    const text = JSON.stringify({ inputs: { note: "字".repeat(40_000) } });
+    const answers = await playShell(
+      [
+        { t: "ask", op: "invoke", view: 1, channel: "qova:echo", payloadInBody: true, bodyText: text, frame },
+        { t: "ask", op: "invoke", view: 1, channel: "qova:huge", payloadInBody: true, bodyText: "{}", frame },
+        { t: "ask", op: "invoke", view: 1, channel: "qova:echo", payloadInBody: true, bodyText: '{"a":2}', frame },
+      ],
+      (platform) => {
+        platform.createWindow(windowOptions);
+        platform.channels.handle("qova:echo", (call) => call.payload);
+        platform.channels.handle("qova:huge", () => "字".repeat(6 * 1024 * 1024));
+      },
+    );
+    expect(answers.map((answer) => answer.value)).toEqual([
+      { ok: true, json: text },
+      { ok: false, message: "Desktop request rejected." },
+      { ok: true, json: '{"a":2}' },
+    ]);
   });
 
   it("puts a payload's byte parts back as Uint8Arrays, and refuses markers no part stands behind", async () => {

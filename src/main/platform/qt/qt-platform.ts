@@ -37,6 +37,9 @@ import { decodePayload, PayloadParts } from "./payload-parts";
 import { answerShape, lowerCaseHeaders, SchemeBodyCursor } from "./scheme-body-cursor";
 import { encodeFrame, FrameDecoder, type Message } from "./shell-protocol";
 
+/** What the page receives for a call whose answer is too large for the pipe. */
+const oversizedAnswer = { ok: false, message: "Desktop request rejected." } as const;
+
 export interface QtShellTesting {
   /** Chromium's remote debugging on 127.0.0.1 at this port; for the end-to-end runs only. */
   readonly remoteDebuggingPort?: number;
@@ -59,6 +62,7 @@ export interface QtPlatformOptions {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+const payloadText = new TextDecoder("utf-8", { fatal: true });
 export const defaultShellEntry = resolve(here, "../../../../shell/qova_shell.py");
 const defaultPython = "/usr/bin/python3";
 
@@ -197,8 +201,15 @@ class QtPlatform implements Platform {
     if (this.#ended) return Promise.reject(new Error("The window process has ended."));
     const req = this.#nextId++;
     return new Promise((resolvePromise, reject) => {
+      let frame: Buffer;
+      try {
+        frame = encodeFrame({ t: "call", req, op, ...fields });
+      } catch (error) {
+        reject(error as Error);
+        return;
+      }
       this.#calls.set(req, { resolve: resolvePromise, reject });
-      this.#send({ t: "call", req, op, ...fields });
+      this.#write(frame);
     });
   }
 
@@ -218,9 +229,25 @@ class QtPlatform implements Platform {
   }
 
   #send(header: Message, body?: Uint8Array): void {
-    const frame = encodeFrame(header, body);
+    this.#write(encodeFrame(header, body));
+  }
+
+  #write(frame: Buffer): void {
     if (this.#process) this.#process.stdin.write(frame);
     else this.#outbox.push(frame);
+  }
+
+  /** Answers a question of the shell; an answer too large for the pipe fails that one call. */
+  #answerAsk(req: number, value: unknown): void {
+    try {
+      this.#send({ t: "answer", req, value });
+    } catch {
+      this.#send({
+        t: "answer",
+        req,
+        value: (value as { ok?: unknown } | null)?.ok === undefined ? null : oversizedAnswer,
+      });
+    }
   }
 
   async #start(): Promise<void> {
@@ -231,14 +258,7 @@ class QtPlatform implements Platform {
     const ready = new Promise<void>((resolveReady, reject) => {
       const decoder = new FrameDecoder();
       child.stdout.on("data", (chunk: Buffer) => {
-        let frames: ReturnType<FrameDecoder["push"]>;
-        try {
-          frames = decoder.push(chunk);
-        } catch {
-          child.kill();
-          return;
-        }
-        for (const frame of frames) {
+        for (const frame of decoder.push(chunk)) {
           if (frame.header.t === "ready") resolveReady();
           else this.#receive(frame.header, frame.body);
         }
@@ -305,9 +325,9 @@ class QtPlatform implements Platform {
         this.#payloadParts.add(header.req, header.index, body);
         return;
       case "ask":
-        void this.#answer(header).then(
-          (value) => this.#send({ t: "answer", req: header.req as number, value }),
-          () => this.#send({ t: "answer", req: header.req as number, value: null }),
+        void this.#answer(header, body).then(
+          (value) => this.#answerAsk(header.req as number, value),
+          () => this.#answerAsk(header.req as number, null),
         );
         return;
       case "event":
@@ -327,7 +347,7 @@ class QtPlatform implements Platform {
     }
   }
 
-  async #answer(ask: Message): Promise<unknown> {
+  async #answer(ask: Message, body: Uint8Array): Promise<unknown> {
     const view = this.#windows.get(ask.view as number)?.view ?? null;
     switch (ask.op) {
       case "navigate":
@@ -351,19 +371,22 @@ class QtPlatform implements Platform {
           description: String(ask.description),
         });
       case "invoke":
-        return this.#invoke(ask, view);
+        return this.#invoke(ask, body, view);
       default:
         return null;
     }
   }
 
-  async #invoke(ask: Message, view: QtView | null) {
+  async #invoke(ask: Message, body: Uint8Array, view: QtView | null) {
     let payload: unknown;
     try {
       // Taken first, so that a call whose view has gone leaves none of its bytes behind.
       const parts = this.#payloadParts.take(ask.req, ask.parts);
       if (!view) return { ok: false, message: "The page view is gone." };
-      payload = typeof ask.payload === "string" ? decodePayload(ask.payload, parts) : undefined;
+      // The page's text comes as the frame's body, in UTF-8: escaped into the header, a CJK
+      // character would take six bytes.
+      const text = ask.payloadInBody === true ? payloadText.decode(body) : ask.payload;
+      payload = typeof text === "string" ? decodePayload(text, parts) : undefined;
       if (payload === undefined && parts.length > 0) throw new Error("Parts without a payload.");
     } catch {
       return { ok: false, message: "Invalid payload." };

@@ -34,8 +34,23 @@ describe("the shell's frames", () => {
 
   it.each([
     ["a header without a type", encodeFrame({ job: 1 } as never)],
-    ["an oversized header length", Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0])],
-  ])("refuses %s", (_case, bytes) => {
-    expect(() => new FrameDecoder().push(bytes)).toThrow();
+    ["a header that is no JSON", Buffer.concat([Buffer.from([0, 0, 0, 3, 0, 0, 0, 2]), Buffer.from("{x}ab")])],
+    [
+      "an oversized header",
+      Buffer.concat([Buffer.from([0x01, 0x00, 0x00, 0x01, 0, 0, 0, 4]), Buffer.alloc(16 * 1024 * 1024 + 5)]),
+    ],
+  ])("drops %s and reads the frame after it", (_case, bad) => {
+    const decoder = new FrameDecoder();
+    const bytes = Buffer.concat([bad, encodeFrame({ t: "event", op: "escape" })]);
+    const frames = [];
+    for (let offset = 0; offset < bytes.length; offset += 65536) {
+      frames.push(...decoder.push(bytes.subarray(offset, offset + 65536)));
+    }
+    expect(frames.map((frame) => frame.header)).toEqual([{ t: "event", op: "escape" }]);
+    expect(decoder.dropped).toBe(1);
+  });
+
+  it("refuses to encode a header the shell would not take", () => {
+    expect(() => encodeFrame({ t: "answer", text: "字".repeat(6 * 1024 * 1024) })).toThrow("Shell frame too large.");
   });
 });

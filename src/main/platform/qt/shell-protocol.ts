@@ -1,5 +1,5 @@
 // Frames of the shell's pipe: a 4-byte big-endian header length, a 4-byte big-endian body length,
-// the header as JSON in UTF-8, then the body's raw bytes (scheme answers; usually empty).
+// the header as JSON in UTF-8, then the body's raw bytes (scheme answers, payload texts and parts).
 
 export type Message = { readonly t: string } & Record<string, unknown>;
 
@@ -8,11 +8,19 @@ export interface Frame {
   readonly body: Uint8Array;
 }
 
-const maxHeaderBytes = 16 * 1024 * 1024;
-const maxBodyBytes = 64 * 1024 * 1024;
+export const maxHeaderBytes = 16 * 1024 * 1024;
+export const maxBodyBytes = 64 * 1024 * 1024;
 
+export class FrameTooLarge extends Error {
+  constructor() {
+    super("Shell frame too large.");
+  }
+}
+
+/** Fails with `FrameTooLarge` for a frame the other side would not take. */
 export function encodeFrame(header: Message, body: Uint8Array = new Uint8Array(0)): Buffer {
   const json = Buffer.from(JSON.stringify(header), "utf8");
+  if (json.length > maxHeaderBytes || body.byteLength > maxBodyBytes) throw new FrameTooLarge();
   const prefix = Buffer.alloc(8);
   prefix.writeUInt32BE(json.length, 0);
   prefix.writeUInt32BE(body.byteLength, 4);
@@ -20,36 +28,53 @@ export function encodeFrame(header: Message, body: Uint8Array = new Uint8Array(0
 }
 
 /**
- * Cuts a byte stream into frames; a malformed frame ends the stream with an error. The pipe hands
- * over 64 KiB at a time, so a frame's pieces are kept apart and joined once the whole frame is
- * there: joining at every piece would copy a 20 MiB body hundreds of times.
+ * Cuts a byte stream into frames. The pipe hands over 64 KiB at a time, so a frame's pieces are
+ * kept apart and joined once the whole frame is there: joining at every piece would copy a 20 MiB
+ * body hundreds of times. A frame over the bounds is skipped without being held, and one whose
+ * header is no message is dropped: its lengths still say where the next frame starts, so one bad
+ * frame never ends the stream. `dropped` counts them.
  */
 export class FrameDecoder {
   #pieces: Buffer[] = [];
   #length = 0;
   #wanted = 8;
+  /** Bytes of an oversized frame still to pass by. */
+  #skipping = 0;
+  dropped = 0;
 
   push(chunk: Uint8Array): Frame[] {
-    this.#pieces.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-    this.#length += chunk.byteLength;
+    let incoming = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (this.#skipping > 0) {
+      const skipped = Math.min(this.#skipping, incoming.length);
+      this.#skipping -= skipped;
+      incoming = incoming.subarray(skipped);
+    }
+    this.#pieces.push(incoming);
+    this.#length += incoming.length;
     const frames: Frame[] = [];
     while (this.#length >= this.#wanted) {
       const pending = this.#pieces.length === 1 ? (this.#pieces[0] as Buffer) : Buffer.concat(this.#pieces);
       const headerLength = pending.readUInt32BE(0);
       const bodyLength = pending.readUInt32BE(4);
-      if (headerLength > maxHeaderBytes || bodyLength > maxBodyBytes) throw new Error("Shell frame too large.");
+      if (headerLength > maxHeaderBytes || bodyLength > maxBodyBytes) {
+        this.dropped += 1;
+        const rest = pending.subarray(Math.min(pending.length, 8 + headerLength + bodyLength));
+        this.#skipping = 8 + headerLength + bodyLength - (pending.length - rest.length);
+        this.#pieces = rest.length > 0 ? [rest] : [];
+        this.#length = rest.length;
+        this.#wanted = 8;
+        continue;
+      }
       const end = 8 + headerLength + bodyLength;
       if (pending.length < end) {
         this.#pieces = [pending];
         this.#wanted = end;
         break;
       }
-      const header = JSON.parse(pending.subarray(8, 8 + headerLength).toString("utf8")) as unknown;
-      if (typeof header !== "object" || header === null || typeof (header as { t?: unknown }).t !== "string") {
-        throw new Error("Malformed shell frame.");
-      }
+      const header = parseHeader(pending.subarray(8, 8 + headerLength));
       // A copy of its own, so that the body holds no view of the pipe's other bytes.
-      frames.push({ header: header as Message, body: new Uint8Array(pending.subarray(8 + headerLength, end)) });
+      if (header) frames.push({ header, body: new Uint8Array(pending.subarray(8 + headerLength, end)) });
+      else this.dropped += 1;
       const rest = pending.subarray(end);
       this.#pieces = rest.length > 0 ? [rest] : [];
       this.#length = rest.length;
@@ -57,4 +82,15 @@ export class FrameDecoder {
     }
     return frames;
   }
+}
+
+function parseHeader(bytes: Buffer): Message | null {
+  let header: unknown;
+  try {
+    header = JSON.parse(bytes.toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (typeof header !== "object" || header === null || typeof (header as { t?: unknown }).t !== "string") return null;
+  return header as Message;
 }
