@@ -107,7 +107,7 @@ describe("buildImageBrief builds", () => {
       { prompt: [mention(2)], goal: "图1", originalText: "旧", replacementText: "新" },
       "将原图文字「旧」替换为「新」。",
     ],
-  ] as const)("with a template: %s", (_name, patch, goal) => {
+  ] as [string, Partial<ImageDraft>, string][])("with a template: %s", (_name, patch, goal) => {
     const brief = built(
       imageDraftOf({ template: templateOf(), values: { headline: "春季上新" }, references: [extra], ...patch }),
     );

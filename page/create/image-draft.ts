@@ -182,3 +182,22 @@ export function applyImageTemplate(
   }
   return next;
 }
+
+/** The draft once a checked upload became its asset: a template field, the mask, or a reference. */
+export function applyImageUpload(draft: ImageDraft, entry: ImagePendingUpload, asset: AssetRef): ImageDraft {
+  if (entry.fieldKey !== undefined) return { ...draft, values: { ...draft.values, [entry.fieldKey]: asset } };
+  const reference: ImageDraftReference = {
+    asset,
+    name: entry.name,
+    role: entry.role,
+    ...(entry.uploadOrder === undefined ? {} : { uploadOrder: entry.uploadOrder }),
+  };
+  if (entry.mask === true) return { ...draft, mask: reference };
+  const present = draft.references.some(
+    (each) =>
+      each.role === entry.role && each.asset.assetId === asset.assetId && each.asset.revision === asset.revision,
+  );
+  if (present) return draft;
+  const next = { ...draft, references: mergeImageReference(draft.references, reference, entry.replaceAsset) };
+  return entry.role === "original" && entry.replaceAsset !== undefined ? { ...next, mask: null } : next;
+}

@@ -1,0 +1,394 @@
+import {
+  type ApiProblemCode,
+  type BatchQuoteResult,
+  type BatchSubmitResult,
+  type Brief,
+  type JobSubmission,
+  QovaClientError,
+  type Quote,
+  type SubmissionReceipt,
+} from "@qova/contracts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { briefV2, quote as quoteFixture } from "../../packages/contracts/src/fixtures";
+import { memoryStore } from "../frame/jobs/job-test-fixtures";
+import { recordAgeSlot, unsettledDiscardAgeMs } from "../frame/jobs/unsettled-discard";
+import { type ProtocolClient, type ProtocolInput, protocolTexts, SubmissionProtocol } from "./submission-protocol";
+
+const start = Date.parse("2027-01-01T08:00:00.000Z");
+
+beforeEach(() => vi.useFakeTimers({ now: start }));
+afterEach(() => vi.useRealTimers());
+
+const briefOf = (goal: string): Brief => ({
+  ...briefV2(),
+  goal,
+  promptDocument: { segments: [{ type: "text", text: goal }] },
+});
+
+function quoteFor(n: number, validMs = 15 * 60_000): Quote {
+  const at = new Date(Date.now()).toISOString();
+  return {
+    ...quoteFixture(),
+    quoteId: `quote-${n}`,
+    quotedAt: at,
+    lockedAt: at,
+    validUntil: new Date(Date.now() + validMs).toISOString(),
+  };
+}
+
+const problem = (code: ApiProblemCode, message = "不行") => ({ code, message, diagnosticId: "diag-1" });
+const timeout = () => new QovaClientError("timeout", "请求超时", { acceptance: "unknown" });
+const badRequest = () =>
+  new QovaClientError("http", "内容不符合要求", { status: 400, problem: problem("INVALID_INPUT", "内容不符合要求") });
+const receiptOf = (submission: JobSubmission, n: number): SubmissionReceipt => ({
+  jobId: `job-${n}`,
+  generationVersionId: `version-${n}`,
+  idempotencyKey: submission.idempotencyKey,
+  disposition: "created",
+});
+
+/** A facade whose answers each test scripts; every call is recorded. */
+function fakeClient() {
+  const calls: { operation: string; input: unknown }[] = [];
+  const answers = {
+    batchQuote: (children: { brief: Brief }[]): BatchQuoteResult | Error =>
+      children.map((_child, index) => ({ kind: "quoted" as const, index, quote: quoteFor(index) })),
+    batchSubmit: (children: JobSubmission[]): BatchSubmitResult | Error =>
+      children.map((child, index) => ({ kind: "submitted" as const, index, receipt: receiptOf(child, index) })),
+    quote: (): Quote | Error => quoteFor(0),
+    submit: (child: JobSubmission): SubmissionReceipt | Error => receiptOf(child, 0),
+    submission: (_key: string): SubmissionReceipt | null | Error => null,
+  };
+  const answer = <T>(operation: string, input: unknown, value: T | Error): Promise<T> => {
+    calls.push({ operation, input });
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  };
+  const client: ProtocolClient = {
+    batchQuote: async (input) => answer("batchQuote", input, answers.batchQuote(input as { brief: Brief }[])),
+    batchSubmit: async (input) => answer("batchSubmit", input, answers.batchSubmit(input as JobSubmission[])),
+    quote: async (input) => answer("quote", input, answers.quote()),
+    submit: async (input) => answer("submit", input, answers.submit(input as JobSubmission)),
+    submission: async (key) => answer("submission", key, answers.submission(key)),
+    createFeedback: async (input) =>
+      answer("createFeedback", input, {
+        feedbackId: "feedback-1",
+        parentJobId: input.parentJobId,
+        parentVersionId: input.parentVersionId,
+        originalFeedback: input.text,
+        artifacts: [],
+        normalization: null,
+        createdAt: new Date().toISOString(),
+      }),
+  };
+  const count = (operation: string) => calls.filter((call) => call.operation === operation).length;
+  return { client, calls, answers, count };
+}
+
+let keys = 0;
+const nextKey = () => `key-${String(++keys).padStart(4, "0")}-0000-0000-0000-000000000000`;
+
+function setUp(
+  options: {
+    form?: "batch" | "single";
+    refuse?: (slot: string) => boolean;
+    store?: ReturnType<typeof memoryStore>;
+  } = {},
+) {
+  const fake = fakeClient();
+  const memory = options.store ?? memoryStore(options.refuse);
+  const jobs: string[] = [];
+  const settled = vi.fn();
+  const create = () =>
+    new SubmissionProtocol({
+      client: fake.client,
+      store: memory.store,
+      slot: "image.home",
+      form: options.form ?? "batch",
+      receiptKeyMustMatch: true,
+      onJob: (jobId) => jobs.push(jobId),
+      onSettled: settled,
+      newKey: nextKey,
+    });
+  return { ...fake, memory, jobs, settled, protocol: create(), create };
+}
+
+const inputOf = (briefs: Brief[], patch: Partial<ProtocolInput> = {}): ProtocolInput => ({
+  briefs,
+  intent: { kind: "original" },
+  active: true,
+  pendingUploads: 0,
+  ...patch,
+});
+
+const three = [briefOf("一"), briefOf("二"), briefOf("三")];
+
+async function quoted(setup: ReturnType<typeof setUp>, briefs = three) {
+  setup.protocol.update(inputOf(briefs));
+  await vi.advanceTimersByTimeAsync(500);
+}
+
+const submitted = (setup: ReturnType<typeof setUp>, n = 0) =>
+  setup.calls.filter((call) => call.operation === "batchSubmit")[n]?.input as JobSubmission[];
+
+describe("quoting", () => {
+  it("asks once the input has settled for 500 ms, and only the newest input", async () => {
+    const setup = setUp();
+    setup.protocol.update(inputOf([briefOf("一")]));
+    await vi.advanceTimersByTimeAsync(300);
+    setup.protocol.update(inputOf([briefOf("一二")]));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(setup.count("batchQuote")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setup.calls).toEqual([
+      { operation: "batchQuote", input: [{ brief: briefOf("一二"), intent: { kind: "original" } }] },
+    ]);
+    expect(setup.protocol.state.lines.map((line) => line.quote?.quoteId)).toEqual(["quote-0"]);
+  });
+
+  it.each([
+    ["inactive", { active: false }],
+    ["waiting for an upload check", { pendingUploads: 1 }],
+  ])("does not quote while %s", async (_name, patch) => {
+    const setup = setUp();
+    setup.protocol.update(inputOf(three, patch));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("batchQuote")).toBe(0);
+    expect(setup.protocol.state.quoting).toBe(false);
+  });
+
+  it("marks a line without a result, and submits only the quoted lines", async () => {
+    const setup = setUp();
+    setup.answers.batchQuote = () => [
+      { kind: "quoted", index: 0, quote: quoteFor(0) },
+      { kind: "quoted", index: 2, quote: quoteFor(2) },
+    ];
+    await quoted(setup);
+    expect(setup.protocol.state.lines.map((line) => line.error)).toEqual([
+      undefined,
+      protocolTexts.missingQuoteLine,
+      undefined,
+    ]);
+    await setup.protocol.submit();
+    expect(submitted(setup).map((child) => child.quoteId)).toEqual(["quote-0", "quote-2"]);
+    expect(setup.jobs).toEqual(["job-0", "job-1"]);
+  });
+
+  it("gives a refused line its message with the diagnostic id, and a failed call its text on every line", async () => {
+    const setup = setUp();
+    setup.answers.batchQuote = () => [
+      { kind: "quoted", index: 0, quote: quoteFor(0) },
+      { kind: "rejected", index: 1, error: problem("PRICE_UNPUBLISHED", "价格未发布") },
+    ];
+    await quoted(setup, three.slice(0, 2));
+    expect(setup.protocol.state.lines[1]?.error).toBe("价格未发布（诊断 diag-1）");
+    setup.answers.batchQuote = () => badRequest();
+    setup.protocol.update(inputOf([briefOf("四")]));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(setup.protocol.state.lines.map((line) => line.error)).toEqual(["内容不符合要求（诊断 diag-1）"]);
+  });
+
+  it("drops an expired quote within a second and asks again; a submit at expiry finds nothing valid", async () => {
+    const setup = setUp();
+    setup.answers.batchQuote = () => [{ kind: "quoted", index: 0, quote: quoteFor(0, 1500) }];
+    await quoted(setup, [briefOf("一")]);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(setup.protocol.state.lines).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(501);
+    expect(setup.protocol.state.lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(setup.count("batchQuote")).toBe(2);
+  });
+
+  it("says the price is stale when the lines expired between the check and the submit", async () => {
+    const setup = setUp();
+    setup.answers.batchQuote = () => [{ kind: "quoted", index: 0, quote: quoteFor(0, 10) }];
+    await quoted(setup, [briefOf("一")]);
+    // The clock passes the line's validity before the 1 s tick drops it.
+    vi.setSystemTime(Date.now() + 20);
+    await setup.protocol.submit();
+    expect(setup.count("batchSubmit")).toBe(0);
+    expect(setup.protocol.state.message).toBe(protocolTexts.staleQuote);
+  });
+});
+
+describe("submitting with a record written ahead", () => {
+  it("sends nothing when the store refuses the record", async () => {
+    const setup = setUp({ refuse: (slot) => slot === "image.home.unknown" });
+    await quoted(setup);
+    await setup.protocol.submit();
+    expect(setup.count("batchSubmit")).toBe(0);
+    expect(setup.protocol.state.message).toBe(protocolTexts.recordRefused);
+    expect(setup.protocol.state.kept).toEqual([]);
+  });
+
+  it("after a lost answer submits exactly once, asks `submission` every 2 s and tracks the found job", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = () => timeout();
+    await setup.protocol.submit();
+    const [sent] = submitted(setup);
+    if (sent === undefined) throw new Error("nothing was sent");
+    expect(JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "")).toEqual([sent]);
+    expect(setup.protocol.reason).toBe(protocolTexts.confirmingReason);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(setup.count("submission")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setup.calls.at(-1)).toEqual({ operation: "submission", input: sent.idempotencyKey });
+    expect(setup.protocol.state.message).toBe(protocolTexts.stillConfirming);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("submission")).toBe(2);
+    expect(setup.count("batchQuote")).toBe(1);
+
+    setup.answers.submission = () => receiptOf(sent, 7);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.jobs).toEqual(["job-7"]);
+    expect(setup.protocol.state.kept).toEqual([]);
+    expect(setup.memory.slots.get("image.home.unknown")).toBe("[]");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(setup.count("batchSubmit")).toBe(1);
+    expect(setup.count("submission")).toBe(3);
+    // The settled page quotes again.
+    expect(setup.count("batchQuote")).toBe(2);
+  });
+
+  it("keeps the record across a remount and resumes the look-ups", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = () => timeout();
+    await setup.protocol.submit();
+    setup.protocol.dispose();
+    const again = setup.create();
+    expect(again.state.kept).toHaveLength(1);
+    again.update(inputOf([briefOf("一")]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("submission")).toBe(1);
+    expect(setup.count("batchQuote")).toBe(1);
+    again.dispose();
+  });
+
+  it("removes the records after a definitive refusal and quotes again", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = () => badRequest();
+    await setup.protocol.submit();
+    expect(setup.memory.slots.has("image.home.unknown")).toBe(false);
+    expect(setup.protocol.state.message).toBe("内容不符合要求（诊断 diag-1）");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(setup.count("batchQuote")).toBe(2);
+  });
+
+  it("settles a terminal refusal and keeps a provider failure open, confirmed by its key", async () => {
+    const setup = setUp();
+    await quoted(setup, three.slice(0, 2));
+    setup.answers.batchSubmit = () => [
+      { kind: "rejected", index: 0, error: problem("INSUFFICIENT_POINTS", "点数不足") },
+      { kind: "rejected", index: 1, error: problem("PROVIDER_FAILED", "模型失败") },
+    ];
+    await setup.protocol.submit();
+    const [first, second] = submitted(setup);
+    expect(setup.protocol.state.kept).toEqual([second]);
+    expect(setup.protocol.state.message).toBe(`点数不足 模型失败 ${protocolTexts.partlyOpen}`);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.calls.filter((call) => call.operation === "submission").map((call) => call.input)).toEqual([
+      second?.idempotencyKey,
+    ]);
+    expect(first).toBeDefined();
+  });
+
+  it("keeps an item whose receipt names another key", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = (children) => [
+      {
+        kind: "submitted",
+        index: 0,
+        receipt: { ...receiptOf(children[0] as JobSubmission, 1), idempotencyKey: "other-key-000000000" },
+      },
+    ];
+    await setup.protocol.submit();
+    expect(setup.jobs).toEqual([]);
+    expect(setup.protocol.state.kept).toHaveLength(1);
+    expect(setup.protocol.state.message).toBe(`${protocolTexts.receiptMismatch} ${protocolTexts.partlyOpen}`);
+  });
+
+  it("the single form keeps one object and removes it on success", async () => {
+    const setup = setUp({ form: "single" });
+    setup.protocol.update(inputOf([briefOf("视频")]));
+    await vi.advanceTimersByTimeAsync(500);
+    setup.answers.submit = () => timeout();
+    await setup.protocol.submit();
+    const stored = JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "");
+    expect(Array.isArray(stored)).toBe(false);
+    setup.answers.submission = () => receiptOf(stored as JobSubmission, 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.jobs).toEqual(["job-3"]);
+    expect(setup.memory.slots.has("image.home.unknown")).toBe(false);
+    expect(setup.count("submit")).toBe(1);
+  });
+});
+
+describe("revision feedback", () => {
+  const revision = (text: string) => ({ parentJobId: "job-9", parentVersionId: "version-9", text, artifacts: [] });
+  const feedbackKeys = (setup: ReturnType<typeof setUp>) =>
+    setup.calls
+      .filter((call) => call.operation === "createFeedback")
+      .map((call) => (call.input as { idempotencyKey: string }).idempotencyKey);
+
+  it("reuses the key for the same change request on the same version, and takes a new one for another text", async () => {
+    const setup = setUp();
+    setup.answers.batchSubmit = () => badRequest();
+    for (const text of ["更亮", "更亮", "更暗"]) {
+      await quoted(setup, [briefOf(text)]);
+      await setup.protocol.submit(revision(text));
+    }
+    const [first, repeat, other] = feedbackKeys(setup);
+    expect(repeat).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  it("sends nothing when the feedback record cannot be kept", async () => {
+    const setup = setUp({ refuse: (slot) => slot === "image.home.feedback" });
+    await quoted(setup, [briefOf("更亮")]);
+    await setup.protocol.submit(revision("更亮"));
+    expect(setup.count("createFeedback") + setup.count("batchSubmit")).toBe(0);
+    expect(setup.protocol.state.message).toBe(protocolTexts.feedbackRefused);
+  });
+});
+
+describe("the warned discard", () => {
+  it("is offered after 10 minutes of look-ups that find nothing, and removes the record and its age", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = () => timeout();
+    await setup.protocol.submit();
+    expect(setup.memory.slots.get(recordAgeSlot("image.home.unknown"))).toBe(String(start + 500));
+    // The record itself holds exactly its own keys.
+    expect(Object.keys(JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "")[0]).sort()).toEqual([
+      "brief",
+      "idempotencyKey",
+      "intent",
+      "quoteId",
+    ]);
+    await vi.advanceTimersByTimeAsync(unsettledDiscardAgeMs - 2000);
+    expect(setup.protocol.state.discardOffered).toBe(false);
+    expect(setup.protocol.discard()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.protocol.state.discardOffered).toBe(true);
+    expect(setup.protocol.discard()).toBe(true);
+    expect(setup.memory.slots.has("image.home.unknown")).toBe(false);
+    expect(setup.memory.slots.has(recordAgeSlot("image.home.unknown"))).toBe(false);
+    expect(setup.count("batchSubmit")).toBe(1);
+  });
+
+  it("is not offered while the look-ups fail", async () => {
+    const setup = setUp();
+    await quoted(setup, [briefOf("一")]);
+    setup.answers.batchSubmit = () => timeout();
+    setup.answers.submission = () => timeout();
+    await setup.protocol.submit();
+    await vi.advanceTimersByTimeAsync(unsettledDiscardAgeMs * 2);
+    expect(setup.protocol.state.discardOffered).toBe(false);
+    expect(setup.protocol.state.message).toBe("请求超时");
+  });
+});

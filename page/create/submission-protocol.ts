@@ -1,0 +1,504 @@
+import type {
+  BatchSubmitResult,
+  Brief,
+  GenerationIntent,
+  JobOutput,
+  JobSubmission,
+  Quote,
+  SubmissionReceipt,
+} from "@qova/contracts";
+import type { RendererApiClient } from "../frame/api-client";
+import { errorTextWithDiagnostic, isDefinitiveRejection } from "../frame/client-error-text";
+import { createLatestScheduler, type LatestScheduler } from "../frame/jobs/latest-scheduler";
+import {
+  clearRecordAge,
+  discardUnsettledRecord,
+  isDiscardOffered,
+  noteRecordAge,
+  readRecordAge,
+  type UnsettledRecordStore,
+} from "../frame/jobs/unsettled-discard";
+import { feedbackKey, pendingBatchItems, readUnknownSubmissions, submissionSlots } from "./submission-records";
+
+// One creation page's paid submits: a quote once the input settles, one submit of that quote under
+// a fresh key with a record written ahead of it, and, while an outcome is open, look-ups of the key
+// and never a second submit. The page hands in its briefs; the protocol owns the rest.
+
+export const quoteDelayMs = 500;
+export const confirmIntervalMs = 2000;
+export const quoteClockMs = 1000;
+
+export const protocolTexts = {
+  missingQuoteLine: "积分计算缺少此子任务，请重新获取。",
+  staleQuote: "本次积分待更新，请重新获取积分计算。",
+  recordRefused: "提交记录暂时无法保存在本机，尚未提交任务。",
+  feedbackRefused: "修改反馈恢复记录无法保存，尚未提交。",
+  receiptMismatch: "提交结果暂时对不上，正在继续确认，不会重复提交。",
+  partlyOpen: "部分需求的提交结果还在确认，不会重复提交。",
+  stillConfirming: "还在确认上次提交的结果，内容已保留，不会重复提交。",
+  confirmingReason: "正在确认上次提交的结果，不会重复提交。",
+} as const;
+
+/** One request of a batch with its price, or the reason it has none. */
+export interface QuoteLine {
+  readonly brief: Brief;
+  readonly quote: Quote | undefined;
+  readonly error: string | undefined;
+}
+
+/** `batch`: up to 20 requests through the batch operations, kept as a list; `single`: one, kept as one object. */
+export type ProtocolForm = "batch" | "single";
+
+export type ProtocolClient = Pick<
+  RendererApiClient,
+  "batchQuote" | "batchSubmit" | "quote" | "submit" | "submission" | "createFeedback"
+>;
+
+export interface ProtocolDeps {
+  readonly client: ProtocolClient;
+  readonly store: UnsettledRecordStore;
+  /** The page's base slot; the records live in `<slot>.unknown` and `<slot>.feedback`. */
+  readonly slot: string;
+  readonly form: ProtocolForm;
+  /** Whether a receipt must carry the submission's own key to count (the image and works pages). */
+  readonly receiptKeyMustMatch: boolean;
+  /** Takes the job of a confirmed submission (tracks or opens it). */
+  readonly onJob: (jobId: string, brief: Brief) => void;
+  /** Everything the batch sent is settled: the page leaves revision mode. */
+  readonly onSettled?: () => void;
+  readonly onChange?: () => void;
+  readonly newKey?: () => string;
+  readonly clock?: () => number;
+  readonly timers?: ProtocolTimers;
+  readonly texts?: Partial<Pick<typeof protocolTexts, "feedbackRefused">>;
+}
+
+export interface ProtocolTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: ProtocolTimers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What the page computes from its draft on every render. */
+export interface ProtocolInput {
+  /** The briefs that can be built now (none while the page has a refusal reason). */
+  readonly briefs: readonly Brief[];
+  readonly intent: GenerationIntent;
+  /** Whether the page is the visible one. */
+  readonly active: boolean;
+  readonly pendingUploads: number;
+}
+
+/** A change request on a finished job, sent as feedback before its revision is submitted. */
+export interface RevisionRequest {
+  readonly parentJobId: string;
+  readonly parentVersionId: string;
+  readonly text: string;
+  readonly artifacts: readonly JobOutput[];
+}
+
+export interface ProtocolState {
+  readonly lines: readonly QuoteLine[];
+  /** A quote is scheduled or in flight. */
+  readonly quoting: boolean;
+  /** A submit or a confirmation run is going on. */
+  readonly busy: boolean;
+  readonly message: string;
+  /** The submissions whose outcome is open. */
+  readonly kept: readonly JobSubmission[];
+  /** The warned discard of the kept records is offered. */
+  readonly discardOffered: boolean;
+}
+
+const noLines: readonly QuoteLine[] = [];
+
+/** The exact sum of the live lines' points, or undefined while none is live. */
+export function livePoints(lines: readonly QuoteLine[], now: number): bigint | undefined {
+  const live = lines.filter((line) => isLive(line, now));
+  if (live.length === 0) return undefined;
+  return live.reduce((total, line) => total + BigInt(line.quote?.totalPoints ?? 0), 0n);
+}
+
+export function priceText(lines: readonly QuoteLine[], now: number): string | undefined {
+  const total = livePoints(lines, now);
+  return total === undefined ? undefined : `预计 ${total} 积分`;
+}
+
+export function isLive(line: QuoteLine, now: number): boolean {
+  return line.quote !== undefined && Date.parse(line.quote.validUntil) > now;
+}
+
+function newUuid(): string {
+  return crypto.randomUUID();
+}
+
+export class SubmissionProtocol {
+  readonly #deps: ProtocolDeps;
+  readonly #slots: ReturnType<typeof submissionSlots>;
+  readonly #scheduler: LatestScheduler;
+  readonly #clock: () => number;
+  readonly #timers: ProtocolTimers;
+  readonly #newKey: () => string;
+
+  #input: ProtocolInput = { briefs: [], intent: { kind: "original" }, active: false, pendingUploads: 0 };
+  #gate = "";
+  #requotes = 0;
+  #state: ProtocolState;
+  #since: number | undefined;
+  #lookupsFoundNothing = false;
+  #confirmTimer: unknown;
+  #clockTimer: unknown;
+  #disposed = false;
+  /** The page's clock as its 1 s tick last read it: what "live" means on screen. */
+  #shownAt = 0;
+
+  constructor(deps: ProtocolDeps) {
+    this.#deps = deps;
+    this.#slots = submissionSlots(deps.slot);
+    this.#scheduler = createLatestScheduler();
+    this.#clock = deps.clock ?? Date.now;
+    this.#timers = deps.timers ?? globalTimers;
+    this.#newKey = deps.newKey ?? newUuid;
+    // The records are read back on mount, so a restart resumes the confirmation where it stopped.
+    const kept = readUnknownSubmissions(deps.store.draft(this.#slots.unknown));
+    if (kept.length > 0) this.#since = noteRecordAge(deps.store, this.#slots.unknown, this.#clock());
+    this.#state = { lines: noLines, quoting: false, busy: false, message: "", kept, discardOffered: false };
+  }
+
+  get state(): ProtocolState {
+    return this.#state;
+  }
+
+  /** Why the page can neither quote nor submit now, when that is its kept records. */
+  get reason(): string | undefined {
+    return this.#state.kept.length > 0 ? protocolTexts.confirmingReason : undefined;
+  }
+
+  #set(change: Partial<ProtocolState>): void {
+    this.#state = { ...this.#state, ...change };
+    this.#state = { ...this.#state, discardOffered: this.#discardOffered() };
+    this.#deps.onChange?.();
+  }
+
+  #discardOffered(): boolean {
+    if (this.#state.kept.length === 0) return false;
+    return isDiscardOffered({ since: this.#since, now: this.#clock(), lookupsFoundNothing: this.#lookupsFoundNothing });
+  }
+
+  /** Takes the page's current input; a change of what is quoted drops the quote and asks again. */
+  update(input: ProtocolInput): void {
+    if (this.#disposed) return;
+    this.#input = input;
+    const gate = JSON.stringify([
+      input.briefs,
+      input.intent,
+      input.active,
+      input.pendingUploads,
+      this.#state.kept.length,
+      this.#keptKeys(),
+      this.#requotes,
+    ]);
+    if (gate !== this.#gate) {
+      this.#gate = gate;
+      this.#requote();
+    }
+    this.#arrangeTimers();
+  }
+
+  #keptKeys(): string {
+    return this.#state.kept.map((submission) => submission.idempotencyKey).join(",");
+  }
+
+  #requote(): void {
+    this.#scheduler.cancel();
+    const { briefs, intent, active, pendingUploads } = this.#input;
+    const quoting = active && briefs.length > 0 && this.#state.kept.length === 0 && pendingUploads === 0;
+    this.#set({ lines: noLines, quoting });
+    if (!quoting) return;
+    const requested = briefs.slice(0, this.#deps.form === "batch" ? 20 : 1);
+    this.#scheduler.schedule(quoteDelayMs, async (isCurrent) => {
+      const lines = await this.#askQuote(requested, intent);
+      if (!isCurrent() || this.#disposed) return;
+      this.#shownAt = this.#clock();
+      this.#set({ lines, quoting: false });
+      this.#arrangeTimers();
+    });
+  }
+
+  async #askQuote(briefs: readonly Brief[], intent: GenerationIntent): Promise<QuoteLine[]> {
+    const { client, form } = this.#deps;
+    try {
+      if (form === "single") {
+        const [brief] = briefs;
+        if (brief === undefined) return [];
+        return [{ brief, quote: await client.quote({ brief, intent }), error: undefined }];
+      }
+      const results = await client.batchQuote(briefs.map((brief) => ({ brief, intent })));
+      return briefs.map((brief, index) => {
+        const result = results.find((each) => each.index === index);
+        if (result === undefined) return { brief, quote: undefined, error: protocolTexts.missingQuoteLine };
+        if (result.kind === "quoted") return { brief, quote: result.quote, error: undefined };
+        return {
+          brief,
+          quote: undefined,
+          error: `${result.error.message}（诊断 ${result.error.diagnosticId}）`,
+        };
+      });
+    } catch (error) {
+      const text = errorTextWithDiagnostic(error);
+      return briefs.map((brief) => ({ brief, quote: undefined, error: text }));
+    }
+  }
+
+  #arrangeTimers(): void {
+    const { active } = this.#input;
+    const confirming = active && this.#state.kept.length > 0 && !this.#disposed;
+    if (!confirming && this.#confirmTimer !== undefined) {
+      this.#timers.clearInterval(this.#confirmTimer);
+      this.#confirmTimer = undefined;
+    }
+    if (confirming && this.#confirmTimer === undefined) {
+      this.#confirmTimer = this.#timers.setInterval(() => void this.confirm(), confirmIntervalMs);
+    }
+    const ticking = active && this.#state.lines.some((line) => line.quote !== undefined) && !this.#disposed;
+    if (!ticking && this.#clockTimer !== undefined) {
+      this.#timers.clearInterval(this.#clockTimer);
+      this.#clockTimer = undefined;
+    }
+    if (ticking && this.#clockTimer === undefined) {
+      this.#clockTimer = this.#timers.setInterval(() => this.#tick(), quoteClockMs);
+    }
+  }
+
+  #tick(): void {
+    const now = this.#clock();
+    this.#shownAt = now;
+    if (this.#state.quoting) return;
+    const expired = this.#state.lines.some(
+      (line) => line.quote !== undefined && Date.parse(line.quote.validUntil) <= now,
+    );
+    if (!expired) return;
+    this.#requotes += 1;
+    this.update(this.#input);
+  }
+
+  /** Writes the open submissions to their slot (an empty batch list, or no record); false when refused. */
+  #writeRecords(kept: readonly JobSubmission[]): boolean {
+    const { store, form } = this.#deps;
+    if (kept.length > 0) {
+      const written = store.saveDraft(this.#slots.unknown, JSON.stringify(form === "batch" ? kept : kept[0]));
+      if (written) this.#since = noteRecordAge(store, this.#slots.unknown, this.#clock());
+      return written;
+    }
+    clearRecordAge(store, this.#slots.unknown);
+    this.#since = undefined;
+    if (form === "batch") return store.saveDraft(this.#slots.unknown, "[]");
+    store.removeDraft(this.#slots.unknown);
+    return true;
+  }
+
+  /** Holds the open submissions; a changed list restarts the confirmation timer. */
+  #hold(kept: readonly JobSubmission[]): void {
+    const changed = this.#keptKeys() !== kept.map((each) => each.idempotencyKey).join(",");
+    if (changed && this.#confirmTimer !== undefined) {
+      this.#timers.clearInterval(this.#confirmTimer);
+      this.#confirmTimer = undefined;
+    }
+    this.#set({ kept: [...kept] });
+    this.update(this.#input);
+  }
+
+  /** A rewrite after an answer: its failure is not reported, and the earlier record then stays stored. */
+  #keep(kept: readonly JobSubmission[]): void {
+    this.#writeRecords(kept);
+    this.#hold(kept);
+  }
+
+  #dropRecords(): void {
+    discardUnsettledRecord(this.#deps.store, this.#slots.unknown);
+    this.#since = undefined;
+    this.#set({ kept: [] });
+    this.update(this.#input);
+  }
+
+  /** Submits the live lines once; in revision mode the change request is sent first. */
+  async submit(revision?: RevisionRequest): Promise<void> {
+    if (this.#state.busy || this.#state.kept.length > 0) return;
+    if (!this.#state.lines.some((line) => isLive(line, this.#shownAt))) return;
+    this.#set({ busy: true, message: "" });
+    try {
+      await this.#submitLines(revision);
+    } finally {
+      if (!this.#disposed) this.#set({ busy: false });
+    }
+  }
+
+  async #submitLines(revision: RevisionRequest | undefined): Promise<void> {
+    const { intent } = this.#input;
+    const submissions: JobSubmission[] = this.#state.lines
+      .filter((line) => isLive(line, this.#clock()))
+      .map((line) => ({
+        idempotencyKey: this.#newKey(),
+        quoteId: (line.quote as Quote).quoteId,
+        brief: line.brief,
+        intent,
+      }));
+    if (submissions.length === 0) {
+      this.#set({ message: protocolTexts.staleQuote });
+      return;
+    }
+    if (revision !== undefined && !(await this.#sendFeedback(revision))) return;
+
+    this.#lookupsFoundNothing = false;
+    if (!this.#writeRecords(submissions)) {
+      this.#set({ message: protocolTexts.recordRefused });
+      return;
+    }
+    this.#hold(submissions);
+    if (this.#deps.form === "single") await this.#submitOne(submissions[0] as JobSubmission);
+    else await this.#submitBatch(submissions);
+  }
+
+  async #sendFeedback(revision: RevisionRequest): Promise<boolean> {
+    const { store, client } = this.#deps;
+    const idempotencyKey = feedbackKey(
+      store.draft(this.#slots.feedback),
+      revision.parentVersionId,
+      revision.text,
+      this.#newKey,
+    );
+    const record = JSON.stringify({ parent: revision.parentVersionId, text: revision.text, idempotencyKey });
+    if (!store.saveDraft(this.#slots.feedback, record)) {
+      this.#set({ message: this.#deps.texts?.feedbackRefused ?? protocolTexts.feedbackRefused });
+      return false;
+    }
+    try {
+      await client.createFeedback({
+        idempotencyKey,
+        parentJobId: revision.parentJobId,
+        parentVersionId: revision.parentVersionId,
+        text: revision.text,
+        artifacts: [...revision.artifacts],
+      });
+      return true;
+    } catch (error) {
+      this.#set({ message: errorTextWithDiagnostic(error) });
+      return false;
+    }
+  }
+
+  async #submitBatch(submissions: JobSubmission[]): Promise<void> {
+    let results: BatchSubmitResult;
+    try {
+      results = await this.#deps.client.batchSubmit(submissions);
+    } catch (error) {
+      if (isDefinitiveRejection(error)) this.#dropRecords();
+      this.#set({ message: errorTextWithDiagnostic(error) });
+      return;
+    }
+    const texts: string[] = [];
+    for (const result of results) {
+      const submission = submissions[result.index];
+      if (submission === undefined) continue;
+      if (result.kind === "rejected") texts.push(result.error.message);
+      else if (result.receipt.idempotencyKey === submission.idempotencyKey) {
+        this.#deps.onJob(result.receipt.jobId, submission.brief);
+      } else texts.push(protocolTexts.receiptMismatch);
+    }
+    const open = pendingBatchItems(submissions, results);
+    this.#keep(open);
+    if (open.length > 0) texts.push(protocolTexts.partlyOpen);
+    else this.#settled();
+    this.#set({ message: texts.join(" ") });
+  }
+
+  async #submitOne(submission: JobSubmission): Promise<void> {
+    let receipt: SubmissionReceipt;
+    try {
+      receipt = await this.#deps.client.submit(submission);
+    } catch (error) {
+      if (isDefinitiveRejection(error)) this.#dropRecords();
+      this.#set({ message: errorTextWithDiagnostic(error) });
+      return;
+    }
+    if (this.#deps.receiptKeyMustMatch && receipt.idempotencyKey !== submission.idempotencyKey) {
+      this.#set({ message: protocolTexts.receiptMismatch });
+      return;
+    }
+    this.#deps.onJob(receipt.jobId, submission.brief);
+    this.#keep([]);
+    this.#settled();
+  }
+
+  #settled(): void {
+    this.#set({ lines: noLines });
+    this.#deps.onSettled?.();
+  }
+
+  /** One confirmation run: asks the service about every kept key and keeps what it does not know yet. */
+  async confirm(): Promise<void> {
+    if (this.#state.busy || this.#state.kept.length === 0 || this.#disposed) return;
+    this.#set({ busy: true, message: "" });
+    const still: JobSubmission[] = [];
+    let message = "";
+    let foundNothing = true;
+    try {
+      for (const submission of this.#state.kept) {
+        try {
+          const receipt = await this.#deps.client.submission(submission.idempotencyKey);
+          if (
+            receipt !== null &&
+            (receipt.idempotencyKey === submission.idempotencyKey || !this.#deps.receiptKeyMustMatch)
+          ) {
+            this.#deps.onJob(receipt.jobId, submission.brief);
+            foundNothing = false;
+            continue;
+          }
+          if (receipt !== null) foundNothing = false;
+          still.push(submission);
+          if (!message.includes(protocolTexts.stillConfirming)) {
+            message = [message, protocolTexts.stillConfirming].filter((part) => part !== "").join(" ");
+          }
+        } catch (error) {
+          foundNothing = false;
+          still.push(submission);
+          message = errorTextWithDiagnostic(error);
+        }
+      }
+    } finally {
+      if (!this.#disposed) {
+        this.#lookupsFoundNothing = foundNothing && still.length > 0;
+        this.#keep(still);
+        if (still.length === 0) this.#settled();
+        this.#set({ busy: false, message });
+      }
+    }
+  }
+
+  /** Gives the kept records up, once the warned discard is offered; nothing is sent again. */
+  discard(): boolean {
+    if (!this.#state.discardOffered || this.#state.busy) return false;
+    this.#lookupsFoundNothing = false;
+    this.#dropRecords();
+    this.#set({ message: "" });
+    return true;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#scheduler.cancel();
+    if (this.#confirmTimer !== undefined) this.#timers.clearInterval(this.#confirmTimer);
+    if (this.#clockTimer !== undefined) this.#timers.clearInterval(this.#clockTimer);
+    this.#confirmTimer = undefined;
+    this.#clockTimer = undefined;
+  }
+
+  /** The age of the kept records, as their age slot holds it. */
+  get keptSince(): number | undefined {
+    return this.#since ?? readRecordAge(this.#deps.store, this.#slots.unknown);
+  }
+}
