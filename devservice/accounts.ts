@@ -12,8 +12,10 @@ import type {
   SmsPurpose,
   Tenant,
 } from "@qova/contracts";
+import type { MemberDirectory } from "./members";
+import { presentationOf } from "./presentation";
 import { Refusal, refusals } from "./problems";
-import type { DevServiceSettings } from "./settings";
+import { type DevServiceSettings, platformAdminName, platformAdminPhone } from "./settings";
 
 export const sessionCookieName = "qova_session";
 const sessionSeconds = 7 * 24 * 3600;
@@ -28,6 +30,8 @@ interface Account {
   salt: Buffer;
   passwordHash: Buffer;
   tenants: Tenant[];
+  /** Platform staff act in this tenant without belonging to it: it is not among their tenants. */
+  actsForTenantId?: string;
 }
 
 interface SignIn {
@@ -73,7 +77,7 @@ export type CookieChange = { set: string; maxAge: number } | { remove: true };
  * Accounts, SMS codes and sign-ins in memory. Sessions are kept by the digest of their token,
  * and passwords and codes only as digests, so that nothing kept here is a usable secret.
  */
-export class AccountStore {
+export class AccountStore implements MemberDirectory {
   private readonly accounts = new Map<string, Account>();
   private readonly sessions = new Map<string, SignIn>();
   private readonly challenges = new Map<string, Challenge>();
@@ -85,6 +89,7 @@ export class AccountStore {
     const { phone, password, displayName } = settings.account;
     const account = this.createAccount(phone, password, displayName);
     account.tenants.push({ tenant_id: "tenant-team-1", name: "本地测试团队", kind: "team", role: "team_admin" });
+    this.createAccount(platformAdminPhone, password, platformAdminName).actsForTenantId = "tenant-platform-1";
   }
 
   snapshot(): AccountsState {
@@ -168,19 +173,44 @@ export class AccountStore {
     const signIn = this.sessions.get(caller.tokenDigest);
     const account = this.accountById(caller.userId);
     const tenant = account?.tenants.find((each) => each.tenant_id === caller.tenantId);
-    if (signIn === undefined || account === undefined || tenant === undefined) throw refusals.unauthenticated();
-    const role: SessionRole = tenant.role;
+    const staff = account?.actsForTenantId !== undefined && account.actsForTenantId === caller.tenantId;
+    if (signIn === undefined || account === undefined || (tenant === undefined && !staff)) {
+      throw refusals.unauthenticated();
+    }
+    const role: SessionRole = tenant?.role ?? "platform_admin";
     return {
       userId: account.userId,
-      tenantId: tenant.tenant_id,
+      tenantId: caller.tenantId,
       displayName: account.displayName,
       role,
       expiresAt: new Date(signIn.expiresAt).toISOString(),
+      presentation: presentationOf(role),
     };
   }
 
   teams(caller: Caller): Tenant[] {
     return this.accountById(caller.userId)?.tenants ?? [];
+  }
+
+  currentTenant(caller: Caller): Tenant | undefined {
+    return this.teams(caller).find((tenant) => tenant.tenant_id === caller.tenantId);
+  }
+
+  accountOfPhone(phone: string): { readonly userId: string } | undefined {
+    return this.accounts.get(phone);
+  }
+
+  membersOf(tenantId: string): { userId: string; displayName: string; role: Tenant["role"] }[] {
+    return [...this.accounts.values()].flatMap((account) => {
+      const tenant = account.tenants.find((each) => each.tenant_id === tenantId);
+      return tenant === undefined
+        ? []
+        : [{ userId: account.userId, displayName: account.displayName, role: tenant.role }];
+    });
+  }
+
+  join(userId: string, tenant: Tenant): void {
+    this.accountById(userId)?.tenants.push(tenant);
   }
 
   private signIn(account: Account, tenantId: string): { caller: Caller; cookie: CookieChange } {
@@ -198,6 +228,7 @@ export class AccountStore {
   }
 
   private personalTenant(account: Account): string {
+    if (account.actsForTenantId !== undefined) return account.actsForTenantId;
     const first = account.tenants[0];
     if (first === undefined) throw refusals.permissionDenied();
     return first.tenant_id;
@@ -289,7 +320,9 @@ export class AccountStore {
 
   switchTenant(caller: Caller, tenantId: string): Session {
     const account = this.accountById(caller.userId);
-    if (account?.tenants.some((tenant) => tenant.tenant_id === tenantId) !== true) throw refusals.notFound();
+    const reachable =
+      account?.actsForTenantId === tenantId || account?.tenants.some((tenant) => tenant.tenant_id === tenantId);
+    if (reachable !== true) throw refusals.notFound();
     const signIn = this.sessions.get(caller.tokenDigest);
     if (signIn === undefined) throw refusals.unauthenticated();
     signIn.tenantId = tenantId;

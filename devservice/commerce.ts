@@ -82,6 +82,15 @@ export class CommerceStore {
     balance.available += points;
   }
 
+  /** Adds orders to a tenant's list as they are given: how a test sets up an order history. */
+  seed(tenantId: string, orders: readonly Order[]): void {
+    this.orders.set(tenantId, [...(this.orders.get(tenantId) ?? []), ...orders]);
+  }
+
+  clearOrders(): void {
+    this.orders.clear();
+  }
+
   list(caller: Caller): Order[] {
     return this.orders.get(caller.tenantId) ?? [];
   }

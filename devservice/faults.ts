@@ -19,6 +19,8 @@ export interface Fault {
   repeatEvent?: boolean;
   /** `submit`: the job that the submit makes fails at its supplier. */
   failJob?: boolean;
+  /** `teams`, `members`, `orders`: the answered list repeats its first entry at its end. */
+  repeatEntry?: boolean;
   /** How many requests the fault applies to; every one until cleared when absent. */
   times?: number;
 }
@@ -28,8 +30,19 @@ const names: ReadonlySet<string> = new Set(routes.map((route) => route.name));
 /** Reads a control request's fault, or says what is wrong with it. */
 export function parseFault(value: unknown): { operation: RouteName; fault: Fault } | string {
   if (typeof value !== "object" || value === null) return "A fault is a JSON object.";
-  const { operation, delayMs, serverError, problem, drop, brokenBody, dropEvent, repeatEvent, failJob, times } =
-    value as Record<string, unknown>;
+  const {
+    operation,
+    delayMs,
+    serverError,
+    problem,
+    drop,
+    brokenBody,
+    dropEvent,
+    repeatEvent,
+    failJob,
+    repeatEntry,
+    times,
+  } = value as Record<string, unknown>;
   if (typeof operation !== "string" || !names.has(operation)) return "Unknown operation.";
   const fault: Fault = {};
   if (delayMs !== undefined) {
@@ -51,7 +64,7 @@ export function parseFault(value: unknown): { operation: RouteName; fault: Fault
     }
     fault.problem = { status, problem: record.value };
   }
-  const flags = { drop, brokenBody, dropEvent, repeatEvent, failJob };
+  const flags = { drop, brokenBody, dropEvent, repeatEvent, failJob, repeatEntry };
   for (const [name, flag] of Object.entries(flags)) {
     if (flag === undefined) continue;
     if (typeof flag !== "boolean") return `${name}: true or false.`;
@@ -61,6 +74,9 @@ export function parseFault(value: unknown): { operation: RouteName; fault: Fault
     return "dropEvent and repeatEvent: only for jobEvents.";
   }
   if (failJob !== undefined && operation !== "submit") return "failJob: only for submit.";
+  if (repeatEntry !== undefined && !["teams", "members", "orders"].includes(operation)) {
+    return "repeatEntry: only for teams, members and orders.";
+  }
   if (times !== undefined) {
     if (typeof times !== "number" || !Number.isInteger(times) || times < 1) return "times: a positive whole number.";
     fault.times = times;

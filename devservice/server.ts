@@ -22,6 +22,8 @@ import { ModelGateway } from "./gateway";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
 import { JobStore } from "./jobs";
 import { MediaLibrary } from "./media";
+import { MemberStore } from "./members";
+import { parseOrderSeeds } from "./order-seeds";
 import { PageSwitches, parseClosedPages } from "./pages";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
@@ -102,10 +104,11 @@ interface Stores {
   readonly downloads: DownloadGrants;
   readonly viral: ViralResolver;
   readonly gateway: ModelGateway;
+  readonly members: MemberStore;
 }
 
 function handlersOf(
-  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }: Stores,
+  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway, members }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
@@ -142,6 +145,15 @@ function handlersOf(
       data: accounts.switchTenant(needCaller(caller), input.tenantId),
     }),
     teams: (_input, caller) => ({ data: accounts.teams(needCaller(caller)) }),
+    members: (_input, caller) => ({ data: members.list(needCaller(caller)) }),
+    addMember: (input: Parameters<MemberStore["add"]>[1], caller) => {
+      members.add(needCaller(caller), input);
+      return { data: null };
+    },
+    updateMember: (input: { userId: string; input: Parameters<MemberStore["update"]>[2] }, caller) => {
+      members.update(needCaller(caller), input.userId, input.input);
+      return { data: null };
+    },
     wallet: (_input, caller) => ({ data: commerce.wallet(needCaller(caller)) }),
     orders: (_input, caller) => ({ data: commerce.list(needCaller(caller)) }),
     order: (input: { orderId: string }, caller) => ({ data: commerce.order(needCaller(caller), input.orderId) }),
@@ -203,6 +215,12 @@ function handlersOf(
   return handlers;
 }
 
+/** A list answer with its first entry once more at its end, for tests of a reader's duplicate check. */
+function withRepeatedEntry(outcome: Outcome): Outcome {
+  const list = outcome.data;
+  return Array.isArray(list) && list.length > 0 ? { ...outcome, data: [...list, list[0]] } : outcome;
+}
+
 class BodyTooLarge extends Error {}
 
 async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
@@ -247,7 +265,11 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const downloads = new DownloadGrants(settings, storageOrigin);
   const viral = new ViralResolver(media, downloads, timeline, settings.log);
   const gateway = new ModelGateway(settings, storageOrigin);
-  const handlers = handlersOf({ accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway }, pages);
+  const members = new MemberStore(accounts);
+  const handlers = handlersOf(
+    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway, members },
+    pages,
+  );
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays };
   let keeper: StateKeeper | undefined;
   let origin = "";
@@ -289,6 +311,15 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
         const parsed = parseFault(body);
         if (typeof parsed === "string") return parsed;
         faults.set(parsed.operation, parsed.fault);
+        return undefined;
+      },
+    },
+    [`${controlPrefix}orders`]: {
+      clear: () => commerce.clearOrders(),
+      set: (body) => {
+        const parsed = parseOrderSeeds(body);
+        if (typeof parsed === "string") return parsed;
+        commerce.seed(parsed.tenantId, parsed.orders);
         return undefined;
       },
     },
@@ -382,7 +413,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       const handler = handlers[name];
       if (handler === undefined) throw refusals.notOffered();
       const value = (input?.ok ? input.value : undefined) as never;
-      answer = checked(name, await handler(value, caller, { fault, requestDigest }));
+      const outcome = await handler(value, caller, { fault, requestDigest });
+      answer = checked(name, fault?.repeatEntry === true ? withRepeatedEntry(outcome) : outcome);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       answer = problemAnswer(error);

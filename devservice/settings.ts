@@ -40,6 +40,9 @@ export const defaultGatewayReplies = ["好的，我来处理这件事。", "已�
 export const defaultAccountPhone = "+8613800000000";
 export const defaultAccountPassword = "qova-dev-password";
 export const defaultAccountName = "本地测试账号";
+/** A built-in member of the platform's staff, signed in with the test account's password. */
+export const platformAdminPhone = "+8613700000000";
+export const platformAdminName = "平台管理员";
 
 /**
  * The settings from the environment: QOVA_DEV_PORT, QOVA_DEV_STORAGE_PORT, QOVA_DEV_PHONE,
