@@ -12,7 +12,6 @@ import type {
   SmsPurpose,
   Tenant,
 } from "@qova/contracts";
-import type { MemberDirectory } from "./members";
 import { presentationOf } from "./presentation";
 import { Refusal, refusals } from "./problems";
 import { type DevServiceSettings, platformAdminName, platformAdminPhone } from "./settings";
@@ -77,7 +76,7 @@ export type CookieChange = { set: string; maxAge: number } | { remove: true };
  * Accounts, SMS codes and sign-ins in memory. Sessions are kept by the digest of their token,
  * and passwords and codes only as digests, so that nothing kept here is a usable secret.
  */
-export class AccountStore implements MemberDirectory {
+export class AccountStore {
   private readonly accounts = new Map<string, Account>();
   private readonly sessions = new Map<string, SignIn>();
   private readonly challenges = new Map<string, Challenge>();

@@ -1,9 +1,10 @@
-import { createAgentServices } from "./agent/services/agent-services";
-import type { FeaturePages } from "./frame/page-registry";
 // Each feature folder offers its route pages through one documented entry point: its exported
 // page list (`viralRoutePages`, and later `imageRoutePages`, `videoRoutePages`, ...). This file is
 // the only place that gathers them, since the frame below the features may not import them.
+import { accountPages } from "./account/account-pages";
+import { createAgentServices } from "./agent/services/agent-services";
+import type { FeaturePages } from "./frame/page-registry";
 import { viralRoutePages } from "./viral/viral-library-route-page";
 
 /** The feature pages the shell mounts; a missing list mounts the frame's placeholders. */
-export const featurePages: FeaturePages = Object.freeze({ viralRoutePages, createAgentServices });
+export const featurePages: FeaturePages = Object.freeze({ viralRoutePages, createAgentServices, ...accountPages() });

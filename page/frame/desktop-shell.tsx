@@ -27,6 +27,7 @@ import { useDocumentAttributes } from "./document-attributes";
 import { DesktopLocalStore } from "./local-store";
 import {
   type AccountServices,
+  type AuthenticationServices,
   type BillingServices,
   buildPageRegistry,
   type MemberServices,
@@ -44,7 +45,7 @@ import { PrimaryRail } from "./primary-rail";
 import { ClosedPageBanner, RoutePage } from "./route-page";
 import { SecondaryRail, secondaryModuleOf } from "./secondary-rail";
 import { shellBridge } from "./shell-bridge";
-import type { AuthenticationServices, DesktopShellProps } from "./shell-contract";
+import type { DesktopShellProps } from "./shell-contract";
 import { ShellDialog, type ShellDialogKind } from "./shell-dialog";
 import { hashOf, readHashRoute, sameLocation, shellErrorText, startRoute, withVisited } from "./shell-location";
 import { checkForUpdate, downloadUpdate, updateCheckingText } from "./update-prompt";
@@ -307,6 +308,8 @@ export function DesktopShell(props: DesktopShellProps) {
       : null;
   const AvatarBackgroundPass = features.AvatarBackgroundPass ?? AvatarBackgroundPassPlaceholder;
   const AgentThreadList = features.AgentThreadList ?? ThreadListPlaceholder;
+  const SettingsPage = features.SettingsPage ?? SettingsPlaceholderPage;
+  const AccountPage = features.AccountPage ?? AccountPlaceholderPage;
 
   return (
     <MotionProvider motionEnabled={preferences.motionEnabled}>
@@ -386,7 +389,7 @@ export function DesktopShell(props: DesktopShellProps) {
                     onRetry={props.onRetry}
                     onLogin={onLogin}
                     settings={settings}
-                    SettingsPage={SettingsPlaceholderPage}
+                    SettingsPage={SettingsPage}
                   />
                 </section>
               ))}
@@ -398,7 +401,7 @@ export function DesktopShell(props: DesktopShellProps) {
             onClose={closeDialog}
             onDownload={() => void runDownloadUpdate()}
             account={
-              <AccountPlaceholderPage
+              <AccountPage
                 route={route}
                 session={session}
                 client={client}

@@ -63,6 +63,29 @@ export interface AccountServices {
   readonly switchTenant: (tenantId: string) => Promise<Session>;
 }
 
+export interface AuthenticationServices {
+  readonly register: RendererApiClient["register"];
+  readonly resetPassword: RendererApiClient["resetPassword"];
+  readonly changePhone: RendererApiClient["changePhone"];
+}
+
+/** What the shell hands to the account page in its dialog. */
+export interface AccountPageProps {
+  readonly route: DesktopRoute;
+  readonly session: Session | null;
+  readonly client: RendererApiClient;
+  readonly active: boolean;
+  readonly drafts: DesktopLocalStore;
+  readonly services: AccountServices;
+  readonly authentication: AuthenticationServices;
+  readonly onSignedOut: () => void;
+  readonly navigate: (route: DesktopRoute) => void;
+  readonly embedded: boolean;
+}
+
+/** The settings page is rendered by the shell itself, without a closed notice: it can never be closed. */
+export type SettingsPageProps = Omit<PageProps<SettingsServices>, "closedNotice">;
+
 export interface AgentThreadListProps {
   readonly assistant: unknown;
   readonly job: RendererApiClient["job"];
@@ -91,6 +114,11 @@ export interface FeaturePages {
   readonly avatarRoutePages?: readonly FeaturePageEntry[];
   readonly taskRoutePages?: readonly FeaturePageEntry[];
   readonly AssistantPage?: RegisteredPage;
+  readonly HomePage?: RegisteredPage;
+  readonly BillingRoutePage?: RegisteredPage;
+  readonly MembersRoutePage?: RegisteredPage;
+  readonly SettingsPage?: ComponentType<SettingsPageProps>;
+  readonly AccountPage?: ComponentType<AccountPageProps>;
   readonly AgentThreadList?: ComponentType<AgentThreadListProps>;
   readonly AvatarBackgroundPass?: ComponentType<AvatarBackgroundPassProps>;
   readonly createAgentServices?: (bridge: AgentBridge | undefined) => unknown;
@@ -132,12 +160,22 @@ export function buildPageRegistry(
   const assistant = features.AssistantPage ?? frame.AssistantPage;
   return [
     ...moduleRoutePages,
-    { id: "home", page: frame.HomePage, requiresSession: true, services: services.agent },
+    { id: "home", page: features.HomePage ?? frame.HomePage, requiresSession: true, services: services.agent },
     { id: "assistant.new", page: assistant, requiresSession: true, services: services.agent },
     { id: "assistant.thread", page: assistant, requiresSession: true, services: services.agent },
     ...(features.taskRoutePages ?? frame.taskRoutePages),
-    { id: "billing.overview", page: frame.BillingRoutePage, requiresSession: true, services: services.billing },
-    { id: "members.list", page: frame.MembersRoutePage, requiresSession: true, services: services.members },
+    {
+      id: "billing.overview",
+      page: features.BillingRoutePage ?? frame.BillingRoutePage,
+      requiresSession: true,
+      services: services.billing,
+    },
+    {
+      id: "members.list",
+      page: features.MembersRoutePage ?? frame.MembersRoutePage,
+      requiresSession: true,
+      services: services.members,
+    },
   ];
 }
 

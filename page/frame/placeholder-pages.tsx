@@ -1,16 +1,13 @@
-import { type DesktopRoute, type DesktopRouteId, routeDescriptors, type Session } from "@qova/contracts";
-import type { RendererApiClient } from "./api-client";
-import type { DesktopLocalStore } from "./local-store";
+import { type DesktopRouteId, routeDescriptors } from "@qova/contracts";
 import type {
-  AccountServices,
+  AccountPageProps,
   AgentThreadListProps,
   AvatarBackgroundPassProps,
   FeaturePageEntry,
   FramePages,
   PageProps,
-  SettingsServices,
+  SettingsPageProps,
 } from "./page-registry";
-import type { AuthenticationServices } from "./shell-contract";
 
 export const placeholderLine = "此页面仍在建设中，暂时无法使用。";
 
@@ -27,22 +24,8 @@ export function PlaceholderPage({ route, active }: PageProps<unknown>) {
   );
 }
 
-export function SettingsPlaceholderPage(props: Omit<PageProps<SettingsServices>, "closedNotice">) {
+export function SettingsPlaceholderPage(props: SettingsPageProps) {
   return <PlaceholderPage {...props} closedNotice={() => null} />;
-}
-
-/** What the shell hands to the account page in its dialog. */
-export interface AccountPageProps {
-  readonly route: DesktopRoute;
-  readonly session: Session | null;
-  readonly client: RendererApiClient;
-  readonly active: boolean;
-  readonly drafts: DesktopLocalStore;
-  readonly services: AccountServices;
-  readonly authentication: AuthenticationServices;
-  readonly onSignedOut: () => void;
-  readonly navigate: (route: DesktopRoute) => void;
-  readonly embedded: boolean;
 }
 
 export function AccountPlaceholderPage(_props: AccountPageProps) {

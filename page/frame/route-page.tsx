@@ -8,7 +8,7 @@ import { type ClosedPageMessage, closedNoticeFor, routeFor } from "./closed-page
 import type { ConnectionState } from "./connection-probe";
 import type { DesktopLocalStore } from "./local-store";
 import type { ClosedPageMap } from "./page-availability";
-import { type PageEntry, type PageProps, registryEntry, type SettingsServices } from "./page-registry";
+import { type PageEntry, registryEntry, type SettingsPageProps, type SettingsServices } from "./page-registry";
 import { ServiceUnreachable } from "./service-unreachable";
 import { shellStateOf } from "./shell-contract";
 
@@ -72,7 +72,7 @@ export interface RoutePageProps {
   onRetry: () => void;
   onLogin: () => void;
   settings: SettingsServices;
-  SettingsPage: ComponentType<Omit<PageProps<SettingsServices>, "closedNotice">>;
+  SettingsPage: ComponentType<SettingsPageProps>;
 }
 
 /** The content of one visited route's section. */

@@ -1,4 +1,5 @@
 import {
+  HostInfo,
   UpdateCheck,
   UpdateDownloadResult,
   validate,
@@ -19,6 +20,8 @@ export interface ShellBridge {
   checkUpdate(): Promise<UpdateCheck>;
   openUpdateDownload(releaseId: string): Promise<UpdateDownloadResult>;
   defaultDirectory(purpose: WorkspaceSelectRequest["purpose"]): Promise<WorkspaceSelection | null>;
+  hostInfo(): Promise<HostInfo>;
+  selectWorkspace(purpose: WorkspaceSelectRequest["purpose"]): Promise<WorkspaceSelection>;
   readonly agentBridge: AgentBridge | undefined;
 }
 
@@ -53,6 +56,9 @@ export function shellBridgeOf(bridge: unknown): ShellBridge | undefined {
       validate(UpdateDownloadResult, await call(bridge, "openUpdateDownload", { releaseId })),
     defaultDirectory: async (purpose) =>
       validate(WorkspaceSelection.nullable(), await call(agent, "defaultDirectory", { purpose })),
+    hostInfo: async () => validate(HostInfo, await call(bridge, "hostInfo", {})),
+    selectWorkspace: async (purpose) =>
+      validate(WorkspaceSelection, await call(bridge, "selectWorkspace", { purpose })),
     agentBridge,
   };
 }

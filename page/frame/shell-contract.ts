@@ -3,7 +3,7 @@ import type { RendererApiClient } from "./api-client";
 import type { AuthMode } from "./auth-rules";
 import type { ConnectionState } from "./connection-probe";
 import type { ClosedPageMap } from "./page-availability";
-import type { FeaturePages } from "./page-registry";
+import type { AuthenticationServices, FeaturePages } from "./page-registry";
 
 /** What the root hands to the desktop shell, which is rebuilt for every session scope. */
 export interface DesktopShellProps {
@@ -20,12 +20,6 @@ export interface DesktopShellProps {
   onIdentity: (session: Session) => void;
   /** The feature folders' pages, gathered by the page's composition root. */
   pages?: FeaturePages;
-}
-
-export interface AuthenticationServices {
-  register: RendererApiClient["register"];
-  resetPassword: RendererApiClient["resetPassword"];
-  changePhone: RendererApiClient["changePhone"];
 }
 
 /** What the sign-in form takes: the root's dialog hands it all but the last two; the account page uses change-phone. */

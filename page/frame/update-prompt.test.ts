@@ -6,6 +6,8 @@ const bridge = (over: Partial<ShellBridge>): ShellBridge => ({
   checkUpdate: vi.fn(async () => ({ status: "up_to_date" as const, currentVersion: "1.0.0" })),
   openUpdateDownload: vi.fn(async () => ({ status: "opened" as const })),
   defaultDirectory: vi.fn(async () => null),
+  hostInfo: vi.fn(async () => Promise.reject(new Error("Missing bridge method."))),
+  selectWorkspace: vi.fn(async () => ({ status: "cancelled" as const })),
   agentBridge: undefined,
   ...over,
 });

@@ -36,7 +36,10 @@ const withInput = new Set([
   "resetPassword",
   "changePhone",
   "switchTenant",
+  "addMember",
 ]);
+// The bridge carries the member and the change in one record; the client takes them apart.
+const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };
 
 function failureEnvelope(operation: string, error: unknown): unknown {
   if (!(error instanceof QovaClientError) || error.kind === "validation") {
@@ -66,11 +69,17 @@ export async function startServiceRelay(): Promise<ServiceRelay> {
       const methods = client as unknown as Record<string, (input?: unknown) => Promise<unknown>>;
       return async (operation, input) => {
         const method = methods[operation];
-        if (!method || !(withoutInput.has(operation) || withInput.has(operation))) {
+        const pair = withPair[operation];
+        if (!method || !(withoutInput.has(operation) || withInput.has(operation) || pair)) {
           throw new Error("Desktop request rejected.");
         }
         try {
-          const data = await (withInput.has(operation) ? method(input) : method());
+          const record = input as Record<string, unknown>;
+          const data = await (pair
+            ? (method as (...values: unknown[]) => Promise<unknown>)(record[pair[0]], record[pair[1]])
+            : withInput.has(operation)
+              ? method(input)
+              : method());
           return { ok: true, operation, data: data ?? null };
         } catch (error) {
           return failureEnvelope(operation, error);
