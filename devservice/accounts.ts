@@ -315,6 +315,8 @@ export class AccountStore {
     this.accounts.delete(account.phone);
     account.phone = input.phone;
     this.accounts.set(input.phone, account);
+    // A new phone ends every sign-in of the account: whoever held the old number is out.
+    this.revokeSessions(caller);
   }
 
   switchTenant(caller: Caller, tenantId: string): Session {

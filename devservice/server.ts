@@ -130,7 +130,7 @@ function handlersOf(
     },
     changePhone: (input: Parameters<AccountStore["smsLogin"]>[0], caller) => {
       accounts.changePhone(needCaller(caller), input);
-      return { data: null };
+      return { data: null, cookie: { remove: true } };
     },
     session: (_input, caller) => ({ data: accounts.session(needCaller(caller)) }),
     logout: (_input, caller) => {

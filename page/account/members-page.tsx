@@ -40,7 +40,8 @@ export function MemberAllowanceEditor({ member, disabled, onSave }: MemberAllowa
   return (
     <div className="member-allowance">
       <input
-        type="number"
+        type="text"
+        inputMode="numeric"
         className="ui-input"
         aria-label={`${member.displayName}积分限额`}
         placeholder="未设置"
@@ -123,7 +124,8 @@ export function MembersPage({ session, services, active }: MembersPageProps) {
           <label>
             <span>积分限额（可留空）</span>
             <input
-              type="number"
+              type="text"
+              inputMode="numeric"
               className="ui-input"
               value={allowance}
               disabled={fieldsDisabled}
