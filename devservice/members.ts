@@ -19,6 +19,11 @@ interface Standing {
   spentPoints: number;
 }
 
+/** What is kept of the members between launches: each member's standing by team and user. */
+export interface MembersState {
+  readonly standings: readonly (readonly [string, Standing])[];
+}
+
 const refused = (message: string) => new Refusal(400, "INVALID_INPUT", message);
 
 /**
@@ -29,6 +34,14 @@ export class MemberStore {
   private readonly standings = new Map<string, Standing>();
 
   constructor(private readonly directory: MemberDirectory) {}
+
+  snapshot(): MembersState {
+    return { standings: [...this.standings] };
+  }
+
+  restore(state: MembersState): void {
+    for (const [slot, standing] of state.standings) this.standings.set(slot, standing);
+  }
 
   private team(caller: Caller): Tenant {
     const tenant = this.directory.currentTenant(caller);

@@ -57,6 +57,29 @@ describe("state kept in the data folder", () => {
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(output.sha256);
   });
 
+  it("keeps a team's members with their allowances across a restart", async () => {
+    const first = await launch();
+    const phone = "+8613811112222";
+    const other = createApiClient({
+      apiOrigin: first.service.origin,
+      allowLoopbackHttp: true,
+      fetch: cookieJarFetch(),
+    });
+    const { challengeId } = await other.issueSmsChallenge({ phone, purpose: "register" });
+    const code = first.service.smsCode(phone) ?? "";
+    await other.register({ phone, challengeId, code, password: "secret-1", displayName: "成员" });
+    await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    await first.client.switchTenant({ tenantId: "tenant-team-1" });
+    await first.client.addMember({ phone, allowancePoints: 800 });
+
+    const second = await launch();
+    const members = await second.client.members();
+    expect(members.map((member) => [member.displayName, member.allowancePoints])).toEqual([
+      ["本地测试账号", null],
+      ["成员", 800],
+    ]);
+  });
+
   it("lets a job that was running at the restart go on to its end", async () => {
     const first = await launch();
     await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });

@@ -3,12 +3,13 @@ import type { CommerceState, CommerceStore } from "./commerce";
 import type { ReplayStore, ReplaysState } from "./idempotency";
 import type { JobStore, JobsState } from "./jobs";
 import type { MediaLibrary, MediaState } from "./media";
+import type { MemberStore, MembersState } from "./members";
 import type { QuoteBook, QuotesState } from "./quotes";
 import type { UploadStore, UploadsState } from "./uploads";
 
 /**
  * The stores whose state outlives a launch: who is signed in, wallets and orders, quotes, jobs,
- * media and uploads, and the first answers of idempotent requests. Link resolutions and gateway
+ * media and uploads, the members' standings, and the first answers of idempotent requests. Link resolutions and gateway
  * tokens are short-lived and start afresh.
  */
 export interface KeptStores {
@@ -19,6 +20,7 @@ export interface KeptStores {
   readonly media: MediaLibrary;
   readonly uploads: UploadStore;
   readonly replays: ReplayStore;
+  readonly members: MemberStore;
 }
 
 export interface SavedStores {
@@ -29,6 +31,8 @@ export interface SavedStores {
   readonly media: MediaState;
   readonly uploads: UploadsState;
   readonly replays: ReplaysState;
+  /** Absent in the state of a launch from before members were kept. */
+  readonly members?: MembersState;
 }
 
 export function snapshotOf(stores: KeptStores): SavedStores {
@@ -40,6 +44,7 @@ export function snapshotOf(stores: KeptStores): SavedStores {
     media: stores.media.snapshot(),
     uploads: stores.uploads.snapshot(),
     replays: stores.replays.snapshot(),
+    members: stores.members.snapshot(),
   };
 }
 
@@ -48,6 +53,7 @@ export function restoreStores(stores: KeptStores, saved: SavedStores): void {
   stores.media.restore(saved.media);
   stores.uploads.restore(saved.uploads);
   stores.accounts.restore(saved.accounts);
+  if (saved.members !== undefined) stores.members.restore(saved.members);
   stores.commerce.restore(saved.commerce);
   stores.quotes.restore(saved.quotes);
   stores.replays.restore(saved.replays);

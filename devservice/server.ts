@@ -270,7 +270,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway, members },
     pages,
   );
-  const kept = { accounts, commerce, quotes, jobs, media, uploads, replays };
+  const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
   let keeper: StateKeeper | undefined;
   let origin = "";
 
