@@ -149,7 +149,7 @@ describe("dropped files", () => {
 
   it.each([
     ["nine files", () => ({ attachments: [] })],
-    ["a refusal naming SESSION_UNAVAILABLE", () => Promise.reject(new Error("x: SESSION_UNAVAILABLE"))],
+    ["a refusal naming WORKSPACE_REAUTH_REQUIRED", () => Promise.reject(new Error("x: WORKSPACE_REAUTH_REQUIRED"))],
     ["a malformed answer", () => ({ attachments: "no" })],
   ])("fails %s with the attachment text", async (name, answer) => {
     const { bridge } = fakeBridge({
@@ -162,6 +162,24 @@ describe("dropped files", () => {
     expect(await caught(() => createAgentServices(bridge).importFiles("s-1", files(count)))).toEqual({
       kind: "validation",
       message: dropImportMessage,
+      detail: {},
+    });
+  });
+
+  it.each([
+    ["a drop", (services: ReturnType<typeof createAgentServices>) => services.importFiles("s-1", files(2))],
+    ["a pick", (services: ReturnType<typeof createAgentServices>) => services.selectAttachments("s-1")],
+    ["a paste", (services: ReturnType<typeof createAgentServices>) => services.importImageBytes("s-1", image(10))],
+  ])("refuses %s on an unavailable session as such, not as a file problem", async (_name, run) => {
+    const unavailable = () => Promise.reject(new Error("Error invoking remote method: SESSION_UNAVAILABLE"));
+    const { bridge } = fakeBridge({
+      importDropped: unavailable,
+      selectAttachments: unavailable,
+      importPastedImage: unavailable,
+    });
+    expect(await caught(() => run(createAgentServices(bridge)))).toEqual({
+      kind: "validation",
+      message: "SESSION_UNAVAILABLE",
       detail: {},
     });
   });

@@ -94,13 +94,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
+// Adding files changes nothing the user could lose, so an unavailable session there is a plain refusal
+// that the composer names as such, never a problem of the files' type or size.
+const attachingOperations: readonly WorkbenchOperation[] = ["selectAttachments", "importPastedImage"];
+
 /** The page error of a failed workbench call. */
 export function agentHostError(error: unknown, operation: WorkbenchOperation): QovaClientError {
   const message = messageOf(error);
   if (namesHostCode(message, workspaceReauthCode)) return new QovaClientError("validation", workspaceReauthCode);
   const detail: QovaClientErrorDetail = operation === "send" ? { acceptance: "unknown" } : {};
   if (namesHostCode(message, sessionUnavailableCode)) {
-    return new QovaClientError("protocol", sessionUnavailableCode, detail);
+    const kind = attachingOperations.includes(operation) ? "validation" : "protocol";
+    return new QovaClientError(kind, sessionUnavailableCode, detail);
   }
   return new QovaClientError("protocol", doNotResendMessage, detail);
 }
@@ -205,8 +210,11 @@ export function createAgentServices(
           (index): index is number => Number.isInteger(index) && index >= 0 && index < files.length,
         ),
       };
-    } catch {
-      // Whatever the host said, the composer can only tell the user that these files did not go in.
+    } catch (error) {
+      if (namesHostCode(messageOf(error), sessionUnavailableCode)) {
+        throw new QovaClientError("validation", sessionUnavailableCode);
+      }
+      // Whatever else the host said, the composer can only tell the user that these files did not go in.
       throw new QovaClientError("validation", dropImportMessage);
     }
   }

@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { type AgentConfiguration, type Job, QovaClientError, type Session } from "@qova/contracts";
+import { act, cleanup, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
+import { DesktopLocalStore } from "../../frame/local-store";
+import { ScriptedAgent } from "../../tests/scripted-agent";
+import { type AgentServices, createAgentServices, sendRefusedLocallyMessage } from "../services/agent-services";
+import { unresolvedSendReason } from "./composer-rules";
+import type { ConversationClient, ConversationEnvironment, ConversationServices } from "./conversation-controller";
+import { notices, toasts } from "./conversation-controller";
+import { conversationHandoffs } from "./conversation-handoff";
+import { pendingSendSlot } from "./conversation-slots";
+import { pendingDiscardAfterMs } from "./pending-send";
+import { type AgentConversationProps, useAgentConversation } from "./use-agent-conversation";
+
+const identity: Session = {
+  userId: "user-1",
+  tenantId: "tenant-1",
+  displayName: "测试用户",
+  role: "individual",
+  expiresAt: "2027-02-01T00:00:00.000Z",
+};
+
+const configuration: AgentConfiguration = {
+  productName: "青鹭 Agent",
+  model: "gpt-6-luna",
+  modelProvider: "qova_gateway",
+  upstreamProvider: "stand-in",
+  source: "stand-in",
+  runtimeVersion: "1",
+  observedAt: "2027-01-01T00:00:00.000Z",
+};
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+/** Timers on vitest's fake clock; the page's visibility is a switch. */
+function fakeEnvironment() {
+  let hidden = false;
+  const listeners = new Set<() => void>();
+  let ids = 0;
+  const environment: ConversationEnvironment = {
+    now: () => Date.now(),
+    randomUUID: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, "0")}`,
+    setTimer: (run, milliseconds) => setTimeout(run, milliseconds),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    isHidden: () => hidden,
+    watchVisibility: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    threadsChanged: () => {},
+  };
+  return {
+    environment,
+    setHidden(value: boolean) {
+      hidden = value;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+function jobClient(jobs: Record<string, Job> = {}): ConversationClient {
+  return {
+    agentConfiguration: async () => configuration,
+    job: async (jobId) => {
+      const job = jobs[jobId];
+      if (!job) throw new QovaClientError("http", "not found", { status: 404 });
+      return job;
+    },
+    generationVersion: async () => {
+      throw new QovaClientError("http", "not found", { status: 404 });
+    },
+  };
+}
+
+/** Lets every pending answer arrive: the fake clock leaves setImmediate real. */
+async function flush(rounds = 3) {
+  for (let round = 0; round < rounds; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+async function elapse(milliseconds: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(milliseconds);
+  });
+  await flush();
+}
+
+interface Setup {
+  readonly agent?: ScriptedAgent;
+  readonly threadId?: string | null;
+  readonly storage?: ReturnType<typeof memoryStorage>;
+  readonly client?: ConversationClient;
+  readonly services?: (services: AgentServices) => ConversationServices;
+}
+
+function mount(setup: Setup = {}) {
+  const agent = setup.agent ?? new ScriptedAgent({ identity });
+  const storage = setup.storage ?? memoryStorage();
+  const drafts = new DesktopLocalStore(identity, storage);
+  const base = createAgentServices({ agent: agent.group(), selectWorkspace: async () => null });
+  const services = setup.services ? setup.services(base) : base;
+  const navigate = vi.fn();
+  const clock = fakeEnvironment();
+  const props: AgentConversationProps = {
+    identity,
+    threadId: setup.threadId ?? null,
+    services,
+    active: true,
+    drafts,
+    client: setup.client ?? jobClient(),
+    navigate,
+    environment: clock.environment,
+  };
+  const hook = renderHook((current: AgentConversationProps) => useAgentConversation(current), {
+    initialProps: props,
+  });
+  return {
+    agent,
+    storage,
+    drafts,
+    navigate,
+    clock,
+    hook,
+    props,
+    get state() {
+      return hook.result.current.state;
+    },
+    get controller() {
+      return hook.result.current.controller;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(new Date("2027-01-01T08:00:00.000Z"));
+  conversationHandoffs.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function openThread(setup: Setup & { seed?: number } = {}) {
+  const agent = setup.agent ?? new ScriptedAgent({ identity });
+  const session = agent.seedSession(setup.seed ?? 0);
+  const mounted = mount({ ...setup, agent, threadId: session.sessionId });
+  await flush();
+  return Object.assign(mounted, { sessionId: session.sessionId });
+}
+
+describe("a send whose outcome is not known", () => {
+  it("restores the composer, keeps a record, and blocks until a finishing event after it", async () => {
+    const thread = await openThread();
+    expect(thread.state.view?.session.sessionId).toBe(thread.sessionId);
+    act(() => void thread.controller.changeText("写一段文案"));
+    thread.agent.sendFault = "lost-after-accept";
+    await act(() => thread.controller.send());
+    expect(thread.state.text).toBe("写一段文案");
+    expect(thread.state.echo).toBeNull();
+    expect(thread.state.notice).toBe("正在重新连接，请稍候。");
+    expect(thread.state.toast).toBe(toasts.outcomeUnknown);
+    const stored = JSON.parse(thread.drafts.draft(pendingSendSlot(thread.sessionId)));
+    expect(stored).toMatchObject({ input: { text: "写一段文案", model: "gpt-6-luna" }, afterSequence: 0 });
+    expect(thread.state.disabledReason).toBe(unresolvedSendReason);
+
+    thread.agent.sendFault = null;
+    await act(() => thread.controller.send());
+    thread.agent.advance(3);
+    await elapse(3500);
+    expect(thread.state.unresolved).toBe(true);
+    expect(thread.state.view?.afterSequence).toBe(3);
+
+    thread.agent.finish();
+    await elapse(3500);
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+    expect(thread.state.disabledReason).toBeNull();
+    expect(thread.agent.count("send")).toBe(1);
+  });
+
+  it("drops the record at once when the history shows the input not submitted", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    thread.agent.sendFault = "not-submitted";
+    await act(() => thread.controller.send());
+    expect(thread.state.toast).toBe(toasts.notSubmitted);
+    expect(thread.state.notice).toBeNull();
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.state.text).toBe("写一段文案");
+    expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+  });
+
+  it("blocks a reloaded thread from the start and asks the host every 3,500 ms", async () => {
+    const agent = new ScriptedAgent({ identity });
+    const session = agent.seedSession(2);
+    const storage = memoryStorage();
+    const drafts = new DesktopLocalStore(identity, storage);
+    drafts.saveDraft(
+      pendingSendSlot(session.sessionId),
+      JSON.stringify({
+        input: { sessionId: session.sessionId, text: "旧消息" },
+        afterSequence: 2,
+        afterHistorySequence: 2,
+      }),
+    );
+    const thread = mount({ agent, storage, threadId: session.sessionId });
+    expect(thread.state.unresolved).toBe(true);
+    expect(thread.state.disabled).toBe(true);
+    await flush();
+    expect(thread.state.disabledReason).toBe(unresolvedSendReason);
+    const resumes = agent.count("resume");
+    await elapse(3500);
+    expect(agent.count("resume")).toBe(resumes + 1);
+    await elapse(3500);
+    expect(agent.count("resume")).toBe(resumes + 2);
+    expect(agent.count("send")).toBe(0);
+  });
+
+  it("offers a warned discard after 10 minutes, counted from the time in the record across a reload", async () => {
+    const agent = new ScriptedAgent({ identity });
+    const session = agent.seedSession(0);
+    const storage = memoryStorage();
+    const drafts = new DesktopLocalStore(identity, storage);
+    const slot = pendingSendSlot(session.sessionId);
+    // An older record without its time counts from its first read, and gets the time written in.
+    drafts.saveDraft(slot, JSON.stringify({ afterSequence: 0 }));
+    const first = mount({ agent, storage, threadId: session.sessionId });
+    await flush();
+    const stamped = JSON.parse(drafts.draft(slot)).recordedAt;
+    expect(stamped).toBe(Date.now());
+    await elapse(pendingDiscardAfterMs / 2);
+    expect(first.state.pendingDiscard).toBe(false);
+    first.hook.unmount();
+
+    const second = mount({ agent, storage, threadId: session.sessionId });
+    await flush();
+    await elapse(pendingDiscardAfterMs / 2);
+    expect(second.state.pendingDiscard).toBe(true);
+    act(() => second.controller.discardPendingSend());
+    await flush();
+    expect(second.state.pendingSend).toBeNull();
+    expect(second.state.unresolved).toBe(false);
+    expect(drafts.draft(slot)).toBe("");
+    expect(agent.count("send")).toBe(0);
+  });
+
+  it("takes a send the adapter refused itself as not sent: composer back, nothing blocked", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        agent: {
+          ...services.agent,
+          send: async () => {
+            throw new QovaClientError("validation", sendRefusedLocallyMessage);
+          },
+        },
+      }),
+    });
+    act(() => void thread.controller.changeText("写一段文案"));
+    await act(() => thread.controller.send());
+    expect(thread.state.text).toBe("写一段文案");
+    expect(thread.state.pendingSend).toBeNull();
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+  });
+});
+
+describe("sending from a new conversation", () => {
+  it("hands its state to the thread page, which shows the echo at once", async () => {
+    const page = mount();
+    await flush();
+    act(() => void page.controller.changeText("你好"));
+    await act(() => page.controller.send());
+    const sessionId = page.agent.calls.find((call) => call.method === "create") && [...conversationHandoffs.keys()][0];
+    expect(sessionId).toBeDefined();
+    expect(page.navigate).toHaveBeenCalledWith({
+      routeId: "assistant.thread",
+      params: { threadId: sessionId },
+      query: {},
+    });
+    expect(page.state.view).toBeNull();
+    expect(page.drafts.draft("assistant.new.text")).toBe("");
+
+    const thread = mount({ agent: page.agent, storage: page.storage, threadId: sessionId ?? null });
+    expect(thread.state.echo?.text).toBe("你好");
+    expect(thread.state.view?.session.sessionId).toBe(sessionId);
+    await flush();
+    expect(thread.state.echo).toBeNull();
+    expect(thread.state.transcript[0]).toMatchObject({ kind: "input", text: "你好" });
+    expect(page.agent.count("send")).toBe(1);
+  });
+
+  it("leaves out attachments whose session was used elsewhere, in a new session, with a toast", async () => {
+    const page = mount();
+    await flush();
+    await act(() => page.controller.importFiles([new File(["x"], "disk-brief.pdf")]));
+    await flush();
+    const first = page.state.view?.session.sessionId;
+    expect(page.state.draftAttachments).toHaveLength(1);
+    await page.agent.call("send", [{ sessionId: first, text: "在别处发送" }]);
+    page.agent.finish();
+    act(() => void page.controller.changeText("用这个附件"));
+    await act(() => page.controller.send());
+    const sent = page.agent.calls.filter((call) => call.method === "send").at(-1)?.args[0] as {
+      sessionId: string;
+      attachments: unknown[];
+    };
+    expect(sent.sessionId).not.toBe(first);
+    expect(sent.attachments).toEqual([]);
+    expect(page.state.toast).toBe(toasts.attachmentsLeftOut);
+  });
+});
+
+describe("loading and syncing", () => {
+  it("opens a history of 100 full pages; 100 more pages with more to come leave the view as it was", async () => {
+    const thread = await openThread({ seed: 20_000 });
+    expect(thread.state.view?.afterSequence).toBe(20_000);
+    expect(thread.state.loadFailed).toBe(false);
+    const view = thread.state.view;
+    const reads = thread.agent.count("history");
+    thread.agent.seedMore(thread.sessionId, 20_001);
+    await elapse(3000);
+    expect(thread.agent.count("history") - reads).toBe(100);
+    expect(thread.state.notice).toBe(notices.syncInterrupted);
+    expect(thread.state.view).toBe(view);
+  }, 30_000);
+
+  it("fails the load on a job of another tenant", async () => {
+    const agent = new ScriptedAgent({ identity });
+    const session = agent.seedSession(1);
+    agent.addJob(session.sessionId, "job-1");
+    const foreign = { ...jobWithStatus("generating"), jobId: "job-1", ownerTenantId: "tenant-2" };
+    const thread = mount({ agent, threadId: session.sessionId, client: jobClient({ "job-1": foreign }) });
+    await flush();
+    expect(thread.state.loadFailed).toBe(true);
+    expect(thread.state.view).toBeNull();
+    expect(thread.state.notice).toBe("正在重新连接，请稍候。");
+  });
+
+  it("runs no pass while hidden and one at once on becoming visible", async () => {
+    const thread = await openThread({ seed: 1 });
+    await elapse(3000);
+    thread.clock.setHidden(true);
+    await elapse(3000);
+    const reads = thread.agent.count("history");
+    await elapse(30_000);
+    expect(thread.agent.count("history")).toBe(reads);
+    act(() => thread.clock.setHidden(false));
+    await flush();
+    expect(thread.agent.count("history")).toBe(reads + 1);
+  });
+});
+
+describe("the composer's attachments", () => {
+  it("names an unavailable session in the notice, not as a problem of the files", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        importFiles: async () => {
+          throw new QovaClientError("validation", "SESSION_UNAVAILABLE");
+        },
+      }),
+    });
+    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf")]));
+    await flush();
+    expect(thread.state.notice).toBe(notices.composerUnavailable);
+    expect(thread.state.toast).toBeNull();
+    expect(thread.state.importing).toEqual([]);
+  });
+
+  it("keeps the home composer's drafts apart from the new conversation's", async () => {
+    const storage = memoryStorage();
+    const home = mount({ storage });
+    home.hook.rerender({ ...home.props, compact: true });
+    act(() => void home.hook.result.current.controller.changeText("首页草稿"));
+    const page = mount({ storage });
+    act(() => void page.controller.changeText("新会话草稿"));
+    const drafts = new DesktopLocalStore(identity, storage);
+    expect(drafts.draft("home.agent.text")).toBe("首页草稿");
+    expect(drafts.draft("assistant.new.text")).toBe("新会话草稿");
+  });
+});
