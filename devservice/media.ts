@@ -149,6 +149,19 @@ export class MediaLibrary {
     );
   }
 
+  /** A viral work's cover (270x360) or its author's picture (96x96), one of a few tints. */
+  viralPicture(kind: "cover" | "avatar", variant: number): Promise<MediaFile> {
+    const [width, height] = kind === "cover" ? [270, 360] : [96, 96];
+    return this.make(
+      `viral-${kind}-${variant}.png`,
+      [
+        ...["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=1`],
+        ...["-vf", `hue=h=${variant * 75}`, "-frames:v", "1"],
+      ],
+      { mimeType: "image/png", kind: "image", width, height },
+    );
+  }
+
   /** Records a file as a new asset of a tenant, at revision 1. */
   add(tenantId: string, file: MediaFile, assetId = `asset-${randomUUID()}`): StoredAsset {
     const asset: StoredAsset = { ...file, tenantId, ref: { assetId, revision: 1, sha256: file.sha256 } };

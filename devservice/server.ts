@@ -12,7 +12,9 @@ import {
   type JobSubmission,
   type MediaUploadDeclaration,
   type QuoteRequest,
+  type ViralRankingQuery,
   type ViralResolutionRequest,
+  type ViralSearchQuery,
 } from "@qova/contracts";
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
 import { makeTestCertificates } from "./certificates";
@@ -36,6 +38,7 @@ import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from 
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
 import { ViralResolver } from "./viral";
+import { ViralLibrary } from "./viral-library";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -103,12 +106,13 @@ interface Stores {
   readonly uploads: UploadStore;
   readonly downloads: DownloadGrants;
   readonly viral: ViralResolver;
+  readonly viralLibrary: ViralLibrary;
   readonly gateway: ModelGateway;
   readonly members: MemberStore;
 }
 
 function handlersOf(
-  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway, members }: Stores,
+  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, viralLibrary, gateway, members }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
@@ -205,6 +209,9 @@ function handlersOf(
     viralVideoResolution: (input: { idempotencyKey: string }, caller) => ({
       data: viral.lookup(needCaller(caller), input.idempotencyKey),
     }),
+    viralCategories: () => ({ data: viralLibrary.categories() }),
+    viralRanking: (input: ViralRankingQuery) => ({ data: viralLibrary.ranking(input) }),
+    viralSearch: (input: ViralSearchQuery) => ({ data: viralLibrary.search(input) }),
     agentConfiguration: () => ({ data: gateway.configuration() }),
     issueGatewayToken: (input: { model: string }, caller) => ({ data: gateway.issue(needCaller(caller), input.model) }),
     revokeGatewayToken: (input: { tokenId: string }, caller) => {
@@ -264,10 +271,11 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const uploads = new UploadStore(settings, media, storageOrigin);
   const downloads = new DownloadGrants(settings, storageOrigin);
   const viral = new ViralResolver(media, downloads, timeline, settings.log);
+  const viralLibrary = new ViralLibrary(media, settings, timeline, storageOrigin);
   const gateway = new ModelGateway(settings, storageOrigin);
   const members = new MemberStore(accounts);
   const handlers = handlersOf(
-    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, gateway, members },
+    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, viralLibrary, gateway, members },
     pages,
   );
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
@@ -472,6 +480,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       uploadRoute(uploads),
       releaseFeedRoute(settings.releaseVersion, storageOrigin),
       gateway.route,
+      viralLibrary.route,
     ]);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
