@@ -9,7 +9,7 @@ import {
 } from "@qova/contracts";
 import type { MediaFile, MediaLibrary } from "./media";
 import type { DevServiceSettings } from "./settings";
-import { sendFile, sendStatus, type StorageRoute } from "./storage";
+import { type StorageRoute, sendFile, sendStatus } from "./storage";
 import type { Timeline } from "./timeline";
 
 /** Stand-in milliseconds that an update of a ranking takes once a retry asked for it. */
@@ -120,7 +120,9 @@ export class ViralLibrary {
 
   search(query: ViralSearchQuery): ViralList {
     const everything = [this.works(null), ...viralCategoryIds.map((id) => this.works(id))].flat();
-    const items = everything.filter((item) => item.text.includes(query.keyword) || item.authorName.includes(query.keyword));
+    const items = everything.filter(
+      (item) => item.text.includes(query.keyword) || item.authorName.includes(query.keyword),
+    );
     return {
       ...this.listBase("search", items.slice(0, 100)),
       category: null,
@@ -167,7 +169,9 @@ export class ViralLibrary {
   /** The works of a ranking, the same on every call; a few of the overall ranking show the odd cases. */
   private works(category: ViralCategoryId | null): ViralItem[] {
     const count =
-      category === null ? allCategoriesCount : (categoryCounts[category] ?? 3 + (viralCategoryIds.indexOf(category) % 5));
+      category === null
+        ? allCategoriesCount
+        : (categoryCounts[category] ?? 3 + (viralCategoryIds.indexOf(category) % 5));
     const label = category ?? "热门";
     const group = category === null ? 0 : viralCategoryIds.indexOf(category) + 1;
     const storage = this.storageOrigin();

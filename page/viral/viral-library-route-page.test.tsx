@@ -2,6 +2,8 @@
 import type { Session } from "@qova/contracts";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { RendererApiClient } from "../frame/api-client";
+import type { DesktopLocalStore } from "../frame/local-store";
 import { ViralLibraryRoutePage, type ViralLibraryRoutePageProps, viralRoutePages } from "./viral-library-route-page";
 
 afterEach(cleanup);
@@ -14,12 +16,20 @@ const session = (userId: string, tenantId: string): Session => ({
   expiresAt: "2030-01-01T00:00:00Z",
 });
 
+// Never answers: these tests look at how the page is mounted, not at what it loads.
+const pending = () => new Promise<never>(() => undefined);
+const quietClient = {
+  viralCategories: pending,
+  viralRanking: pending,
+  viralSearch: pending,
+} as unknown as RendererApiClient;
+
 const props = (over: Partial<ViralLibraryRoutePageProps> = {}): ViralLibraryRoutePageProps => ({
   route: { routeId: "viral-library.home", params: {}, query: {} },
   session: session("u1", "t1"),
-  client: {},
+  client: quietClient,
   active: true,
-  drafts: null,
+  drafts: {} as DesktopLocalStore,
   navigate: () => {},
   closedNotice: () => null,
   ...over,

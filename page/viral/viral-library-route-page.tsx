@@ -1,30 +1,11 @@
-import { type DesktopRoute, type DesktopRouteId, routeDescriptors, type Session, sessionScope } from "@qova/contracts";
+import { type DesktopRouteId, sessionScope } from "@qova/contracts";
+import type { PageProps } from "../frame/page-registry";
+import { ViralLibraryPage } from "./viral-library-page";
 
 /** What the shell hands to every route page; the library itself reads only `client` and `active`. */
-export interface ViralLibraryRoutePageProps {
-  readonly route: DesktopRoute;
-  readonly session: Session | null;
-  readonly client: unknown;
-  readonly active: boolean;
-  readonly drafts: unknown;
-  readonly navigate: (route: DesktopRoute) => void;
-  readonly closedNotice: (routeId: DesktopRouteId) => string | null;
-}
+export type ViralLibraryRoutePageProps = Omit<PageProps<unknown>, "services">;
 
-type ViralLibraryPageProps = Pick<ViralLibraryRoutePageProps, "client" | "active">;
-
-/** Stands in for the library until its page is built. */
-function ViralLibraryPage({ active }: ViralLibraryPageProps) {
-  return (
-    <section
-      className="viral-library"
-      aria-label={routeDescriptors["viral-library.home"].pageTitle}
-      data-active={active ? "true" : "false"}
-    />
-  );
-}
-
-/** Keyed by the session scope, so that every identity gets a library built afresh. */
+/** Keyed by the session scope, so that every identity gets a library built afresh, with an empty cache. */
 export function ViralLibraryRoutePage(props: ViralLibraryRoutePageProps) {
   return <ViralLibraryPage key={sessionScope(props.session)} client={props.client} active={props.active} />;
 }

@@ -206,6 +206,7 @@ describe("library formatting", () => {
     [99999999, "10000万"],
     [100000000, "1亿"],
     [123456789, "1.2亿"],
+    [250000000, "2.5亿"],
   ])("formatViralCount(%j) is %s", (value, expected) => {
     expect(formatViralCount(value)).toBe(expected);
   });
@@ -273,6 +274,22 @@ describe("library formatting", () => {
     const { items, ...page } = paginateViralItems(works, wanted);
     expect({ ...page, count: items.length }).toEqual(expected);
     expect(items[0] ?? null).toBe(total === 0 ? null : expected.startIndex);
+  });
+
+  it("keeps the asked page when a shorter answer comes, showing its last page instead", () => {
+    const works = (total: number) => Array.from({ length: total }, (_, index) => index);
+    expect(paginateViralItems(works(23), 3)).toMatchObject({
+      page: 3,
+      pageCount: 3,
+      startIndex: 20,
+      items: [20, 21, 22],
+    });
+    expect(paginateViralItems(works(5), 3)).toMatchObject({
+      page: 1,
+      pageCount: 1,
+      startIndex: 0,
+      items: [0, 1, 2, 3, 4],
+    });
   });
 
   it("keys queries by mode", () => {
