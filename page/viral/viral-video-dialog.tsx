@@ -87,7 +87,7 @@ export function ViralVideoDialog(props: ViralVideoDialogProps) {
               </div>
             ) : (
               <SimpleProgress
-                key={ready.src}
+                key={`loading:${ready.src}`}
                 label="加载视频（预计）"
                 taskKey={ready.src}
                 stage={2}
