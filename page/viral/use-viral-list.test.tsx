@@ -1,5 +1,11 @@
 // @vitest-environment happy-dom
-import { QovaClientError, type ViralList, type ViralQuery, type ViralRankingQuery } from "@qova/contracts";
+import {
+  QovaClientError,
+  type ViralCategoryId,
+  type ViralList,
+  type ViralQuery,
+  type ViralRankingQuery,
+} from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useViralList, type ViralListClient, viralListFailureText, viralRefreshPollMs } from "./use-viral-list";
@@ -31,7 +37,7 @@ function rankingClient(queues: Record<string, Answer[]>) {
   return { client, asked };
 }
 
-const ranking = (category: ViralQuery & { mode: "ranking" }["category"] = null): ViralQuery => ({
+const ranking = (category: ViralCategoryId | null = null): ViralQuery => ({
   mode: "ranking",
   category,
 });
