@@ -149,17 +149,65 @@ export class MediaLibrary {
     );
   }
 
-  /** A viral work's cover (270x360) or its author's picture (96x96), one of a few tints. */
-  viralPicture(kind: "cover" | "avatar", variant: number): Promise<MediaFile> {
-    const [width, height] = kind === "cover" ? [270, 360] : [96, 96];
-    return this.make(
-      `viral-${kind}-${variant}.png`,
-      [
-        ...["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=1`],
-        ...["-vf", `hue=h=${variant * 75}`, "-frames:v", "1"],
-      ],
-      { mimeType: "image/png", kind: "image", width, height },
-    );
+  private viralMade: Promise<ReadonlyMap<string, MediaFile>> | undefined;
+
+  /**
+   * The viral library's pictures, `covers/<n>.png` (270x360) and `avatars/<n>.png` (96x96), in a
+   * few tints, made by one ffmpeg run so that a start of the stand-in costs one process.
+   */
+  viralPictures(covers: number, avatars: number): Promise<ReadonlyMap<string, MediaFile>> {
+    this.viralMade ??= (async () => {
+      const folder = join(this.directory, "generated");
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const shapes = [
+        ...Array.from({ length: covers }, (_, n) => ({
+          name: `covers/${n}.png`,
+          input: 0,
+          n,
+          width: 270,
+          height: 360,
+        })),
+        ...Array.from({ length: avatars }, (_, n) => ({
+          name: `avatars/${n}.png`,
+          input: 1,
+          n,
+          width: 96,
+          height: 96,
+        })),
+      ];
+      const split = (input: number, count: number) =>
+        `[${input}:v]split=${count}${Array.from({ length: count }, (_, n) => `[s${input}${n}]`).join("")}`;
+      const tints = shapes.map((shape, index) => `[s${shape.input}${shape.n}]hue=h=${shape.n * 75}[o${index}]`);
+      const files = shapes.map((shape) => join(folder, `viral-${shape.name.replace("/", "-")}`));
+      await run(this.ffmpegPath, [
+        ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y"],
+        ...["-f", "lavfi", "-i", "testsrc2=size=270x360:rate=1"],
+        ...["-f", "lavfi", "-i", "testsrc2=size=96x96:rate=1"],
+        ...["-filter_complex", [split(0, covers), split(1, avatars), ...tints].join(";")],
+        ...shapes.flatMap((_, index) => ["-map", `[o${index}]`, "-frames:v", "1", files[index] ?? ""]),
+      ]);
+      const made = await Promise.all(
+        shapes.map(async (shape, index): Promise<[string, MediaFile]> => {
+          const file = files[index] ?? "";
+          const { size } = await stat(file);
+          const { width, height } = shape;
+          return [
+            shape.name,
+            {
+              file,
+              byteLength: size,
+              sha256: await sha256OfFile(file),
+              mimeType: "image/png",
+              kind: "image",
+              width,
+              height,
+            },
+          ];
+        }),
+      );
+      return new Map(made);
+    })();
+    return this.viralMade;
   }
 
   /** Records a file as a new asset of a tenant, at revision 1. */

@@ -64,14 +64,7 @@ export class ViralLibrary {
     private readonly timeline: Timeline,
     private readonly storageOrigin: () => string,
   ) {
-    this.pictures = Promise.all([
-      ...Array.from({ length: coverVariants }, (_, index) =>
-        media.viralPicture("cover", index).then((file) => [`covers/${index}.png`, file] as const),
-      ),
-      ...Array.from({ length: avatarVariants }, (_, index) =>
-        media.viralPicture("avatar", index).then((file) => [`avatars/${index}.png`, file] as const),
-      ),
-    ]).then((entries) => new Map(entries));
+    this.pictures = media.viralPictures(coverVariants, avatarVariants);
     // Made now so the first ranking does not wait; a failure shows as missing pictures, which the page survives.
     this.pictures.catch((error: unknown) => settings.log(`[devservice] viral pictures failed: ${String(error)}`));
   }
