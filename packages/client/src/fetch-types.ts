@@ -1,5 +1,16 @@
+/**
+ * How far a request got, told by a fetch that holds requests back while its connections are busy:
+ * `queued` when it waits for one, `sent` once it goes out. A fetch that tells neither leaves it
+ * open whether a failed request reached the service.
+ */
+export interface RequestSending {
+  queued(): void;
+  sent(): void;
+}
+
 /** What the client hands to the fetch function for one request. */
 export interface ClientRequestInit {
+  sending?: RequestSending;
   method: "GET" | "POST";
   credentials: "include";
   redirect: "error";

@@ -11,5 +11,5 @@ export {
   parseOrThrow,
 } from "./api-client";
 export { type ApiOriginOptions, normalizeApiOrigin } from "./api-origin";
-export type { ClientFetch, ClientRequestInit, ClientResponse, ResponseBodyReader } from "./fetch-types";
+export type { ClientFetch, ClientRequestInit, ClientResponse, RequestSending, ResponseBodyReader } from "./fetch-types";
 export { maxResponseBytes, readJsonResponse } from "./json-reader";

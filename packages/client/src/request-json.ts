@@ -1,6 +1,6 @@
 import { ApiProblem, check, QovaClientError, type QovaClientErrorDetail } from "@qova/contracts";
 import type { Output, Schema } from "./contract-types";
-import type { ClientFetch, ClientRequestInit, ClientResponse } from "./fetch-types";
+import type { ClientFetch, ClientRequestInit, ClientResponse, RequestSending } from "./fetch-types";
 import { readJsonResponse } from "./json-reader";
 
 export const originMismatchMessage = "服务响应来源不匹配";
@@ -10,6 +10,21 @@ export const resultInvalidMessage = "服务响应不符合公开协议";
 export const timeoutMessage = "请求超时";
 export const abortedMessage = "请求已中断";
 export const networkMessage = "暂时无法连接服务";
+export const notSentMessage = "请求较多，这次请求没有发出，请稍后重试。";
+
+/**
+ * A request the fetch still held back at its time limit never reached the service. It fails as a
+ * refusal the service could have given (too many requests), so that every caller, the page's
+ * facade included, takes it as not accepted and free to send again.
+ */
+function notSentError(): QovaClientError {
+  // Every place the client runs has Web Crypto; its types are not among the client's globals.
+  const webCrypto = (globalThis as unknown as { crypto: { randomUUID(): string } }).crypto;
+  return new QovaClientError("http", notSentMessage, {
+    status: 429,
+    problem: { code: "RATE_LIMITED", message: notSentMessage, diagnosticId: `not-sent-${webCrypto.randomUUID()}` },
+  });
+}
 
 export interface RequestContext {
   readonly origin: string;
@@ -50,6 +65,7 @@ async function exchange<S extends Schema | undefined>(
   context: RequestContext,
   request: ServiceRequest<S>,
   signal: AbortSignal,
+  sending: RequestSending,
 ): Promise<RequestResult<S>> {
   const headers: Record<string, string> = { Accept: "application/json" };
   const init: ClientRequestInit = {
@@ -59,6 +75,7 @@ async function exchange<S extends Schema | undefined>(
     cache: "no-store",
     signal,
     headers,
+    sending,
   };
   if (request.body !== undefined) {
     headers["Content-Type"] = "application/json";
@@ -109,6 +126,17 @@ export async function requestJson<S extends Schema | undefined>(
     controller.abort();
     rejectOnAbort(new Error("request aborted"));
   };
+  // A request the fetch still held back when it failed never reached the service: whatever it
+  // would have changed, nothing was changed.
+  const progress: { state: "unknown" | "queued" | "sent" } = { state: "unknown" };
+  const sending: RequestSending = {
+    queued: () => {
+      if (progress.state === "unknown") progress.state = "queued";
+    },
+    sent: () => {
+      progress.state = "sent";
+    },
+  };
   const clientSignal = context.signal;
   clientSignal?.addEventListener("abort", abort);
   const timer = setTimeout(() => {
@@ -122,12 +150,14 @@ export async function requestJson<S extends Schema | undefined>(
       throw new Error("client signal already fired");
     }
     // The race ends the call at the abort even where a fetch or its body ignores the signal.
-    const running = exchange(context, request, controller.signal);
+    const running = exchange(context, request, controller.signal, sending);
     running.catch(() => undefined);
     return await Promise.race([running, aborted]);
   } catch (error) {
     if (error instanceof QovaClientError) throw error;
-    const detail: QovaClientErrorDetail = request.mutating === true ? { acceptance: "unknown" } : {};
+    if (timedOut && progress.state === "queued") throw notSentError();
+    const detail: QovaClientErrorDetail =
+      request.mutating === true && progress.state !== "queued" ? { acceptance: "unknown" } : {};
     if (timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
     if (controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
     throw new QovaClientError("network", networkMessage, detail);

@@ -201,6 +201,31 @@ describe("failures of the exchange", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      "still queued by the fetch: never sent, so not accepted",
+      ["queued"],
+      { kind: "http", detail: { status: 429, problem: { code: "RATE_LIMITED" } } },
+    ],
+    ["sent after it waited", ["queued", "sent"], { kind: "timeout", detail: { acceptance: "unknown" } }],
+    ["sent by a fetch that tells nothing", [], { kind: "timeout", detail: { acceptance: "unknown" } }],
+  ] as const)("fails a mutating call at its time limit %s", async (_case, told, failure) => {
+    vi.useFakeTimers();
+    try {
+      const fetch: ClientFetch = (_url, init) => {
+        for (const step of told) init.sending?.[step]();
+        return new Promise(() => undefined);
+      };
+      const client = createApiClient({ apiOrigin: origin, fetch, timeoutMs: 1000 });
+      const outcome = client.revokeSessions().catch((caught: unknown) => caught);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toMatchObject(failure);
+      if (failure.kind === "http") expect(await outcome).not.toHaveProperty("detail.acceptance");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("ends the call at the time limit even when a body never finishes", async () => {
     vi.useFakeTimers();
     try {

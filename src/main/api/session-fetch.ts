@@ -20,7 +20,7 @@ export const answerCookieInvalid = "会话存储响应无效";
 const requestOrigin = "qova://app";
 const droppedHeaders = ["cookie", "authorization", "proxy-authorization", "set-cookie"];
 
-export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal">> & {
+export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal" | "sending">> & {
   readonly method?: string;
 };
 export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<Response>;
@@ -60,6 +60,7 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
       headers: Object.fromEntries(headers),
       ...(init.body === undefined ? {} : { body: init.body }),
       ...(init.signal === undefined ? {} : { signal: init.signal }),
+      ...(init.sending === undefined ? {} : { sending: init.sending }),
       credentials: "omit",
       // Answered here rather than refused in the session, so that a redirect is the origin
       // mismatch it is rather than a network failure.

@@ -7,7 +7,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openNetSession } from "./net-session";
 
 let folder: string;
@@ -34,6 +34,9 @@ function answer(request: IncomingMessage, response: ServerResponse) {
       received.uploadBytes = bytes;
       response.writeHead(201).end();
     });
+  } else if (request.url === "/close") {
+    // A new connection for every request: each one meets the certificate check again.
+    response.writeHead(200, { connection: "close" }).end("hello");
   } else {
     response.end("hello");
   }
@@ -76,6 +79,34 @@ describe("a network session", () => {
     await session.fetch(`${plainOrigin}/plain`, { credentials: "omit" });
     expect(received.cookieHeaders).toEqual(["qova_session=abc; theme=dark, light", undefined]);
     await session.close();
+  });
+
+  it("opens at most 16 connections to an origin; the calls beyond wait, told queued until they go out", async () => {
+    let connections = 0;
+    const held: ServerResponse[] = [];
+    const slow = createHttpServer((_request, response) => held.push(response));
+    slow.on("connection", () => {
+      connections += 1;
+    });
+    const origin = `http://127.0.0.1:${await listen(slow)}`;
+    const session = await openNetSession("qova-api-many", { userData: folder, proxy: "direct" });
+    const steps = Array.from({ length: 40 }, () => [] as string[]);
+    const calls = steps.map((told) =>
+      session
+        .fetch(`${origin}/held`, { sending: { queued: () => told.push("queued"), sent: () => told.push("sent") } })
+        .then((response) => response.text()),
+    );
+    await vi.waitFor(() => expect(held).toHaveLength(16));
+    expect(steps.filter((told) => told.includes("sent"))).toHaveLength(16);
+    expect(steps.filter((told) => told.join() === "queued")).toHaveLength(24);
+    while (held.length > 0 || steps.some((told) => !told.includes("sent"))) {
+      held.shift()?.end("ok");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: 40 }, () => "ok"));
+    expect(connections).toBe(16);
+    await session.close();
+    slow.close();
   });
 
   it("keeps a persistent partition's cookies in a private file that survives re-opening", async () => {
@@ -195,6 +226,15 @@ describe("a session's certificate check", () => {
     const outcome = session.fetch(`${httpsOrigin}/plain`).then((response) => response.text());
     if (accepted) await expect(outcome).resolves.toBe("hello");
     else await expect(outcome).rejects.toThrow();
+    await session.close();
+  });
+
+  it("accepts every new connection to the same server, not only the first", async () => {
+    const session = await openNetSession("qova-storage-tls-again", { userData: folder, proxy: "direct" });
+    session.setCertificateVerifier((_hostname, certificate) => certificate.checkIssued(ca));
+    for (let round = 0; round < 5; round += 1) {
+      await expect(session.fetch(`${httpsOrigin}/close`).then((response) => response.text())).resolves.toBe("hello");
+    }
     await session.close();
   });
 

@@ -1,11 +1,22 @@
 // The host's own HTTP sessions, one per partition: an undici dispatcher with its proxy rule and
 // certificate check, and a cookie store. "persist:<name>" partitions keep their cookies under user
 // data; every other partition lives in memory for as long as the session does.
+
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { X509Certificate } from "node:crypto";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { TLSSocket } from "node:tls";
-import { Agent, buildConnector, type Dispatcher, EnvHttpProxyAgent, Headers, fetch as undiciFetch } from "undici";
+import type { RequestSending } from "@qova/client";
+import {
+  Agent,
+  buildConnector,
+  DecoratorHandler,
+  type Dispatcher,
+  EnvHttpProxyAgent,
+  Headers,
+  fetch as undiciFetch,
+} from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
 
 /** Decides alone whether a server's certificate is accepted for that host name. */
@@ -23,6 +34,8 @@ export interface SessionRequestInit {
   readonly credentials?: "include" | "omit";
   /** "error" (the default) refuses any redirect; "manual" answers the redirect itself. */
   readonly redirect?: "error" | "manual";
+  /** Told when the request waits for a connection and when it goes out. */
+  readonly sending?: RequestSending;
 }
 
 export interface UploadRequest {
@@ -59,6 +72,35 @@ export interface NetSessionOptions {
 }
 
 const uploadChunkBytes = 64 * 1024;
+
+/**
+ * Connections per origin. Calls beyond them wait in the session's queue instead of each opening
+ * a socket of its own: thousands of calls at once would run the process out of descriptors.
+ */
+export const maxConnectionsPerOrigin = 16;
+
+/** The sending report of the request being dispatched, carried to the dispatcher's handler. */
+const dispatching = new AsyncLocalStorage<RequestSending>();
+
+/** Tells the request's report that it went out: the dispatcher starts it on a connection. */
+class SentReport extends (DecoratorHandler as new (handler: Dispatcher.DispatchHandler) => Dispatcher.DispatchHandler) {
+  readonly #sending: RequestSending;
+
+  constructor(handler: Dispatcher.DispatchHandler, sending: RequestSending) {
+    super(handler);
+    this.#sending = sending;
+  }
+
+  override onRequestStart(controller: Dispatcher.DispatchController, context: unknown): void {
+    this.#sending.sent();
+    super.onRequestStart?.(controller, context);
+  }
+}
+
+const reportSending: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (options, handler) => {
+  const sending = dispatching.getStore();
+  return dispatch(options, sending ? new SentReport(handler, sending) : handler);
+};
 
 /** Opens the session of a partition. */
 export async function openNetSession(partition: string, options: NetSessionOptions): Promise<NetSession> {
@@ -105,14 +147,18 @@ class UndiciSession implements NetSession {
       const cookie = await this.cookies.headerFor(url);
       if (cookie) headers.set("cookie", cookie);
     }
-    const response = (await undiciFetch(url, {
-      method: init.method ?? "GET",
-      headers,
-      body: init.body ?? null,
-      signal: init.signal ?? null,
-      redirect: "manual",
-      dispatcher: this.#dispatcher,
-    })) as unknown as Response;
+    const request = () =>
+      undiciFetch(url, {
+        method: init.method ?? "GET",
+        headers,
+        body: init.body ?? null,
+        signal: init.signal ?? null,
+        redirect: "manual",
+        dispatcher: this.#dispatcher,
+      });
+    const { sending } = init;
+    sending?.queued();
+    const response = (await (sending ? dispatching.run(sending, request) : request())) as unknown as Response;
     if (isRedirect(response.status) && init.redirect !== "manual") {
       await response.body?.cancel();
       throw new Error("Redirect refused.");
@@ -169,8 +215,12 @@ class UndiciSession implements NetSession {
 
   #build(): Dispatcher {
     const connect = this.#verifier ? verifyingConnector(this.#verifier) : undefined;
-    if (this.proxy === "direct") return new Agent(connect ? { connect } : {});
-    return new EnvHttpProxyAgent();
+    const connections = maxConnectionsPerOrigin;
+    const agent =
+      this.proxy === "direct"
+        ? new Agent(connect ? { connect, connections } : { connections })
+        : new EnvHttpProxyAgent({ connections });
+    return agent.compose(reportSending);
   }
 }
 
@@ -183,7 +233,9 @@ function isRedirect(status: number): boolean {
  * of the request is written.
  */
 function verifyingConnector(verifier: CertificateVerifier): buildConnector.connector {
-  const connectInsecurely = buildConnector({ rejectUnauthorized: false });
+  // No session resumption: a resumed TLS session shows no peer certificate, so every connection
+  // after the first would be refused, and the check must see the server's own certificate anyway.
+  const connectInsecurely = buildConnector({ rejectUnauthorized: false, maxCachedSessions: 0 });
   return (options, callback) => {
     connectInsecurely(options, (error, socket) => {
       if (error || !socket) {
