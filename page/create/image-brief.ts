@@ -11,13 +11,13 @@ import {
   type PromptSegment,
   planMediaMaterials,
   type ReferenceLabel,
-  renderPromptWithLabels,
   type Template,
   type TemplateValue,
   validate,
 } from "@qova/contracts";
 import { toAssetRef } from "../frame/jobs/job-vocabulary";
 import { BriefRefusal } from "./brief-refusal";
+import { promptDocumentText } from "./prompt-text";
 import { checkTemplateValues, imageTemplateValueTexts } from "./template-values";
 
 const goalLimit = 4000;
@@ -64,12 +64,6 @@ export function briefReferenceLabels(draft: Pick<ImageDraft, "references">, edit
   } catch {
     return [];
   }
-}
-
-/** The prompt as text, each reference written as its label; a reference without one as nothing. */
-export function promptDocumentText(segments: readonly PromptSegment[], labelled: readonly ReferenceLabel[]): string {
-  if (segments.length === 0) return "";
-  return renderPromptWithLabels({ segments: [...segments] }, labelled, { missing: () => "" });
 }
 
 function replacementLine(draft: ImageDraft): string | undefined {
