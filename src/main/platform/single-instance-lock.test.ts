@@ -1,5 +1,6 @@
+import { spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { createConnection } from "node:net";
+import { createConnection, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -72,6 +73,53 @@ describe("the single-instance lock", () => {
     const lock = await acquireSingleInstanceLock(directory, () => undefined);
     expect(lock).not.toBeNull();
     await lock?.release();
+  });
+
+  it.each([
+    ["no socket at all", false],
+    ["a socket file that refuses connections", true],
+  ])(
+    "takes over a lock naming a live, unrelated process once %s answers for the whole wait",
+    async (_case, socketFile) => {
+      const directory = await userData();
+      const first = await acquireSingleInstanceLock(directory, () => undefined);
+      await first?.release();
+      // After a reboot the crashed holder's id may name any running program.
+      const unrelated = spawn("sleep", ["30"], { stdio: "ignore" });
+      try {
+        await writeFile(lockPaths(directory).lockFile, String(unrelated.pid));
+        if (socketFile) {
+          const server = createServer();
+          await new Promise<void>((resolve) => server.listen(lockPaths(directory).socket, resolve));
+          // Closed without removing its file, as a killed process leaves it.
+          await new Promise<void>((resolve) => server.close(() => resolve()));
+          await writeFile(lockPaths(directory).socket, "");
+        }
+        const lock = await acquireSingleInstanceLock(directory, () => undefined, { staleAfterMs: 300 });
+        expect(lock).not.toBeNull();
+        expect(await readFile(lockPaths(directory).lockFile, "utf8")).toBe(String(process.pid));
+        await lock?.release();
+      } finally {
+        unrelated.kill();
+      }
+    },
+  );
+
+  it("leaves the lock to a holder that takes the connection, however slow its answer", async () => {
+    const directory = await userData();
+    const first = await acquireSingleInstanceLock(directory, () => undefined);
+    await first?.release();
+    await writeFile(lockPaths(directory).lockFile, "2147483646");
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(lockPaths(directory).socket, resolve));
+    try {
+      await expect(acquireSingleInstanceLock(directory, () => undefined, { staleAfterMs: 300 })).resolves.toBeNull();
+      expect(await readFile(lockPaths(directory).lockFile, "utf8")).toBe("2147483646");
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it("puts the lock in place with the holder's process id already written, leaving nothing else behind", async () => {

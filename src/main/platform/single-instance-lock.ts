@@ -27,16 +27,29 @@ export function lockPaths(userData: string): { lockFile: string; socket: string 
 }
 
 /**
+ * How long a lock's socket may stay absent or refuse connections before the lock counts as left
+ * behind, whatever process its id names: after a crash and a reboot that id may belong to any
+ * running program. A holder still starting opens its socket within moments of taking the lock.
+ */
+export const staleLockWaitMs = 2000;
+/** A start gives up when the lock neither frees nor answers for this long. */
+const maxAcquireMs = 20000;
+
+/**
  * Takes the lock, or answers null after telling the holder of this start. `onSecondInstance` runs in
  * the holder for every later start.
  */
 export async function acquireSingleInstanceLock(
   userData: string,
   onSecondInstance: () => void,
+  options: { readonly staleAfterMs?: number } = {},
 ): Promise<SingleInstanceLock | null> {
+  const staleAfterMs = options.staleAfterMs ?? staleLockWaitMs;
   await mkdir(userData, { recursive: true, mode: 0o700 });
   const paths = lockPaths(userData);
-  for (let attempt = 0; attempt < 20; attempt += 1) {
+  const started = Date.now();
+  let unanswered: number | null = null;
+  while (Date.now() - started < maxAcquireMs) {
     if (await createLockFile(paths.lockFile)) {
       try {
         const server = await listen(paths.socket, onSecondInstance);
@@ -46,10 +59,15 @@ export async function acquireSingleInstanceLock(
         throw error;
       }
     }
-    if (await tellHolder(paths.socket)) return null;
-    // No one answers: the holder is still starting, or it died and left its lock behind.
-    if (!(await holderAlive(paths.lockFile))) await rm(paths.lockFile, { force: true });
-    else await new Promise((resolve) => setTimeout(resolve, 100));
+    // A holder that takes the connection is alive, however slow its answer: it is never displaced.
+    if ((await tellHolder(paths.socket)) !== "absent") return null;
+    unanswered ??= Date.now();
+    // No socket to reach: the holder is still starting, or it died and left its lock behind. A
+    // process id that no longer runs settles it at once; a live one may be any program by now.
+    if (!(await holderAlive(paths.lockFile)) || Date.now() - unanswered >= staleAfterMs) {
+      await rm(paths.lockFile, { force: true });
+      unanswered = null;
+    } else await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error("Single-instance lock unavailable.");
 }
@@ -128,20 +146,27 @@ function hearStart(socket: Socket, onSecondInstance: () => void): void {
   });
 }
 
-/** True when a holder heard this start and said so. */
-function tellHolder(socketPath: string): Promise<boolean> {
+/**
+ * Tells the holder of this start: "heard" when it said so, "alive" when it took the connection
+ * but gave no answer in time, "absent" when nothing takes connections on the socket.
+ */
+function tellHolder(socketPath: string): Promise<"heard" | "alive" | "absent"> {
   return new Promise((resolve) => {
     const socket = createConnection(socketPath);
+    let connected = false;
     let answer = "";
     socket.setEncoding("utf8");
     socket.setTimeout(2000, () => socket.destroy());
-    socket.on("connect", () => socket.write(`${message}\n`));
+    socket.on("connect", () => {
+      connected = true;
+      socket.write(`${message}\n`);
+    });
     socket.on("data", (chunk: string) => {
       answer += chunk;
       if (answer.length > 16) socket.destroy();
     });
-    socket.on("error", () => resolve(false));
-    socket.on("close", () => resolve(answer === "ok\n"));
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(answer === "ok\n" ? "heard" : connected ? "alive" : "absent"));
   });
 }
 
