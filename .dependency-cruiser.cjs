@@ -30,7 +30,7 @@ module.exports = {
       name: "runtimes-below-host",
       comment: "The agent and Office runtimes know the contracts and the client, never the host, bridge or page.",
       severity: "error",
-      from: { path: "^packages/(agent|office)/", pathNot: "\\.test\\.ts$" },
+      from: { path: "^packages/(agent|office)/", pathNot: "\\.(test|fixture)\\.ts$" },
       to: { path: "^(src|bridge|page|devservice|shell)/" },
     },
     {

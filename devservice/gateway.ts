@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AgentConfiguration } from "@qova/contracts";
 import type { AgentGatewayToken } from "@qova/contracts/service";
 import type { Caller } from "./accounts";
 import { refusals } from "./problems";
+import { scriptedTurn, streamTurn } from "./scripted-model";
 import type { DevServiceSettings } from "./settings";
 import { type StorageRoute, sendStatus } from "./storage";
 
@@ -10,6 +12,8 @@ export const gatewayModel = "qova-agent-standin";
 export const gatewayPath = "/gateway/v1";
 const tokenMs = 60 * 60 * 1000;
 const maxRequestBytes = 1048576;
+/** A whole conversation travels with each chat request. */
+const maxChatRequestBytes = 16 * 1048576;
 
 interface Grant {
   readonly tokenId: string;
@@ -86,37 +90,11 @@ export class ModelGateway {
 
   /** `POST <baseUrl>/replies` with `{"model": …}`: the next scripted reply. */
   readonly route: StorageRoute = async (request, response, url) => {
+    if (url.pathname === `${gatewayPath}/chat/completions`) return this.chat(request, response);
     if (url.pathname !== `${gatewayPath}/replies`) return false;
-    if (request.method !== "POST") {
-      sendStatus(response, 405);
-      return true;
-    }
-    const grant = this.live(request.headers.authorization);
-    if (grant === undefined) {
-      sendStatus(response, 401, "token missing, revoked or expired");
-      return true;
-    }
-    let total = 0;
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) {
-      total += (chunk as Buffer).byteLength;
-      if (total > maxRequestBytes) {
-        response.setHeader("Connection", "close");
-        sendStatus(response, 413);
-        return true;
-      }
-      chunks.push(chunk as Buffer);
-    }
-    let model: unknown;
-    try {
-      model = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { model?: unknown } | null)?.model;
-    } catch {
-      model = undefined;
-    }
-    if (model !== grant.model) {
-      sendStatus(response, 403, "the token is for another model");
-      return true;
-    }
+    const asked = await this.authorized(request, response, maxRequestBytes);
+    if (asked === null) return true;
+    const { grant } = asked;
     const script = this.settings.gatewayReplies;
     const text = script[this.replies % script.length] ?? "";
     this.replies += 1;
@@ -125,4 +103,71 @@ export class ModelGateway {
     response.end(body);
     return true;
   };
+
+  /**
+   * The checks both gateway routes make: POST, a live token, a bounded JSON body naming the
+   * token's model. A refusal is answered here and gives null.
+   */
+  private async authorized(
+    request: IncomingMessage,
+    response: ServerResponse,
+    limit: number,
+  ): Promise<{ grant: Grant; body: GatewayRequestBody } | null> {
+    if (request.method !== "POST") {
+      sendStatus(response, 405);
+      return null;
+    }
+    const grant = this.live(request.headers.authorization);
+    if (grant === undefined) {
+      sendStatus(response, 401, "token missing, revoked or expired");
+      return null;
+    }
+    const bytes = await readBody(request, limit);
+    if (bytes === null) {
+      response.setHeader("Connection", "close");
+      sendStatus(response, 413);
+      return null;
+    }
+    let body: GatewayRequestBody | null;
+    try {
+      body = JSON.parse(bytes.toString("utf8")) as GatewayRequestBody | null;
+    } catch {
+      body = null;
+    }
+    if (body === null || typeof body !== "object" || body.model !== grant.model) {
+      sendStatus(response, 403, "the token is for another model");
+      return null;
+    }
+    return { grant, body };
+  }
+
+  /** `POST <baseUrl>/chat/completions`: the scripted model's streamed answer to the conversation. */
+  private async chat(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+    const asked = await this.authorized(request, response, maxChatRequestBytes);
+    if (asked === null) return true;
+    const { messages, stream } = asked.body;
+    if (!Array.isArray(messages) || stream !== true) {
+      sendStatus(response, 400, "a streamed chat request needs its messages");
+      return true;
+    }
+    await streamTurn(response, asked.grant.model, scriptedTurn(messages));
+    return true;
+  }
+}
+
+interface GatewayRequestBody {
+  readonly model?: unknown;
+  readonly messages?: unknown;
+  readonly stream?: unknown;
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
+  let total = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) {
+    total += (chunk as Buffer).byteLength;
+    if (total > limit) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
 }

@@ -13,3 +13,4 @@ export {
 export { type ApiOriginOptions, normalizeApiOrigin } from "./api-origin";
 export type { ClientFetch, ClientRequestInit, ClientResponse, RequestSending, ResponseBodyReader } from "./fetch-types";
 export { maxResponseBytes, readJsonResponse } from "./json-reader";
+export { type RequestContext, requestJson, type ServiceRequest } from "./request-json";

@@ -1,0 +1,276 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  AgentEvent,
+  AgentHistory,
+  AgentSession,
+  check,
+  OfficeArtifact,
+  WorkbenchOperationResults,
+} from "@qova/contracts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
+import { AgentAdapter } from "./agent-adapter";
+
+let world: AgentWorld;
+const adapters: AgentAdapter[] = [];
+
+beforeAll(async () => {
+  world = await startAgentWorld();
+}, 60000);
+afterAll(async () => {
+  for (const adapter of adapters) await adapter.close();
+  await world.close();
+  await rm(world.root, { recursive: true, force: true });
+});
+
+async function newAdapter(state?: string) {
+  const stateDirectory = state ?? (await mkdtemp(join(world.root, "state-")));
+  const adapter = new AgentAdapter(await world.options(join(stateDirectory, "agent")));
+  adapters.push(adapter);
+  const workspace = join(stateDirectory, "workspace");
+  await mkdir(workspace, { recursive: true });
+  const workspaceId = adapter.workspaces.register(workspace);
+  return { adapter, workspace, workspaceId, stateDirectory };
+}
+
+async function say(adapter: AgentAdapter, workspaceId: string, text: string) {
+  const session = await adapter.create({ workspaceId });
+  await adapter.send({ sessionId: session.sessionId, text, attachments: [] });
+  const events = await followRun(adapter, session.sessionId);
+  return { sessionId: session.sessionId, events };
+}
+
+const texts = (events: readonly AgentEvent[], type: AgentEvent["type"]) =>
+  events.filter((event) => event.type === type).map((event) => event.text ?? "");
+
+async function fakeRunner(name: string, body: string): Promise<string> {
+  const path = join(world.root, `${name}.mjs`);
+  await writeFile(path, body);
+  return path;
+}
+
+describe("AgentAdapter against the stand-in gateway", () => {
+  it("streams a 20,000-character reply as coalesced deltas with a summary and completes", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "请给我一份长回复");
+    expect(events.map((event) => event.type).at(0)).toBe("started");
+    expect(events.at(-1)?.type).toBe("completed");
+    expect(texts(events, "message_delta").join("").length).toBe(20000);
+    expect(texts(events, "summary_delta").join("")).toContain("转化率");
+    // 500 pieces from the model became a handful of events.
+    expect(events.filter((event) => event.type === "message_delta").length).toBeLessThan(30);
+    expect(events.map((event) => event.sequence)).toEqual(events.map((_, index) => index + 1));
+    for (const event of events) expect(check(AgentEvent, event).ok).toBe(true);
+
+    const session = await adapter.getSession(sessionId);
+    expect(check(AgentSession, session).ok).toBe(true);
+    expect(session).toMatchObject({ state: "idle", lastSequence: events.length, title: "请给我一份长回复" });
+    expect(session.pendingInputState).toBeUndefined();
+    const history = await adapter.history(sessionId, 0);
+    expect(check(AgentHistory, history).ok).toBe(true);
+    expect(history.entries.slice(0, 2).map((entry) => entry.kind)).toEqual(["input", "receipt"]);
+    expect(history.entries[1]).toMatchObject({ kind: "receipt", state: "accepted" });
+  }, 60000);
+
+  it("writes report.md inside the workspace and delivers it", async () => {
+    const { adapter, workspace, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "帮我写报告");
+    expect(events.at(-1)?.type).toBe("completed");
+    expect(await readFile(join(workspace, "report.md"), "utf8")).toContain("# 推广报告");
+    expect(events.filter((event) => event.type === "tool_started").map((event) => event.toolName)).toEqual([
+      "write_file",
+      "deliver_file",
+    ]);
+    const ready = events.find((event) => event.type === "file_ready");
+    const files = await adapter.files(sessionId);
+    expect(check(WorkbenchOperationResults.files, files).ok).toBe(true);
+    expect(files).toEqual([
+      expect.objectContaining({ name: "report.md", artifactId: ready?.artifactId, revision: ready?.revision }),
+    ]);
+    const input = (await adapter.history(sessionId, 0)).entries[0];
+    expect(input?.kind === "input" && input.messageId).toBe(ready?.messageId);
+  }, 60000);
+
+  it.each([
+    ["越界写入", "../outside.txt"],
+    ["链接写入", "a path through a symbolic link"],
+  ])(
+    "refuses %s (%s) and writes nothing outside",
+    async (request) => {
+      const { adapter, workspace, workspaceId, stateDirectory } = await newAdapter();
+      const outside = join(stateDirectory, "elsewhere");
+      await mkdir(outside);
+      await symlink(outside, join(workspace, "linked"));
+      const { events } = await say(adapter, workspaceId, request);
+      expect(events.at(-1)?.type).toBe("completed");
+      expect(texts(events, "message_delta").join("")).toContain("PATH_REFUSED");
+      await expect(stat(join(stateDirectory, "outside.txt"))).rejects.toThrow();
+      await expect(stat(join(outside, "escape.txt"))).rejects.toThrow();
+    },
+    60000,
+  );
+
+  it("builds a spreadsheet, recalculates it and renders a PNG page", async () => {
+    const { adapter, workspace, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "帮我做表格");
+    expect(events.at(-1)?.type).toBe("completed");
+    expect(events.filter((event) => event.type === "tool_started").map((event) => event.toolName)).toEqual([
+      "qova_office_v2",
+      "qova_office_v2",
+      "qova_office_v2",
+    ]);
+    const files = await adapter.files(sessionId);
+    for (const file of files) expect(check(OfficeArtifact, file).ok).toBe(true);
+    const latest = files.find((file) => file.revision === 2);
+    expect(latest?.recalculation).toMatchObject({ engine: "LibreOffice", cacheUpdated: true });
+    const cells = latest?.inspection?.format === "xlsx" ? latest.inspection.sheets?.[0]?.cells : [];
+    expect(cells?.find((cell) => cell.cell === "B4")?.value).toBe("2000");
+    expect(latest?.previews[0]).toMatchObject({ page: 1, mimeType: "image/png" });
+    expect((await readFile(join(workspace, "预算.xlsx"))).subarray(0, 2).toString()).toBe("PK");
+    expect(events.filter((event) => event.type === "file_ready").map((event) => event.revision)).toEqual([1, 2, 2]);
+  }, 120000);
+
+  it("prices and submits one image job with one idempotency key and records it", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "帮我生成图片");
+    expect(events.at(-1)?.type).toBe("completed");
+    const jobs = await adapter.jobs(sessionId);
+    expect(jobs).toHaveLength(1);
+    expect(texts(events, "message_delta").join("")).toContain(jobs[0]);
+  }, 60000);
+
+  it("leaves a broken model stream recoverable", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "中途失败");
+    expect(events.at(-1)).toMatchObject({ type: "recoverable" });
+    expect((await adapter.getSession(sessionId)).state).toBe("recoverable");
+  }, 60000);
+
+  it("stops a slow stream within a second of interrupt", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "慢慢说", attachments: [] });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const started = Date.now();
+    await adapter.interrupt(session.sessionId);
+    expect(Date.now() - started).toBeLessThan(1000);
+    const events = await followRun(adapter, session.sessionId);
+    expect(events.at(-1)?.type).toBe("interrupted");
+    expect((await adapter.getSession(session.sessionId)).state).toBe("interrupted");
+  }, 60000);
+
+  it("leaves a killed runner's session recoverable, resumes it, and a new adapter lists the same history", async () => {
+    const { adapter, workspaceId, stateDirectory } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "慢慢说", attachments: [] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pid = (
+      adapter as unknown as { sessions: Map<string, { run: { process: { pid: number } } | null }> }
+    ).sessions.get(session.sessionId)?.run?.process.pid;
+    process.kill(pid ?? 0, "SIGKILL");
+    const broken = await followRun(adapter, session.sessionId);
+    expect(broken.at(-1)?.type).toBe("recoverable");
+
+    const resumed = await adapter.resume(session.sessionId);
+    expect(resumed.state).toBe("running");
+    await adapter.interrupt(session.sessionId);
+    const history = await adapter.history(session.sessionId, 0);
+    await adapter.close();
+
+    const again = new AgentAdapter(await world.options(join(stateDirectory, "agent")));
+    adapters.push(again);
+    expect((await again.recent()).map((entry) => entry.sessionId)).toContain(session.sessionId);
+    expect(await again.history(session.sessionId, 0)).toEqual(history);
+    expect(await again.getSession(session.sessionId)).toMatchObject({ state: "interrupted" });
+  }, 60000);
+
+  it("keeps a 1 MB reply within the page's 100 history pages", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const { sessionId, events } = await say(adapter, workspaceId, "来一段超长回复");
+    expect(events.at(-1)?.type).toBe("completed");
+    let after = 0;
+    let pages = 0;
+    let text = "";
+    for (;;) {
+      const page = await adapter.history(sessionId, after);
+      expect(check(AgentHistory, page).ok).toBe(true);
+      pages += 1;
+      for (const entry of page.entries)
+        if (entry.kind === "event" && entry.event.type === "message_delta") text += entry.event.text;
+      after = page.afterSequence;
+      if (!page.hasMore) break;
+    }
+    expect(text.length).toBe(1_000_000);
+    expect(pages).toBeLessThanOrEqual(100);
+  }, 60000);
+
+  it("records an input the runner never took as not submitted", async () => {
+    const { stateDirectory } = await newAdapter();
+    const silent = await fakeRunner("silent", "process.exit(0);\n");
+    const adapter = new AgentAdapter(await world.options(join(stateDirectory, "agent"), { runtimeBinary: silent }));
+    adapters.push(adapter);
+    const workspaceId = adapter.workspaces.register(join(stateDirectory, "workspace"));
+    const session = await adapter.create({ workspaceId });
+    await expect(adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] })).rejects.toMatchObject({
+      name: "AgentError",
+      code: "RUNTIME_FAILED",
+    });
+    const { entries } = await adapter.history(session.sessionId, 0);
+    expect(entries.map((entry) => (entry.kind === "receipt" ? entry.state : entry.kind))).toEqual([
+      "input",
+      "not_submitted",
+    ]);
+    expect((await adapter.getSession(session.sessionId)).pendingInputState).toBeUndefined();
+
+    const failingGrant = new AgentAdapter(
+      await world.options(join(stateDirectory, "agent"), {
+        grant: () => Promise.reject(new Error("Packaged Agent runtime unavailable.")),
+      }),
+    );
+    adapters.push(failingGrant);
+    const other = await failingGrant.create({ workspaceId });
+    await expect(failingGrant.send({ sessionId: other.sessionId, text: "你好", attachments: [] })).rejects.toThrow(
+      "Packaged Agent runtime unavailable.",
+    );
+    expect((await failingGrant.history(other.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
+  }, 60000);
+
+  it("keeps an input cut off mid-delivery outcome_unknown until resume delivers it once", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    // Asks for the input, reads it, and dies before confirming it.
+    const dying = await fakeRunner(
+      "dying",
+      'process.stdout.write(JSON.stringify({ type: "ready" }) + "\\n");\nprocess.stdin.once("data", () => process.exit(1));\n',
+    );
+    const adapter = new AgentAdapter(await world.options(join(stateDirectory, "agent"), { runtimeBinary: dying }));
+    adapters.push(adapter);
+    const session = await adapter.create({ workspaceId });
+    await expect(adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] })).rejects.toMatchObject({
+      code: "DELIVERY_UNKNOWN",
+    });
+    expect(await adapter.getSession(session.sessionId)).toMatchObject({
+      state: "recoverable",
+      pendingInputState: "outcome_unknown",
+    });
+    const receipts = (await adapter.history(session.sessionId, 0)).entries.filter((entry) => entry.kind === "receipt");
+    expect(receipts.map((entry) => entry.kind === "receipt" && entry.state)).toEqual(["outcome_unknown"]);
+    await expect(adapter.send({ sessionId: session.sessionId, text: "再来", attachments: [] })).rejects.toMatchObject({
+      code: "SESSION_BUSY",
+    });
+    await adapter.close();
+
+    const healed = new AgentAdapter(await world.options(join(stateDirectory, "agent")));
+    adapters.push(healed);
+    const before = (await healed.getSession(session.sessionId)).lastSequence;
+    await healed.resume(session.sessionId);
+    const events = await followRun(healed, session.sessionId, before);
+    expect(events.at(-1)?.type).toBe("completed");
+    const { entries } = await healed.history(session.sessionId, 0);
+    expect(entries.filter((entry) => entry.kind === "input")).toHaveLength(1);
+    expect(
+      entries.filter((entry) => entry.kind === "receipt").map((entry) => entry.kind === "receipt" && entry.state),
+    ).toEqual(["outcome_unknown", "accepted"]);
+    expect((await healed.getSession(session.sessionId)).pendingInputState).toBeUndefined();
+  }, 60000);
+});

@@ -1,0 +1,786 @@
+// The agent package's adapter: each identity's sessions, inputs, history, attachments, delivered
+// files and jobs under its state directory, and the runs of those sessions in runner processes.
+import { randomUUID } from "node:crypto";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
+import {
+  type AgentAttachment,
+  type AgentCreateRequest,
+  AgentCreateRequest as AgentCreateRequestSchema,
+  type AgentEvent,
+  type AgentHistory,
+  type AgentInput,
+  AgentInput as AgentInputSchema,
+  type AgentSession,
+  type AssetRef,
+  check,
+  type HistoryEntry,
+  maxHistoryEntries,
+  type OfficeArtifact,
+  type ReceiptState,
+} from "@qova/contracts";
+import { createPrivateDirectory, sha256Hex, writePrivateFile } from "@qova/office";
+import { AgentError } from "./agent-error";
+import { type AttachmentContent, agentTools, type OfficeFacade, runTool, type ToolContext } from "./agent-tools";
+import { type CoalescedDelta, DeltaCoalescer } from "./delta-coalescer";
+import type { ModelGrant } from "./model-gateway";
+import { encodePathSegment } from "./path-segment";
+import { RunnerProcess } from "./runner-process";
+import type { ChatMessage, RunnerReport } from "./runner-protocol";
+import type { AgentServiceClient } from "./service-allow-list";
+import { SessionLog } from "./session-log";
+import { confinedPath } from "./workspace-paths";
+import { WorkspaceRegistry } from "./workspace-registry";
+
+export interface AgentAdapterOptions {
+  readonly stateDirectory: string;
+  readonly ownerTenantId: string;
+  readonly ownerUserId: string;
+  /** The allow-list client: creation work only, with the host's guarded `session`. */
+  readonly client: AgentServiceClient;
+  grant(model?: string): Promise<ModelGrant>;
+  revoke(grant: ModelGrant): Promise<void>;
+  readonly officeForSession?: (session: AgentSession) => Promise<OfficeFacade>;
+  readonly readImage?: (asset: AssetRef, maxBytes: number) => Promise<{ bytes: Uint8Array; mimeType: string }>;
+  readonly runtimeBinary: string;
+  readonly nodeBinary: string;
+  /** The gateway over plain HTTP on loopback; otherwise HTTPS only. */
+  readonly allowLoopbackHttp?: boolean;
+  /** A test CA for the gateway's HTTPS, in the isolated test mode only. */
+  readonly trustedCertificateFile?: string;
+  readonly clock?: () => number;
+  /** How long a runner may take to take an input before it is stopped. */
+  readonly deliveryTimeoutMs?: number;
+}
+
+export const eventPageLimit = 1000;
+export const recentSessionLimit = 100;
+const listLimit = 1000;
+const maxAttachmentBytes = 20 * 1024 * 1024;
+const maxTranscriptMessages = 80;
+const maxTranscriptChars = 400000;
+const maxTranscriptMessageChars = 64000;
+const defaultDeliveryTimeoutMs = 30000;
+
+const systemPrompt = [
+  "你是青鹭 Agent，帮助用户完成营销图片、短视频和办公文档的工作。",
+  "工作区里的文件一律用相对路径；写好的文件用 deliver_file 交给用户。",
+  "生成图片或视频先用 qova_quote 询价，再用 qova_submit 提交一次。",
+].join("\n");
+
+const attachmentKinds: Record<string, AgentAttachment["kind"]> = {
+  ".png": "image",
+  ".jpg": "image",
+  ".jpeg": "image",
+  ".webp": "image",
+  ".pdf": "document",
+  ".docx": "document",
+  ".xlsx": "document",
+  ".pptx": "document",
+  ".txt": "document",
+  ".csv": "document",
+  ".md": "document",
+};
+
+/** Whether the bytes are what the extension says; a renamed file is refused. */
+function contentMatches(extension: string, bytes: Uint8Array): boolean {
+  const starts = (...signature: number[]) => signature.every((byte, index) => bytes[index] === byte);
+  switch (extension) {
+    case ".png":
+      return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+    case ".jpg":
+    case ".jpeg":
+      return starts(0xff, 0xd8, 0xff);
+    case ".webp":
+      return starts(0x52, 0x49, 0x46, 0x46) && new TextDecoder().decode(bytes.subarray(8, 12)) === "WEBP";
+    case ".pdf":
+      return starts(0x25, 0x50, 0x44, 0x46, 0x2d);
+    case ".docx":
+    case ".xlsx":
+    case ".pptx":
+      return starts(0x50, 0x4b, 0x03, 0x04);
+    default:
+      try {
+        new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+        return true;
+      } catch {
+        return false;
+      }
+  }
+}
+
+/** A history entry before the log numbers and stamps it. */
+type EntryBody = HistoryEntry extends infer Entry
+  ? Entry extends HistoryEntry
+    ? Omit<Entry, "sequence" | "occurredAt">
+    : never
+  : never;
+
+interface StoredAttachment {
+  readonly attachment: AgentAttachment;
+  readonly extension: string;
+}
+
+interface JobsRecord {
+  jobs: string[];
+  /** Submits sent or about to be sent whose job is not known yet. */
+  pending: string[];
+}
+
+interface ActiveRun {
+  readonly process: RunnerProcess;
+  readonly messageId: string;
+  readonly grant: ModelGrant;
+  readonly coalescer: DeltaCoalescer;
+  phase: "starting" | "delivered" | "accepted";
+  finished: boolean;
+  stop: "interrupt" | "close" | null;
+  timer: NodeJS.Timeout | null;
+  readonly accepted: Promise<void>;
+  settle(error: Error | null): void;
+}
+
+interface SessionState {
+  record: AgentSession;
+  updatedAt: number;
+  readonly directory: string;
+  log: SessionLog | null;
+  queue: Promise<unknown>;
+  run: ActiveRun | null;
+  office: Promise<OfficeFacade> | null;
+}
+
+function firstLineTitle(text: string): string | undefined {
+  const line = text.trim().split("\n")[0]?.trim() ?? "";
+  const title = [...line].slice(0, 80).join("").trim();
+  return title === "" ? undefined : title;
+}
+
+/** A long reply stays in the history whole; the model is shown its start. */
+function clipMessage(message: ChatMessage): ChatMessage {
+  if (typeof message.content !== "string" || message.content.length <= maxTranscriptMessageChars) return message;
+  return { ...message, content: `${message.content.slice(0, maxTranscriptMessageChars)}\n…[已截断]` } as ChatMessage;
+}
+
+function boundTranscript(messages: ChatMessage[]): ChatMessage[] {
+  let kept = messages.slice(-maxTranscriptMessages).map(clipMessage);
+  let size = kept.reduce((total, message) => total + JSON.stringify(message).length, 0);
+  while (kept.length > 1 && size > maxTranscriptChars) {
+    size -= JSON.stringify(kept[0]).length;
+    kept = kept.slice(1);
+  }
+  // A cut must not leave a tool answer without the call it answers.
+  const firstUser = kept.findIndex((message) => message.role === "user");
+  return firstUser <= 0 ? kept : kept.slice(firstUser);
+}
+
+export class AgentAdapter {
+  readonly workspaces: { root(workspaceId: string): string; register(directory: string): string };
+  private readonly clock: () => number;
+  private readonly sessionsDirectory: string;
+  private readonly sessions = new Map<string, SessionState>();
+  private readonly ready: Promise<void>;
+  private closed = false;
+
+  constructor(private readonly options: AgentAdapterOptions) {
+    this.clock = options.clock ?? Date.now;
+    createPrivateDirectory(options.stateDirectory);
+    const registry = new WorkspaceRegistry(options.stateDirectory);
+    this.workspaces = { root: (id) => registry.root(id), register: (directory) => registry.register(directory) };
+    this.sessionsDirectory = createPrivateDirectory(
+      join(
+        options.stateDirectory,
+        encodePathSegment(options.ownerTenantId),
+        encodePathSegment(options.ownerUserId),
+        "sessions",
+      ),
+    );
+    this.ready = this.load();
+    this.ready.catch(() => undefined);
+  }
+
+  private now(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  /** Sessions as they were left; a run the previous adapter left running broke off. */
+  private async load(): Promise<void> {
+    for (const name of await readdir(this.sessionsDirectory)) {
+      const directory = join(this.sessionsDirectory, name);
+      const stored = await readFile(join(directory, "session.json"), "utf8").catch(() => null);
+      if (stored === null) continue;
+      const { record, updatedAt } = JSON.parse(stored) as { record: AgentSession; updatedAt: number };
+      const state: SessionState = {
+        record,
+        updatedAt,
+        directory,
+        log: null,
+        queue: Promise.resolve(),
+        run: null,
+        office: null,
+      };
+      this.sessions.set(record.sessionId, state);
+      const log = await this.logOf(state);
+      state.record = { ...state.record, lastSequence: log.eventSequence };
+      const brokeOff =
+        record.state === "running" || (record.pendingInputState !== undefined && record.state !== "recoverable");
+      if (brokeOff) await this.emit(state, "recoverable", { text: "运行已中断，可以继续。" });
+    }
+  }
+
+  private async logOf(state: SessionState): Promise<SessionLog> {
+    if (state.log === null) state.log = await SessionLog.open(join(state.directory, "history.jsonl"));
+    return state.log;
+  }
+
+  private async session(sessionId: string): Promise<SessionState> {
+    if (this.closed) throw new AgentError("ADAPTER_CLOSED", "Agent adapter closed.");
+    await this.ready;
+    const state = typeof sessionId === "string" ? this.sessions.get(sessionId) : undefined;
+    if (state === undefined) throw new AgentError("SESSION_NOT_FOUND", "Agent session unavailable.");
+    return state;
+  }
+
+  /** Runs a session's writes one after another, in the order they were asked for. */
+  private serial<T>(state: SessionState, work: () => Promise<T>): Promise<T> {
+    const next = state.queue.then(work);
+    state.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async persist(state: SessionState): Promise<void> {
+    state.updatedAt = this.clock();
+    await writePrivateFile(
+      join(state.directory, "session.json"),
+      JSON.stringify({ record: state.record, updatedAt: state.updatedAt }),
+    );
+  }
+
+  private async readJson<T>(state: SessionState, name: string, fallback: T): Promise<T> {
+    const text = await readFile(join(state.directory, name), "utf8").catch(() => null);
+    return text === null ? fallback : (JSON.parse(text) as T);
+  }
+
+  private writeJson(state: SessionState, name: string, value: unknown): Promise<void> {
+    return writePrivateFile(join(state.directory, name), JSON.stringify(value));
+  }
+
+  private async appendEntries(state: SessionState, entries: EntryBody[]): Promise<void> {
+    const log = await this.logOf(state);
+    const occurredAt = this.now();
+    const first = log.historySequence + 1;
+    await log.append(
+      entries.map((entry, index) => ({ ...entry, sequence: first + index, occurredAt }) as HistoryEntry),
+    );
+  }
+
+  private async emit(
+    state: SessionState,
+    type: AgentEvent["type"],
+    fields: Partial<Pick<AgentEvent, "text" | "toolName" | "artifactId" | "revision" | "messageId">> = {},
+  ): Promise<void> {
+    const log = await this.logOf(state);
+    const occurredAt = this.now();
+    const event: AgentEvent = {
+      version: "1",
+      sessionId: state.record.sessionId,
+      sequence: log.eventSequence + 1,
+      occurredAt,
+      type,
+      ...fields,
+    };
+    await log.append([{ kind: "event", sequence: log.historySequence + 1, occurredAt, event }]);
+    const next = {
+      started: "running",
+      completed: "idle",
+      interrupted: "interrupted",
+      recoverable: "recoverable",
+      failed: "failed",
+    } as const;
+    const stateAfter = next[type as keyof typeof next];
+    state.record = {
+      ...state.record,
+      lastSequence: event.sequence,
+      ...(stateAfter === undefined ? {} : { state: stateAfter }),
+    };
+    if (stateAfter !== undefined) await this.persist(state);
+  }
+
+  private async receipt(state: SessionState, messageId: string, receiptState: ReceiptState): Promise<void> {
+    await this.appendEntries(state, [{ kind: "receipt", messageId, state: receiptState }]);
+    if (receiptState !== "outcome_unknown") {
+      const { pendingInputState: _, ...record } = state.record;
+      state.record = record;
+    }
+    await this.persist(state);
+  }
+
+  // ---- the operations the host calls ----
+
+  async create(request: AgentCreateRequest): Promise<AgentSession> {
+    const parsed = check(AgentCreateRequestSchema, request);
+    if (!parsed.ok) throw new AgentError("REQUEST_SHAPE", "Agent request rejected.");
+    this.workspaces.root(parsed.value.workspaceId);
+    if (this.closed) throw new AgentError("ADAPTER_CLOSED", "Agent adapter closed.");
+    await this.ready;
+    const sessionId = `session-${randomUUID()}`;
+    const record: AgentSession = {
+      sessionId,
+      workspaceId: parsed.value.workspaceId,
+      ownerTenantId: this.options.ownerTenantId,
+      ownerUserId: this.options.ownerUserId,
+      createdAt: this.now(),
+      ...(parsed.value.model === undefined ? {} : { model: parsed.value.model }),
+      modelProvider: "qova_gateway",
+      state: "idle",
+      lastSequence: 0,
+    };
+    const directory = createPrivateDirectory(join(this.sessionsDirectory, encodePathSegment(sessionId)));
+    const state: SessionState = {
+      record,
+      updatedAt: this.clock(),
+      directory,
+      log: null,
+      queue: Promise.resolve(),
+      run: null,
+      office: null,
+    };
+    await this.persist(state);
+    this.sessions.set(sessionId, state);
+    return record;
+  }
+
+  async getSession(sessionId: string): Promise<AgentSession> {
+    return (await this.session(sessionId)).record;
+  }
+
+  async recent(): Promise<AgentSession[]> {
+    if (this.closed) throw new AgentError("ADAPTER_CLOSED", "Agent adapter closed.");
+    await this.ready;
+    return [...this.sessions.values()]
+      .sort((left, right) => right.updatedAt - left.updatedAt)
+      .slice(0, recentSessionLimit)
+      .map((state) => state.record);
+  }
+
+  /** Records the input first, then hands it to a runner; answers once the runner took it. */
+  async send(input: AgentInput): Promise<null> {
+    const parsed = check(AgentInputSchema, input);
+    if (!parsed.ok) throw new AgentError("REQUEST_SHAPE", "Agent request rejected.");
+    const state = await this.session(parsed.value.sessionId);
+    const known = await this.readJson<StoredAttachment[]>(state, "attachments.json", []);
+    for (const attachment of parsed.value.attachments) {
+      if (
+        !known.some(
+          (entry) =>
+            entry.attachment.attachmentId === attachment.attachmentId && entry.attachment.sha256 === attachment.sha256,
+        )
+      ) {
+        throw new AgentError("ATTACHMENT_UNAVAILABLE", "Attachment unavailable.");
+      }
+    }
+    const messageId = `message-${randomUUID()}`;
+    await this.serial(state, async () => {
+      if (state.run !== null || state.record.state === "running" || state.record.pendingInputState !== undefined) {
+        throw new AgentError("SESSION_BUSY", "The session is still working.");
+      }
+      await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
+      const title = state.record.title ?? firstLineTitle(parsed.value.text);
+      state.record = {
+        ...state.record,
+        pendingInputState: "outcome_unknown",
+        ...(title === undefined ? {} : { title }),
+      };
+      await this.persist(state);
+    });
+    await this.startRun(state, messageId, parsed.value);
+    return null;
+  }
+
+  /** Continues a session that broke off: an input of unknown fate is delivered again, else the run goes on. */
+  async resume(sessionId: string): Promise<AgentSession> {
+    const state = await this.session(sessionId);
+    // A run that just broke off may still be writing its last entries.
+    await state.queue;
+    if (state.run !== null || state.record.state !== "recoverable") return state.record;
+    const log = await this.logOf(state);
+    const inputs = await log.all("input", 1);
+    const last = inputs[0];
+    if (last === undefined) return state.record;
+    await this.startRun(state, last.messageId, last.input);
+    return state.record;
+  }
+
+  async interrupt(sessionId: string): Promise<null> {
+    const state = await this.session(sessionId);
+    const run = state.run;
+    if (run === null) return null;
+    run.stop = "interrupt";
+    run.process.kill();
+    await run.process.ended();
+    await state.queue;
+    return null;
+  }
+
+  async events(sessionId: string, afterSequence: number): Promise<AgentEvent[]> {
+    const log = await this.logOf(await this.session(sessionId));
+    return log.events(afterSequence, eventPageLimit);
+  }
+
+  async history(sessionId: string, afterSequence: number): Promise<AgentHistory> {
+    const log = await this.logOf(await this.session(sessionId));
+    const entries = await log.history(afterSequence, maxHistoryEntries);
+    const last = entries.at(-1)?.sequence ?? afterSequence;
+    return { sessionId, entries, afterSequence: last, hasMore: last < log.historySequence };
+  }
+
+  async inputs(sessionId: string): Promise<AgentInput[]> {
+    const log = await this.logOf(await this.session(sessionId));
+    return (await log.all("input", listLimit)).map((entry) => entry.input);
+  }
+
+  async attachments(sessionId: string): Promise<AgentAttachment[]> {
+    const stored = await this.readJson<StoredAttachment[]>(await this.session(sessionId), "attachments.json", []);
+    return stored.map((entry) => entry.attachment);
+  }
+
+  async files(sessionId: string): Promise<OfficeArtifact[]> {
+    return this.readJson<OfficeArtifact[]>(await this.session(sessionId), "files.json", []);
+  }
+
+  async jobs(sessionId: string): Promise<string[]> {
+    return (await this.readJson<JobsRecord>(await this.session(sessionId), "jobs.json", { jobs: [], pending: [] }))
+      .jobs;
+  }
+
+  /** Takes the file's content now: the host removes its copy right after. */
+  async attach(sessionId: string, path: string): Promise<AgentAttachment> {
+    const state = await this.session(sessionId);
+    const root = this.workspaces.root(state.record.workspaceId);
+    const extension = extname(String(path)).toLowerCase();
+    const kind = attachmentKinds[extension];
+    if (kind === undefined) throw new AgentError("ATTACHMENT_INVALID", "Attachment format refused.");
+    const absolute = await confinedPath(root, path);
+    const info = await stat(absolute);
+    if (!info.isFile() || info.size === 0 || info.size > maxAttachmentBytes) {
+      throw new AgentError("ATTACHMENT_INVALID", "Attachment size refused.");
+    }
+    const bytes = new Uint8Array(await readFile(absolute));
+    if (bytes.byteLength === 0 || bytes.byteLength > maxAttachmentBytes || !contentMatches(extension, bytes)) {
+      throw new AgentError("ATTACHMENT_INVALID", "Attachment content refused.");
+    }
+    const attachment: AgentAttachment = {
+      attachmentId: `attachment-${randomUUID()}`,
+      kind,
+      name: [...basename(absolute)].slice(0, 160).join(""),
+      sha256: sha256Hex(bytes),
+    };
+    return this.serial(state, async () => {
+      const stored = await this.readJson<StoredAttachment[]>(state, "attachments.json", []);
+      if (stored.length >= listLimit) throw new AgentError("ATTACHMENT_LIMIT", "Too many attachments.");
+      const folder = createPrivateDirectory(join(state.directory, "attachments"));
+      await writePrivateFile(join(folder, `${encodePathSegment(attachment.attachmentId)}.bin`), bytes);
+      await this.writeJson(state, "attachments.json", [...stored, { attachment, extension }]);
+      return attachment;
+    });
+  }
+
+  async attachmentBytes(
+    sessionId: string,
+    attachmentId: string,
+  ): Promise<{ attachment: { name: string; sha256: string }; extension: string; bytes: Uint8Array }> {
+    const state = await this.session(sessionId);
+    const { attachment, content } = await this.attachmentContent(state, attachmentId);
+    return {
+      attachment: { name: attachment.name, sha256: attachment.sha256 },
+      extension: content.extension,
+      bytes: content.bytes,
+    };
+  }
+
+  private async attachmentContent(
+    state: SessionState,
+    attachmentId: string,
+  ): Promise<{ attachment: AgentAttachment; content: AttachmentContent }> {
+    const stored = await this.readJson<StoredAttachment[]>(state, "attachments.json", []);
+    const entry = stored.find((candidate) => candidate.attachment.attachmentId === attachmentId);
+    if (entry === undefined) throw new AgentError("ATTACHMENT_UNAVAILABLE", "Attachment unavailable.");
+    const path = join(state.directory, "attachments", `${encodePathSegment(attachmentId)}.bin`);
+    const bytes = new Uint8Array(await readFile(path));
+    return { attachment: entry.attachment, content: { extension: entry.extension, bytes } };
+  }
+
+  /** Stops every run (each is left recoverable) and closes the logs; the adapter is unusable afterwards. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.ready.catch(() => undefined);
+    const states = [...this.sessions.values()];
+    for (const state of states) {
+      if (state.run !== null) {
+        state.run.stop = "close";
+        state.run.process.kill();
+      }
+    }
+    for (const state of states) {
+      await state.run?.process.ended();
+      await state.queue;
+      await state.log?.close();
+    }
+  }
+
+  // ---- runs ----
+
+  private office(state: SessionState): Promise<OfficeFacade | null> {
+    const make = this.options.officeForSession;
+    if (make === undefined) return Promise.resolve(null);
+    if (state.office === null) {
+      const pending = make(state.record);
+      state.office = pending;
+      pending.catch(() => {
+        if (state.office === pending) state.office = null;
+      });
+    }
+    return state.office;
+  }
+
+  private toolContext(state: SessionState, messageId: string): ToolContext {
+    const jobsOf = () => this.readJson<JobsRecord>(state, "jobs.json", { jobs: [], pending: [] });
+    return {
+      sessionId: state.record.sessionId,
+      workspaceId: state.record.workspaceId,
+      workspaceRoot: this.workspaces.root(state.record.workspaceId),
+      owner: { ownerTenantId: this.options.ownerTenantId, ownerUserId: this.options.ownerUserId },
+      client: this.options.client,
+      office: () => this.office(state),
+      attachment: (attachmentId) => this.attachmentContent(state, attachmentId),
+      deliver: async (artifact) => {
+        const files = await this.readJson<OfficeArtifact[]>(state, "files.json", []);
+        const others = files.filter(
+          (file) => file.artifactId !== artifact.artifactId || file.revision !== artifact.revision,
+        );
+        await this.writeJson(state, "files.json", [...others, artifact].slice(-listLimit));
+        void messageId;
+      },
+      noteSubmit: async (key) => {
+        const record = await jobsOf();
+        await this.writeJson(state, "jobs.json", { ...record, pending: [...record.pending, key] });
+      },
+      settleSubmit: async (key, jobId) => {
+        const record = await jobsOf();
+        const jobs =
+          jobId === null || record.jobs.includes(jobId) ? record.jobs : [...record.jobs, jobId].slice(-listLimit);
+        await this.writeJson(state, "jobs.json", {
+          jobs,
+          pending: record.pending.filter((pending) => pending !== key),
+        });
+      },
+      pendingSubmits: async () => (await jobsOf()).pending,
+    };
+  }
+
+  private async startRun(state: SessionState, messageId: string, input: AgentInput): Promise<void> {
+    let grant: ModelGrant;
+    try {
+      grant = await this.options.grant(input.model ?? state.record.model);
+    } catch (error) {
+      await this.serial(state, () => this.receipt(state, messageId, "not_submitted"));
+      throw error;
+    }
+    const transcript = boundTranscript(await this.readJson<ChatMessage[]>(state, "transcript.json", []));
+    const attachmentNote = input.attachments.map((entry) => `附件：${entry.name}（${entry.attachmentId}）`).join("\n");
+    const userMessage: ChatMessage = {
+      role: "user",
+      content: attachmentNote === "" ? input.text : `${input.text}\n\n${attachmentNote}`,
+    };
+    const messages: ChatMessage[] = [{ role: "system", content: systemPrompt }, ...transcript, userMessage];
+
+    let settle: (error: Error | null) => void = () => undefined;
+    const accepted = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === null ? resolve() : reject(error));
+    });
+    accepted.catch(() => undefined);
+    const run: ActiveRun = {
+      messageId,
+      grant,
+      coalescer: new DeltaCoalescer(),
+      phase: "starting",
+      finished: false,
+      stop: null,
+      timer: null,
+      accepted,
+      settle: (error) => settle(error),
+      process: new RunnerProcess(
+        {
+          nodeBinary: this.options.nodeBinary,
+          runtimeBinary: this.options.runtimeBinary,
+          ...(this.options.trustedCertificateFile === undefined
+            ? {}
+            : { trustedCertificateFile: this.options.trustedCertificateFile }),
+        },
+        {
+          report: (report) => this.onReport(state, run, report, messages, userMessage),
+          exit: () => {
+            void this.onExit(state, run);
+          },
+        },
+      ),
+    };
+    state.run = run;
+    const deadline = setTimeout(() => {
+      if (run.phase !== "accepted") run.process.kill();
+    }, this.options.deliveryTimeoutMs ?? defaultDeliveryTimeoutMs);
+    try {
+      await accepted;
+    } finally {
+      clearTimeout(deadline);
+    }
+  }
+
+  private emitDeltas(state: SessionState, run: ActiveRun, deltas: readonly CoalescedDelta[]): Promise<void> {
+    if (deltas.length === 0) return Promise.resolve();
+    return this.serial(state, async () => {
+      for (const delta of deltas) {
+        await this.emit(state, delta.channel === "message" ? "message_delta" : "summary_delta", {
+          text: delta.text,
+          messageId: run.messageId,
+        });
+      }
+    });
+  }
+
+  private scheduleTick(state: SessionState, run: ActiveRun): void {
+    if (run.timer !== null) return;
+    const wait = run.coalescer.dueIn(this.clock());
+    if (wait === null) return;
+    run.timer = setTimeout(() => {
+      run.timer = null;
+      void this.emitDeltas(state, run, run.coalescer.tick(this.clock()));
+      this.scheduleTick(state, run);
+    }, wait);
+  }
+
+  private flush(state: SessionState, run: ActiveRun): Promise<void> {
+    if (run.timer !== null) clearTimeout(run.timer);
+    run.timer = null;
+    return this.emitDeltas(state, run, run.coalescer.flush());
+  }
+
+  private onReport(
+    state: SessionState,
+    run: ActiveRun,
+    report: RunnerReport,
+    messages: ChatMessage[],
+    userMessage: ChatMessage,
+  ): void {
+    switch (report.type) {
+      case "ready":
+        if (run.phase !== "starting") return;
+        run.process.send({
+          type: "run",
+          runId: run.messageId,
+          gateway: { baseUrl: run.grant.baseUrl, token: run.grant.token, model: run.grant.model },
+          allowLoopbackHttp: this.options.allowLoopbackHttp === true,
+          messages,
+          tools: agentTools,
+        });
+        run.phase = "delivered";
+        return;
+      case "accepted":
+        if (run.phase !== "delivered") return;
+        run.phase = "accepted";
+        void this.serial(state, async () => {
+          const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
+          await this.writeJson(state, "transcript.json", boundTranscript([...transcript, userMessage]));
+          await this.receipt(state, run.messageId, "accepted");
+          await this.emit(state, "started", { messageId: run.messageId });
+        }).then(
+          () => run.settle(null),
+          (error: Error) => run.settle(error),
+        );
+        return;
+      case "delta":
+        if (run.phase !== "accepted" || typeof report.text !== "string") return;
+        void this.emitDeltas(
+          state,
+          run,
+          run.coalescer.push(report.channel === "summary" ? "summary" : "message", report.text, this.clock()),
+        );
+        this.scheduleTick(state, run);
+        return;
+      case "turn":
+        void this.flush(state, run);
+        void this.serial(state, async () => {
+          const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
+          const content = report.content === "" ? null : report.content;
+          const message: ChatMessage = {
+            role: "assistant",
+            content,
+            ...(report.toolCalls.length > 0 ? { tool_calls: report.toolCalls } : {}),
+          };
+          await this.writeJson(state, "transcript.json", boundTranscript([...transcript, message]));
+        });
+        return;
+      case "tool_call":
+        void this.flush(state, run);
+        void this.serial(state, async () => {
+          const toolName = [...report.name].slice(0, 160).join("");
+          await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
+          const outcome = await runTool(this.toolContext(state, run.messageId), report.name, report.arguments);
+          await this.emit(state, "tool_completed", { toolName, messageId: run.messageId });
+          for (const artifact of outcome.delivered) {
+            await this.emit(state, "file_ready", {
+              artifactId: artifact.artifactId,
+              revision: artifact.revision,
+              messageId: run.messageId,
+            });
+          }
+          const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
+          const message: ChatMessage = { role: "tool", tool_call_id: report.callId, content: outcome.content };
+          await this.writeJson(state, "transcript.json", boundTranscript([...transcript, message]));
+          run.process.send({ type: "tool_result", callId: report.callId, content: outcome.content });
+        });
+        return;
+      case "done":
+      case "error":
+        void this.flush(state, run);
+        void this.serial(state, async () => {
+          if (run.finished) return;
+          run.finished = true;
+          if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
+          else {
+            const text = report.message.slice(0, 2000);
+            await this.emit(state, report.retryable ? "recoverable" : "failed", { text, messageId: run.messageId });
+          }
+        });
+        return;
+    }
+  }
+
+  private async onExit(state: SessionState, run: ActiveRun): Promise<void> {
+    await this.flush(state, run);
+    await this.serial(state, async () => {
+      if (!run.finished) {
+        run.finished = true;
+        if (run.phase === "starting") {
+          // The runner never asked for the input: it was not handed on.
+          await this.receipt(state, run.messageId, "not_submitted");
+          run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
+        } else if (run.phase === "delivered") {
+          // Handed over but never confirmed: it may or may not have been taken.
+          await this.receipt(state, run.messageId, "outcome_unknown");
+          await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
+          run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
+        } else if (run.stop === "interrupt") {
+          await this.emit(state, "interrupted", { messageId: run.messageId });
+        } else {
+          // Killed, crashed or stopped with the adapter, without saying how the run ended.
+          await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
+        }
+      }
+      if (state.run === run) state.run = null;
+    });
+    // A grant outlives its run only until it expires; a failed revoke is not worth failing the run for.
+    await this.options.revoke(run.grant).catch(() => undefined);
+  }
+}

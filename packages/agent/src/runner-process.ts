@@ -1,0 +1,73 @@
+// The runner child process: started from the runtime binary with the node binary, spoken to over
+// its standard input and output, one JSON line each way. It gets no shell and a small environment.
+import { type ChildProcess, spawn } from "node:child_process";
+import { LineReader, type RunnerInstruction, type RunnerReport } from "./runner-protocol";
+
+const maxReportChars = 1024 * 1024;
+
+export interface RunnerLaunch {
+  readonly nodeBinary: string;
+  readonly runtimeBinary: string;
+  /** A test CA the runner trusts for the gateway, in the isolated test mode only. */
+  readonly trustedCertificateFile?: string;
+}
+
+export interface RunnerHandlers {
+  report(report: RunnerReport): void;
+  /** The process is gone; `error` when it never started. */
+  exit(error: Error | null): void;
+}
+
+export class RunnerProcess {
+  private readonly child: ChildProcess;
+  private exited = false;
+  private readonly exitPromise: Promise<void>;
+
+  constructor(launch: RunnerLaunch, handlers: RunnerHandlers) {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? "/usr/bin:/bin", LANG: "C.UTF-8" };
+    if (launch.trustedCertificateFile !== undefined) env.NODE_EXTRA_CA_CERTS = launch.trustedCertificateFile;
+    this.child = spawn(launch.nodeBinary, [launch.runtimeBinary], { stdio: ["pipe", "pipe", "ignore"], env });
+    const reader = new LineReader(maxReportChars);
+    let startError: Error | null = null;
+    this.exitPromise = new Promise((resolve) => {
+      this.child.on("error", (error) => {
+        startError = error;
+      });
+      this.child.on("close", () => {
+        this.exited = true;
+        handlers.exit(startError);
+        resolve();
+      });
+    });
+    this.child.stdin?.on("error", () => {
+      // A runner that died takes its input pipe with it; the exit handler tells what that means.
+    });
+    this.child.stdout?.setEncoding("utf8");
+    this.child.stdout?.on("data", (chunk: string) => {
+      try {
+        for (const line of reader.push(chunk)) handlers.report(JSON.parse(line) as RunnerReport);
+      } catch {
+        // A runner that breaks the protocol is stopped; its run breaks off.
+        this.kill();
+      }
+    });
+  }
+
+  send(instruction: RunnerInstruction): void {
+    if (this.exited) return;
+    this.child.stdin?.write(`${JSON.stringify(instruction)}\n`);
+  }
+
+  kill(): void {
+    if (!this.exited) this.child.kill("SIGKILL");
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Resolves once the process is gone. */
+  ended(): Promise<void> {
+    return this.exitPromise;
+  }
+}
