@@ -33,6 +33,7 @@ export function recordingNetSessions(netSessions: RecordedNetSession[], log?: st
         recorded.proxies.push(mode);
       },
       setCertificateVerifier: () => undefined,
+      setAddressRule: () => undefined,
       close: async () => {
         recorded.closed += 1;
       },

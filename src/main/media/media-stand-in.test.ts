@@ -40,6 +40,7 @@ function recorded(session: NetSession): NetSession {
     put: (url, request) => session.put(url, request),
     setProxy: (mode) => session.setProxy(mode),
     setCertificateVerifier: (verifier) => session.setCertificateVerifier(verifier),
+    setAddressRule: (rule) => session.setAddressRule(rule),
     close: () => session.close(),
   };
 }

@@ -4,6 +4,8 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { X509Certificate } from "node:crypto";
+import { type LookupAddress, lookup as lookupName } from "node:dns";
+import { isIP } from "node:net";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { TLSSocket } from "node:tls";
@@ -21,6 +23,27 @@ import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } 
 
 /** Decides alone whether a server's certificate is accepted for that host name. */
 export type CertificateVerifier = (hostname: string, certificate: X509Certificate) => boolean;
+
+/** The origin a connection is made for: its scheme ("https:") and host with port. */
+export interface ConnectionTarget {
+  readonly protocol: string;
+  readonly host: string;
+}
+
+/**
+ * Decides whether a connection to `address` may be made: asked of every address a name resolves
+ * to (the target then is null: the resolver does not know it), of a literal address before
+ * connecting, and of the address the socket reached.
+ */
+export type AddressRule = (address: string, target: ConnectionTarget | null) => boolean;
+
+/** The error a connection refused by the address rule fails with (as the cause of fetch's own). */
+export class AddressRefusedError extends Error {
+  constructor() {
+    super("Connection address refused.");
+    this.name = "AddressRefusedError";
+  }
+}
 
 /** "direct" connects without a proxy; "environment" follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY. */
 export type ProxyMode = "direct" | "environment";
@@ -63,6 +86,8 @@ export interface NetSession {
   setProxy(mode: ProxyMode): void;
   /** Replaces the default certificate check; null restores it. Needs the direct proxy. */
   setCertificateVerifier(verifier: CertificateVerifier | null): void;
+  /** Limits the addresses connected to; null lifts the limit. Needs the direct proxy. */
+  setAddressRule(rule: AddressRule | null): void;
   close(): Promise<void>;
 }
 
@@ -118,6 +143,7 @@ export async function openNetSession(partition: string, options: NetSessionOptio
 class UndiciSession implements NetSession {
   #dispatcher: Dispatcher;
   #verifier: CertificateVerifier | null = null;
+  #addressRule: AddressRule | null = null;
 
   constructor(
     readonly partition: string,
@@ -128,7 +154,8 @@ class UndiciSession implements NetSession {
   }
 
   setProxy(mode: ProxyMode): void {
-    if (this.#verifier && mode !== "direct") throw new Error("A certificate verifier needs the direct proxy.");
+    if ((this.#verifier || this.#addressRule) && mode !== "direct")
+      throw new Error("A certificate verifier needs the direct proxy.");
     this.proxy = mode;
     this.#replaceDispatcher();
   }
@@ -137,6 +164,13 @@ class UndiciSession implements NetSession {
     // Through a proxy the check would see the proxy's certificate, not the server's.
     if (verifier && this.proxy !== "direct") throw new Error("A certificate verifier needs the direct proxy.");
     this.#verifier = verifier;
+    this.#replaceDispatcher();
+  }
+
+  setAddressRule(rule: AddressRule | null): void {
+    // Through a proxy the connected address would be the proxy's.
+    if (rule && this.proxy !== "direct") throw new Error("An address rule needs the direct proxy.");
+    this.#addressRule = rule;
     this.#replaceDispatcher();
   }
 
@@ -214,12 +248,18 @@ class UndiciSession implements NetSession {
   }
 
   #build(): Dispatcher {
-    const connect = this.#verifier ? verifyingConnector(this.#verifier) : undefined;
+    const rule = this.#addressRule;
+    // No session resumption under the verifier: a resumed TLS session shows no peer certificate, so
+    // every connection after the first would be refused, and the check must see the server's own.
+    const base = buildConnector({
+      ...(this.#verifier ? { rejectUnauthorized: false, maxCachedSessions: 0 } : {}),
+      ...(rule ? { lookup: ruledLookup(rule) } : {}),
+    });
+    let connect = this.#verifier ? verifyingConnector(this.#verifier, base) : base;
+    if (rule) connect = addressCheckingConnector(rule, connect);
     const connections = maxConnectionsPerOrigin;
     const agent =
-      this.proxy === "direct"
-        ? new Agent(connect ? { connect, connections } : { connections })
-        : new EnvHttpProxyAgent({ connections });
+      this.proxy === "direct" ? new Agent({ connect, connections }) : new EnvHttpProxyAgent({ connections });
     return agent.compose(reportSending);
   }
 }
@@ -232,10 +272,10 @@ function isRedirect(status: number): boolean {
  * A TLS connector that skips the default chain check and asks the verifier instead, before a byte
  * of the request is written.
  */
-function verifyingConnector(verifier: CertificateVerifier): buildConnector.connector {
-  // No session resumption: a resumed TLS session shows no peer certificate, so every connection
-  // after the first would be refused, and the check must see the server's own certificate anyway.
-  const connectInsecurely = buildConnector({ rejectUnauthorized: false, maxCachedSessions: 0 });
+function verifyingConnector(
+  verifier: CertificateVerifier,
+  connectInsecurely: buildConnector.connector,
+): buildConnector.connector {
   return (options, callback) => {
     connectInsecurely(options, (error, socket) => {
       if (error || !socket) {
@@ -256,6 +296,59 @@ function verifyingConnector(verifier: CertificateVerifier): buildConnector.conne
       if (!accepted) {
         socket.destroy();
         callback(new Error("Server certificate rejected."), null);
+        return;
+      }
+      callback(null, socket);
+    });
+  };
+}
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+/** Name resolution that refuses a name as soon as any address it resolves to is refused. */
+function ruledLookup(rule: AddressRule) {
+  return (hostname: string, options: object, callback: LookupCallback): void => {
+    lookupName(
+      hostname,
+      options,
+      (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
+        if (error) {
+          callback(error, address, family);
+          return;
+        }
+        const addresses = Array.isArray(address) ? address.map((each) => each.address) : [address];
+        if (addresses.some((each) => !rule(each, null))) {
+          callback(new AddressRefusedError(), address, family);
+          return;
+        }
+        callback(null, address, family);
+      },
+    );
+  };
+}
+
+/**
+ * Checks a literal address before connecting (no name is resolved for one) and the address the
+ * socket actually reached after, so that neither a URL nor a name can lead a request elsewhere.
+ */
+function addressCheckingConnector(rule: AddressRule, connect: buildConnector.connector): buildConnector.connector {
+  return (options, callback) => {
+    const port = options.port ? `:${options.port}` : "";
+    const target = { protocol: options.protocol, host: options.host ?? `${options.hostname}${port}` };
+    const literal = options.hostname.replace(/^\[|\]$/g, "");
+    if (isIP(literal) !== 0 && !rule(literal, target)) {
+      callback(new AddressRefusedError(), null);
+      return;
+    }
+    connect(options, (error, socket) => {
+      if (error || !socket) {
+        callback(error ?? new Error("Connection failed."), null);
+        return;
+      }
+      const reached = socket.remoteAddress;
+      if (reached === undefined || !rule(reached, target)) {
+        socket.destroy();
+        callback(new AddressRefusedError(), null);
         return;
       }
       callback(null, socket);

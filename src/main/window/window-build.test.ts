@@ -110,6 +110,13 @@ describe("the window build", () => {
     expect(netSessions.find((each) => each.partition === "persist:qova-api")?.proxies).toEqual(proxies);
   });
 
+  it("builds the viral-video host over a video-download session that connects directly", async () => {
+    const { netSessions, state } = await started();
+    const videoDownload = netSessions.find((each) => each.partition.startsWith("qova-video-download-"));
+    expect(videoDownload?.proxies).toEqual(["direct"]);
+    expect(state.hosts.viralVideo).not.toBeNull();
+  });
+
   it("fails the build when the service client refuses a plain HTTP origin without the loopback switch", async () => {
     const { platform, buildFailures } = await startMemoryHost({ QOVA_API_ORIGIN: "http://127.0.0.1:8787" });
     expect(buildFailures).toHaveLength(1);

@@ -27,6 +27,7 @@ import {
 } from "../net/sessions";
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
+import { createWindowViralVideoHost, restrictVideoDownloadSession } from "../viral/viral-window";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
@@ -66,6 +67,8 @@ interface Build {
   identity: IdentityFunction | null;
   storage: NetSession | null;
   storageOrigins: readonly string[];
+  /** The private test CA's text, read once in the isolated test setting. */
+  testCa: Buffer | null;
   window: PlatformWindow | null;
   runtimeRoot: string;
   hosts: { agent: AgentHost | null; media: MediaHost | null; viralVideo: ViralVideoHost | null };
@@ -86,6 +89,7 @@ export async function createMainWindow(context: WindowBuildContext): Promise<voi
     identity: null,
     storage: null,
     storageOrigins: [],
+    testCa: null,
     window: null,
     runtimeRoot: join(platform.paths.resources, "qova-runtime"),
     hosts: { agent: null, media: null, viralVideo: null },
@@ -149,6 +153,7 @@ async function applyTestCertificate(build: Build): Promise<void> {
   const configured = build.settings.testCertificate;
   if (configured === null || build.storage === null) return;
   const content = await readTestCertificateFile(configured.caPath);
+  build.testCa = content;
   build.storage.setProxy("direct");
   const verifier = createStorageCertificateCheck(build, content);
   if (verifier) build.storage.setCertificateVerifier(verifier);
@@ -266,10 +271,32 @@ function createMediaHost(build: Build): MediaHost | null {
   return createWindowMediaHost({ platform, window, client, identity, storage, storageOrigins, developmentOrigin });
 }
 
-/** Step 11: the video-download session (a host-side session: it has no permissions to grant) and the viral-video host. */
+/**
+ * Step 11: the video-download session (a host-side session: it has no permissions to grant), held to
+ * public addresses; in the isolated test setting it trusts the test CA as storage does and may reach
+ * the stand-in's storage on loopback. Then the viral-video host over it.
+ */
 async function createViralVideoHost(build: Build): Promise<void> {
-  await openInMemorySession(build, videoDownloadPartition());
-  build.hosts.viralVideo = null;
+  const session = await openInMemorySession(build, videoDownloadPartition());
+  const verifier = build.testCa === null ? null : createStorageCertificateCheck(build, build.testCa);
+  restrictVideoDownloadSession(session, verifier ? build.storageOrigins : []);
+  if (verifier) session.setCertificateVerifier(verifier);
+  const { api, identity, window } = build;
+  const { platform } = build.context;
+  const { apiOrigin, allowLoopbackApi } = build.settings;
+  build.hosts.viralVideo =
+    api && identity && window
+      ? createWindowViralVideoHost({
+          platform,
+          window,
+          identity,
+          api,
+          apiOrigin,
+          allowLoopbackApi,
+          videoDownload: session,
+          developmentOrigin: build.developmentOrigin,
+        })
+      : null;
   publishHosts(build);
 }
 
