@@ -62,7 +62,9 @@ import {
   isFinishingEvent,
   isPendingSendNotSubmitted,
   needsReceiptRecovery,
+  readHistoryPages,
   restoreViewFromHistory,
+  withSession,
 } from "./conversation-log";
 import {
   buildAgentInput,
@@ -202,7 +204,6 @@ type CoreState = Omit<
 export const toastMs = 4500;
 export const recoveryMs = 3500;
 export const recentRefreshMs = 5000;
-const maxHistoryPages = 100;
 const maxDeliveredFiles = 200;
 const maxConversationJobs = 100;
 
@@ -865,7 +866,7 @@ export class ConversationController {
         const current = this.#state.view;
         if (entry && !stopped() && generation === this.#generation && current) {
           const session = this.#owned(entry);
-          this.#applyView({ ...current, session });
+          this.#applyView(withSession(current, session));
           if (session.title !== current.session.title || session.state !== current.session.state) {
             this.#env.threadsChanged();
           }
@@ -1363,26 +1364,6 @@ export class ConversationController {
       this.#set({ draftAttachments: kept });
     }).catch(() => {});
   }
-}
-
-/**
- * Reads history pages on from `start` until one says no more, at most 100 of them. Null when the
- * answer came too late (`current` false); the history passed in is never changed.
- */
-export async function readHistoryPages(
-  start: ConversationHistory,
-  read: (sessionId: string, afterSequence: number) => Promise<unknown>,
-  current: () => boolean,
-): Promise<ConversationHistory | null> {
-  let working = start;
-  for (let page = 0; page < maxHistoryPages; page++) {
-    const answer = await read(start.sessionId, working.afterSequence);
-    if (!current()) return null;
-    const applied = applyHistoryPage(working, answer);
-    working = applied.history;
-    if (!applied.hasMore) return working;
-  }
-  throw new QovaClientError("protocol", "History page budget exceeded.");
 }
 
 /** A pick that fails because the session is unavailable tells so, not a problem of the files. */

@@ -22,6 +22,7 @@ import {
   historyEvents,
   isPendingSendNotSubmitted,
   needsReceiptRecovery,
+  readHistoryPages,
   restoreViewFromHistory,
 } from "./conversation-log";
 import {
@@ -204,6 +205,18 @@ describe("live events", () => {
     expect(more.session).toMatchObject({ state: "idle", lastSequence: 3 });
   });
 
+  it("gives the same view one event at a time as in one batch", () => {
+    const events = Array.from({ length: 5000 }, (_, index) => agentEvent(index + 1));
+    let stepwise = emptyView(agentSession());
+    for (const event of events) stepwise = applySessionEvents(stepwise, [event]);
+    const whole = applySessionEvents(emptyView(agentSession()), events);
+    expect(stepwise.events).toEqual(whole.events);
+    expect(applySessionEvents(stepwise, events.slice(4990))).toEqual(stepwise);
+    expect(() => applySessionEvents(stepwise, [agentEvent(17, "message_delta", { text: "改" })])).toThrow(
+      "Conflicting duplicate event.",
+    );
+  });
+
   it.each([
     ["started", "running"],
     ["completed", "idle"],
@@ -232,6 +245,41 @@ describe("live events", () => {
     expect(view.session.state).toBe(state);
     expect(view.session.lastSequence).toBe(last);
     expect(view.session.title).toBe("主机记录");
+  });
+});
+
+describe("reading history pages", () => {
+  /** A history of `total` delta events, answered 200 entries a page. */
+  function pagedHistory(total: number) {
+    let reads = 0;
+    const read = async (_sessionId: string, after: number) => {
+      reads += 1;
+      const count = Math.min(200, total - after);
+      const page = Array.from({ length: count }, (_, index) =>
+        eventEntry(after + index + 1, agentEvent(after + index + 1)),
+      );
+      return historyPage(page, after + count < total, after);
+    };
+    return { read, reads: () => reads };
+  }
+
+  it("opens a history that fills 100 pages of 200 entries", async () => {
+    const source = pagedHistory(20_000);
+    const history = await readHistoryPages(emptyHistory("s-1"), source.read, () => true);
+    expect(history?.afterSequence).toBe(20_000);
+    expect(source.reads()).toBe(100);
+  });
+
+  it("refuses one page more, leaving the history it started from as it was", async () => {
+    const start = emptyHistory("s-1");
+    const source = pagedHistory(20_001);
+    await expect(readHistoryPages(start, source.read, () => true)).rejects.toThrow("History page budget exceeded.");
+    expect(source.reads()).toBe(100);
+    expect(start).toEqual(emptyHistory("s-1"));
+  });
+
+  it("drops an answer that came too late", async () => {
+    expect(await readHistoryPages(emptyHistory("s-1"), pagedHistory(3).read, () => false)).toBeNull();
   });
 });
 

@@ -53,8 +53,54 @@ function stateAfter(event: AgentEvent, state: AgentSessionState): AgentSessionSt
   }
 }
 
+// A long conversation is applied in many batches. Copying the whole event list for each batch would
+// make a batch cost grow with the conversation, so a view built here keeps its events in chunks that
+// later views share (never changed once made), and joins them into one list only when it is read.
+type EventChunks = readonly (readonly AgentEvent[])[];
+const chunksOfView = new WeakMap<ConversationView, EventChunks>();
+const maxJoinedChunk = 4096;
+
+function viewOf(session: AgentSession, chunks: EventChunks, afterSequence: number): ConversationView {
+  let joined: readonly AgentEvent[] | null = null;
+  const view = { session, afterSequence } as ConversationView;
+  Object.defineProperty(view, "events", {
+    enumerable: true,
+    get: () => {
+      joined ??= chunks.length === 1 ? (chunks[0] ?? []) : chunks.flat();
+      return joined;
+    },
+  });
+  chunksOfView.set(view, chunks);
+  return view;
+}
+
+function chunksOf(view: ConversationView): EventChunks {
+  return chunksOfView.get(view) ?? (view.events.length > 0 ? [view.events] : []);
+}
+
+/** The held event with this sequence (events 1..afterSequence lie in order across the chunks). */
+function heldEvent(chunks: EventChunks, sequence: number): AgentEvent | undefined {
+  let end = 0;
+  for (const chunk of chunks) end += chunk.length;
+  for (let index = chunks.length - 1; index >= 0; index--) {
+    const chunk = chunks[index] ?? [];
+    const start = end - chunk.length;
+    if (sequence > start) return chunk[sequence - start - 1];
+    end = start;
+  }
+  return undefined;
+}
+
+function withAppended(chunks: EventChunks, added: readonly AgentEvent[]): EventChunks {
+  if (added.length === 0) return chunks;
+  const last = chunks.at(-1);
+  // Small batches join the last chunk, so the chunk list stays short however the events arrive.
+  if (last && last.length + added.length <= maxJoinedChunk) return [...chunks.slice(0, -1), last.concat(added)];
+  return [...chunks, added];
+}
+
 export function emptyView(session: AgentSession): ConversationView {
-  return { session, events: [], afterSequence: 0 };
+  return viewOf(session, [], 0);
 }
 
 export function emptyHistory(sessionId: string): ConversationHistory {
@@ -64,25 +110,28 @@ export function emptyHistory(sessionId: string): ConversationHistory {
 /** Appends a batch of live events; a batch that breaks a rule is refused whole. */
 export function applySessionEvents(view: ConversationView, rawEvents: unknown): ConversationView {
   const events = validate(EventList, rawEvents);
-  // Events 1..afterSequence sit at indexes 0..afterSequence-1, so a replay is found by index.
-  const held = view.events.slice();
+  const chunks = chunksOf(view);
+  const added: AgentEvent[] = [];
   let session: AgentSession = { ...view.session };
   let afterSequence = view.afterSequence;
   for (const event of events) {
     if (event.sessionId !== view.session.sessionId) throw new QovaClientError("protocol", "Foreign session event.");
     if (event.sequence <= afterSequence) {
-      const known = held[event.sequence - 1];
-      if (known !== undefined && !plainEqual(known, event)) {
+      const held =
+        event.sequence > view.afterSequence
+          ? added[event.sequence - view.afterSequence - 1]
+          : heldEvent(chunks, event.sequence);
+      if (held !== undefined && !plainEqual(held, event)) {
         throw new QovaClientError("protocol", "Conflicting duplicate event.");
       }
       continue;
     }
     if (event.sequence !== afterSequence + 1) throw new QovaClientError("event_gap", "Missing session event.");
-    held.push(event);
+    added.push(event);
     afterSequence = event.sequence;
     session = { ...session, lastSequence: event.sequence, state: stateAfter(event, session.state) };
   }
-  return { session, events: held, afterSequence };
+  return viewOf(session, withAppended(chunks, added), afterSequence);
 }
 
 /** A view rebuilt from the whole event log of a session, checked against the host's record of it. */
@@ -92,8 +141,13 @@ export function restoreViewFromHistory(session: AgentSession, events: unknown): 
     throw new QovaClientError("event_gap", "Incomplete restored history.");
   }
   // At the host's own sequence its state is the one to trust; past it, the events tell more.
-  if (restored.afterSequence === session.lastSequence) return { ...restored, session };
+  if (restored.afterSequence === session.lastSequence) return withSession(restored, session);
   return restored;
+}
+
+/** The view with another record of its session; the events stay shared. */
+export function withSession(view: ConversationView, session: AgentSession): ConversationView {
+  return viewOf(session, chunksOf(view), view.afterSequence);
 }
 
 function latestReceipts(entries: readonly HistoryEntry[]): Map<string, ReceiptState> {
@@ -223,4 +277,27 @@ export function needsReceiptRecovery(
     }
   }
   return open;
+}
+
+/** One read is bounded: at most 100 pages of at most 200 entries. */
+export const maxHistoryPages = 100;
+
+/**
+ * Reads history pages on from `start` until one says no more, at most 100 of them. Null when the
+ * answer came too late (`current` false); the history passed in is never changed.
+ */
+export async function readHistoryPages(
+  start: ConversationHistory,
+  read: (sessionId: string, afterSequence: number) => Promise<unknown>,
+  current: () => boolean,
+): Promise<ConversationHistory | null> {
+  let working = start;
+  for (let page = 0; page < maxHistoryPages; page++) {
+    const answer = await read(start.sessionId, working.afterSequence);
+    if (!current()) return null;
+    const applied = applyHistoryPage(working, answer);
+    working = applied.history;
+    if (!applied.hasMore) return working;
+  }
+  throw new QovaClientError("protocol", "History page budget exceeded.");
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { type AgentConfiguration, type Job, QovaClientError, type Session } from "@qova/contracts";
+import { type AgentConfiguration, type AgentInput, type Job, QovaClientError, type Session } from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
+import { assetRef, jobWithStatus } from "../../../packages/contracts/src/fixtures";
 import { DesktopLocalStore } from "../../frame/local-store";
 import { ScriptedAgent } from "../../tests/scripted-agent";
 import { type AgentServices, createAgentServices, sendRefusedLocallyMessage } from "../services/agent-services";
@@ -10,7 +10,7 @@ import { unresolvedSendReason } from "./composer-rules";
 import type { ConversationClient, ConversationEnvironment, ConversationServices } from "./conversation-controller";
 import { notices, toasts } from "./conversation-controller";
 import { conversationHandoffs } from "./conversation-handoff";
-import { pendingSendSlot } from "./conversation-slots";
+import { conversationSlots, pendingSendSlot } from "./conversation-slots";
 import { pendingDiscardAfterMs } from "./pending-send";
 import { type AgentConversationProps, useAgentConversation } from "./use-agent-conversation";
 
@@ -326,6 +326,39 @@ describe("sending from a new conversation", () => {
   });
 });
 
+describe("without a history operation", () => {
+  const eventsOnly = (services: AgentServices): ConversationServices => {
+    const { history: _history, ...rest } = services;
+    return rest;
+  };
+
+  it("shows the sent input among the events, and blocks after a lost send until the run ends", async () => {
+    const thread = await openThread({ services: eventsOnly });
+    act(() => void thread.controller.changeText("第一条"));
+    await act(() => thread.controller.send());
+    expect(thread.state.echo).toBeNull();
+    thread.agent.finish();
+    await elapse(3000);
+    expect(
+      thread.state.transcript.map((item) => [item.kind, item.kind === "input" ? item.receipt : item.text]),
+    ).toEqual([
+      ["input", "accepted"],
+      ["summary", "先想一想"],
+      ["message", "好的，这是回复。"],
+    ]);
+
+    act(() => void thread.controller.changeText("第二条"));
+    thread.agent.sendFault = "lost-after-accept";
+    await act(() => thread.controller.send());
+    expect(thread.state.transcript.at(-1)).toMatchObject({ kind: "input", text: "第二条", receipt: "outcome_unknown" });
+    expect(thread.state.unresolved).toBe(true);
+    thread.agent.finish();
+    await elapse(3500);
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.agent.count("send")).toBe(2);
+  });
+});
+
 describe("loading and syncing", () => {
   it("opens a history of 100 full pages; 100 more pages with more to come leave the view as it was", async () => {
     const thread = await openThread({ seed: 20_000 });
@@ -363,6 +396,47 @@ describe("loading and syncing", () => {
     act(() => thread.clock.setHidden(false));
     await flush();
     expect(thread.agent.count("history")).toBe(reads + 1);
+  });
+});
+
+describe("creative mode and stopping", () => {
+  it("sends the checked prompt and its rendered text with the creative context", async () => {
+    const thread = await openThread();
+    const creativeContext = {
+      kind: "image" as const,
+      qualityPresetId: "preset-image",
+      output: { kind: "image" as const, aspectRatio: "1:1" as const },
+      references: [{ asset: assetRef("asset-1"), useAttributes: [], ignoreAttributes: [], precedence: 0 }],
+    };
+    thread.hook.rerender({ ...thread.props, creativeContext });
+    expect(thread.state.disabledReason).toBe("请先输入提示词");
+    act(() =>
+      thread.controller.changePrompt({
+        segments: [
+          { type: "text", text: "参考 " },
+          { type: "ref", source: "upload", key: "asset-1" },
+          { type: "text", text: "" },
+        ],
+      }),
+    );
+    expect(thread.state.disabledReason).toBeNull();
+    await act(() => thread.controller.send());
+    const sent = thread.agent.calls.find((call) => call.method === "send")?.args[0] as AgentInput;
+    expect(sent.text).toBe("参考 图1");
+    expect(sent.creativeContext?.promptDocument?.segments).toHaveLength(2);
+    expect(thread.drafts.draft(conversationSlots({ threadId: thread.sessionId }).prompt)).toBe("");
+  });
+
+  it("stops a running session and shows its end", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    await act(() => thread.controller.send());
+    thread.agent.advance(2);
+    await elapse(3000);
+    expect(thread.state.running).toBe(true);
+    await act(() => thread.controller.stop());
+    expect(thread.state.running).toBe(false);
+    expect(thread.state.transcript.at(-1)).toMatchObject({ kind: "status", state: "interrupted" });
   });
 });
 
