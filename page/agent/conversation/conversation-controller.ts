@@ -52,7 +52,6 @@ import {
   takeHandoff,
 } from "./conversation-handoff";
 import {
-  applyHistoryPage,
   applySessionEvents,
   type ConversationHistory,
   type ConversationView,
