@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/run/rebuild.sh
 source scripts/run/stand-in.sh
+source scripts/run/agent-runtime.sh
 
 # A private folder for this run's temporary files, removed however the run ends.
 work_dir="$(mktemp -d)"
@@ -34,6 +35,9 @@ build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-
 
 echo "== starting the stand-in service"
 start_stand_in "$work_dir"
+
+echo "== preparing the agent runtime"
+prepare_agent_runtime
 
 echo "== starting the studio (close its window or press Ctrl+C here to quit)"
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
