@@ -41,9 +41,8 @@ describe("the development runtime manifest", () => {
   it("is what the run command points the studio at, with a profile directory of its own", async () => {
     const script =
       'set -euo pipefail; source scripts/run/agent-runtime.sh; prepare_agent_runtime >/dev/null; echo "$QOVA_DESKTOP_DEV_RUNTIME_MANIFEST"; echo "$QOVA_DESKTOP_PROFILE_DIR"';
-    const env = { ...process.env, XDG_DATA_HOME: scratch, QOVA_DEV_RUNTIME_DIR: "", QOVA_DESKTOP_PROFILE_DIR: "" };
-    delete env.QOVA_DEV_RUNTIME_DIR;
-    delete env.QOVA_DESKTOP_PROFILE_DIR;
+    const { QOVA_DEV_RUNTIME_DIR: _, QOVA_DESKTOP_PROFILE_DIR: __, ...inherited } = process.env;
+    const env = { ...inherited, XDG_DATA_HOME: scratch };
     const { stdout } = await promisify(execFile)("bash", ["-c", script], {
       cwd: join(import.meta.dirname, "..", ".."),
       env,
