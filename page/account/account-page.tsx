@@ -1,6 +1,5 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { Menu } from "@base-ui/react/menu";
-import { sessionScope } from "@qova/contracts";
 import { useState } from "react";
 import { AuthForm } from "../frame/auth-form";
 import { routeFor } from "../frame/closed-pages";
@@ -15,6 +14,7 @@ import {
   tenantLabel,
   usesTeamWallet,
 } from "./account-rules";
+import { sessionScoped } from "./session-scoped";
 import { useAccount } from "./use-account";
 import "./account.css";
 
@@ -168,6 +168,4 @@ export function AccountPage(props: AccountViewProps) {
 }
 
 /** A fresh account view for every identity. */
-export function ScopedAccountPage(props: AccountViewProps) {
-  return <AccountPage key={sessionScope(props.session)} {...props} />;
-}
+export const ScopedAccountPage = sessionScoped(AccountPage);

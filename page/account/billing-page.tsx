@@ -1,9 +1,10 @@
-import { type Order, type Session, sessionScope, validate, Wallet } from "@qova/contracts";
+import { type Order, type Session, validate, Wallet } from "@qova/contracts";
 import { useEffect, useState } from "react";
 import { clientErrorMessage } from "../frame/client-error-text";
-import type { BillingServices, PageProps } from "../frame/page-registry";
+import type { BillingServices } from "../frame/page-registry";
 import { formatPoints } from "./account-rules";
 import { billingPlans, checkedOrders, formatYuan, mayPurchase, orderKindLabel, orderStateLabel } from "./billing-rules";
+import { sessionScoped } from "./session-scoped";
 import "./account.css";
 
 export interface BillingPageProps {
@@ -153,13 +154,4 @@ export function BillingPage({ session, services, active }: BillingPageProps) {
 }
 
 /** A fresh billing page for every identity. */
-export function BillingRoutePage(props: PageProps<BillingServices | undefined>) {
-  return (
-    <BillingPage
-      key={sessionScope(props.session)}
-      session={props.session}
-      services={props.services}
-      active={props.active}
-    />
-  );
-}
+export const BillingRoutePage = sessionScoped(BillingPage);

@@ -1,8 +1,9 @@
-import { type Session, sessionScope, type TeamMember } from "@qova/contracts";
+import type { Session, TeamMember } from "@qova/contracts";
 import { useEffect, useState } from "react";
-import type { MemberServices, PageProps } from "../frame/page-registry";
+import type { MemberServices } from "../frame/page-registry";
 import { Switch } from "../kit/switch";
 import { formatPoints, parseAllowance } from "./account-rules";
+import { sessionScoped } from "./session-scoped";
 import { useMembers } from "./use-members";
 import "./account.css";
 
@@ -197,13 +198,4 @@ export function MembersPage({ session, services, active }: MembersPageProps) {
 }
 
 /** A fresh members page for every identity. */
-export function MembersRoutePage(props: PageProps<MemberServices | undefined>) {
-  return (
-    <MembersPage
-      key={sessionScope(props.session)}
-      session={props.session}
-      services={props.services}
-      active={props.active}
-    />
-  );
-}
+export const MembersRoutePage = sessionScoped(MembersPage);

@@ -1,9 +1,10 @@
-import { type Session, sessionScope, type ThemePreference } from "@qova/contracts";
+import type { Session, ThemePreference } from "@qova/contracts";
 import { useMemo } from "react";
-import type { SettingsPageProps, SettingsServices } from "../frame/page-registry";
+import type { SettingsServices } from "../frame/page-registry";
 import { shellBridge } from "../frame/shell-bridge";
 import { Icon } from "../kit/icon";
 import { Switch } from "../kit/switch";
+import { sessionScoped } from "./session-scoped";
 import { type SettingsHost, useSettings } from "./use-settings";
 import "./account.css";
 
@@ -121,14 +122,4 @@ export function SettingsPage({ session, services, active, host: givenHost }: Set
 }
 
 /** A fresh settings page for every identity; the route is always open and needs no session. */
-export function SettingsRoutePage(props: SettingsPageProps & { readonly host?: SettingsHost | null }) {
-  return (
-    <SettingsPage
-      key={sessionScope(props.session)}
-      session={props.session}
-      services={props.services}
-      active={props.active}
-      host={props.host}
-    />
-  );
-}
+export const SettingsRoutePage = sessionScoped(SettingsPage);

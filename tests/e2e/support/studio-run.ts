@@ -1,0 +1,67 @@
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { type ControlQuery, DevToolsPage } from "./devtools-page";
+import { exited, stopProcess } from "./processes";
+import { startStudio } from "./studio-start";
+import { until } from "./until";
+
+/** The page's own build, as the studio loads it. */
+export const pageBuild = [
+  join("node_modules", "vite", "bin", "vite.js"),
+  "build",
+  "--config",
+  join("page", "vite.config.ts"),
+  "--logLevel",
+  "warn",
+];
+
+/**
+ * The studio on one profile, one run at a time: started and driven over DevTools, quit through its
+ * quit sequence, started again on the same profile. Between a quit and the next start there is no page.
+ */
+export class StudioRun {
+  private studio: ChildProcess | undefined;
+  private current: DevToolsPage | undefined;
+
+  constructor(
+    private readonly profile: string,
+    private readonly apiOrigin: string,
+  ) {}
+
+  get page(): DevToolsPage {
+    if (this.current === undefined) throw new Error("No page.");
+    return this.current;
+  }
+
+  evaluate = (expression: string) => this.page.evaluate(expression);
+  click = (query: ControlQuery) => this.page.click(query);
+  type = (label: string, text: string) => this.page.type(label, text);
+
+  sessionScope = () => this.evaluate("document.querySelector('.desktop-shell')?.dataset.sessionScope ?? ''");
+
+  async start(): Promise<void> {
+    const started = await startStudio({ profile: this.profile, apiOrigin: this.apiOrigin });
+    this.studio = started.studio;
+    this.current = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/index.html"));
+    await until("the shell", () => this.evaluate("document.querySelector('.desktop-shell .shell-main') !== null"));
+  }
+
+  /** Quits through the studio's quit sequence, which a stop signal starts; answers its exit code. */
+  async quit(): Promise<number | null> {
+    await this.current?.close();
+    this.current = undefined;
+    const running = this.studio;
+    this.studio = undefined;
+    if (running === undefined) return null;
+    running.kill("SIGTERM");
+    return exited(running);
+  }
+
+  /** Ends whatever still runs, for a test's clean-up. */
+  async stop(): Promise<void> {
+    await this.current?.close();
+    this.current = undefined;
+    await stopProcess(this.studio);
+    this.studio = undefined;
+  }
+}
