@@ -4,7 +4,9 @@ import { defineConfig } from "vitest/config";
 // a time, since they share that fixed port.
 export default defineConfig({
   test: {
-    include: ["page/tests/**/*.spec.ts"],
+    // The roads under tests/page-roads answer the bridge from real host modules, which the page's own
+    // tests may not import.
+    include: ["page/tests/**/*.spec.ts", "tests/page-roads/**/*.spec.ts"],
     environment: "node",
     globalSetup: ["page/tests/global-setup.ts"],
     fileParallelism: false,

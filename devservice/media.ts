@@ -210,6 +210,20 @@ export class MediaLibrary {
     return this.viralMade;
   }
 
+  /** A recreate demo clip: the source clip, or its recreated counterpart in other colours. */
+  demoClip(role: "original" | "result"): Promise<MediaFile> {
+    const [width, height] = videoSizes["9:16"];
+    const source = role === "original" ? "testsrc2" : "smptehdbars";
+    return this.make(
+      `demo-${role}-${width}x${height}.mp4`,
+      [
+        ...["-f", "lavfi", "-i", `${source}=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
+        ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart"],
+      ],
+      { mimeType: "video/mp4", kind: "video", width, height },
+    );
+  }
+
   /** Records a file as a new asset of a tenant, at revision 1. */
   add(tenantId: string, file: MediaFile, assetId = `asset-${randomUUID()}`): StoredAsset {
     const asset: StoredAsset = { ...file, tenantId, ref: { assetId, revision: 1, sha256: file.sha256 } };

@@ -29,6 +29,7 @@ import { parseOrderSeeds } from "./order-seeds";
 import { PageSwitches, parseClosedPages } from "./pages";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
+import { recreateDemoRoute } from "./recreate-demos";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
 import { restoreStores, type SavedStores, snapshotOf } from "./saved-stores";
@@ -261,6 +262,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const accounts = new AccountStore(settings);
   const commerce = new CommerceStore(settings);
   const media = new MediaLibrary(join(directory, "media"), settings.ffmpegPath);
+  const demos = recreateDemoRoute(media);
   const quotes = new QuoteBook(settings);
   const jobs = new JobStore(settings, quotes, commerce, media, timeline);
   const faults = new FaultSwitches();
@@ -452,7 +454,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     }
     const work = url.pathname.startsWith(controlPrefix)
       ? control(request, response, url.pathname)
-      : api(request, response, url);
+      : demos(request, response, url).then((answered) => (answered ? undefined : api(request, response, url)));
     work.catch((error: unknown) => {
       settings.log(`[devservice] ${request.method} ${url.pathname} failed: ${String(error)}`);
       if (!response.headersSent)

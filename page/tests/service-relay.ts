@@ -60,8 +60,8 @@ function failureEnvelope(operation: string, error: unknown): unknown {
   return { ok: false, operation, transport: { kind, diagnosticId: "page-test-relay" } };
 }
 
-export async function startServiceRelay(): Promise<ServiceRelay> {
-  const service = await startDevService({ port: 0, log: () => {} });
+export async function startServiceRelay(settings: Parameters<typeof startDevService>[0] = {}): Promise<ServiceRelay> {
+  const service = await startDevService({ port: 0, log: () => {}, ...settings });
   return {
     service,
     session: () => {

@@ -18,7 +18,7 @@ export const defaultStorageOrigins: readonly string[] = [
   "https://storage.qova.example",
   "https://media-cdn.qova.example",
 ];
-export const defaultReleaseFeed = "https://releases.qova.example/desktop/feed.json";
+export const defaultReleaseFeed = "https://releases.qova.example/desktop-latest.json";
 
 export const profileRejected = "Development profile rejected.";
 export const developmentUrlRejected = "Desktop development URL must be the fixed loopback origin.";

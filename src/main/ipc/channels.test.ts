@@ -154,10 +154,14 @@ describe("the error rule", () => {
 
   it("rejects every host channel while its host is absent", async () => {
     const { page } = await started();
-    const hostChannels = requestChannelNames.filter((name) => name !== "qova:api" && name !== "qova:host-info");
-    for (const channel of hostChannels) {
+    // The demo loader is no host: it never fails, and answers the empty list when nothing is reachable.
+    // On Linux the updater answers unpublished without reading the feed.
+    const alwaysAnswered = new Set(["qova:api", "qova:host-info", "qova:recreate-demos", "qova:check-update"]);
+    for (const channel of requestChannelNames.filter((name) => !alwaysAnswered.has(name))) {
       await expect(page.invoke(channel, {}), channel).rejects.toThrow(new Error(rejected));
     }
+    await expect(page.invoke("qova:recreate-demos", {})).resolves.toEqual({ version: "1", items: [] });
+    await expect(page.invoke("qova:check-update", {})).resolves.toMatchObject({ status: "unpublished" });
   });
 });
 
@@ -315,7 +319,8 @@ describe("the channel table", () => {
     expect(host.platform.windows).toHaveLength(2);
     await expect(page.invoke("qova:host-info", {})).resolves.toMatchObject({ platform: "darwin" });
     // Every other channel reaches its handler, which finds no host yet: the one rejection, never "no handler".
-    for (const channel of requestChannelNames.filter((name) => name !== "qova:host-info" && name !== "qova:api")) {
+    const answered = new Set(["qova:host-info", "qova:api", "qova:recreate-demos"]);
+    for (const channel of requestChannelNames.filter((name) => !answered.has(name))) {
       await expect(page.invoke(channel, {}), channel).rejects.toThrow(new Error(rejected));
     }
   });

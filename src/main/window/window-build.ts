@@ -4,12 +4,13 @@ import { dirname, isAbsolute, join } from "node:path";
 import { createIdentityCache, type IdentityFunction } from "../api/identity-cache";
 import { readSessionCookie } from "../api/session-cookie";
 import { type CookieApiClient, createCookieApiClient } from "../api/session-fetch";
-import { closeQuietly, type HostState, presentHosts } from "../app/host-state";
+import { closeQuietly, type HostState, presentHosts, updateBusy } from "../app/host-state";
 import { windowClosed } from "../app/lifecycle";
 import {
   decideDevelopmentRuntimeManifest,
   type Environment,
   isLoopbackHttpOrigin,
+  readReleaseFeed,
   readStorageOrigins,
   type StartSettings,
 } from "../app/settings";
@@ -28,6 +29,9 @@ import {
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
 import { createWindowViralVideoHost, restrictVideoDownloadSession } from "../viral/viral-window";
+import { createInstallerOpener } from "../updates/installer-opener";
+import { createRecreateDemoLoader } from "../updates/recreate-demos";
+import { ReleaseUpdater } from "../updates/release-updater";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
@@ -69,6 +73,7 @@ interface Build {
   storageOrigins: readonly string[];
   /** The private test CA's text, read once in the isolated test setting. */
   testCa: Buffer | null;
+  updater: ReleaseUpdater | null;
   window: PlatformWindow | null;
   runtimeRoot: string;
   hosts: { agent: AgentHost | null; media: MediaHost | null; viralVideo: ViralVideoHost | null };
@@ -90,6 +95,7 @@ export async function createMainWindow(context: WindowBuildContext): Promise<voi
     storage: null,
     storageOrigins: [],
     testCa: null,
+    updater: null,
     window: null,
     runtimeRoot: join(platform.paths.resources, "qova-runtime"),
     hosts: { agent: null, media: null, viralVideo: null },
@@ -322,27 +328,62 @@ function installAssetDispatch(build: Build): void {
   );
 }
 
-/** Step 13: the guarded request channels and the recreate demo loader (not built yet). */
+/** Step 13: the guarded request channels, with the recreate demo loader on the API session. */
 function registerRequestChannels(build: Build): void {
   const { platform, state } = build.context;
-  if (!build.client) return;
+  const { client, api } = build;
+  if (!client || !api) return;
   registerChannels({
     platform,
     state,
     developmentOrigin: build.developmentOrigin,
-    client: build.client,
-    demoLoader: null,
+    client,
+    // The demo manifest is public: the session cookie is never sent with it.
+    demoLoader: createRecreateDemoLoader({
+      origin: build.settings.apiOrigin,
+      transport: (url, init) => api.fetch(url, { ...init, credentials: "omit" }),
+    }),
     // The updater's channels find it once it is built.
-    updater: () => null,
+    updater: () => build.updater,
   });
 }
 
 /**
- * Step 14: the update session, then the updater over `readReleaseFeed`, the storage origins and
- * `updateBusy`, with its two channels; the updater is not built yet.
+ * Step 14: the update session, then the updater over the release feed, the storage origins as
+ * installer origins and the busy rule of counted media work and agent sessions.
  */
 async function createUpdater(build: Build): Promise<void> {
-  await openInMemorySession(build, updatePartition());
+  const { platform, state, env } = build.context;
+  const session = await openInMemorySession(build, updatePartition());
+  // In the isolated test setting the stand-in's feed and installers sit on its storage origin,
+  // behind the same private test CA as uploads.
+  if (build.testCa !== null) {
+    session.setProxy("direct");
+    const verifier = createStorageCertificateCheck(build, build.testCa);
+    if (verifier) session.setCertificateVerifier(verifier);
+  }
+  const window = build.window;
+  build.updater = new ReleaseUpdater({
+    feed: readReleaseFeed(env),
+    installerOrigins: build.storageOrigins,
+    transport: (url, init) => session.fetch(url, { ...init, credentials: "omit" }),
+    version: platform.info.version,
+    platform: platform.info.platform,
+    arch: platform.info.arch,
+    busy: () => updateBusy(state),
+    save: async (fileName) =>
+      window === null
+        ? null
+        : platform.dialogs.showSave(window, {
+            title: "下载新版本安装包",
+            defaultPath: join(platform.paths.downloads, fileName),
+          }),
+    open: createInstallerOpener({
+      platform: platform.info.platform,
+      openPath: (path) => platform.openPath(path),
+      quit: () => platform.app.quit(),
+    }),
+  });
 }
 
 /** Step 15. */

@@ -1,0 +1,63 @@
+// The updater and the demo loader against the stand-in service: its HTTPS release feed behind the
+// private test CA, and its demo manifest on the API origin.
+import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevService, startDevService } from "../../../devservice/server";
+import { type NetSession, openNetSession } from "../net/net-session";
+import { createRecreateDemoLoader } from "./recreate-demos";
+import { type StandInUpdater, standInUpdater } from "./stand-in-updater.fixture";
+
+let service: DevService;
+let folder: string;
+let api: NetSession;
+let update: StandInUpdater;
+
+beforeAll(async () => {
+  service = await startDevService({ port: 0, storagePort: 0, releaseVersion: "1.10.0", log: () => undefined });
+  folder = await mkdtemp(join(tmpdir(), "qova-updates-stand-in-"));
+  api = await openNetSession("qova-api-test", { userData: folder, proxy: "direct" });
+  update = await standInUpdater(service, folder, {
+    version: "1.4.0",
+    platform: "win32",
+    arch: "x64",
+    busy: async () => false,
+    save: async (name) => join(folder, name),
+    open: async () => "",
+  });
+});
+
+afterAll(async () => {
+  await update.close();
+  await api.close();
+  await service.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe("the updater against the stand-in's feed", () => {
+  it("finds 1.10.0 and saves its installer with the feed's digest", async () => {
+    const check = await update.updater.check();
+    expect(check).toMatchObject({ status: "available", version: "1.10.0", releaseId: "v1_10_0-win32-x64" });
+    const release = await update.updater.published();
+    expect(await update.updater.download("v1_10_0-win32-x64")).toEqual({ status: "opened" });
+    const saved = await readFile(join(folder, "Qova-1.10.0-win32-x64.exe"));
+    expect(createHash("sha256").update(saved).digest("hex")).toBe(release?.sha256);
+  });
+});
+
+describe("the demo loader against the stand-in", () => {
+  it("lists one demo per mode, whose clips are MP4s read without the session", async () => {
+    const loader = createRecreateDemoLoader({
+      origin: service.origin,
+      transport: (url, init) => api.fetch(url, { ...init, credentials: "omit" }),
+    });
+    const list = await loader.load();
+    expect(list.items.map((item) => item.mode)).toEqual(["r1s", "r3", "r6", "r2"]);
+    const clip = await fetch(list.items[0]?.original ?? "");
+    expect(clip.headers.get("content-type")).toBe("video/mp4");
+    const head = new Uint8Array(await clip.arrayBuffer()).subarray(4, 8);
+    expect(new TextDecoder().decode(head)).toBe("ftyp");
+  });
+});
