@@ -64,7 +64,11 @@ describe("the update prompt over the stand-in's release feed", () => {
     const release = await update.updater.published();
     const saved = join(folder, "Qova-1.10.0-win32-x64.exe");
     expect(opened).toEqual([saved]);
-    expect(createHash("sha256").update(await readFile(saved)).digest("hex")).toBe(release?.sha256);
+    expect(
+      createHash("sha256")
+        .update(await readFile(saved))
+        .digest("hex"),
+    ).toBe(release?.sha256);
     expect(await readdir(folder)).toEqual(["Qova-1.10.0-win32-x64.exe"]);
   });
 });

@@ -1,11 +1,19 @@
 // A release updater over the stand-in service's HTTPS release feed, as the window build makes it
 // in the isolated test setting: an update session that trusts only the stand-in's private test CA.
 import { readFile } from "node:fs/promises";
-import type { DevService } from "../../../devservice/server";
 import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
 import { type NetSession, openNetSession } from "../net/net-session";
 import { updatePartition } from "../net/sessions";
 import { ReleaseUpdater, type ReleaseUpdaterOptions } from "./release-updater";
+
+/** What the updater needs to know of a running stand-in service. */
+export interface StandInFeed {
+  readonly origin: string;
+  readonly storageOrigin: string;
+  readonly caPath: string;
+  readonly caSha256: string;
+  readonly releaseFeedUrl: string;
+}
 
 export interface StandInUpdater {
   readonly updater: ReleaseUpdater;
@@ -14,7 +22,7 @@ export interface StandInUpdater {
 }
 
 export async function standInUpdater(
-  service: DevService,
+  service: StandInFeed,
   userData: string,
   options: Pick<ReleaseUpdaterOptions, "version" | "platform" | "arch" | "busy" | "save" | "open">,
 ): Promise<StandInUpdater> {
