@@ -274,3 +274,42 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect((await healed.getSession(session.sessionId)).pendingInputState).toBeUndefined();
   }, 60000);
 });
+
+describe("attachments", () => {
+  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+  it.each<[string, string | Buffer, string]>([
+    ["a renamed text file", "not a picture", "picture.png"],
+    ["an unlisted format", "MZ", "tool.exe"],
+    ["an empty file", "", "empty.txt"],
+  ])("refuses %s", async (_, content, name) => {
+    const { adapter, workspace, workspaceId } = await newAdapter();
+    await writeFile(join(workspace, name), content);
+    const session = await adapter.create({ workspaceId });
+    await expect(adapter.attach(session.sessionId, name)).rejects.toMatchObject({ code: "ATTACHMENT_INVALID" });
+  });
+
+  it("takes a file's content at once, answers its bytes, and refuses a path out of the workspace", async () => {
+    const { adapter, workspace, workspaceId, stateDirectory } = await newAdapter();
+    await mkdir(join(workspace, "images"));
+    await writeFile(join(workspace, "images", "商品.png"), png);
+    await writeFile(join(stateDirectory, "secret.txt"), "secret");
+    const session = await adapter.create({ workspaceId });
+    const attachment = await adapter.attach(session.sessionId, "images/商品.png");
+    expect(attachment).toMatchObject({ kind: "image", name: "商品.png" });
+    await rm(join(workspace, "images", "商品.png"));
+    const stored = await adapter.attachmentBytes(session.sessionId, attachment.attachmentId);
+    expect(stored).toMatchObject({ attachment: { name: "商品.png", sha256: attachment.sha256 }, extension: ".png" });
+    expect(Buffer.from(stored.bytes)).toEqual(png);
+    expect(await adapter.attachments(session.sessionId)).toEqual([attachment]);
+    await expect(adapter.attach(session.sessionId, "../secret.txt")).rejects.toMatchObject({ code: "PATH_REFUSED" });
+    await expect(
+      adapter.send({
+        sessionId: session.sessionId,
+        text: "看图",
+        attachments: [{ ...attachment, sha256: "0".repeat(64) }],
+      }),
+    ).rejects.toThrow("Attachment unavailable.");
+    expect((await adapter.history(session.sessionId, 0)).entries).toEqual([]);
+  });
+});

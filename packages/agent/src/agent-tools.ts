@@ -250,18 +250,25 @@ async function runOffice(context: ToolContext, args: Record<string, unknown>): P
   const artifact = status.result;
   await context.deliver(artifact);
   const changed = command.kind === "create" || command.kind === "edit" || command.kind === "recalculate";
+  let note = "";
   if (changed) {
-    // The user finds the document in the workspace as well as in the conversation.
+    // The user finds the document in the workspace as well as in the conversation; a new document
+    // never replaces a file of the same name that was there before it.
     const copy = await confinedPath(context.workspaceRoot, artifact.name);
-    await writeFile(
-      copy,
-      await facade.officeV2.readArtifact(context.workspaceId, artifact.artifactId, artifact.revision),
-      {
-        mode: 0o600,
+    const bytes = await facade.officeV2.readArtifact(context.workspaceId, artifact.artifactId, artifact.revision);
+    const written = await writeFile(copy, bytes, { mode: 0o600, flag: command.kind === "create" ? "wx" : "w" }).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== "EEXIST") throw error;
+        return false;
       },
     );
+    if (!written) note = `\n工作区已有同名文件 ${artifact.name}，未覆盖。`;
   }
-  return { content: artifactSummary(artifact), delivered: changed || command.kind === "render" ? [artifact] : [] };
+  return {
+    content: `${artifactSummary(artifact)}${note}`,
+    delivered: changed || command.kind === "render" ? [artifact] : [],
+  };
 }
 
 async function quote(context: ToolContext, args: Record<string, unknown>): Promise<string> {
