@@ -34,6 +34,7 @@ from PyQt6.QtCore import (
 from PyQt6.QtGui import QColor, QDesktopServices, QGuiApplication
 from PyQt6.QtWebChannel import QWebChannel
 from PyQt6.QtWebEngineCore import (
+    QWebEngineLoadingInfo,
     QWebEnginePage,
     QWebEngineProfile,
     QWebEngineScript,
@@ -450,6 +451,8 @@ class Window(QMainWindow):
         self.page.loadStarted.connect(self.shell_object.forget_parts)
         self.page.loadFinished.connect(self._load_finished)
         self.page.urlChanged.connect(self._url_changed)
+        self.page.loadingChanged.connect(self._loading_changed)
+        self.page.renderProcessTerminated.connect(self._render_process_terminated)
         self.page.fullScreenRequested.connect(self._full_screen_requested)
         self.page.featurePermissionRequested.connect(self._permission_requested)
         self.page.certificateError.connect(self._certificate_error)
@@ -483,6 +486,15 @@ class Window(QMainWindow):
         if not self.painted:
             self.painted = True
             self._shell.host.event("ready-to-show", window=self.window_id)
+
+    def _loading_changed(self, info):
+        # A refused navigation also ends as a failed load, but leaves the page in place: only the
+        # engine's error page is a document of its own.
+        if info.status() == QWebEngineLoadingInfo.LoadStatus.LoadFailedStatus and info.isErrorPage():
+            self._shell.host.event("error-page", view=self.window_id, url=info.url().toString())
+
+    def _render_process_terminated(self, status, exit_code):
+        self._shell.host.event("render-gone", view=self.window_id, status=int(status.value), exitCode=exit_code)
 
     def _url_changed(self, url):
         self._shell.host.event("url", view=self.window_id, url=url.toString())

@@ -21,6 +21,7 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
   let service: DevService;
   let studio: ChildProcess;
   let page: DevToolsPage;
+  let debuggingPort: number;
 
   beforeAll(async () => {
     runBuilds(bridgeBuild);
@@ -28,6 +29,7 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
     service = await startDevService({ port: 0 });
     const started = await startStudio({ profile: join(folder, "profile"), apiOrigin: service.origin });
     studio = started.studio;
+    debuggingPort = started.debuggingPort;
     page = await DevToolsPage.connect(started.debuggingPort, (url) => url === "qova://app/index.html");
     await until("the bridge", async () => (await page.evaluate("typeof qova")) === "object");
   });
@@ -132,5 +134,35 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
       frame.remove();
     })`);
     expect(inFrame).toEqual(["undefined", "undefined", "undefined"]);
+  });
+
+  it("stays on the page when it asks for the entry with a query, and comes back where it was from about:blank", async () => {
+    await page.evaluate(`location.hash = "#/probe-route"; true`);
+    const where = await page.evaluate("location.href");
+    expect(where).toBe("qova://app/index.html#/probe-route");
+    await page.evaluate(`location.href = "qova://app/index.html?x=1"; true`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await page.evaluate("[location.href, typeof qova]")).toEqual([where, "object"]);
+
+    await page.evaluate(`window.beforeBlank = true; location.href = "about:blank"; true`);
+    await until("the page back where it was", async () => {
+      const [href, bridge, same] = (await page.evaluate(
+        "[location.href, typeof qova, window.beforeBlank === true]",
+      )) as [string, string, boolean];
+      return href === where && bridge === "object" && !same;
+    });
+    expect(await page.evaluate("qova.api.session({}).then((answer) => answer.ok)")).toBe(true);
+  });
+
+  it("comes back to the signed-in studio when the page's render process dies", async () => {
+    page.crashRenderer();
+    await page.close().catch(() => undefined);
+    page = await DevToolsPage.connect(debuggingPort, (url) => url.startsWith("qova://app/index.html"));
+    await until(
+      "the page back after the crash",
+      async () => (await page.evaluate("typeof qova").catch(() => "")) === "object",
+    );
+    expect(await page.evaluate("qova.api.session({}).then((answer) => answer.ok)")).toBe(true);
+    expect(studio.exitCode).toBeNull();
   });
 });

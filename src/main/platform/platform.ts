@@ -165,6 +165,19 @@ export interface PageView {
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
   /** The path of a file the user picked or dropped in this view, matched by name, size and time. */
   pathForFile(file: FileIdentity): Promise<string | null>;
+  /**
+   * A document committed in the main frame, by a navigation or within the page (a new fragment);
+   * `errorPage` when it is the engine's page for a load that failed. While an error page shows,
+   * `mainFrame` is null.
+   */
+  onDocument(listener: (document: CommittedDocument) => void): Unsubscribe;
+  /** The page's render process ended: the view shows nothing until something is loaded again. */
+  onRenderProcessGone(listener: () => void): Unsubscribe;
+}
+
+export interface CommittedDocument {
+  readonly url: string;
+  readonly errorPage: boolean;
 }
 
 export interface SchemeRequest {

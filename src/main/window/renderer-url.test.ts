@@ -5,8 +5,11 @@ describe("isTrustedRendererUrl", () => {
   it.each([
     ["qova://app/", true],
     ["qova://app/index.html", true],
-    ["qova://app/?section=image", true],
     ["qova://app/index.html#top", true],
+    ["qova://app/index.html#/create?tab=image", true],
+    ["qova://app/?section=image", false],
+    ["qova://app/index.html?x=1", false],
+    ["qova://app/index.html?#top", false],
     ["qova://app:8080/", false],
     ["qova://other/", false],
     ["qova://app/settings", false],

@@ -10,7 +10,10 @@ export function rendererOrigin(developmentOrigin: string | null): string {
   return developmentOrigin ?? rendererSchemeOrigin;
 }
 
-/** Query and fragment are not looked at; user information never passes. */
+/**
+ * The fragment is free (the page's routes live there); user information never passes, nor a query
+ * on the host's own scheme, which answers no address with one.
+ */
 export function isTrustedRendererUrl(url: string, developmentOrigin: string | null): boolean {
   let parsed: URL;
   try {
@@ -21,10 +24,13 @@ export function isTrustedRendererUrl(url: string, developmentOrigin: string | nu
   if (parsed.username !== "" || parsed.password !== "") return false;
   if (developmentOrigin !== null) return parsed.origin === developmentOrigin && parsed.pathname === "/";
   // `qova:` is not a special scheme to the URL parser, so its origin is opaque: compare the parts.
+  // An empty query ("?") parses to an empty search, so the text before any fragment is checked too.
+  const query = parsed.search !== "" || (url.split("#")[0] ?? "").includes("?");
   return (
     parsed.protocol === "qova:" &&
     parsed.host === "app" &&
     parsed.port === "" &&
+    !query &&
     (parsed.pathname === "/" || parsed.pathname === "/index.html")
   );
 }

@@ -96,6 +96,22 @@ describe("the window build", () => {
     expect(platform.record.windowActions.map((each) => each.action)).toEqual(["show"]);
   });
 
+  it("brings the page back where it was after an unasked about:blank, an error page or a dead render process", async () => {
+    const { platform, page } = await started();
+    expect(page.navigate("qova://app/index.html?x=1")).toBe(false);
+    expect(page.navigate("qova://app/index.html#/create/image")).toBe(true);
+    page.commitUnasked("about:blank");
+    page.commitUnasked("qova://app/index.html#/create/image", true);
+    page.endRenderProcess();
+    expect(platform.record.loads.map((each) => each.url)).toEqual([
+      "qova://app/index.html",
+      "qova://app/index.html#/create/image",
+      "qova://app/index.html#/create/image",
+      "qova://app/index.html#/create/image",
+    ]);
+    await expect(page.invoke("qova:host-info", {})).resolves.toMatchObject({ version: "1" });
+  });
+
   it("loads the development origin when one was accepted", async () => {
     const { platform } = await started({ QOVA_DESKTOP_DEV_URL: "http://127.0.0.1:4181" });
     expect(platform.record.loads.map((each) => each.url)).toEqual(["http://127.0.0.1:4181/"]);
@@ -167,7 +183,9 @@ describe("the window build", () => {
 describe("the page's guards", () => {
   it.each([
     ["qova://app/", true],
-    ["qova://app/index.html?x=1#y", true],
+    ["qova://app/index.html#/create/image", true],
+    // The scheme answers no address with a query: its error page would be a page without the page.
+    ["qova://app/index.html?x=1#y", false],
     ["qova://app/settings", false],
     ["https://example.com/", false],
   ])("a navigation to %s goes ahead: %s", async (url, allowed) => {

@@ -35,6 +35,7 @@ import { ReleaseUpdater } from "../updates/release-updater";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
+import { recoverPage } from "./page-recovery";
 import { installRendererPermissions } from "./renderer-permissions";
 import { createRendererSchemeHandler } from "./renderer-scheme";
 import { isTrustedRendererUrl, rendererEntryUrl, rendererOrigin } from "./renderer-url";
@@ -221,9 +222,21 @@ function createWindow(build: Build): void {
   relayDialogEscape(view);
   attachContextMenu(window, view, (params) => contextMenuTemplate(params, platform.info.platform, showDefinition));
   view.setNavigationHandler((request) => isTrustedRendererUrl(request.url, build.developmentOrigin));
+  // What the guard cannot stop (a document the engine commits unasked, a render process that dies)
+  // brings the page back where it was.
+  recoverPage(view, {
+    entryUrl: pageEntryUrl(build),
+    isPage: (url) => isTrustedRendererUrl(url, build.developmentOrigin),
+    now: Date.now,
+  });
   // The shell offers no embedded views, so there is nothing to attach and nothing to refuse.
   window.onReadyToShow(() => window.show());
   window.onClosed(() => windowClosed(state));
+}
+
+/** The page's entry: the development origin's root when set, else the entry document of `qova://app`. */
+function pageEntryUrl(build: Build): string {
+  return build.developmentOrigin === null ? rendererEntryUrl : `${rendererOrigin(build.developmentOrigin)}/`;
 }
 
 /** The system dictionary's look-up of a selection (macOS); the shell offers none. */
@@ -388,6 +401,5 @@ async function createUpdater(build: Build): Promise<void> {
 
 /** Step 15. */
 async function loadPage(build: Build): Promise<void> {
-  const url = build.developmentOrigin === null ? rendererEntryUrl : `${rendererOrigin(build.developmentOrigin)}/`;
-  await build.window?.view.load(url);
+  await build.window?.view.load(pageEntryUrl(build));
 }

@@ -83,6 +83,11 @@ export class DevToolsPage {
     await this.client.close();
   }
 
+  /** Ends the page's render process, as a crash would; the protocol's answer never comes. */
+  crashRenderer(): void {
+    void this.client.Page.crash().catch(() => undefined);
+  }
+
   /**
    * The centre of a control, in the page's coordinates; undefined while it is hidden, disabled,
    * moving or covered.

@@ -8,6 +8,7 @@ import type {
   AppLifecycle,
   AppPaths,
   CertificateErrorRequest,
+  CommittedDocument,
   ContextMenuParams,
   FileIdentity,
   FrameRef,
@@ -438,6 +439,9 @@ export class MemoryView implements PageView {
   readonly escape = new Listeners<[]>();
   readonly fullScreen = new Listeners<[boolean]>();
   readonly contextMenu = new Listeners<[ContextMenuParams]>();
+  readonly documents = new Listeners<[CommittedDocument]>();
+  readonly renderProcessGone = new Listeners<[]>();
+  errorPage = false;
 
   constructor(
     readonly id: number,
@@ -450,12 +454,19 @@ export class MemoryView implements PageView {
   }
 
   mainFrame(): FrameRef | null {
-    return this.url === null || this.destroyed() ? null : { url: this.url, isMainFrame: true };
+    return this.url === null || this.errorPage || this.destroyed() ? null : { url: this.url, isMainFrame: true };
   }
 
   async load(url: string): Promise<void> {
     this.record.loads.push({ viewId: this.id, url });
-    this.url = url;
+    this.commit({ url, errorPage: false });
+  }
+
+  /** A document arrives in the main frame, as the engine reports it. */
+  commit(document: CommittedDocument): void {
+    this.url = document.url;
+    this.errorPage = document.errorPage;
+    this.documents.emit(document);
   }
 
   send(event: string, payload?: unknown): void {
@@ -481,6 +492,14 @@ export class MemoryView implements PageView {
 
   onContextMenu(listener: (params: ContextMenuParams) => void) {
     return this.contextMenu.add(listener);
+  }
+
+  onDocument(listener: (document: CommittedDocument) => void) {
+    return this.documents.add(listener);
+  }
+
+  onRenderProcessGone(listener: () => void) {
+    return this.renderProcessGone.add(listener);
   }
 
   async pathForFile(file: FileIdentity): Promise<string | null> {
@@ -524,8 +543,21 @@ export class PagePlayer {
   /** A navigation the page starts; answers whether it went ahead. */
   navigate(url: string, isMainFrame = true): boolean {
     const allowed = this.view.navigationHandler?.({ url, isMainFrame }) ?? false;
-    if (allowed && isMainFrame) this.view.url = url;
+    if (allowed && isMainFrame) this.view.commit({ url, errorPage: false });
     return allowed;
+  }
+
+  /**
+   * A document the engine commits without asking the navigation rule: an about:blank the page
+   * went to, or the error page of a load that failed.
+   */
+  commitUnasked(url: string, errorPage = false): void {
+    this.view.commit({ url, errorPage });
+  }
+
+  /** The page's render process dies, as when it is killed. */
+  endRenderProcess(): void {
+    this.view.renderProcessGone.emit();
   }
 
   openWindow(url: string): WindowOpenDecision {

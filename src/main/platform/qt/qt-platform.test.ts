@@ -27,7 +27,7 @@ const askNext = () => {
     writeFileSync(process.env.QOVA_FAKE_RESULTS, JSON.stringify(answers));
     process.exit(0);
   }
-  while (asks[next]?.t === "part") {
+  while (asks[next]?.t === "part" || asks[next]?.t === "event") {
     const { length, ...header } = asks[next++];
     send(header, Buffer.from(Array.from({ length }, (_, index) => (index * 7 + 3) % 256)));
   }
@@ -166,6 +166,47 @@ describe("the Qt shell driver", () => {
       { ok: true, json: text },
       { ok: false, message: "Desktop request rejected." },
       { ok: true, json: '{"a":2}' },
+    ]);
+  });
+
+  it("reports committed documents, and gives an error page no main frame until the page is back", async () => {
+    const seen: unknown[] = [];
+    const invoke = {
+      t: "ask",
+      op: "invoke",
+      view: 1,
+      channel: "qova:frame",
+      payloadInBody: true,
+      bodyText: "{}",
+      frame,
+    };
+    const answers = await playShell(
+      [
+        { t: "event", op: "url", view: 1, url: "qova://app/index.html", length: 0 },
+        invoke,
+        { t: "event", op: "error-page", view: 1, url: "qova://app/index.html", length: 0 },
+        invoke,
+        { t: "event", op: "render-gone", view: 1, length: 0 },
+        { t: "event", op: "url", view: 1, url: "qova://app/index.html#/agent", length: 0 },
+        invoke,
+      ],
+      (platform) => {
+        const window = platform.createWindow(windowOptions);
+        window.view.onDocument((document) => seen.push(document));
+        window.view.onRenderProcessGone(() => seen.push("gone"));
+        platform.channels.handle("qova:frame", (call) => call.sender.view.mainFrame());
+      },
+    );
+    expect(answers.map((answer) => answer.value)).toEqual([
+      { ok: true, json: JSON.stringify({ url: "qova://app/index.html", isMainFrame: true }) },
+      { ok: true, json: "null" },
+      { ok: true, json: JSON.stringify({ url: "qova://app/index.html#/agent", isMainFrame: true }) },
+    ]);
+    expect(seen).toEqual([
+      { url: "qova://app/index.html", errorPage: false },
+      { url: "qova://app/index.html", errorPage: true },
+      "gone",
+      { url: "qova://app/index.html#/agent", errorPage: false },
     ]);
   });
 

@@ -13,6 +13,7 @@ import type {
   AppLifecycle,
   AppPaths,
   CertificateErrorRequest,
+  CommittedDocument,
   ContextMenuParams,
   FileIdentity,
   FrameRef,
@@ -410,7 +411,13 @@ class QtPlatform implements Platform {
         window?.view.contextMenu.emit(event as unknown as ContextMenuParams);
         return;
       case "url":
-        if (window) window.view.url = String(event.url);
+        window?.view.commit({ url: String(event.url), errorPage: false });
+        return;
+      case "error-page":
+        window?.view.commit({ url: String(event.url), errorPage: true });
+        return;
+      case "render-gone":
+        window?.view.renderProcessGone.emit();
         return;
       case "ready-to-show":
         window?.readyToShow.emit();
@@ -622,6 +629,9 @@ class QtView implements PageView {
   readonly escape = new Listeners<[]>();
   readonly fullScreen = new Listeners<[boolean]>();
   readonly contextMenu = new Listeners<[ContextMenuParams]>();
+  readonly documents = new Listeners<[CommittedDocument]>();
+  readonly renderProcessGone = new Listeners<[]>();
+  #errorPage = false;
   #navigationHandler: ((request: NavigationRequest) => boolean) | null = null;
   #windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
 
@@ -636,7 +646,13 @@ class QtView implements PageView {
   }
 
   mainFrame(): FrameRef | null {
-    return this.url === null || this.destroyed() ? null : { url: this.url, isMainFrame: true };
+    return this.url === null || this.#errorPage || this.destroyed() ? null : { url: this.url, isMainFrame: true };
+  }
+
+  commit(document: CommittedDocument): void {
+    this.url = document.url;
+    this.#errorPage = document.errorPage;
+    this.documents.emit(document);
   }
 
   async load(url: string): Promise<void> {
@@ -676,6 +692,14 @@ class QtView implements PageView {
 
   onContextMenu(listener: (params: ContextMenuParams) => void) {
     return this.contextMenu.add(listener);
+  }
+
+  onDocument(listener: (document: CommittedDocument) => void) {
+    return this.documents.add(listener);
+  }
+
+  onRenderProcessGone(listener: () => void) {
+    return this.renderProcessGone.add(listener);
   }
 
   async pathForFile(file: FileIdentity): Promise<string | null> {
