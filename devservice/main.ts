@@ -7,6 +7,7 @@ import { defaultPort, defaultStoragePort, settingsFromEnv } from "./settings";
 const service = await startDevService({
   port: defaultPort,
   storagePort: defaultStoragePort,
+  viralClipAtStart: true,
   ...settingsFromEnv(process.env),
   log: (line) => process.stderr.write(`${line}\n`),
 });

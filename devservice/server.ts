@@ -38,8 +38,9 @@ import { preparePrivateFolder, readState, StateKeeper } from "./state-file";
 import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
-import { ViralResolver } from "./viral";
+import { parseViralResolutionSwitch, ViralResolver } from "./viral";
 import { ViralLibrary } from "./viral-library";
+import { parseViralMediaSwitch, ViralMedia } from "./viral-media";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -272,7 +273,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const storageOrigin = () => storage?.origin ?? "https://127.0.0.1";
   const uploads = new UploadStore(settings, media, storageOrigin);
   const downloads = new DownloadGrants(settings, storageOrigin);
-  const viral = new ViralResolver(media, downloads, timeline, settings.log);
+  const viralMedia = new ViralMedia(join(scratch, "viral-media"), settings.ffmpegPath, settings.now, storageOrigin);
+  const viral = new ViralResolver(viralMedia, timeline, settings.now, settings.log);
   const viralLibrary = new ViralLibrary(media, settings, timeline, storageOrigin);
   const gateway = new ModelGateway(settings, storageOrigin);
   const members = new MemberStore(accounts);
@@ -330,6 +332,24 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
         const parsed = parseOrderSeeds(body);
         if (typeof parsed === "string") return parsed;
         commerce.seed(parsed.tenantId, parsed.orders);
+        return undefined;
+      },
+    },
+    [`${controlPrefix}viral-resolution`]: {
+      clear: () => viral.clearSwitch(),
+      set: (body) => {
+        const parsed = parseViralResolutionSwitch(body);
+        if (typeof parsed === "string") return parsed;
+        viral.setSwitch(parsed);
+        return undefined;
+      },
+    },
+    [`${controlPrefix}viral-media`]: {
+      clear: () => viralMedia.clearFault(),
+      set: (body) => {
+        const parsed = parseViralMediaSwitch(body);
+        if (typeof parsed === "string") return parsed;
+        viralMedia.setFault(parsed);
         return undefined;
       },
     },
@@ -483,7 +503,9 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       releaseFeedRoute(settings.releaseVersion, storageOrigin),
       gateway.route,
       viralLibrary.route,
+      viralMedia.route,
     ]);
+    if (settings.viralClipAtStart) viralMedia.warmUp(settings.log);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(settings.port, "127.0.0.1", () => {
@@ -493,6 +515,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     });
   } catch (error) {
     timeline.close();
+    viralMedia.close();
     jobs.close();
     await keeper?.close();
     await storage?.close();
@@ -512,6 +535,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     smsCode: (phone) => accounts.outbox.get(phone),
     close: async () => {
       timeline.close();
+      viralMedia.close();
       jobs.close();
       await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

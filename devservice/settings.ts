@@ -19,6 +19,11 @@ export interface DevServiceSettings {
   gatewayReplies: readonly string[];
   /** The ffmpeg that makes the stand-in's output media. */
   ffmpegPath: string;
+  /**
+   * Makes the viral clip while the stand-in starts (the run command does); otherwise the first
+   * resolution makes it, which keeps the many short stand-ins of the tests light.
+   */
+  viralClipAtStart: boolean;
   /** The openssl that makes the storage endpoint's test certificates. */
   opensslPath: string;
   /** Milliseconds since the epoch; tests may fix or move it. */
@@ -80,6 +85,7 @@ export function resolveSettings(given: Partial<DevServiceSettings> = {}): DevSer
     gatewayReplies: given.gatewayReplies ?? defaultGatewayReplies,
     ffmpegPath: given.ffmpegPath ?? "ffmpeg",
     opensslPath: given.opensslPath ?? "openssl",
+    viralClipAtStart: given.viralClipAtStart ?? false,
     now: given.now ?? Date.now,
     log: given.log ?? ((line) => console.log(line)),
     dataDirectory: given.dataDirectory,

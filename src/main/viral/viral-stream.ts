@@ -117,7 +117,10 @@ function relay(
   controller.signal.addEventListener("abort", () => void reader.cancel().catch(() => undefined), { once: true });
   let relayed = 0;
   const fail = (target: ReadableStreamDefaultController<Uint8Array>, error: unknown) => {
-    const failure = transferFailure(error, controller.signal.aborted);
+    // An upstream that broke off before its declared length ended short of it.
+    const brokeOff =
+      !(error instanceof ViralTransferError) && !controller.signal.aborted && length !== null && relayed < length;
+    const failure = brokeOff ? new ViralTransferError("truncated") : transferFailure(error, controller.signal.aborted);
     target.error(failure);
     void reader.cancel(failure).catch(() => undefined);
     cleanUp();
