@@ -46,6 +46,8 @@ const refuseGroupCall: GroupAnswerer = async () => {
 export interface StandInOptions {
   api: ApiAnswerer;
   groups?: GroupAnswerer;
+  /** Pictures from the stand-in's storage, whose certificate comes from its own test CA. */
+  acceptTestCertificates?: boolean;
 }
 
 export interface PageSession {
@@ -61,6 +63,7 @@ export async function openStandInPage(options: StandInOptions): Promise<PageSess
     executablePath: findChromium(),
     headless: true,
     args: chromiumFlags,
+    ignoreHTTPSErrors: options.acceptTestCertificates === true,
   });
   const groups = options.groups ?? refuseGroupCall;
   await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) =>

@@ -27,6 +27,7 @@ const withoutInput = new Set([
   "orders",
   "teams",
   "members",
+  "viralCategories",
 ]);
 const withInput = new Set([
   "passwordLogin",
@@ -37,6 +38,8 @@ const withInput = new Set([
   "changePhone",
   "switchTenant",
   "addMember",
+  "viralRanking",
+  "viralSearch",
 ]);
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };
