@@ -61,7 +61,7 @@ describe("the viral library in Chromium", () => {
     expect(await rows(page).count()).toBe(10);
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>(".viral-table tbody tr .viral-cover img");
-      return image !== null && image.complete && image.naturalWidth === 270;
+      return image?.complete === true && image.naturalWidth === 270;
     });
     const broken = rows(page).nth(6).locator(".viral-cover");
     await broken.locator('[data-solid="video-camera"]').waitFor();
