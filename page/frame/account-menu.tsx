@@ -49,7 +49,7 @@ export function AccountMenu(props: AccountMenuProps) {
         <div className="account-heading">
           <AvatarDot session={session} large />
           <div>
-            <strong>{name}</strong>
+            <strong title={name}>{name}</strong>
             <span>{session?.presentation?.subscription.displayLabel ?? "套餐状态尚未取得"}</span>
           </div>
         </div>

@@ -133,6 +133,7 @@ export function AppRoot({ pages }: { pages?: FeaturePages } = {}) {
   const closeAuth = useCallback(() => setAuthOpen(false), []);
   useDialogEscape(authOpen, closeAuth);
   const onRetry = useCallback(() => probe.retry(), [probe]);
+  const onCheck = useCallback(() => probe.check(), [probe]);
   const services = useMemo(
     () => ({ register: client.register, resetPassword: client.resetPassword, changePhone: client.changePhone }),
     [client],
@@ -151,6 +152,7 @@ export function AppRoot({ pages }: { pages?: FeaturePages } = {}) {
         onLogin={onLogin}
         onLogout={onLogout}
         onRetry={onRetry}
+        onCheck={onCheck}
         onSignedOut={onSignedOut}
         onIdentity={onIdentity}
         pages={pages}

@@ -12,16 +12,20 @@ import {
   validate,
 } from "@qova/contracts";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { Tabs, TabsList, TabsPanel, TabsTab } from "../kit/tabs";
 import {
+  type AuthError,
+  type AuthField,
   type AuthMode,
   accountModes,
-  authErrorText,
+  afterEdit,
   authTexts,
   challengeWaitSeconds,
   isChallengeValid,
   isIntegrationDisabled,
   normalizePhone,
   rememberRetryAfter,
+  requestError,
   secondsUntil,
   signInModes,
   smsPurposeOf,
@@ -56,7 +60,7 @@ export function AuthForm({
   const [resendAt, setResendAt] = useState(() => smsRetryGate.until());
   const [clock, setClock] = useState(() => Date.now());
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<AuthError | null>(null);
   const [notice, setNotice] = useState("");
   const [sms, setSms] = useState<SmsCapabilities | null>(null);
   const [capabilityFailed, setCapabilityFailed] = useState(false);
@@ -119,11 +123,15 @@ export function AuthForm({
     setNotice("");
   }, []);
 
+  /** An edit settles the error line that was about that field. */
+  const edited = (field: AuthField) => setError((current) => afterEdit(current, field));
+
   const editPhone = (text: string) => {
     setPhone(text);
     setChallenge(null);
     setCode("");
     generation.current += 1;
+    edited("phone");
   };
 
   const showError = (failure: unknown) => {
@@ -131,7 +139,7 @@ export function AuthForm({
       setSwitchedOff((list) => (list.includes(purpose) ? list : [...list, purpose]));
     }
     setResendAt(smsRetryGate.until());
-    setError(authErrorText(failure, mode));
+    setError(requestError(failure, mode));
   };
 
   /** Marks the form busy and tells whether a later answer still belongs to it. */
@@ -150,7 +158,7 @@ export function AuthForm({
     try {
       normalized = normalizePhone(phone);
     } catch {
-      setError(authTexts.invalidPhoneForCode);
+      setError({ text: authTexts.invalidPhoneForCode, cause: "phone" });
       return;
     }
     if (!smsRetryGate.begin()) return;
@@ -182,19 +190,19 @@ export function AuthForm({
     try {
       normalized = normalizePhone(phone);
     } catch {
-      setError(authTexts.invalidPhone);
+      setError({ text: authTexts.invalidPhone, cause: "phone" });
       return;
     }
     if (mode !== "password" && (!isChallengeValid(challenge, Date.now()) || smsUnavailable)) {
-      setError(smsUnavailable ? authTexts.smsOff : authTexts.challengeMissing);
+      setError({ text: smsUnavailable ? authTexts.smsOff : authTexts.challengeMissing, cause: "request" });
       return;
     }
     if ((mode === "register" || mode === "reset") && password.length < 6) {
-      setError(authTexts.shortPassword);
+      setError({ text: authTexts.shortPassword, cause: "password" });
       return;
     }
     if (mode === "register" && displayName.trim() === "") {
-      setError(authTexts.blankName);
+      setError({ text: authTexts.blankName, cause: "displayName" });
       return;
     }
     const holds = startRequest();
@@ -272,35 +280,13 @@ export function AuthForm({
     (mode !== "password" && (code === "" || !challengeValid || smsUnavailable)) ||
     withoutService;
 
-  return (
-    <form className="auth-form" noValidate onSubmit={onSubmit}>
-      {!session && signInModes.includes(mode) ? (
-        <div className="auth-mode-tabs" role="tablist" aria-label="登录方式">
-          {(["password", "otp"] as const).map((tab) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={mode === tab}
-              disabled={busy}
-              onClick={() => changeMode(tab)}
-            >
-              {tab === "password" ? "手机号与密码" : "验证码登录"}
-            </button>
-          ))}
-        </div>
-      ) : null}
-      {!session && (mode === "register" || mode === "reset") ? (
-        <div className="auth-subheading">
-          <strong>{mode === "register" ? "注册账号" : "找回密码"}</strong>
-          <button type="button" className="auth-text-button" disabled={busy} onClick={() => changeMode("password")}>
-            返回登录
-          </button>
-        </div>
-      ) : null}
+  const signInTabs = !session && signInModes.includes(mode);
+  const fields = (
+    <>
       <label className="auth-field">
         <span>{mode === "change_phone" ? "新手机号" : "手机号"}</span>
         <input
+          className="ui-input"
           type="tel"
           autoComplete="tel"
           placeholder="手机号或国际号码"
@@ -314,17 +300,22 @@ export function AuthForm({
           <label>
             <span>验证码</span>
             <input
+              className="ui-input"
               inputMode="numeric"
               autoComplete="one-time-code"
               maxLength={8}
               value={code}
               disabled={busy || smsUnavailable}
-              onChange={(event) => setCode(event.target.value.replace(/[^0-9]/g, "").slice(0, 8))}
+              onChange={(event) => {
+                setCode(event.target.value.replace(/[^0-9]/g, "").slice(0, 8));
+                edited("code");
+              }}
             />
           </label>
           <button
             type="button"
             className="ui-button auth-send-code"
+            data-variant="secondary"
             disabled={sending || smsUnavailable || secondsLeft > 0 || phoneBlank || withoutService}
             onClick={() => void requestCode()}
           >
@@ -337,13 +328,17 @@ export function AuthForm({
         <label className="auth-field">
           <span>{newPassword ? "新密码（至少 6 位）" : "密码"}</span>
           <input
+            className="ui-input"
             type="password"
             autoComplete={newPassword ? "new-password" : "current-password"}
             minLength={newPassword ? 6 : 1}
             maxLength={256}
             value={password}
             disabled={busy}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={(event) => {
+              setPassword(event.target.value);
+              edited("password");
+            }}
           />
         </label>
       ) : null}
@@ -351,11 +346,15 @@ export function AuthForm({
         <label className="auth-field">
           <span>昵称</span>
           <input
+            className="ui-input"
             autoComplete="nickname"
             maxLength={200}
             value={displayName}
             disabled={busy}
-            onChange={(event) => setDisplayName(event.target.value)}
+            onChange={(event) => {
+              setDisplayName(event.target.value);
+              edited("displayName");
+            }}
           />
         </label>
       ) : null}
@@ -371,7 +370,7 @@ export function AuthForm({
       ) : null}
       {error !== null ? (
         <p className="auth-error" role="alert">
-          {error}
+          {error.text}
         </p>
       ) : null}
       {notice !== "" ? (
@@ -379,15 +378,71 @@ export function AuthForm({
           {notice}
         </p>
       ) : null}
-      <button type="submit" className="ui-button auth-submit" disabled={submitDisabled}>
+      <button type="submit" className="ui-button auth-submit" data-variant="default" disabled={submitDisabled}>
         {busy ? "正在处理" : submitLabels[mode]}
       </button>
-      {!session && signInModes.includes(mode) ? (
+    </>
+  );
+
+  return (
+    <form className="auth-form" noValidate onSubmit={onSubmit}>
+      {signInTabs ? (
+        <Tabs
+          className="auth-tabs"
+          value={mode}
+          onValueChange={(next) => {
+            if (next !== mode && (next === "password" || next === "otp")) changeMode(next);
+          }}
+        >
+          <TabsList className="auth-mode-tabs" aria-label="登录方式">
+            <TabsTab value="password" disabled={busy}>
+              手机号与密码
+            </TabsTab>
+            <TabsTab value="otp" disabled={busy}>
+              验证码登录
+            </TabsTab>
+          </TabsList>
+          <TabsPanel value={mode} className="auth-panel">
+            {fields}
+          </TabsPanel>
+        </Tabs>
+      ) : (
+        <>
+          {!session && (mode === "register" || mode === "reset") ? (
+            <div className="auth-subheading">
+              <strong>{mode === "register" ? "注册账号" : "找回密码"}</strong>
+              <button
+                type="button"
+                className="ui-button auth-text-button"
+                data-variant="link"
+                disabled={busy}
+                onClick={() => changeMode("password")}
+              >
+                返回登录
+              </button>
+            </div>
+          ) : null}
+          <div className="auth-panel">{fields}</div>
+        </>
+      )}
+      {signInTabs ? (
         <div className="auth-footer">
-          <button type="button" className="auth-text-button" disabled={busy} onClick={() => changeMode("register")}>
+          <button
+            type="button"
+            className="ui-button auth-text-button"
+            data-variant="link"
+            disabled={busy}
+            onClick={() => changeMode("register")}
+          >
             注册账号
           </button>
-          <button type="button" className="auth-text-button" disabled={busy} onClick={() => changeMode("reset")}>
+          <button
+            type="button"
+            className="ui-button auth-text-button"
+            data-variant="link"
+            disabled={busy}
+            onClick={() => changeMode("reset")}
+          >
             找回密码
           </button>
         </div>

@@ -1,10 +1,14 @@
 import { type ApiProblem, QovaClientError } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import {
+  type AuthErrorCause,
+  type AuthField,
+  afterEdit,
   authErrorText,
   challengeWaitSeconds,
   normalizePhone,
   rememberRetryAfter,
+  requestError,
   secondsUntil,
   smsPurposeOf,
 } from "./auth-rules";
@@ -148,5 +152,36 @@ describe("authErrorText", () => {
     ["password", "INTEGRATION_DISABLED", "当前服务未启用，请稍后重试。"],
   ] as const)("in %s mode shows %s as %s", (mode, code, text) => {
     expect(authErrorText(problemError(code), mode)).toBe(text);
+  });
+});
+
+describe("error lines that go with their cause", () => {
+  it.each([
+    ["phone", "phone", true],
+    ["phone", "password", false],
+    ["password", "password", true],
+    ["displayName", "displayName", true],
+    ["displayName", "phone", false],
+    ["credentials", "phone", true],
+    ["credentials", "password", true],
+    ["credentials", "code", true],
+    ["credentials", "displayName", false],
+    ["request", "phone", false],
+    ["request", "code", false],
+  ] as const satisfies readonly (readonly [AuthErrorCause, AuthField, boolean])[])(
+    "an error about %s, after an edit of %s, is cleared: %s",
+    (cause, field, cleared) => {
+      const error = { text: "错误", cause };
+      expect(afterEdit(error, field)).toBe(cleared ? null : error);
+    },
+  );
+
+  it("ties a refusal of the credentials to them and anything else to the request", () => {
+    expect(requestError(problemError("INVALID_CREDENTIALS"), "password").cause).toBe("credentials");
+    expect(requestError(problemError("RATE_LIMITED"), "password").cause).toBe("request");
+    expect(requestError(new QovaClientError("network", "暂时无法连接服务"), "otp")).toEqual({
+      text: "暂时无法连接服务，请重试。",
+      cause: "request",
+    });
   });
 });

@@ -56,6 +56,39 @@ export function authErrorText(error: unknown, mode: AuthMode): string {
   return clientErrorMessage(error);
 }
 
+/** The form's fields that the user edits. */
+export type AuthField = "phone" | "password" | "code" | "displayName";
+
+/**
+ * What an error line is about: a field it names, the credentials the service refused, or the
+ * request itself (a refusal, an unreachable service, a missing code), which only the next request
+ * or a change of mode settles.
+ */
+export type AuthErrorCause = AuthField | "credentials" | "request";
+
+export interface AuthError {
+  readonly text: string;
+  readonly cause: AuthErrorCause;
+}
+
+const clearedByEditOf: Readonly<Record<AuthField, readonly AuthErrorCause[]>> = {
+  phone: ["phone", "credentials"],
+  password: ["password", "credentials"],
+  code: ["code", "credentials"],
+  displayName: ["displayName"],
+};
+
+/** An error line goes when its cause goes: editing the field it is about, or the refused credentials. */
+export function afterEdit(error: AuthError | null, field: AuthField): AuthError | null {
+  return error !== null && clearedByEditOf[field].includes(error.cause) ? null : error;
+}
+
+/** The error line of a failed request. */
+export function requestError(failure: unknown, mode: AuthMode): AuthError {
+  const refused = failure instanceof QovaClientError && failure.detail.problem?.code === "INVALID_CREDENTIALS";
+  return { text: authErrorText(failure, mode), cause: refused ? "credentials" : "request" };
+}
+
 export function isIntegrationDisabled(error: unknown): boolean {
   return error instanceof QovaClientError && error.detail.problem?.code === "INTEGRATION_DISABLED";
 }

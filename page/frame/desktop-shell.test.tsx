@@ -286,6 +286,28 @@ describe("pages by session and capability", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each([
+    ["#/", "首页", true],
+    ["#/viral-library", "每日热点库", false],
+    ["#/tasks", "生成任务", false],
+    ["#/settings", "设置", false],
+  ])("shows the unconnected page at %s, which has no built page", (hash, title, wordmark) => {
+    renderShell({ initialHash: hash });
+    const section = within(currentSection());
+    expect(section.getByRole("heading", { name: title })).toBeTruthy();
+    expect(section.getByText("此页面尚未接入业务服务。")).toBeTruthy();
+    expect(section.getByText("当前可以使用导航和界面设置。生成、任务及账户数据会在服务接入后显示。")).toBeTruthy();
+    expect(currentSection().querySelector(".ui-wordmark") !== null).toBe(wordmark);
+  });
+
+  it("shows the feed banner on the unconnected feed page, signed out too", () => {
+    renderShell({ initialHash: "#/video/feed", session: null, pages: {} });
+    expect(
+      within(currentSection()).getByText("信息流素材混剪为实验能力。当前生成未启用，不会提交任务或显示模拟进度。"),
+    ).toBeTruthy();
+    expect(within(currentSection()).queryByText("登录后继续")).toBeNull();
+  });
+
   it("shows the copywriting placeholder with a way into the assistant", () => {
     renderShell({ initialHash: "#/copywriting" });
     fireEvent.click(screen.getByRole("button", { name: "进入 Agent 助理" }));

@@ -10,7 +10,7 @@ import {
   sessionScope,
   validate,
 } from "@qova/contracts";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import "./shell.css";
 import { MotionProvider } from "../kit/motion";
 import { AccountMenu } from "./account-menu";
@@ -23,6 +23,7 @@ import {
   moduleClosedNotice,
   routeFor,
 } from "./closed-pages";
+import { isConnectionFailure, useClearedOnReconnect } from "./connection-notice";
 import { useDocumentAttributes } from "./document-attributes";
 import { DesktopLocalStore } from "./local-store";
 import {
@@ -34,15 +35,8 @@ import {
   noFeaturePages,
   type SettingsServices,
 } from "./page-registry";
-import {
-  AccountPlaceholderPage,
-  AvatarBackgroundPassPlaceholder,
-  placeholderFramePages,
-  SettingsPlaceholderPage,
-  ThreadListPlaceholder,
-} from "./placeholder-pages";
 import { PrimaryRail } from "./primary-rail";
-import { ClosedPageBanner, RoutePage } from "./route-page";
+import { ClosedPageBanner, RoutePage, UnconnectedLines } from "./route-page";
 import { SecondaryRail, secondaryModuleOf } from "./secondary-rail";
 import { shellBridge } from "./shell-bridge";
 import type { DesktopShellProps } from "./shell-contract";
@@ -51,6 +45,15 @@ import { hashOf, readHashRoute, sameLocation, shellErrorText, startRoute, withVi
 import { checkForUpdate, downloadUpdate, updateCheckingText } from "./update-prompt";
 
 export const rendererVersion = "mvp-landing-20261020";
+
+/** The notice banner; one that reports an unreachable service goes once the service answers again. */
+interface ShellNotice {
+  readonly text: string;
+  readonly awaitsService: boolean;
+}
+
+const nextNotice = (_current: ShellNotice | null, next: string | ShellNotice | null): ShellNotice | null =>
+  typeof next === "string" ? { text: next, awaitsService: false } : next;
 
 function replaceLocation(hash: string): void {
   window.history.replaceState(window.history.state, "", hash);
@@ -73,7 +76,7 @@ export function DesktopShell(props: DesktopShellProps) {
   const [visited, setVisited] = useState<readonly DesktopRoute[]>(() => [start]);
   const [newConversations, setNewConversations] = useState(0);
   const lastThread = useRef<DesktopRoute | null>(start.routeId === "assistant.thread" ? start : null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, showNotice] = useReducer(nextNotice, null);
   const [closedBanner, setClosedBanner] = useState<ClosedPageMessage | null>(null);
   const closedRef = useRef(closedPages);
   closedRef.current = closedPages;
@@ -87,7 +90,7 @@ export function DesktopShell(props: DesktopShellProps) {
     (next: Preferences, failure: string) => {
       preferencesRef.current = next;
       setPreferences(next);
-      if (!drafts.savePreferences(next)) setNotice(failure);
+      if (!drafts.savePreferences(next)) showNotice(failure);
     },
     [drafts],
   );
@@ -102,7 +105,7 @@ export function DesktopShell(props: DesktopShellProps) {
       }
       routeRef.current = next;
       setRoute(next);
-      setNotice(null);
+      showNotice(null);
       setClosedBanner(message);
       setVisited((current) => withVisited(current, next));
       const module = moduleOfRoute(next.routeId);
@@ -139,12 +142,12 @@ export function DesktopShell(props: DesktopShellProps) {
       try {
         next = validate(DesktopRoute, target);
       } catch {
-        setNotice("页面地址无效");
+        showNotice("页面地址无效");
         return;
       }
       const refused = closedTargetMessage(closedRef.current, next.routeId);
       if (refused) {
-        setNotice(null);
+        showNotice(null);
         setClosedBanner(refused);
         return;
       }
@@ -187,7 +190,7 @@ export function DesktopShell(props: DesktopShellProps) {
       } catch {
         applyRoute(homeRoute(), false);
         replaceLocation("#/");
-        setNotice("页面地址无效，已返回首页");
+        showNotice("页面地址无效，已返回首页");
         return;
       }
       if (sameLocation(target, routeRef.current)) return;
@@ -229,7 +232,7 @@ export function DesktopShell(props: DesktopShellProps) {
       addMember: client.addMember,
       updateMember: client.updateMember,
     };
-    return buildPageRegistry(features, placeholderFramePages, { agent: agentServices, billing, members });
+    return buildPageRegistry(features, { agent: agentServices, billing, members });
   }, [features, client, agentServices]);
 
   const settings: SettingsServices = useMemo(
@@ -267,11 +270,14 @@ export function DesktopShell(props: DesktopShellProps) {
     try {
       await onLogout();
     } catch (error) {
-      setNotice(shellErrorText(error));
+      showNotice({ text: shellErrorText(error), awaitsService: isConnectionFailure(error) });
     } finally {
       setSigningOut(false);
     }
   }, [onLogout]);
+
+  const clearServiceNotice = useCallback(() => showNotice(null), []);
+  useClearedOnReconnect(notice?.awaitsService === true, connection, props.onCheck, clearServiceNotice);
 
   const closeDialog = useCallback(() => setDialog(null), []);
 
@@ -306,10 +312,7 @@ export function DesktopShell(props: DesktopShellProps) {
         ? "当前账户尚无视频使用权限"
         : "视频使用权限尚未取得"
       : null;
-  const AvatarBackgroundPass = features.AvatarBackgroundPass ?? AvatarBackgroundPassPlaceholder;
-  const AgentThreadList = features.AgentThreadList ?? ThreadListPlaceholder;
-  const SettingsPage = features.SettingsPage ?? SettingsPlaceholderPage;
-  const AccountPage = features.AccountPage ?? AccountPlaceholderPage;
+  const { AvatarBackgroundPass, AgentThreadList, AccountPage } = features;
 
   return (
     <MotionProvider motionEnabled={preferences.motionEnabled}>
@@ -344,7 +347,7 @@ export function DesktopShell(props: DesktopShellProps) {
               navigate={navigate}
               onToggleLabels={() => changePreferences({ secondaryLabelsVisible: !preferences.secondaryLabelsVisible })}
             >
-              {primaryId === "assistant" && session ? (
+              {primaryId === "assistant" && session && AgentThreadList ? (
                 <AgentThreadList
                   assistant={agentServices}
                   job={client.job}
@@ -360,7 +363,7 @@ export function DesktopShell(props: DesktopShellProps) {
           <main ref={mainRef} className={`shell-main page-${primaryId}`} data-renderer-version={rendererVersion}>
             {notice !== null ? (
               <div className="connection-banner" role="status">
-                {notice}
+                {notice.text}
               </div>
             ) : null}
             {closedBanner ? <ClosedPageBanner message={closedBanner} /> : null}
@@ -389,7 +392,7 @@ export function DesktopShell(props: DesktopShellProps) {
                     onRetry={props.onRetry}
                     onLogin={onLogin}
                     settings={settings}
-                    SettingsPage={SettingsPage}
+                    SettingsPage={features.SettingsPage}
                   />
                 </section>
               ))}
@@ -401,24 +404,30 @@ export function DesktopShell(props: DesktopShellProps) {
             onClose={closeDialog}
             onDownload={() => void runDownloadUpdate()}
             account={
-              <AccountPage
-                route={route}
-                session={session}
-                client={client}
-                active
-                drafts={drafts}
-                services={accountServices}
-                authentication={authentication}
-                onSignedOut={onSignedOut}
-                navigate={(target) => {
-                  closeDialog();
-                  navigate(target);
-                }}
-                embedded
-              />
+              AccountPage ? (
+                <AccountPage
+                  route={route}
+                  session={session}
+                  client={client}
+                  active
+                  drafts={drafts}
+                  services={accountServices}
+                  authentication={authentication}
+                  onSignedOut={onSignedOut}
+                  navigate={(target) => {
+                    closeDialog();
+                    navigate(target);
+                  }}
+                  embedded
+                />
+              ) : (
+                <UnconnectedLines />
+              )
             }
           />
-          {session ? <AvatarBackgroundPass client={client} drafts={drafts} session={session} /> : null}
+          {session && AvatarBackgroundPass ? (
+            <AvatarBackgroundPass client={client} drafts={drafts} session={session} />
+          ) : null}
         </div>
       </Tooltip.Provider>
     </MotionProvider>

@@ -104,8 +104,8 @@ export interface AvatarBackgroundPassProps {
 
 /**
  * What the feature folders give the shell. The frame cannot import the features, so the page's
- * composition root gathers their entry points and hands them in; whatever is missing mounts the
- * frame's placeholder instead.
+ * composition root (page/pages.ts) gathers their entry points and hands them in. A page that is
+ * not given has no registry entry: its route shows the shell's unconnected page.
  */
 export interface FeaturePages {
   readonly viralRoutePages?: readonly FeaturePageEntry[];
@@ -126,56 +126,27 @@ export interface FeaturePages {
 
 export const noFeaturePages: FeaturePages = Object.freeze({});
 
-/** The frame's own pages and the placeholders that stand in for missing feature pages. */
-export interface FramePages {
-  readonly HomePage: RegisteredPage;
-  readonly AssistantPage: RegisteredPage;
-  readonly BillingRoutePage: RegisteredPage;
-  readonly MembersRoutePage: RegisteredPage;
-  readonly imageRoutePages: readonly FeaturePageEntry[];
-  readonly videoRoutePages: readonly FeaturePageEntry[];
-  readonly avatarRoutePages: readonly FeaturePageEntry[];
-  readonly taskRoutePages: readonly FeaturePageEntry[];
-  readonly viralRoutePages: readonly FeaturePageEntry[];
-}
-
 export interface RegistryServices {
   readonly agent: unknown;
   readonly billing: BillingServices;
   readonly members: MemberServices;
 }
 
-/** Every route's page in the order the shell looks them up; the first entry of a route id wins. */
-export function buildPageRegistry(
-  features: FeaturePages,
-  frame: FramePages,
-  services: RegistryServices,
-): readonly PageEntry[] {
-  const moduleRoutePages = [
-    ...(features.viralRoutePages ?? frame.viralRoutePages),
-    ...(features.imageRoutePages ?? frame.imageRoutePages),
-    ...(features.videoRoutePages ?? frame.videoRoutePages),
-    ...(features.avatarRoutePages ?? frame.avatarRoutePages),
-  ];
-  const assistant = features.AssistantPage ?? frame.AssistantPage;
+/** Every built route page in the order the shell looks them up; the first entry of a route id wins. */
+export function buildPageRegistry(features: FeaturePages, services: RegistryServices): readonly PageEntry[] {
+  const entry = (id: DesktopRouteId, page: RegisteredPage | undefined, pageServices: unknown): PageEntry[] =>
+    page === undefined ? [] : [{ id, page, requiresSession: true, services: pageServices }];
   return [
-    ...moduleRoutePages,
-    { id: "home", page: features.HomePage ?? frame.HomePage, requiresSession: true, services: services.agent },
-    { id: "assistant.new", page: assistant, requiresSession: true, services: services.agent },
-    { id: "assistant.thread", page: assistant, requiresSession: true, services: services.agent },
-    ...(features.taskRoutePages ?? frame.taskRoutePages),
-    {
-      id: "billing.overview",
-      page: features.BillingRoutePage ?? frame.BillingRoutePage,
-      requiresSession: true,
-      services: services.billing,
-    },
-    {
-      id: "members.list",
-      page: features.MembersRoutePage ?? frame.MembersRoutePage,
-      requiresSession: true,
-      services: services.members,
-    },
+    ...(features.viralRoutePages ?? []),
+    ...(features.imageRoutePages ?? []),
+    ...(features.videoRoutePages ?? []),
+    ...(features.avatarRoutePages ?? []),
+    ...entry("home", features.HomePage, services.agent),
+    ...entry("assistant.new", features.AssistantPage, services.agent),
+    ...entry("assistant.thread", features.AssistantPage, services.agent),
+    ...(features.taskRoutePages ?? []),
+    ...entry("billing.overview", features.BillingRoutePage, services.billing),
+    ...entry("members.list", features.MembersRoutePage, services.members),
   ];
 }
 

@@ -31,6 +31,16 @@ export interface UnconnectedPageProps {
   navigate: (route: DesktopRoute) => void;
 }
 
+/** What a page that is not built yet says in place of its content. */
+export function UnconnectedLines() {
+  return (
+    <>
+      <p>此页面尚未接入业务服务。</p>
+      <p>当前可以使用导航和界面设置。生成、任务及账户数据会在服务接入后显示。</p>
+    </>
+  );
+}
+
 /** A route without a registered page. */
 export function UnconnectedPage({ route, navigate }: UnconnectedPageProps) {
   if (route.routeId === "copywriting.placeholder") {
@@ -38,7 +48,12 @@ export function UnconnectedPage({ route, navigate }: UnconnectedPageProps) {
       <section className="unconnected-page">
         <h1>文案</h1>
         <p>独立文案页即将开放。当前可在 Agent 助理中创作文案。</p>
-        <button type="button" className="ui-button" onClick={() => navigate(routeFor("assistant.new"))}>
+        <button
+          type="button"
+          className="ui-button"
+          data-variant="default"
+          onClick={() => navigate(routeFor("assistant.new"))}
+        >
           进入 Agent 助理
         </button>
       </section>
@@ -48,8 +63,7 @@ export function UnconnectedPage({ route, navigate }: UnconnectedPageProps) {
     <section className="unconnected-page">
       {route.routeId === "home" ? <Wordmark width={160} /> : null}
       <h1>{routeDescriptors[route.routeId].pageTitle}</h1>
-      <p>此页面尚未接入业务服务。</p>
-      <p>当前可以使用导航和界面设置。生成、任务及账户数据会在服务接入后显示。</p>
+      <UnconnectedLines />
       {route.routeId === "video.feed" ? (
         <div className="connection-banner">信息流素材混剪为实验能力。当前生成未启用，不会提交任务或显示模拟进度。</div>
       ) : null}
@@ -72,7 +86,8 @@ export interface RoutePageProps {
   onRetry: () => void;
   onLogin: () => void;
   settings: SettingsServices;
-  SettingsPage: ComponentType<SettingsPageProps>;
+  /** Absent until the settings page is built; its route then shows the unconnected page. */
+  SettingsPage: ComponentType<SettingsPageProps> | undefined;
 }
 
 /** The content of one visited route's section. */
@@ -93,10 +108,8 @@ export function RoutePage(props: RoutePageProps) {
     drafts: props.drafts,
     navigate: props.navigate,
   };
-  if (route.routeId === "settings") {
-    const { SettingsPage } = props;
-    return <SettingsPage {...base} services={props.settings} />;
-  }
+  const { SettingsPage } = props;
+  if (route.routeId === "settings" && SettingsPage) return <SettingsPage {...base} services={props.settings} />;
   if (route.routeId === "members.list" && session?.presentation?.capabilities.canManageMembers !== true) {
     return (
       <section className="unconnected-page">
@@ -113,7 +126,7 @@ export function RoutePage(props: RoutePageProps) {
       <section className="unconnected-page">
         <h1>{routeDescriptors[route.routeId].pageTitle}</h1>
         <p>登录后继续</p>
-        <button type="button" className="ui-button" onClick={props.onLogin}>
+        <button type="button" className="ui-button" data-variant="default" onClick={props.onLogin}>
           登录账号
         </button>
       </section>

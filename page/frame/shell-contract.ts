@@ -16,6 +16,8 @@ export interface DesktopShellProps {
   onLogin: () => void;
   onLogout: () => Promise<void>;
   onRetry: () => void;
+  /** Asks the probe to read the session again, as a focus does; absent where nothing can read. */
+  onCheck?: () => void;
   onSignedOut: () => void;
   onIdentity: (session: Session) => void;
   /** The feature folders' pages, gathered by the page's composition root. */

@@ -122,11 +122,17 @@ describe("routes in Chromium", () => {
     expect(await page.locator("main > section").count()).toBe(3);
   });
 
-  it("asks a signed-out user to sign in on a session page", async () => {
-    const page = await openShell({ hash: "#/image" });
-    await currentSection(page).getByText("登录后继续").waitFor();
-    await currentSection(page).getByRole("button", { name: "登录账号" }).click();
-    await page.locator(".auth-form").waitFor();
+  it.each([
+    ["#/image", "图片 / 首页"],
+    ["#/video/feed", "视频 / 信息流视频"],
+  ])("shows the unconnected page at %s, whose page is not built", async (hash, title) => {
+    const page = await openShell({ hash, signedIn: true });
+    const section = currentSection(page);
+    await section.getByRole("heading", { name: title }).waitFor();
+    await section.getByText("此页面尚未接入业务服务。").waitFor();
+    expect(await section.getByText("信息流素材混剪为实验能力。", { exact: false }).count()).toBe(
+      hash === "#/video/feed" ? 1 : 0,
+    );
   });
 });
 
@@ -173,7 +179,7 @@ describe("sign-in in Chromium", () => {
     await page.getByText("60秒后重发").waitFor();
     const code = relay.service.smsCode(defaultAccountPhone);
     expect(code).toMatch(/^[0-9]{6}$/);
-    await page.getByLabel("验证码").fill(code ?? "");
+    await page.getByLabel("验证码", { exact: true }).fill(code ?? "");
     await page.locator(".auth-submit").click();
     await page.waitForFunction(() =>
       document.querySelector(".desktop-shell")?.getAttribute("data-session-scope")?.startsWith("user."),
@@ -197,7 +203,7 @@ describe("sign-in in Chromium", () => {
     await page.getByRole("alert").waitFor();
     await page.getByRole("tab", { name: "验证码登录" }).click();
     expect(await page.locator(".auth-send-code").isDisabled()).toBe(true);
-    expect(await page.getByLabel("验证码").isDisabled()).toBe(true);
+    expect(await page.getByLabel("验证码", { exact: true }).isDisabled()).toBe(true);
     expect(await page.locator(".auth-code-field").getAttribute("data-disabled")).toBe("true");
   });
 });

@@ -2,6 +2,7 @@
 // the page's own form, lands on the home rail, quits, starts the studio again on the same profile
 // and is still signed in, on the page they last opened. The session cookie outlives the quit in the
 // API session's store; the page's preferences in the page's profile.
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,20 @@ import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
 const shellMissing = debianPackagesMissing("the sign-in's end-to-end run", "python3-pyqt6.qtwebengine");
+
+/** Runs in the page: the shown elements under a selector whose first font family is not one of the page's own. */
+const foreignFacesIn = (
+  selector: string,
+) => `[...document.querySelectorAll(${JSON.stringify(`${selector}, ${selector} *`)})]
+  .filter((element) => element.getClientRects().length > 0)
+  .map((element) => [element.tagName + "." + element.className, getComputedStyle(element).fontFamily])
+  .filter(([, family]) => !["MiSans", "AlimamaShuHeiTi"].includes(family.split(",")[0].trim().replace(/^["']|["']$/g, "")))`;
+
+describe("the system's Chinese face", () => {
+  it("is installed for what Qt draws itself: context menus and file dialogs", () => {
+    expect(execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" }).trim()).not.toBe("");
+  });
+});
 
 describe.skipIf(shellMissing)("sign-in in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
@@ -46,6 +61,14 @@ describe.skipIf(shellMissing)("sign-in in the real shell", () => {
 
     await click({ role: "button", name: "账户菜单" });
     await click({ role: "menuitem", name: "登录" });
+    // Every shown control of the dialog draws with the page's own faces, in both tabs; Qt WebEngine's
+    // form controls take Arial otherwise, which has no Chinese.
+    await until("the sign-in form", () => evaluate("document.querySelector('.auth-form') !== null"));
+    expect(await evaluate(foreignFacesIn(".auth-dialog"))).toEqual([]);
+    await click({ role: "tab", name: "验证码登录" });
+    await until("the code field", () => evaluate("document.querySelector('.auth-code-field') !== null"));
+    expect(await evaluate(foreignFacesIn(".auth-dialog"))).toEqual([]);
+    await click({ role: "tab", name: "手机号与密码" });
     await type("手机号", account.phone);
     await type("密码", account.password);
     await click({ role: "button", name: "登录" });
