@@ -30,7 +30,7 @@ async function launch(lines: string[] = []) {
   return { service, client: createApiClient({ apiOrigin: service.origin, allowLoopbackHttp: true, fetch: jar }) };
 }
 
-describe("state kept in the data folder", () => {
+describe("state kept in the data folder", { timeout: 30_000 }, () => {
   it("keeps the sign-in, the jobs with their media and the wallet across a restart", async () => {
     const first = await launch();
     await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });

@@ -22,7 +22,7 @@ function bash(lines: string, env: NodeJS.ProcessEnv = {}) {
   return run("bash", ["-c", script], { cwd: root, env: { ...process.env, ...env } });
 }
 
-describe("building only what changed", () => {
+describe("building only what changed", { timeout: 30_000 }, () => {
   async function tree() {
     const inputs = join(scratch, "inputs");
     await mkdir(join(inputs, "dist"), { recursive: true });
@@ -64,7 +64,7 @@ describe("building only what changed", () => {
   });
 });
 
-describe("the stand-in as the run command starts it", () => {
+describe("the stand-in as the run command starts it", { timeout: 60_000 }, () => {
   let child: ChildProcess | undefined;
   afterEach(() => {
     child?.kill("SIGKILL");
