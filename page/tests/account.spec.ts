@@ -21,7 +21,7 @@ afterAll(async () => {
 afterEach(async () => {
   await session?.close();
   session = undefined;
-  for (const path of ["faults", "orders"])
+  for (const path of ["faults", "orders", "pages"])
     await fetch(`${relay.service.origin}/__control/${path}`, { method: "DELETE" });
 });
 
@@ -369,5 +369,25 @@ describe("home in Chromium", () => {
       await currentSection(page).getByRole("button", { name: title }).click();
       await page.waitForFunction((expected) => window.location.hash === expected, hash);
     }
+  });
+
+  it("names a closed assistant as the composer's reason, and shows the banner for a closed card", async () => {
+    const response = await fetch(`${relay.service.origin}/__control/pages`, {
+      method: "POST",
+      body: JSON.stringify({
+        closedPages: [
+          { pageId: "assistant.new", notice: "维护中" },
+          { pageId: "avatars.library", notice: "升级中" },
+        ],
+      }),
+    });
+    expect(response.status).toBe(204);
+    const page = await openShell({ api: (await account()).api });
+    const home = currentSection(page);
+    await expect.poll(() => home.locator(".home-composer-reason").textContent()).toBe("Agent 助理维护中");
+    await home.getByRole("button", { name: "打造 AI 数字人" }).click();
+    await page.locator(".page-closed-banner").waitFor();
+    expect(await page.locator(".page-closed-banner").textContent()).toBe("「AI 数字人」升级中，暂时无法打开。");
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/");
   });
 });
