@@ -28,10 +28,10 @@ import {
 } from "../net/sessions";
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
-import { createWindowViralVideoHost, restrictVideoDownloadSession } from "../viral/viral-window";
 import { createInstallerOpener } from "../updates/installer-opener";
 import { createRecreateDemoLoader } from "../updates/recreate-demos";
 import { ReleaseUpdater } from "../updates/release-updater";
+import { createWindowViralVideoHost, restrictVideoDownloadSession } from "../viral/viral-window";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
