@@ -219,9 +219,12 @@ class HostBody(QIODevice):
     Qt WebEngine answers byte ranges itself when the device can seek, so the device stands for the
     whole resource and pulls the chunk at its current position; a seek asks for another offset.
     It pulls one chunk at a time, only when the previous one has been read.
+
+    A ranged answer starts the device at its range: Qt 6.4 seeks for a range with a first byte
+    but reads a suffix range from where the device stands, under the suffix's own label.
     """
 
-    def __init__(self, host, job_id, size):
+    def __init__(self, host, job_id, size, start=0):
         super().__init__()
         self._host = host
         self._job = job_id
@@ -233,6 +236,8 @@ class HostBody(QIODevice):
         self._ended = False
         self._released = False
         self.open(QIODevice.OpenModeFlag.ReadOnly | QIODevice.OpenModeFlag.Unbuffered)
+        if size is not None and 0 < start < size:
+            self.seek(start)
 
     def isSequential(self):
         return self._size is None
@@ -871,7 +876,7 @@ class Shell:
         if status >= 400 or status < 200 or status >= 300:
             job.fail(JOB_ERRORS.get(status, QWebEngineUrlRequestJob.Error.RequestFailed))
             return
-        device = HostBody(self.host, message["job"], message.get("size"))
+        device = HostBody(self.host, message["job"], message.get("size"), message.get("start") or 0)
         entry["device"] = device
         mime = message.get("contentType") or "application/octet-stream"
         job.reply(QByteArray(mime.encode("latin-1")), device)

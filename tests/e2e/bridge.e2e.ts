@@ -125,6 +125,23 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
     expect(answers).toEqual(["Unknown bridge method.", "Unknown bridge method.", "Invalid bridge call."]);
   });
 
+  it("answers a suffix range of a page file with the file's last bytes", async () => {
+    const read = (range: string | null) =>
+      page.evaluate(`new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", "qova://app/index.html");
+        if (${JSON.stringify(range)} !== null) request.setRequestHeader("Range", ${JSON.stringify(range)});
+        request.onload = () => resolve([request.status, request.responseText, request.getResponseHeader("content-range")]);
+        request.onerror = () => resolve("error");
+        request.send();
+      })`) as Promise<[number, string, string | null]>;
+    const [, whole] = await read(null);
+    const size = whole.length;
+    expect(await read("bytes=-5")).toEqual([206, whole.slice(-5), `bytes ${size - 5}-${size - 1}/${size}`]);
+    expect(await read("bytes=3-6")).toEqual([206, whole.slice(3, 7), `bytes 3-6/${size}`]);
+    expect(await read(`bytes=-${size + 10}`)).toEqual([206, whole, `bytes 0-${size - 1}/${size}`]);
+  });
+
   it("leaves a sub-frame without the bridge, the shell's channel or qt", async () => {
     const inFrame = await page.evaluate(`new Promise((resolve) => {
       const frame = document.createElement("iframe");

@@ -101,7 +101,11 @@ describe("the qova scheme", () => {
   it.each([
     ["bytes=2-4", 206, "234", "bytes 2-4/10"],
     ["bytes=7-", 206, "789", "bytes 7-9/10"],
+    ["bytes=-3", 206, "789", "bytes 7-9/10"],
+    ["bytes=-30", 206, "0123456789", "bytes 0-9/10"],
     ["bytes=10-", 416, "", "bytes */10"],
+    ["bytes=-0", 416, "", "bytes */10"],
+    ["bytes=0-1,4-5", 200, "0123456789", undefined],
   ])("answers the range %s", async (range, status, body, contentRange) => {
     const answer = await request("qova://app/assets/clip.bin", { headers: { Range: range } });
     expect([answer.status, await answer.text(), answer.headers["content-range"]]).toEqual([status, body, contentRange]);

@@ -2,7 +2,11 @@
 // than GET or HEAD is a bare 405.
 import { open } from "node:fs/promises";
 import { extname } from "node:path";
+import { type ByteRange, parseByteRange } from "../media/byte-range";
 import type { SchemeHandler, SchemeResponse } from "../platform/platform";
+
+const singleRange = /^bytes=\d*-\d*$/i;
+
 import { resolveRendererAsset } from "./renderer-asset";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -31,14 +35,13 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** The byte range a `Range` header asks for: null for none (or one we do not read), "unsatisfiable" past the end. */
-function askedRange(header: string | undefined, size: number): { start: number; end: number } | null | "unsatisfiable" {
-  const asked = /^bytes=(\d+)-(\d*)$/.exec(header ?? "");
-  if (!asked) return null;
-  const start = Number(asked[1]);
-  const end = asked[2] === "" || asked[2] === undefined ? size - 1 : Math.min(Number(asked[2]), size - 1);
-  if (start >= size || end < start) return "unsatisfiable";
-  return { start, end };
+/**
+ * The byte range a `Range` header asks for, suffix ranges included: null for none (or a form we do
+ * not read, answered whole), "unsatisfiable" for one the file cannot serve.
+ */
+function askedRange(header: string | undefined, size: number): ByteRange | null | "unsatisfiable" {
+  if (header === undefined || !singleRange.test(header.trim())) return null;
+  return parseByteRange(header, size) ?? "unsatisfiable";
 }
 
 /** Answers a file as the web view's own file loading would: whole, or the asked byte range. */

@@ -304,7 +304,7 @@ describe("the Qt shell driver", () => {
         }),
     );
     expect(answers).toEqual([
-      { t: "scheme.head", job: 1, status: 206, size: 6, contentType: "video/webm" },
+      { t: "scheme.head", job: 1, status: 206, size: 6, start: 2, contentType: "video/webm" },
       { t: "scheme.chunk", job: 1, offset: 2, body: "cd" },
       { t: "scheme.chunk", job: 1, offset: 4, body: "ef" },
       { t: "scheme.head", job: 2, status: 404, size: null },

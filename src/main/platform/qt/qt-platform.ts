@@ -472,6 +472,7 @@ class QtPlatform implements Platform {
           job: jobId,
           status: response.status,
           size: request.method === "HEAD" ? 0 : shape.size,
+          start: request.method === "HEAD" ? 0 : shape.start,
           contentType: headers["content-type"] ?? null,
         });
       } catch {
