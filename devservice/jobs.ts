@@ -328,6 +328,11 @@ export class JobStore {
     return this.entry(caller, jobId).job;
   }
 
+  /** How many submits the stand-in accepted, each key once: what a test checks to see nothing was paid twice. */
+  get acceptedSubmits(): number {
+    return this.submissions.size;
+  }
+
   submission(caller: Caller, idempotencyKey: string): SubmissionReceipt | null {
     const earlier = this.submissions.get(JSON.stringify([caller.userId, idempotencyKey]));
     return earlier === undefined ? null : { ...earlier.receipt, disposition: "replayed" };

@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   ApiProblem,
+  type BatchQuoteRequest,
+  type BatchSubmitRequest,
   check,
+  type FeedbackRequest,
   type ImageUploadDeclaration,
   type JobEventCursor,
   type JobListQuery,
@@ -19,6 +22,7 @@ import {
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
 import { makeTestCertificates } from "./certificates";
 import { CommerceStore } from "./commerce";
+import { CreationBatches, FeedbackBook } from "./creation-batches";
 import { type Fault, FaultSwitches, parseFault } from "./faults";
 import { ModelGateway } from "./gateway";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
@@ -56,6 +60,8 @@ export interface DevService {
   readonly caSha256: string;
   /** The updater's release feed on the storage origin. */
   readonly releaseFeedUrl: string;
+  /** Submits accepted so far (single or batch children), each idempotency key once. */
+  acceptedSubmits(): number;
   close(): Promise<void>;
 }
 
@@ -111,10 +117,26 @@ interface Stores {
   readonly viralLibrary: ViralLibrary;
   readonly gateway: ModelGateway;
   readonly members: MemberStore;
+  readonly batches: CreationBatches;
+  readonly feedback: FeedbackBook;
 }
 
 function handlersOf(
-  { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, viralLibrary, gateway, members }: Stores,
+  {
+    accounts,
+    commerce,
+    quotes,
+    jobs,
+    media,
+    uploads,
+    downloads,
+    viral,
+    viralLibrary,
+    gateway,
+    members,
+    batches,
+    feedback,
+  }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
   const signedIn = ({ caller, cookie }: ReturnType<AccountStore["passwordLogin"]>): Outcome => ({
@@ -173,6 +195,13 @@ function handlersOf(
     submit: (input: JobSubmission, caller, { fault, requestDigest }) => ({
       data: jobs.submit(needCaller(caller), input, requestDigest, fault ?? {}),
     }),
+    batchQuote: (input: BatchQuoteRequest, caller) => ({ data: batches.quote(needCaller(caller), input) }),
+    batchSubmit: (input: BatchSubmitRequest, caller) => ({ data: batches.submit(needCaller(caller), input) }),
+    createFeedback: (input: FeedbackRequest, caller) => ({ data: feedback.create(needCaller(caller), input) }),
+    feedback: (input: { feedbackId: string }, caller) => ({
+      data: feedback.find(needCaller(caller), input.feedbackId),
+    }),
+    jobFeedback: (input: { jobId: string }, caller) => ({ data: feedback.ofJob(needCaller(caller), input.jobId) }),
     submission: (input: { idempotencyKey: string }, caller) => ({
       data: jobs.submission(needCaller(caller), input.idempotencyKey),
     }),
@@ -278,8 +307,24 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const viralLibrary = new ViralLibrary(media, settings, timeline, storageOrigin);
   const gateway = new ModelGateway(settings, storageOrigin);
   const members = new MemberStore(accounts);
+  const batches = new CreationBatches(quotes, jobs);
+  const feedback = new FeedbackBook(settings, jobs);
   const handlers = handlersOf(
-    { accounts, commerce, quotes, jobs, media, uploads, downloads, viral, viralLibrary, gateway, members },
+    {
+      accounts,
+      commerce,
+      quotes,
+      jobs,
+      media,
+      uploads,
+      downloads,
+      viral,
+      viralLibrary,
+      gateway,
+      members,
+      batches,
+      feedback,
+    },
     pages,
   );
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
@@ -533,6 +578,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     caSha256: certificates.caSha256,
     releaseFeedUrl: `${storageEndpoint.origin}${releaseFeedPath}`,
     smsCode: (phone) => accounts.outbox.get(phone),
+    acceptedSubmits: () => jobs.acceptedSubmits,
     close: async () => {
       timeline.close();
       viralMedia.close();

@@ -147,6 +147,21 @@ describe("uploads", () => {
   });
 });
 
+describe("the status of an image whose completion answer was lost", () => {
+  it.each([
+    ["verified with its asset", {}, "verified"],
+    ["failed when the bytes differ from the declaration", { sha256: "0".repeat(64) }, "failed"],
+  ])("is %s once the bytes are stored", async (_, declared, state) => {
+    const bytes = png();
+    const ticket = await imageTicket(bytes, declared);
+    expect((await client.mediaUploadStatus(ticket.uploadId)).state).toBe("uploading");
+    await storageFetch(ticket.url, { method: "PUT", body: bytes });
+    const status = await client.mediaUploadStatus(ticket.uploadId);
+    expect(status.state).toBe(state);
+    expect(status.asset?.sha256 ?? null).toBe(state === "verified" ? sha256(bytes) : null);
+  });
+});
+
 describe("job outputs", () => {
   it.each([
     ["image", imageBrief(), "image/png"],

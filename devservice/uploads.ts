@@ -253,6 +253,19 @@ export class UploadStore {
 
   status(caller: Caller, uploadId: string): UploadStatus {
     const upload = this.own(caller, uploadId);
+    // An image whose completion answer was lost is pending on the page, which then asks here; its
+    // stored bytes are checked as completion would have, so it never stays pending for ever.
+    if (
+      upload.declared.kind === "image" &&
+      upload.state === "uploading" &&
+      upload.stored !== undefined &&
+      !upload.receiving
+    ) {
+      if (this.seal(upload) === undefined) {
+        upload.state = "failed";
+        upload.diagnosticId = `diag-${randomUUID()}`;
+      } else upload.state = "verified";
+    }
     return {
       uploadId,
       validationId: upload.validationId,

@@ -56,6 +56,15 @@ export interface PageSession {
   close(): Promise<void>;
 }
 
+/** Installs the stand-in `qova` object in every page of the context, before the page's own scripts. */
+export async function installStandIn(context: BrowserContext, options: StandInOptions): Promise<void> {
+  const groups = options.groups ?? refuseGroupCall;
+  await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) =>
+    group === "api" ? options.api(method, args[0]) : groups(group, method, args),
+  );
+  await context.addInitScript(installStandInBridge, { binding: standInBinding, api: pageApiKeys, groups: bridgeShape });
+}
+
 /** A fresh browser profile with the stand-in `qova` object installed before the page's scripts. */
 export async function openStandInPage(options: StandInOptions): Promise<PageSession> {
   const profile = mkdtempSync(join(tmpdir(), "qova-page-test-"));
@@ -65,11 +74,7 @@ export async function openStandInPage(options: StandInOptions): Promise<PageSess
     args: chromiumFlags,
     ignoreHTTPSErrors: options.acceptTestCertificates === true,
   });
-  const groups = options.groups ?? refuseGroupCall;
-  await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) =>
-    group === "api" ? options.api(method, args[0]) : groups(group, method, args),
-  );
-  await context.addInitScript(installStandInBridge, { binding: standInBinding, api: pageApiKeys, groups: bridgeShape });
+  await installStandIn(context, options);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,

@@ -40,7 +40,14 @@ const withInput = new Set([
   "addMember",
   "viralRanking",
   "viralSearch",
+  "quote",
+  "submit",
+  "batchQuote",
+  "batchSubmit",
+  "createFeedback",
 ]);
+// Operations whose client method takes one id of the operation's input record.
+const withId: Readonly<Record<string, string>> = { submission: "idempotencyKey", mediaUploadStatus: "uploadId" };
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };
 
@@ -73,16 +80,19 @@ export async function startServiceRelay(settings: Parameters<typeof startDevServ
       return async (operation, input) => {
         const method = methods[operation];
         const pair = withPair[operation];
-        if (!method || !(withoutInput.has(operation) || withInput.has(operation) || pair)) {
+        const idField = withId[operation];
+        if (!method || !(withoutInput.has(operation) || withInput.has(operation) || pair || idField)) {
           throw new Error("Desktop request rejected.");
         }
         try {
           const record = input as Record<string, unknown>;
           const data = await (pair
             ? (method as (...values: unknown[]) => Promise<unknown>)(record[pair[0]], record[pair[1]])
-            : withInput.has(operation)
-              ? method(input)
-              : method());
+            : idField
+              ? method(record[idField])
+              : withInput.has(operation)
+                ? method(input)
+                : method());
           return { ok: true, operation, data: data ?? null };
         } catch (error) {
           return failureEnvelope(operation, error);

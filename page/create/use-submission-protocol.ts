@@ -1,0 +1,62 @@
+import type { Brief } from "@qova/contracts";
+import { useEffect, useReducer, useRef, useState } from "react";
+import type { UnsettledRecordStore } from "../frame/jobs/unsettled-discard";
+import {
+  type ProtocolClient,
+  type ProtocolForm,
+  type ProtocolInput,
+  type ProtocolState,
+  SubmissionProtocol,
+} from "./submission-protocol";
+
+export interface SubmissionProtocolOptions {
+  readonly client: ProtocolClient;
+  readonly store: UnsettledRecordStore;
+  readonly slot: string;
+  readonly form: ProtocolForm;
+  readonly receiptKeyMustMatch: boolean;
+  readonly onJob: (jobId: string, brief: Brief) => void;
+  readonly onSettled?: () => void;
+  readonly input: ProtocolInput;
+}
+
+const idle: ProtocolState = { lines: [], quoting: false, busy: false, message: "", kept: [], discardOffered: false };
+
+/**
+ * The submission protocol of one page for the life of its client, store and slot; it reads its
+ * records back on mount and stops its timers and quotes on unmount.
+ */
+export function useSubmissionProtocol(options: SubmissionProtocolOptions): {
+  readonly protocol: SubmissionProtocol | null;
+  readonly state: ProtocolState;
+} {
+  const { client, store, slot, form, receiptKeyMustMatch, input } = options;
+  const [, changed] = useReducer((count: number) => count + 1, 0);
+  const [protocol, setProtocol] = useState<SubmissionProtocol | null>(null);
+  // The callbacks change with every render; the protocol reads the newest through this ref.
+  const latest = useRef(options);
+  latest.current = options;
+
+  useEffect(() => {
+    const created = new SubmissionProtocol({
+      client,
+      store,
+      slot,
+      form,
+      receiptKeyMustMatch,
+      onJob: (jobId, brief) => latest.current.onJob(jobId, brief),
+      onSettled: () => latest.current.onSettled?.(),
+      onChange: changed,
+    });
+    setProtocol(created);
+    return () => created.dispose();
+  }, [client, store, slot, form, receiptKeyMustMatch]);
+
+  const inputKey = JSON.stringify(input);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the input is compared by its JSON text, since pages rebuild it on every render.
+  useEffect(() => {
+    protocol?.update(input);
+  }, [protocol, inputKey]);
+
+  return { protocol, state: protocol?.state ?? idle };
+}
