@@ -34,6 +34,7 @@ from PyQt6.QtCore import (
 from PyQt6.QtGui import QColor, QDesktopServices, QGuiApplication
 from PyQt6.QtWebChannel import QWebChannel
 from PyQt6.QtWebEngineCore import (
+    QWebEngineCertificateError,
     QWebEngineLoadingInfo,
     QWebEnginePage,
     QWebEngineProfile,
@@ -600,7 +601,10 @@ class Window(QMainWindow):
 
     def _certificate_error(self, error):
         error.defer()
-        kept = error
+        # The signal's argument lives only as long as this slot; the copy shares the deferred
+        # request and outlives it until the host answers. Keeping the argument itself crashed the
+        # process once a few errors were pending together.
+        kept = QWebEngineCertificateError(error)
 
         def apply(accepted):
             if accepted is True:

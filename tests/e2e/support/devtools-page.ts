@@ -79,6 +79,12 @@ export class DevToolsPage {
     await this.client.Input.insertText({ text });
   }
 
+  /** The page as a PNG, for a person to look at what a run showed. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.client.Page.captureScreenshot({ format: "png" });
+    return Buffer.from(data, "base64");
+  }
+
   async close(): Promise<void> {
     await this.client.close();
   }
