@@ -8,6 +8,7 @@ import { access, chmod, copyFile, mkdir, readFile, realpath, rename, rm, writeFi
 import { delimiter, join } from "node:path";
 import { gatewayModel } from "../devservice/gateway";
 import { bundleRunner } from "../packages/agent/src/runner-bundle";
+import { officeBundleText } from "../packages/office/src/office-bundle";
 import {
   manifestNodeVersion,
   manifestRuntimeVersion,
@@ -69,10 +70,8 @@ export async function writeDevRuntimeManifest(folder: string): Promise<string> {
   const tools = await Promise.all(officeTools.map(onPath));
   if (tools.every((tool) => tool !== null)) {
     await mkdir(join(root, "office"), { recursive: true, mode: 0o700 });
-    const bundle = JSON.stringify({
-      version: 1,
-      ...Object.fromEntries(officeTools.map((name, index) => [name, tools[index]])),
-    });
+    const [soffice = "", pdftoppm = "", pdfinfo = "", pdftotext = ""] = tools as string[];
+    const bundle = officeBundleText({ soffice, pdftoppm, pdfinfo, pdftotext });
     const bundlePath = join(root, "office", officeManifestName);
     if ((await readFile(bundlePath, "utf8").catch(() => null)) !== bundle)
       await writeFile(bundlePath, bundle, { mode: 0o600 });

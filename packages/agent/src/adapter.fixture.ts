@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createApiClient } from "@qova/client";
-import { OfficeRuntime } from "@qova/office";
+import { debianOfficeTools, OfficeRuntime, officeBundleText } from "@qova/office";
 import { cookieJarFetch } from "../../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../../devservice/server";
 import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
@@ -33,16 +33,7 @@ export async function startAgentWorld(): Promise<AgentWorld> {
   const model = (await client.agentConfiguration()).model;
   const bundle = join(root, "office-bundle");
   await mkdir(bundle, { recursive: true });
-  await writeFile(
-    join(bundle, "bundle-manifest.json"),
-    JSON.stringify({
-      version: 1,
-      soffice: "/usr/bin/soffice",
-      pdftoppm: "/usr/bin/pdftoppm",
-      pdfinfo: "/usr/bin/pdfinfo",
-      pdftotext: "/usr/bin/pdftotext",
-    }),
-  );
+  await writeFile(join(bundle, "bundle-manifest.json"), officeBundleText(debianOfficeTools));
 
   const options = async (
     stateDirectory: string,

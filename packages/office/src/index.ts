@@ -1,6 +1,6 @@
 export { sha256Hex } from "./artifact-store";
 export { formatOfName, officeMimeTypes } from "./document-builders";
-export { officeBundleManifestName, readOfficeBundle } from "./office-bundle";
+export { debianOfficeTools, officeBundleManifestName, officeBundleText, readOfficeBundle } from "./office-bundle";
 export type { OfficeTools } from "./office-engine";
 export {
   type OfficeFile,

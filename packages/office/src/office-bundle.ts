@@ -28,3 +28,16 @@ export function readOfficeBundle(bundleDirectory: string): OfficeTools {
   const [soffice, pdftoppm, pdfinfo, pdftotext] = tools as string[];
   return { soffice: soffice ?? "", pdftoppm: pdftoppm ?? "", pdfinfo: pdfinfo ?? "", pdftotext: pdftotext ?? "" };
 }
+
+/** The text of a bundle manifest naming these programs. */
+export function officeBundleText(tools: OfficeTools): string {
+  return JSON.stringify({ version: 1, ...tools });
+}
+
+/** Debian's programs, where the Office packages install them. */
+export const debianOfficeTools: OfficeTools = {
+  soffice: "/usr/bin/soffice",
+  pdftoppm: "/usr/bin/pdftoppm",
+  pdfinfo: "/usr/bin/pdfinfo",
+  pdftotext: "/usr/bin/pdftotext",
+};

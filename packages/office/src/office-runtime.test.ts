@@ -6,7 +6,7 @@ import { check, OfficeArtifact } from "@qova/contracts";
 import type { OfficeCommand } from "@qova/contracts/service";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256Hex } from "./artifact-store";
-import { officeBundleManifestName } from "./office-bundle";
+import { debianOfficeTools, officeBundleManifestName, officeBundleText } from "./office-bundle";
 import { OfficeRuntime } from "./office-runtime";
 
 const principal = { ownerTenantId: "tenant-1", ownerUserId: "user-1" };
@@ -22,16 +22,7 @@ beforeAll(async () => {
   execution = join(root, "execution");
   await mkdir(bundle);
   await mkdir(execution);
-  await writeFile(
-    join(bundle, officeBundleManifestName),
-    JSON.stringify({
-      version: 1,
-      soffice: "/usr/bin/soffice",
-      pdftoppm: "/usr/bin/pdftoppm",
-      pdfinfo: "/usr/bin/pdfinfo",
-      pdftotext: "/usr/bin/pdftotext",
-    }),
-  );
+  await writeFile(join(bundle, officeBundleManifestName), officeBundleText(debianOfficeTools));
   runtime = new OfficeRuntime({ storageDirectory: join(root, "store"), bundleDirectory: bundle, principal });
   await runtime.grantWorkspace(workspaceId, execution);
 });
