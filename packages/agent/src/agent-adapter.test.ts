@@ -73,6 +73,14 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(history.entries[1]).toMatchObject({ kind: "receipt", state: "accepted" });
   }, 60000);
 
+  it("titles a session by its first line within 80 UTF-16 units, never splitting an emoji", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const { sessionId } = await say(adapter, workspaceId, `  ${"😀".repeat(50)}\n第二行`);
+    const session = await adapter.getSession(sessionId);
+    expect(session.title).toBe("😀".repeat(40));
+    expect(check(AgentSession, session).ok).toBe(true);
+  }, 60000);
+
   it("writes report.md inside the workspace and delivers it", async () => {
     const { adapter, workspace, workspaceId } = await newAdapter();
     const { sessionId, events } = await say(adapter, workspaceId, "帮我写报告");

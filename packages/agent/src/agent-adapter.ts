@@ -19,7 +19,7 @@ import {
   type OfficeArtifact,
   type ReceiptState,
 } from "@qova/contracts";
-import { createPrivateDirectory, sha256Hex, writePrivateFile } from "@qova/office";
+import { clipUnits, createPrivateDirectory, sha256Hex, writePrivateFile } from "@qova/office";
 import { AgentError } from "./agent-error";
 import { type AttachmentContent, agentTools, type OfficeFacade, runTool, type ToolContext } from "./agent-tools";
 import { type CoalescedDelta, DeltaCoalescer } from "./delta-coalescer";
@@ -152,7 +152,7 @@ interface SessionState {
 
 function firstLineTitle(text: string): string | undefined {
   const line = text.trim().split("\n")[0]?.trim() ?? "";
-  const title = [...line].slice(0, 80).join("").trim();
+  const title = clipUnits(line, 80).trim();
   return title === "" ? undefined : title;
 }
 
@@ -472,7 +472,7 @@ export class AgentAdapter {
     const attachment: AgentAttachment = {
       attachmentId: `attachment-${randomUUID()}`,
       kind,
-      name: [...basename(absolute)].slice(0, 160).join(""),
+      name: clipUnits(basename(absolute), 160),
       sha256: sha256Hex(bytes),
     };
     return this.serial(state, async () => {
@@ -724,7 +724,7 @@ export class AgentAdapter {
       case "tool_call":
         void this.flush(state, run);
         void this.serial(state, async () => {
-          const toolName = [...report.name].slice(0, 160).join("");
+          const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
           const outcome = await runTool(this.toolContext(state, run.messageId), report.name, report.arguments);
           await this.emit(state, "tool_completed", { toolName, messageId: run.messageId });
@@ -749,7 +749,7 @@ export class AgentAdapter {
           run.finished = true;
           if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
           else {
-            const text = report.message.slice(0, 2000);
+            const text = clipUnits(report.message, 2000);
             await this.emit(state, report.retryable ? "recoverable" : "failed", { text, messageId: run.messageId });
           }
         });

@@ -6,7 +6,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import { type AgentAttachment, check, JobSubmission, type OfficeArtifact, QuoteRequest } from "@qova/contracts";
 import { type OfficeCommand, OfficeCommand as OfficeCommandSchema } from "@qova/contracts/service";
-import { formatOfName, type OfficeRuntime, officeMimeTypes, sha256Hex } from "@qova/office";
+import { clipUnits, formatOfName, type OfficeRuntime, officeMimeTypes, sha256Hex } from "@qova/office";
 import { AgentError } from "./agent-error";
 import type { ChatTool } from "./runner-protocol";
 import type { AgentServiceClient } from "./service-allow-list";
@@ -173,7 +173,7 @@ async function deliverFile(context: ToolContext, args: Record<string, unknown>):
   if (!info.isFile() || info.size > 100 * 1024 * 1024)
     throw new AgentError("TOOL_ARGUMENTS", "Not a deliverable file.");
   const bytes = new Uint8Array(await readFile(path));
-  const name = basename(path).slice(0, 160);
+  const name = clipUnits(basename(path), 160);
   const facade = await context.office();
   const artifactId = `file-${sha256Hex(`${context.sessionId}\u0000${workspaceRelative(context.workspaceRoot, path)}`).slice(0, 32)}`;
   const artifact: OfficeArtifact =

@@ -1,5 +1,8 @@
 // Streamed text is joined into fewer, larger deltas before it becomes events: the page reads a
-// session's history in at most 100 pages of 200 entries, and a reply must still fit in them.
+// session's history in at most 100 pages of 200 entries, and a reply must still fit in them. The
+// bound kept: a reply of N characters streamed over T milliseconds takes at most
+// ceil(N / 16000) + ceil(T / 200) delta events, so 1 MB of text streamed in under a minute needs
+// fewer than 400 of the 20,000 entries the page reads.
 
 /** A delta is written once this much text waits… */
 export const coalescedDeltaChars = 16000;

@@ -6,6 +6,7 @@ import JSZip from "jszip";
 import type { OfficeFormat } from "./document-builders";
 import { OfficeRuntimeError } from "./office-runtime-error";
 import { decodeXmlText, partTexts } from "./package-text";
+import { clipUnits } from "./text-bounds";
 
 const textPartPattern = /^(word\/(document|header[0-9]+|footer[0-9]+)|ppt\/slides\/slide[0-9]+)\.xml$/;
 const chartPartPattern = /^(word|ppt|xl)\/charts\/chart[0-9]+\.xml$/;
@@ -30,7 +31,7 @@ async function partXml(zip: JSZip, part: string): Promise<string> {
   return (await zip.file(part)?.async("string")) ?? "";
 }
 
-const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
+const clip = clipUnits;
 
 function chartValues(xml: string, tag: "c:cat" | "c:val"): string[] {
   const block = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(xml)?.[1] ?? "";

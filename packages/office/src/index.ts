@@ -12,3 +12,4 @@ export {
 } from "./office-runtime";
 export { OfficeRuntimeError, type OfficeRuntimeErrorCode } from "./office-runtime-error";
 export { createPrivateDirectory, createPrivateFile, writePrivateFile } from "./private-files";
+export { clipUnits } from "./text-bounds";

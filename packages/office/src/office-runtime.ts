@@ -13,6 +13,7 @@ import { readOfficeBundle } from "./office-bundle";
 import { OfficeEngine, type OfficeTools } from "./office-engine";
 import { OfficeRuntimeError } from "./office-runtime-error";
 import { createPrivateDirectory, writePrivateFile } from "./private-files";
+import { clipUnits } from "./text-bounds";
 
 export interface OfficePrincipal {
   readonly ownerTenantId: string;
@@ -197,7 +198,7 @@ export class OfficeRuntime {
       const format = command.content.format;
       const name = formatOfName(command.name) === format ? command.name : `${command.name}.${format}`;
       const bytes = await buildDocument(command.content);
-      return this.addRevision(workspaceId, artifactId, name.slice(0, 160), officeMimeTypes[format], bytes);
+      return this.addRevision(workspaceId, artifactId, clipUnits(name, 160), officeMimeTypes[format], bytes);
     }
     const source = await this.store.record(workspaceId, artifactId, revision);
     const format = formatOfName(source.name);
