@@ -1,7 +1,8 @@
 // Sign-in in the real shell against the stand-in service: a user signs in with a password through
 // the page's own form, lands on the home rail, quits, starts the studio again on the same profile
 // and is still signed in, on the page they last opened. The session cookie outlives the quit in the
-// API session's store; the page's preferences in the page's profile.
+// API session's store; the page's preferences in the page's profile; the sign-in itself in the
+// stand-in's data folder, as when the run command starts the stand-in again with the studio.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -42,10 +43,20 @@ describe.skipIf(shellMissing)("sign-in in the real shell", () => {
   const openSection = () =>
     evaluate(`document.querySelector("main > section:not([hidden])")?.getAttribute("aria-label")`);
 
+  /** The stand-in over its data folder in the test's folder, on a port of its own or the given one. */
+  const startStandIn = (port: number) =>
+    startDevService({
+      ...settingsFromEnv(process.env),
+      port,
+      storagePort: 0,
+      dataDirectory: join(folder, "stand-in"),
+      log: () => {},
+    });
+
   beforeAll(async () => {
     runBuilds(bridgeBuild, pageBuild);
     folder = await mkdtemp(join(tmpdir(), "qova-sign-in-e2e-"));
-    service = await startDevService({ ...settingsFromEnv(process.env), port: 0, storagePort: 0, log: () => {} });
+    service = await startStandIn(0);
     run = new StudioRun(join(folder, "profile"), service.origin);
   });
 
@@ -93,6 +104,10 @@ describe.skipIf(shellMissing)("sign-in in the real shell", () => {
     expect(await run.quit()).toBe(0);
     const cookies = await readFile(join(folder, "profile", "Partitions", "qova-api", "Cookies.json"), "utf8");
     expect(cookies).toContain('"key":"qova_session"');
+    // The stand-in ends too and starts again from its data folder, on the same address.
+    const port = Number(new URL(service.origin).port);
+    await service.close();
+    service = await startStandIn(port);
 
     await run.start();
     await until("the signed-in shell after the new start", async () => (await sessionScope()) === scope);
