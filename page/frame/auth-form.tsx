@@ -281,6 +281,17 @@ export function AuthForm({
     withoutService;
 
   const signInTabs = !session && signInModes.includes(mode);
+  const modeLink = (label: string, next: AuthMode) => (
+    <button
+      type="button"
+      className="ui-button auth-text-button"
+      data-variant="link"
+      disabled={busy}
+      onClick={() => changeMode(next)}
+    >
+      {label}
+    </button>
+  );
   const fields = (
     <>
       <label className="auth-field">
@@ -411,15 +422,7 @@ export function AuthForm({
           {!session && (mode === "register" || mode === "reset") ? (
             <div className="auth-subheading">
               <strong>{mode === "register" ? "注册账号" : "找回密码"}</strong>
-              <button
-                type="button"
-                className="ui-button auth-text-button"
-                data-variant="link"
-                disabled={busy}
-                onClick={() => changeMode("password")}
-              >
-                返回登录
-              </button>
+              {modeLink("返回登录", "password")}
             </div>
           ) : null}
           <div className="auth-panel">{fields}</div>
@@ -427,24 +430,8 @@ export function AuthForm({
       )}
       {signInTabs ? (
         <div className="auth-footer">
-          <button
-            type="button"
-            className="ui-button auth-text-button"
-            data-variant="link"
-            disabled={busy}
-            onClick={() => changeMode("register")}
-          >
-            注册账号
-          </button>
-          <button
-            type="button"
-            className="ui-button auth-text-button"
-            data-variant="link"
-            disabled={busy}
-            onClick={() => changeMode("reset")}
-          >
-            找回密码
-          </button>
+          {modeLink("注册账号", "register")}
+          {modeLink("找回密码", "reset")}
         </div>
       ) : null}
     </form>
