@@ -610,6 +610,10 @@ export class ConversationController {
       this.#checkContext(session);
       return session;
     }
+    // A thread page works only in its own session: before its view arrives there is nothing to create.
+    if (this.#setup.threadId !== null) {
+      throw new QovaClientError("protocol", "Conversation context requires recovery.");
+    }
     if (this.#creation) return this.#creation;
     const creation = this.#createSession();
     this.#creation = creation;

@@ -45,6 +45,7 @@ function memoryStorage() {
 /** Timers on vitest's fake clock; the page's visibility is a switch. */
 function fakeEnvironment() {
   let hidden = false;
+  let changes = 0;
   const listeners = new Set<() => void>();
   let ids = 0;
   const environment: ConversationEnvironment = {
@@ -57,10 +58,13 @@ function fakeEnvironment() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    threadsChanged: () => {},
+    threadsChanged: () => {
+      changes += 1;
+    },
   };
   return {
     environment,
+    changes: () => changes,
     setHidden(value: boolean) {
       hidden = value;
       for (const listener of listeners) listener();
@@ -323,6 +327,10 @@ describe("sending from a new conversation", () => {
     expect(sent.sessionId).not.toBe(first);
     expect(sent.attachments).toEqual([]);
     expect(page.state.toast).toBe(toasts.attachmentsLeftOut);
+    await elapse(4499);
+    expect(page.state.toast).toBe(toasts.attachmentsLeftOut);
+    await elapse(1);
+    expect(page.state.toast).toBeNull();
   });
 });
 
@@ -383,6 +391,27 @@ describe("loading and syncing", () => {
     expect(thread.state.loadFailed).toBe(true);
     expect(thread.state.view).toBeNull();
     expect(thread.state.notice).toBe("正在重新连接，请稍候。");
+  });
+
+  it("tells the thread list when the recent list shows a new title", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    await act(() => thread.controller.send());
+    expect(thread.clock.changes()).toBe(0);
+    await elapse(6000);
+    expect(thread.clock.changes()).toBe(1);
+    expect(thread.state.view?.session.title).toBe("写一段文案");
+  });
+
+  it("never creates a session on a thread page before its view arrives", async () => {
+    const agent = new ScriptedAgent({ identity });
+    agent.failing.add("resume");
+    const thread = mount({ agent, threadId: "session-9" });
+    await flush();
+    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf")]));
+    await flush();
+    expect(agent.count("create")).toBe(0);
+    expect(thread.state.loadFailed).toBe(true);
   });
 
   it("runs no pass while hidden and one at once on becoming visible", async () => {
