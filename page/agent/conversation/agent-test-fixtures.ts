@@ -83,11 +83,11 @@ export function historyPage(entries: HistoryEntry[], hasMore = false, afterSeque
  * History entries numbered from `first`: "i" an input, "e:<type>" an event (numbered on from
  * `firstEvent`), "r:<messageId>:<state>" a receipt.
  */
-export function entries(first: number, firstEvent: number, specs: readonly string[]): HistoryEntry[] {
+export function entries(first: number, firstEvent: number, codes: readonly string[]): HistoryEntry[] {
   let event = firstEvent;
-  return specs.map((spec, index) => {
+  return codes.map((code, index) => {
     const sequence = first + index;
-    const [kind, a, b] = spec.split(":");
+    const [kind, a, b] = code.split(":");
     if (kind === "i") return inputEntry(sequence, a ?? `m-${sequence}`);
     if (kind === "r") return receiptEntry(sequence, a ?? "m-1", (b ?? "accepted") as ReceiptState);
     return eventEntry(sequence, agentEvent(event++, (a ?? "message_delta") as AgentEventType));

@@ -282,7 +282,6 @@ export class ConversationController {
   #recoveryTimer: unknown = null;
   #discardTimer: unknown = null;
   #discardDue: number | null = null;
-  #disposed = false;
   #lastAttachmentsKey = "";
 
   constructor(setup: ConversationSetup, env: ConversationEnvironment) {
@@ -418,7 +417,6 @@ export class ConversationController {
   }
 
   #set(patch: Partial<CoreState>): void {
-    if (this.#disposed) return;
     this.#state = { ...this.#state, ...patch };
     this.#afterChange();
   }
@@ -443,18 +441,8 @@ export class ConversationController {
     else this.#afterChange();
   }
 
-  dispose(): void {
-    if (this.#options.active) this.#deactivate();
-    this.#generation += 1;
-    this.#stopSyncLoop();
-    this.#stopRecoveryTimer();
-    if (this.#toastTimer !== null) this.#env.clearTimer(this.#toastTimer);
-    this.#disposed = true;
-    this.#listeners.clear();
-  }
-
   get #active(): boolean {
-    return this.#options.active && !this.#disposed;
+    return this.#options.active;
   }
 
   #activate(): void {

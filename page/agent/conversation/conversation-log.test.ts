@@ -39,8 +39,8 @@ const viewWith = (count: number): ConversationView =>
     Array.from({ length: count }, (_, index) => agentEvent(index + 1)),
   );
 
-function historyOf(specs: readonly string[]): ConversationHistory {
-  return applyHistoryPage(emptyHistory("s-1"), historyPage(entries(1, 1, specs))).history;
+function historyOf(codes: readonly string[]): ConversationHistory {
+  return applyHistoryPage(emptyHistory("s-1"), historyPage(entries(1, 1, codes))).history;
 }
 
 function refusal(run: () => unknown): { kind: string; message: string } {
@@ -297,8 +297,8 @@ describe("history pages", () => {
     [["accepted", "not_submitted"], false],
     [["not_submitted", "accepted"], false],
   ] as const)("receipts %j are taken: %s", (states, taken) => {
-    const specs = ["i:m-1", ...states.map((state) => `r:m-1:${state}`)];
-    const run = () => historyOf(specs);
+    const codes = ["i:m-1", ...states.map((state) => `r:m-1:${state}`)];
+    const run = () => historyOf(codes);
     if (taken) expect(run().afterSequence).toBe(3);
     else expect(refusal(run).message).toBe("Contradictory receipt.");
   });
@@ -331,8 +331,8 @@ describe("send outcomes", () => {
     ["the input accepted", ["e", "i:m-2", "r:m-2:accepted"], 1, false],
     ["the input only before the noted sequence", ["i:m-2", "r:m-2:not_submitted"], 1, false],
     ["no receipt yet", ["e", "i:m-2"], 1, false],
-  ])("isPendingSendNotSubmitted with %s", (_name, specs, after, expected) => {
-    expect(isPendingSendNotSubmitted(historyOf(specs), after, sent)).toBe(expected);
+  ])("isPendingSendNotSubmitted with %s", (_name, codes, after, expected) => {
+    expect(isPendingSendNotSubmitted(historyOf(codes), after, sent)).toBe(expected);
   });
 
   it("isPendingSendNotSubmitted compares the input field by field and needs all three", () => {
@@ -348,10 +348,10 @@ describe("send outcomes", () => {
     ["a completed 6", [5, "6:completed"], false],
     ["a recoverable 6", [5, "6:recoverable"], true],
     ["a failed 6", [5, "6:failed"], false],
-  ] as const)("needsReceiptRecovery with a pending 5 and %s", (_name, spec, expected) => {
+  ] as const)("needsReceiptRecovery with a pending 5 and %s", (_name, code, expected) => {
     const events: AgentEvent[] = [];
     for (let sequence = 1; sequence <= 5; sequence++) events.push(agentEvent(sequence));
-    for (const each of spec.slice(1)) {
+    for (const each of code.slice(1)) {
       const [sequence, type] = String(each).split(":");
       events.push(agentEvent(Number(sequence), type as AgentEvent["type"]));
     }
@@ -363,8 +363,8 @@ describe("send outcomes", () => {
     ["an unknown receipt whose turn failed", ["i:m-1", "r:m-1:outcome_unknown", "e:failed"], false],
     ["a finishing event only in the next turn", ["i:m-1", "r:m-1:outcome_unknown", "i:m-2", "e:completed"], true],
     ["an accepted receipt", ["i:m-1", "r:m-1:accepted"], false],
-  ])("needsReceiptRecovery with %s", (_name, specs, expected) => {
-    expect(needsReceiptRecovery(historyOf(specs), [], null)).toBe(expected);
+  ])("needsReceiptRecovery with %s", (_name, codes, expected) => {
+    expect(needsReceiptRecovery(historyOf(codes), [], null)).toBe(expected);
   });
 });
 

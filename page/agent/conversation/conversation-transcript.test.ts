@@ -11,9 +11,9 @@ import {
 } from "./conversation-transcript";
 
 /** Events numbered from 1: "type" or "type:tool name or text". */
-function events(specs: readonly string[]): AgentEvent[] {
-  return specs.map((spec, index) => {
-    const [type, extra] = spec.split(":") as [AgentEventType, string | undefined];
+function events(codes: readonly string[]): AgentEvent[] {
+  return codes.map((code, index) => {
+    const [type, extra] = code.split(":") as [AgentEventType, string | undefined];
     const detail =
       type === "tool_started" || type === "tool_completed"
         ? { toolName: extra }
@@ -145,7 +145,7 @@ describe("agentRunningLabel", () => {
     ["a delivered file", ["started", "message_delta:好", "file_ready"], "文件已生成，正在整理回复"],
     ["a summary", ["started", "message_delta:好", "summary_delta:"], "正在思考"],
     ["a new run after a reply", ["started", "message_delta:好", "completed", "started"], "正在思考"],
-  ])("%s", (_name, specs, label) => {
-    expect(agentRunningLabel(events(specs))).toBe(label);
+  ])("%s", (_name, codes, label) => {
+    expect(agentRunningLabel(events(codes))).toBe(label);
   });
 });
