@@ -29,6 +29,7 @@ declare module "chrome-remote-interface" {
     };
     readonly Page: {
       crash(): Promise<void>;
+      captureScreenshot(params: { format: "png" }): Promise<{ data: string }>;
     };
     close(): Promise<void>;
   }
