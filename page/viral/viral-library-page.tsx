@@ -206,24 +206,9 @@ export function ViralLibraryPage({ client, active }: ViralLibraryPageProps) {
 
         <div className="viral-filters">
           <fieldset aria-label="作品分类" className="viral-categories">
-            <button
-              type="button"
-              className="viral-category"
-              aria-pressed={selectedCategory === null}
-              onClick={() => chooseCategory(null)}
-            >
-              全部
-            </button>
+            <CategoryButton id={null} label="全部" selected={selectedCategory} onChoose={chooseCategory} />
             {inline.map((category) => (
-              <button
-                key={category.id}
-                type="button"
-                className="viral-category"
-                aria-pressed={selectedCategory === category.id}
-                onClick={() => chooseCategory(category.id)}
-              >
-                {category.label}
-              </button>
+              <CategoryButton key={category.id} {...category} selected={selectedCategory} onChoose={chooseCategory} />
             ))}
             <Popover.Root open={moreOpen} onOpenChange={setMoreOpen}>
               <Popover.Trigger className="viral-category viral-more" data-selected={moreSelected ? "true" : undefined}>
@@ -241,15 +226,12 @@ export function ViralLibraryPage({ client, active }: ViralLibraryPageProps) {
                     </div>
                     <div className="viral-more-list">
                       {more.map((category) => (
-                        <button
+                        <CategoryButton
                           key={category.id}
-                          type="button"
-                          className="viral-category"
-                          aria-pressed={selectedCategory === category.id}
-                          onClick={() => chooseCategory(category.id)}
-                        >
-                          {category.label}
-                        </button>
+                          {...category}
+                          selected={selectedCategory}
+                          onChoose={chooseCategory}
+                        />
                       ))}
                     </div>
                   </Popover.Popup>
@@ -340,6 +322,22 @@ export function ViralLibraryPage({ client, active }: ViralLibraryPageProps) {
         onUnavailable={learnKind}
       />
     </section>
+  );
+}
+
+interface CategoryButtonProps {
+  id: ViralCategoryId | null;
+  label: string;
+  selected: ViralCategoryId | null;
+  onChoose: (category: ViralCategoryId | null) => void;
+}
+
+/** A category of the filters (none is "全部"), pressed while it is the selected one. */
+function CategoryButton({ id, label, selected, onChoose }: CategoryButtonProps) {
+  return (
+    <button type="button" className="viral-category" aria-pressed={selected === id} onClick={() => onChoose(id)}>
+      {label}
+    </button>
   );
 }
 
