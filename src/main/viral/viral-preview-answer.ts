@@ -8,16 +8,16 @@ export async function* relayPreview(
   controller: AbortController,
 ): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
-  const stopped = new Promise<never>((_resolve, reject) => {
-    const stop = () => reject(new Error(previewStreamClosed));
-    if (controller.signal.aborted) stop();
-    else controller.signal.addEventListener("abort", stop, { once: true });
-  });
-  stopped.catch(() => undefined);
+  // Cancelling ends a read that waits. (Racing each read against one long-lived abort promise
+  // instead would hang every chunk on that promise until the answer ends.)
+  const stop = () => void reader.cancel().catch(() => undefined);
+  controller.signal.addEventListener("abort", stop, { once: true });
   let finished = false;
   try {
     for (;;) {
-      const step = await Promise.race([reader.read(), stopped]);
+      if (controller.signal.aborted) throw new Error(previewStreamClosed);
+      const step = await reader.read();
+      if (controller.signal.aborted) throw new Error(previewStreamClosed);
       if (step.done) {
         finished = true;
         return;
@@ -27,6 +27,7 @@ export async function* relayPreview(
   } finally {
     // The end, a failure and the page's cancel alike: the controller goes, and an unfinished
     // upstream read is cancelled.
+    controller.signal.removeEventListener("abort", stop);
     controller.abort();
     if (!finished) await reader.cancel().catch(() => undefined);
   }
