@@ -95,7 +95,7 @@ async function buildPptx(content: Extract<OfficeContent, { format: "pptx" }>): P
     if (slideContent.table !== undefined) {
       slide.addTable(
         slideContent.table.rows.map((row) => row.map((text) => ({ text }))),
-        { x: 0.5, y: top, w: 9, fontSize: 12 },
+        { x: 0.5, y: top, w: 9, fontSize: 12, border: { type: "solid", pt: 0.5, color: "999999" } },
       );
       top += 1.5;
     }
