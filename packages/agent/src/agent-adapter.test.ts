@@ -66,9 +66,13 @@ describe("AgentAdapter against the stand-in gateway", () => {
     const session = await adapter.getSession(sessionId);
     expect(check(AgentSession, session).ok).toBe(true);
     expect(session).toMatchObject({ state: "idle", lastSequence: events.length, title: "请给我一份长回复" });
+    // The next message may follow at once, while the last run's process is still exiting.
+    await adapter.send({ sessionId, text: "谢谢", attachments: [] });
+    expect((await followRun(adapter, sessionId, events.length)).at(-1)?.type).toBe("completed");
     expect(session.pendingInputState).toBeUndefined();
     const history = await adapter.history(sessionId, 0);
     expect(check(AgentHistory, history).ok).toBe(true);
+    expect(history.entries.filter((entry) => entry.kind === "input")).toHaveLength(2);
     expect(history.entries.slice(0, 2).map((entry) => entry.kind)).toEqual(["input", "receipt"]);
     expect(history.entries[1]).toMatchObject({ kind: "receipt", state: "accepted" });
   }, 60000);

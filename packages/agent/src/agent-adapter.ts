@@ -381,7 +381,7 @@ export class AgentAdapter {
     }
     const messageId = `message-${randomUUID()}`;
     await this.serial(state, async () => {
-      if (state.run !== null || state.record.state === "running" || state.record.pendingInputState !== undefined) {
+      if (this.working(state) || state.record.pendingInputState !== undefined) {
         throw new AgentError("SESSION_BUSY", "The session is still working.");
       }
       await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
@@ -402,7 +402,7 @@ export class AgentAdapter {
     const state = await this.session(sessionId);
     // A run that just broke off may still be writing its last entries.
     await state.queue;
-    if (state.run !== null || state.record.state !== "recoverable") return state.record;
+    if (this.working(state) || state.record.state !== "recoverable") return state.record;
     const log = await this.logOf(state);
     const inputs = await log.all("input", 1);
     const last = inputs[0];
@@ -530,6 +530,11 @@ export class AgentAdapter {
   }
 
   // ---- runs ----
+
+  /** A run that has written its last event no longer holds the session, even while its process exits. */
+  private working(state: SessionState): boolean {
+    return state.run !== null && !state.run.finished;
+  }
 
   private office(state: SessionState): Promise<OfficeFacade | null> {
     const make = this.options.officeForSession;
