@@ -1,7 +1,8 @@
 // Uploads a 1 GiB file to loopback HTTPS storage through the media host's storage transport, the
-// way an upload's PUT goes, and prints the throughput beside a plain `curl -T` of the same file.
-// The host's resident memory may grow by less than 64 MiB meanwhile: the body streams from disk.
-// Run with `npx tsx bench/media-upload.ts`; it exits with 1 when the memory bound is broken.
+// way an upload's PUT goes, beside a plain `curl -T` of the same file, alternated over five pairs.
+// The median must reach 0.8x of curl, and the host's resident memory may grow by less than 64 MiB
+// meanwhile: the body streams from disk. Run with `npx tsx bench/media-upload.ts`; it exits with 1
+// when either bound is broken.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
@@ -16,6 +17,9 @@ import { openNetSession } from "../src/main/net/net-session";
 const fileBytes = 1024 * 1024 * 1024;
 const memoryBound = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
+const pairs = 5;
+/** The host's PUT against `curl -T` of the same file, as a median of the pairs. */
+const minimumRatio = 0.8;
 
 /** Storage in a process of its own, so that only the uploading side's memory is measured. */
 const sinkSource = `
@@ -114,6 +118,11 @@ async function makeFile(path: string): Promise<void> {
   await file.close();
 }
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), "qova-bench-upload-"));
   const { child, origin } = await (async () => {
@@ -140,57 +149,70 @@ async function main(): Promise<void> {
     );
     const transfer = createStorageTransport(session, [origin]);
 
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => {
+    /** One upload the way the media host sends it: digest first, then the PUT that hashes again. */
+    const hostRun = async (): Promise<{ digestSeconds: number; seconds: number; growth: number }> => {
+      global.gc?.();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 50);
+      const handle = await open(path, "r");
+      const digestStarted = performance.now();
+      const bytes = await bytesOfOpenFile(handle, fileBytes);
+      const digestSeconds = (performance.now() - digestStarted) / 1000;
+      const started = performance.now();
+      const answer = await transfer(
+        `${origin}/uploads/bench`,
+        { method: "PUT", headers: { "Content-Type": "video/mp4" }, body: bytes },
+        () => {},
+      );
+      const seconds = (performance.now() - started) / 1000;
+      clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-    }, 50);
-    const handle = await open(path, "r");
-    const digestStarted = performance.now();
-    const bytes = await bytesOfOpenFile(handle, fileBytes);
-    const digestSeconds = (performance.now() - digestStarted) / 1000;
-    const started = performance.now();
-    let lastPercent = -1;
-    const answer = await transfer(
-      `${origin}/uploads/bench`,
-      { method: "PUT", headers: { "Content-Type": "video/mp4" }, body: bytes },
-      (sent, total) => {
-        const percent = Math.floor((sent / total) * 100);
-        if (percent >= lastPercent + 25) {
-          lastPercent = percent;
-          process.stdout.write(`  ${percent}%\n`);
-        }
-      },
-    );
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    await bytes.close();
-    await session.close();
-    if (answer.status !== 201) throw new Error(`Storage answered ${answer.status}.`);
+      await bytes.close();
+      if (answer.status !== 201) throw new Error(`Storage answered ${answer.status}.`);
+      return { digestSeconds, seconds, growth: peak - before };
+    };
+    const curlRun = (): number => {
+      const started = performance.now();
+      execFileSync("curl", [
+        "--silent",
+        "--show-error",
+        "--fail",
+        "--cacert",
+        join(folder, "ca.pem"),
+        "-T",
+        path,
+        "-o",
+        "/dev/null",
+        `${origin}/uploads/curl`,
+      ]);
+      return (performance.now() - started) / 1000;
+    };
 
-    const curlStarted = performance.now();
-    execFileSync("curl", [
-      "--silent",
-      "--show-error",
-      "--fail",
-      "--cacert",
-      join(folder, "ca.pem"),
-      "-T",
-      path,
-      "-o",
-      "/dev/null",
-      `${origin}/uploads/curl`,
-    ]);
-    const curlSeconds = (performance.now() - curlStarted) / 1000;
-
-    const growth = peak - before;
+    // Alternated pair by pair, so that a busy moment of the machine weighs on both sides alike.
     const rate = (value: number) => `${(fileBytes / mib / value).toFixed(0)} MiB/s`;
-    console.log(`digest before the ticket: ${digestSeconds.toFixed(2)} s (${rate(digestSeconds)})`);
-    console.log(`media host PUT: ${seconds.toFixed(2)} s (${rate(seconds)})`);
-    console.log(`curl -T:        ${curlSeconds.toFixed(2)} s (${rate(curlSeconds)})`);
+    const ratios: number[] = [];
+    let growth = 0;
+    for (let pair = 1; pair <= pairs; pair += 1) {
+      const host = await hostRun();
+      const curlSeconds = curlRun();
+      ratios.push(curlSeconds / host.seconds);
+      growth = Math.max(growth, host.growth);
+      console.log(
+        `pair ${pair}: media host PUT ${rate(host.seconds)}, curl -T ${rate(curlSeconds)} ` +
+          `(${(curlSeconds / host.seconds).toFixed(2)}x; digest before the ticket ${rate(host.digestSeconds)})`,
+      );
+    }
+    await session.close();
+    const ratio = median(ratios);
+    console.log(`median throughput against curl -T: ${ratio.toFixed(2)}x (bound ${minimumRatio}x)`);
     console.log(`resident memory growth: ${(growth / mib).toFixed(1)} MiB (bound ${memoryBound / mib} MiB)`);
+    if (ratio < minimumRatio) {
+      console.error("The media host's PUT is slower than its bound.");
+      process.exitCode = 1;
+    }
     if (growth >= memoryBound) {
       console.error("Resident memory grew past its bound.");
       process.exitCode = 1;

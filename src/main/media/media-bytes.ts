@@ -2,6 +2,7 @@
 // handle, once for its digest and once as the upload body, so that no file is ever held whole.
 import { createHash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
+import { readHashed } from "./hashed-file-reader";
 import { sniffedByteCount } from "./media-sniff";
 
 export const chunkBytes = 262144;
@@ -64,21 +65,37 @@ export async function bytesOfOpenFile(file: FileHandle, size: number): Promise<M
   const extra = await file.read(Buffer.alloc(1), 0, 1, size);
   if (total !== size || extra.bytesRead !== 0) throw new Error(fileChangedMessage);
   const sha256 = digest.digest("hex");
+  // A transport that gives up mid-body may never end its iteration; closing stops the reader then.
+  const readers = new Set<AsyncGenerator<Uint8Array, string>>();
   return {
     byteLength: size,
     sha256,
     head: Buffer.concat(head),
     async *chunks() {
-      const again = createHash("sha256");
+      // The bytes sent are hashed again as they are read for sending, beside the transport rather
+      // than on its thread; the last chunk waits for that digest.
+      const reader = readHashed(file.fd, size, chunkBytes, () => new Error(fileChangedMessage));
+      readers.add(reader);
       let held: Uint8Array | null = null;
-      for await (const chunk of readChunks(file, size)) {
-        if (held) yield held;
-        again.update(chunk);
-        held = chunk;
+      try {
+        for (;;) {
+          const next = await reader.next();
+          if (next.done) {
+            if (next.value !== sha256) throw new Error(fileChangedMessage);
+            break;
+          }
+          if (held) yield held;
+          held = next.value;
+        }
+      } finally {
+        readers.delete(reader);
+        await reader.return("");
       }
-      if (again.digest("hex") !== sha256) throw new Error(fileChangedMessage);
       if (held) yield held;
     },
-    close: () => file.close(),
+    close: async () => {
+      await Promise.all([...readers].map((reader) => reader.return("")));
+      await file.close();
+    },
   };
 }
