@@ -1,8 +1,14 @@
-// Parses a mix of 10,000 answer envelopes the way the bridge and the page facade do, and
-// prints how long that takes; it exits with 1 when the steady cost passes 100 ms. Run with
+// Parses a mix of 10,000 answer envelopes the way the bridge and the page facade do, and prints
+// how long that takes; it exits with 1 when the steady cost passes 100 ms. Run with
 // `npx tsx bench/envelopes.ts`.
 import { performance } from "node:perf_hooks";
-import { ApiResponse, check } from "@qova/contracts";
+import { z } from "zod";
+
+// The page's Content-Security-Policy forbids eval, so there zod runs without its compiled fast
+// path; measured with it, the loop would look twice as fast as the page ever runs it. A schema
+// takes the setting when it is built, hence the contracts are loaded only after it.
+z.config({ jitless: true });
+const { ApiResponse, check } = await import("@qova/contracts");
 
 const diagnosticId = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
 const at = "2025-03-01T08:00:00.000Z";
@@ -66,7 +72,7 @@ const timed = Array.from({ length: 5 }, parseAll).sort((a, b) => a.elapsed - b.e
 const median = timed[2] ?? first;
 
 console.log(
-  `${count} envelopes (${median.accepted} valid) parsed in ${median.elapsed.toFixed(1)} ms ` +
+  `${count} envelopes (${median.accepted} valid) parsed without eval in ${median.elapsed.toFixed(1)} ms ` +
     `(median of ${timed.length} passes; first pass ${first.elapsed.toFixed(1)} ms)`,
 );
 if (median.elapsed > limitMs) {
