@@ -15,7 +15,7 @@ import { defaultAccountPassword, defaultAccountPhone } from "../devservice/setti
 import { createIdentityCache } from "../src/main/api/identity-cache";
 import { readSessionCookie } from "../src/main/api/session-cookie";
 import { createCookieApiClient } from "../src/main/api/session-fetch";
-import { createTestStorageCertificateVerifier } from "../src/main/media/storage-certificate";
+import { trustStandInStorage } from "../src/main/media/stand-in-certificate.fixture";
 import { openNetSession } from "../src/main/net/net-session";
 import type { Platform, PlatformWindow } from "../src/main/platform/platform";
 import { ViralVideoHost } from "../src/main/viral/viral-video-host";
@@ -66,19 +66,7 @@ async function main(): Promise<number> {
   const direct = new Agent({ connect: { ca: caPem } });
   try {
     restrictVideoDownloadSession(videoDownload, [standIn.storageOrigin]);
-    videoDownload.setCertificateVerifier(
-      createTestStorageCertificateVerifier(
-        {
-          environment: "isolated_test",
-          allowLoopbackApi: true,
-          apiOrigin: standIn.origin,
-          storageOrigins: [standIn.storageOrigin],
-          caPem,
-          caSha256: standIn.caSha256,
-        },
-        Date.now,
-      ),
-    );
+    await trustStandInStorage(videoDownload, standIn);
     const client = createCookieApiClient(api, standIn.origin, true);
     await client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
     const switched = await fetch(`${standIn.origin}/__control/viral-resolution`, {

@@ -13,7 +13,7 @@ import { readSessionCookie } from "../api/session-cookie";
 import { createCookieApiClient } from "../api/session-fetch";
 import { type NetSession, openNetSession } from "../net/net-session";
 import { MediaHost } from "./media-host";
-import { createTestStorageCertificateVerifier } from "./storage-certificate";
+import { trustStandInStorage } from "./stand-in-certificate.fixture";
 import { isJournalEntryName, type UploadJournalEntry } from "./upload-journal";
 import { createStorageTransport, type StorageTransfer } from "./upload-transfer";
 
@@ -50,19 +50,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "qova-media-stand-in-"));
   api = recorded(await openNetSession("qova-api-test", { userData: folder, proxy: "direct" }));
   storage = await openNetSession("qova-storage-test", { userData: folder, proxy: "direct" });
-  storage.setCertificateVerifier(
-    createTestStorageCertificateVerifier(
-      {
-        environment: "isolated_test",
-        allowLoopbackApi: true,
-        apiOrigin: service.origin,
-        storageOrigins: [service.storageOrigin],
-        caPem: await readFile(service.caPath, "utf8"),
-        caSha256: service.caSha256,
-      },
-      Date.now,
-    ),
-  );
+  await trustStandInStorage(storage, service);
   await createCookieApiClient(api, service.origin, true).passwordLogin({
     phone: defaultAccountPhone,
     password: defaultAccountPassword,

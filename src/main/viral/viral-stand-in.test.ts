@@ -12,7 +12,7 @@ import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice
 import { createIdentityCache } from "../api/identity-cache";
 import { readSessionCookie } from "../api/session-cookie";
 import { createCookieApiClient } from "../api/session-fetch";
-import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
+import { trustStandInStorage } from "../media/stand-in-certificate.fixture";
 import { type NetSession, openNetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { ViralVideoHost } from "./viral-video-host";
@@ -36,19 +36,7 @@ beforeAll(async () => {
   api = await openNetSession("qova-api-test", { userData: folder, proxy: "direct" });
   videoDownload = await openNetSession("qova-video-download-test", { userData: folder });
   restrictVideoDownloadSession(videoDownload, [service.storageOrigin]);
-  videoDownload.setCertificateVerifier(
-    createTestStorageCertificateVerifier(
-      {
-        environment: "isolated_test",
-        allowLoopbackApi: true,
-        apiOrigin: service.origin,
-        storageOrigins: [service.storageOrigin],
-        caPem: await readFile(service.caPath, "utf8"),
-        caSha256: service.caSha256,
-      },
-      Date.now,
-    ),
-  );
+  await trustStandInStorage(videoDownload, service);
   await createCookieApiClient(api, service.origin, true).passwordLogin({
     phone: defaultAccountPhone,
     password: defaultAccountPassword,
