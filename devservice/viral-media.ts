@@ -130,7 +130,7 @@ export class ViralMedia {
     ]);
   }
 
-  /** A large clip of about `mebibytes` MiB for measurements: MPEG-4 Part 2 at its finest quantiser. */
+  /** A large clip of about `mebibytes` MiB for measurements: ffmpeg's mpeg4 encoder at its finest quantiser. */
   large(mebibytes: number): Promise<MediaFile> {
     const width = 1280;
     const height = 720;
