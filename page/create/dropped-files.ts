@@ -1,4 +1,5 @@
 import type { MediaImportResult, MediaKind, MediaUploadProgress, PickedFile } from "@qova/contracts";
+import { contextualErrorText } from "../frame/client-error-text";
 
 export interface DroppedFileKinds<F> {
   readonly image: F[];
@@ -83,4 +84,12 @@ export async function uploadDroppedFiles(
     answered.push(...result.files);
   }
   return answered;
+}
+
+export const previousBatchUploadingText = "上一批素材还在上传，完成后再添加。";
+
+/** A failed drop or paste: its own sentence when it is about dropping, else the upload's context text. */
+export function droppedUploadErrorText(error: unknown): string {
+  if (error instanceof Error && error.message.startsWith("拖入或粘贴")) return error.message;
+  return contextualErrorText(error, "upload");
 }

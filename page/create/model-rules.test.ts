@@ -6,6 +6,7 @@ import {
   formatSettingValue,
   imagePresetLabel,
   modelHint,
+  pickModelPreset,
   selectImageMode,
   settingLabel,
   singleResolution,
@@ -82,5 +83,24 @@ describe("image mode rules", () => {
     expect(singleResolution(withResolution(["2K"]))).toBe("2K");
     expect(singleResolution(withResolution(["2K", "4K"]))).toBeUndefined();
     expect(singleResolution(presetOf())).toBeUndefined();
+  });
+});
+
+describe("pickModelPreset", () => {
+  const withModel = (id: string, model: string, resolution: string) => {
+    const mode = modeOf("text2image");
+    mode.settings.push({ key: "resolution", label: "分辨率", values: [resolution], defaultValue: resolution });
+    return presetOf({ id, modelDetails: { provider: "p", model, modelVersion: "1", modes: [mode] } });
+  };
+  const presets = [
+    withModel("b-2k", "model-b", "2K"),
+    withModel("b-4k", "model-b", "4K"),
+    withModel("a-4k", "model-a", "4K"),
+  ];
+
+  it("keeps the resolution when the other model offers it, else takes the model's first preset", () => {
+    expect(pickModelPreset(presets, "model-b", presets[2])?.id).toBe("b-4k");
+    expect(pickModelPreset(presets, "model-b", withModel("c-1k", "model-c", "1K"))?.id).toBe("b-2k");
+    expect(pickModelPreset(presets, "model-z", presets[0])).toBeUndefined();
   });
 });

@@ -1,4 +1,12 @@
-import type { ImageDraft, ModelSetting, ModeType, QualityPreset, SettingValue } from "@qova/contracts";
+import type {
+  ImageAspectRatio,
+  ImageDraft,
+  ModelMode,
+  ModelSetting,
+  ModeType,
+  QualityPreset,
+  SettingValue,
+} from "@qova/contracts";
 import { buildGenerationSelection, checkModelMedia, checkStoredGeneration } from "../frame/generation/generation-rules";
 
 const settingLabels: Readonly<Record<string, string>> = {
@@ -106,4 +114,62 @@ export function selectImageMode(
   const ratio = generation?.settings.aspectRatio;
   const listed = preset.aspectRatios.find((each) => each === ratio);
   return listed === undefined ? { generation } : { generation, aspectRatio: listed };
+}
+
+export interface ModelOption {
+  readonly key: string;
+  readonly label: string;
+  readonly hint: string | undefined;
+}
+
+/** One option per model among the presets, in first-seen order, named after its last preset. */
+export function imageModelOptions(presets: readonly QualityPreset[]): ModelOption[] {
+  const last = new Map<string, QualityPreset>();
+  for (const preset of presets) last.set(imageModelKey(preset), preset);
+  return [...last].map(([key, preset]) => ({
+    key,
+    label: imagePresetLabel(preset),
+    hint: modelHint(preset.modelDetails?.model),
+  }));
+}
+
+/** The preset of a model: the one with the current preset's resolution, else the model's first. */
+export function pickModelPreset(
+  presets: readonly QualityPreset[],
+  key: string,
+  current: QualityPreset | undefined,
+): QualityPreset | undefined {
+  const group = presets.filter((preset) => imageModelKey(preset) === key);
+  const resolution = current === undefined ? undefined : singleResolution(current);
+  return group.find((preset) => resolution !== undefined && singleResolution(preset) === resolution) ?? group[0];
+}
+
+/** The presets of the current preset's model, when there is more than one to choose a resolution from. */
+export function resolutionPresets(
+  presets: readonly QualityPreset[],
+  current: QualityPreset | undefined,
+): QualityPreset[] {
+  if (current === undefined) return [];
+  const key = imageModelKey(current);
+  const group = presets.filter((preset) => imageModelKey(preset) === key);
+  return group.length > 1 ? group : [];
+}
+
+const panelKeys: ReadonlySet<string> = new Set(["aspectRatio", "count", "resolution"]);
+
+/** The settings of a mode that get a section of their own in the parameter panel. */
+export function extraModeSettings(mode: ModelMode | undefined): ModelSetting[] {
+  return (mode?.settings ?? []).filter((setting) => !panelKeys.has(setting.key) && !hiddenSettingKeys.has(setting.key));
+}
+
+/** The ratios allowed now, limited to the mode's own ratio setting when it has one. */
+export function modeRatios(ratios: readonly ImageAspectRatio[], mode: ModelMode | undefined): ImageAspectRatio[] {
+  const setting = mode?.settings.find((each) => each.key === "aspectRatio");
+  return setting === undefined ? [...ratios] : ratios.filter((ratio) => setting.values.includes(ratio));
+}
+
+/** The parameter trigger's summary: ratio, the preset's single resolution, and one image. */
+export function parameterSummary(draft: Pick<ImageDraft, "aspectRatio">, preset: QualityPreset | undefined): string {
+  const resolution = preset === undefined ? undefined : singleResolution(preset);
+  return [draft.aspectRatio, resolution, "1 张"].filter((part) => part !== undefined).join(" · ");
 }
