@@ -1,9 +1,11 @@
-import type { AssetRequest } from "@qova/contracts";
+import type { AssetRequest, SaveAssetRequest } from "@qova/contracts";
 
 /** What the media views need of the bridge's `media` group; answers are checked by the caller. */
 export interface MediaBridge {
   readonly describeAsset: (request: AssetRequest) => Promise<unknown>;
   readonly previewAsset: (request: AssetRequest) => Promise<unknown>;
+  /** Opens the host's save dialog for the asset; absent on a bridge without it. */
+  readonly saveAsset?: (request: SaveAssetRequest) => Promise<unknown>;
 }
 
 /** The bridge's `media` group inside the desktop window; undefined in a plain browser. */

@@ -35,13 +35,24 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
-function safeBase(title: string | null | undefined, kind: AssetKind): string {
+/** A title made fit for a file name: unsafe characters blanked, blanks collapsed, at most 40 units; may be empty. */
+export function fileNameBase(title: string | null | undefined): string {
   // Cut at 40 UTF-16 units, the count every other text length of the page uses, but never between
   // the two halves of a surrogate pair: a lone half cannot be written into a file name.
   const cleaned = (title ?? "").replace(unsafeCharacters, " ").replace(/\s+/g, " ").trim();
   const cut = isHighSurrogate(cleaned.charCodeAt(baseLength - 1)) ? baseLength - 1 : baseLength;
-  const base = cleaned.slice(0, cut);
+  return cleaned.slice(0, cut);
+}
+
+function safeBase(title: string | null | undefined, kind: AssetKind): string {
+  const base = fileNameBase(title);
   return base === "" ? defaultBases[kind] : base;
+}
+
+/** "-YYYYMMDD-hhmm" of the time in local time. */
+export function fileNameStamp(date: Date): string {
+  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+  return `-${day}-${two(date.getHours())}${two(date.getMinutes())}`;
 }
 
 function extensionOf(mimeType: string | null | undefined, kind: AssetKind): string {
@@ -53,9 +64,7 @@ function extensionOf(mimeType: string | null | undefined, kind: AssetKind): stri
 function dateStamp(createdAt: string | undefined): string {
   const time = createdAt === undefined ? Number.NaN : Date.parse(createdAt);
   if (!Number.isFinite(time)) return "";
-  const date = new Date(time);
-  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
-  return `-${day}-${two(date.getHours())}${two(date.getMinutes())}`;
+  return fileNameStamp(new Date(time));
 }
 
 /** The file name offered when one output of a job is saved: title or default, creation time, extension. */
