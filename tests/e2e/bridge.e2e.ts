@@ -154,9 +154,9 @@ describe.skipIf(shellMissing)("the bridge in the real shell", () => {
   });
 
   it("stays on the page when it asks for the entry with a query, and comes back where it was from about:blank", async () => {
-    await page.evaluate(`location.hash = "#/probe-route"; true`);
+    await page.evaluate(`location.hash = "#/image"; true`);
     const where = await page.evaluate("location.href");
-    expect(where).toBe("qova://app/index.html#/probe-route");
+    expect(where).toBe("qova://app/index.html#/image");
     await page.evaluate(`location.href = "qova://app/index.html?x=1"; true`);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await page.evaluate("[location.href, typeof qova]")).toEqual([where, "object"]);
