@@ -98,6 +98,24 @@ describe("the viral library in Chromium", () => {
     expect(await page.locator(".viral-status-line").count()).toBe(0);
   });
 
+  it("chooses a category from the 更多 popover, which marks 更多 as the selected one", async () => {
+    const page = await openLibrary();
+    await rows(page).first().waitFor();
+    const filters = page.getByRole("group", { name: "作品分类" });
+    await filters.getByRole("button", { name: "更多" }).click();
+    const popover = page.getByRole("dialog", { name: "全部分类" });
+    await popover.waitFor();
+    expect(await popover.getByRole("button").allTextContents()).toContain("汽车");
+    await screenshot(page, "viral-library-more");
+    await popover.getByRole("button", { name: "汽车" }).click();
+    await popover.waitFor({ state: "hidden" });
+    expect(await filters.locator(".viral-more").getAttribute("data-selected")).toBe("true");
+    expect(await page.locator(".viral-results-scope").textContent()).toBe("汽车");
+    await page.waitForFunction(() =>
+      document.querySelector(".viral-table tbody tr .viral-work-caption")?.textContent?.startsWith("汽车"),
+    );
+  });
+
   it("shows the service's refusal with 重新读取, which loads the list once the service answers", async () => {
     const response = await fetch(`${relay.service.origin}/__control/faults`, {
       method: "POST",
