@@ -184,10 +184,20 @@ describe("AgentAdapter against the stand-in gateway", () => {
     const broken = await followRun(adapter, session.sessionId);
     expect(broken.at(-1)?.type).toBe("recoverable");
 
-    const resumed = await adapter.resume(session.sessionId);
+    const [resumed] = await Promise.all([adapter.resume(session.sessionId), adapter.resume(session.sessionId)]);
     expect(resumed.state).toBe("running");
     await adapter.interrupt(session.sessionId);
     const history = await adapter.history(session.sessionId, 0);
+    // One run went on from the taken input: one start after the break, no second receipt.
+    const after = history.entries.slice(
+      history.entries.findIndex((entry) => entry.kind === "event" && entry.event.type === "recoverable"),
+    );
+    expect(after.filter((entry) => entry.kind === "event" && entry.event.type === "started")).toHaveLength(1);
+    expect(
+      history.entries
+        .filter((entry) => entry.kind === "receipt")
+        .map((entry) => entry.kind === "receipt" && entry.state),
+    ).toEqual(["accepted"]);
     await adapter.close();
 
     const again = new AgentAdapter(await world.options(join(stateDirectory, "agent")));

@@ -29,6 +29,7 @@ import { RunnerProcess } from "./runner-process";
 import type { ChatMessage, RunnerReport } from "./runner-protocol";
 import type { AgentServiceClient } from "./service-allow-list";
 import { SessionLog } from "./session-log";
+import { boundTranscript, continuableTranscript } from "./transcript";
 import { confinedPath } from "./workspace-paths";
 import { WorkspaceRegistry } from "./workspace-registry";
 
@@ -57,9 +58,6 @@ export const eventPageLimit = 1000;
 export const recentSessionLimit = 100;
 const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
-const maxTranscriptMessages = 80;
-const maxTranscriptChars = 400000;
-const maxTranscriptMessageChars = 64000;
 const defaultDeliveryTimeoutMs = 30000;
 
 const systemPrompt = [
@@ -133,6 +131,8 @@ interface ActiveRun {
   readonly grant: ModelGrant;
   readonly coalescer: DeltaCoalescer;
   phase: "starting" | "delivered" | "accepted";
+  /** The input's delivery is still to be confirmed; a run that continues a taken input has none. */
+  readonly confirming: boolean;
   finished: boolean;
   stop: "interrupt" | "close" | null;
   timer: NodeJS.Timeout | null;
@@ -147,6 +147,8 @@ interface SessionState {
   log: SessionLog | null;
   queue: Promise<unknown>;
   run: ActiveRun | null;
+  /** A run is being started (its grant asked for); it holds the session like a run. */
+  starting: boolean;
   office: Promise<OfficeFacade> | null;
 }
 
@@ -154,24 +156,6 @@ function firstLineTitle(text: string): string | undefined {
   const line = text.trim().split("\n")[0]?.trim() ?? "";
   const title = clipUnits(line, 80).trim();
   return title === "" ? undefined : title;
-}
-
-/** A long reply stays in the history whole; the model is shown its start. */
-function clipMessage(message: ChatMessage): ChatMessage {
-  if (typeof message.content !== "string" || message.content.length <= maxTranscriptMessageChars) return message;
-  return { ...message, content: `${message.content.slice(0, maxTranscriptMessageChars)}\n…[已截断]` } as ChatMessage;
-}
-
-function boundTranscript(messages: ChatMessage[]): ChatMessage[] {
-  let kept = messages.slice(-maxTranscriptMessages).map(clipMessage);
-  let size = kept.reduce((total, message) => total + JSON.stringify(message).length, 0);
-  while (kept.length > 1 && size > maxTranscriptChars) {
-    size -= JSON.stringify(kept[0]).length;
-    kept = kept.slice(1);
-  }
-  // A cut must not leave a tool answer without the call it answers.
-  const firstUser = kept.findIndex((message) => message.role === "user");
-  return firstUser <= 0 ? kept : kept.slice(firstUser);
 }
 
 export class AgentAdapter {
@@ -217,6 +201,7 @@ export class AgentAdapter {
         log: null,
         queue: Promise.resolve(),
         run: null,
+        starting: false,
         office: null,
       };
       this.sessions.set(record.sessionId, state);
@@ -343,6 +328,7 @@ export class AgentAdapter {
       log: null,
       queue: Promise.resolve(),
       run: null,
+      starting: false,
       office: null,
     };
     await this.persist(state);
@@ -381,7 +367,7 @@ export class AgentAdapter {
     }
     const messageId = `message-${randomUUID()}`;
     await this.serial(state, async () => {
-      if (this.working(state) || state.record.pendingInputState !== undefined) {
+      if (this.working(state) || state.starting || state.record.pendingInputState !== undefined) {
         throw new AgentError("SESSION_BUSY", "The session is still working.");
       }
       await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
@@ -392,22 +378,32 @@ export class AgentAdapter {
         ...(title === undefined ? {} : { title }),
       };
       await this.persist(state);
+      state.starting = true;
     });
-    await this.startRun(state, messageId, parsed.value);
+    try {
+      await this.startRun(state, messageId, parsed.value);
+    } finally {
+      state.starting = false;
+    }
     return null;
   }
 
   /** Continues a session that broke off: an input of unknown fate is delivered again, else the run goes on. */
   async resume(sessionId: string): Promise<AgentSession> {
     const state = await this.session(sessionId);
-    // A run that just broke off may still be writing its last entries.
-    await state.queue;
-    if (this.working(state) || state.record.state !== "recoverable") return state.record;
-    const log = await this.logOf(state);
-    const inputs = await log.all("input", 1);
-    const last = inputs[0];
-    if (last === undefined) return state.record;
-    await this.startRun(state, last.messageId, last.input);
+    // Behind the writes of a run that just broke off, and claimed there, so two resumes start one run.
+    const claimed = await this.serial(state, async () => {
+      if (this.working(state) || state.starting || state.record.state !== "recoverable") return false;
+      state.starting = true;
+      return true;
+    });
+    if (!claimed) return state.record;
+    try {
+      const last = (await (await this.logOf(state)).all("input", 1))[0];
+      if (last !== undefined) await this.startRun(state, last.messageId, last.input);
+    } finally {
+      state.starting = false;
+    }
     return state.record;
   }
 
@@ -549,7 +545,7 @@ export class AgentAdapter {
     return state.office;
   }
 
-  private toolContext(state: SessionState, messageId: string): ToolContext {
+  private toolContext(state: SessionState): ToolContext {
     const jobsOf = () => this.readJson<JobsRecord>(state, "jobs.json", { jobs: [], pending: [] });
     return {
       sessionId: state.record.sessionId,
@@ -565,7 +561,6 @@ export class AgentAdapter {
           (file) => file.artifactId !== artifact.artifactId || file.revision !== artifact.revision,
         );
         await this.writeJson(state, "files.json", [...others, artifact].slice(-listLimit));
-        void messageId;
       },
       noteSubmit: async (key) => {
         const record = await jobsOf();
@@ -584,21 +579,30 @@ export class AgentAdapter {
     };
   }
 
+  /**
+   * Starts a run for the input: a new or unconfirmed input is delivered and confirmed; an input the
+   * runner took before goes on from the conversation as it stands.
+   */
   private async startRun(state: SessionState, messageId: string, input: AgentInput): Promise<void> {
+    const confirming = state.record.pendingInputState !== undefined;
     let grant: ModelGrant;
     try {
       grant = await this.options.grant(input.model ?? state.record.model);
     } catch (error) {
-      await this.serial(state, () => this.receipt(state, messageId, "not_submitted"));
+      if (confirming) await this.serial(state, () => this.receipt(state, messageId, "not_submitted"));
       throw error;
     }
-    const transcript = boundTranscript(await this.readJson<ChatMessage[]>(state, "transcript.json", []));
+    const transcript = continuableTranscript(await this.readJson<ChatMessage[]>(state, "transcript.json", []));
     const attachmentNote = input.attachments.map((entry) => `附件：${entry.name}（${entry.attachmentId}）`).join("\n");
     const userMessage: ChatMessage = {
       role: "user",
       content: attachmentNote === "" ? input.text : `${input.text}\n\n${attachmentNote}`,
     };
-    const messages: ChatMessage[] = [{ role: "system", content: systemPrompt }, ...transcript, userMessage];
+    const messages: ChatMessage[] = [
+      { role: "system", content: systemPrompt },
+      ...transcript,
+      ...(confirming ? [userMessage] : []),
+    ];
 
     let settle: (error: Error | null) => void = () => undefined;
     const accepted = new Promise<void>((resolve, reject) => {
@@ -610,6 +614,7 @@ export class AgentAdapter {
       grant,
       coalescer: new DeltaCoalescer(),
       phase: "starting",
+      confirming,
       finished: false,
       stop: null,
       timer: null,
@@ -695,9 +700,11 @@ export class AgentAdapter {
         if (run.phase !== "delivered") return;
         run.phase = "accepted";
         void this.serial(state, async () => {
-          const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
-          await this.writeJson(state, "transcript.json", boundTranscript([...transcript, userMessage]));
-          await this.receipt(state, run.messageId, "accepted");
+          if (run.confirming) {
+            const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
+            await this.writeJson(state, "transcript.json", boundTranscript([...transcript, userMessage]));
+            await this.receipt(state, run.messageId, "accepted");
+          }
           await this.emit(state, "started", { messageId: run.messageId });
         }).then(
           () => run.settle(null),
@@ -731,7 +738,7 @@ export class AgentAdapter {
         void this.serial(state, async () => {
           const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
-          const outcome = await runTool(this.toolContext(state, run.messageId), report.name, report.arguments);
+          const outcome = await runTool(this.toolContext(state), report.name, report.arguments);
           await this.emit(state, "tool_completed", { toolName, messageId: run.messageId });
           for (const artifact of outcome.delivered) {
             await this.emit(state, "file_ready", {
@@ -769,11 +776,11 @@ export class AgentAdapter {
         run.finished = true;
         if (run.phase === "starting") {
           // The runner never asked for the input: it was not handed on.
-          await this.receipt(state, run.messageId, "not_submitted");
+          if (run.confirming) await this.receipt(state, run.messageId, "not_submitted");
           run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
         } else if (run.phase === "delivered") {
           // Handed over but never confirmed: it may or may not have been taken.
-          await this.receipt(state, run.messageId, "outcome_unknown");
+          if (run.confirming) await this.receipt(state, run.messageId, "outcome_unknown");
           await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
           run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
         } else if (run.stop === "interrupt") {
