@@ -3,7 +3,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { LineReader, type RunnerInstruction, type RunnerReport } from "./runner-protocol";
 
-const maxReportChars = 1024 * 1024;
+/** A tool call may carry a whole file to write (up to 4 MiB, more once escaped as JSON). */
+const maxReportChars = 16 * 1024 * 1024;
 
 export interface RunnerLaunch {
   readonly nodeBinary: string;

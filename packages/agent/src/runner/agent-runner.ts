@@ -2,8 +2,10 @@
 // gateway, streams the answer back as deltas, asks the adapter to run each tool the model calls,
 // and goes on until the model ends its turn. It reads and writes only its standard streams and
 // the gateway.
+import { clipUnits } from "@qova/office/text-bounds";
 import { ChatStreamParser } from "../chat-stream";
 import { type ChatMessage, LineReader, type RunnerInstruction, type RunnerReport } from "../runner-protocol";
+import { maxTranscriptMessageChars } from "../transcript";
 
 const maxTurns = 16;
 const maxInstructionChars = 64 * 1024 * 1024;
@@ -80,7 +82,8 @@ async function loop(run: RunInstruction, streams: RunnerStreams, next: () => Pro
     const parser = await streamTurn(url, run, messages, streams);
     const toolCalls = parser.toolCalls();
     const content = parser.content;
-    streams.write({ type: "turn", content, toolCalls });
+    // The adapter keeps only the start of a long reply for later turns; the deltas carried it whole.
+    streams.write({ type: "turn", content: clipUnits(content, maxTranscriptMessageChars), toolCalls });
     messages.push({
       role: "assistant",
       content: content === "" ? null : content,
