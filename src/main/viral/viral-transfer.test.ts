@@ -26,11 +26,13 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "qova-viral-transfer-"));
   server = createServer((request, response) => {
     const redirects: Record<string, string> = {
-      "/to-loopback": "http://127.0.0.2:4999/video.mp4",
+      "/to-loopback": "http://127.0.0.1:4999/video.mp4",
       "/to-private": "http://10.0.0.1/video.mp4",
       "/to-link-local": "http://169.254.1.1/video.mp4",
       "/to-user-info": `http://user:secret@${request.headers.host}/video`,
       "/to-same": "/video",
+      // A name is checked by the addresses it resolves to: this one resolves to loopback.
+      "/to-name": `http://localhost:${request.headers.host?.split(":")[1]}/video`,
     };
     const location = redirects[request.url ?? ""];
     if (location !== undefined) {
@@ -135,10 +137,11 @@ describe("the media address rule", () => {
   );
 
   it.each([
-    ["another loopback address", "/to-loopback"],
+    ["127.0.0.1 on a port that is not admitted", "/to-loopback"],
     ["a private address", "/to-private"],
     ["a link-local address", "/to-link-local"],
     ["an address with user info", "/to-user-info"],
+    ["a name that resolves to loopback", "/to-name"],
   ])("refuses a redirect to %s as unsupported", async (_case, path) => {
     const fetch = createViralFetch(session);
     const target = join(folder, `redirected-${path.slice(1)}.mp4`);
