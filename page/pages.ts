@@ -2,10 +2,29 @@
 // page list (`viralRoutePages`, and later `imageRoutePages`, `videoRoutePages`, ...) or page
 // component. This file is the only place that gathers them, since the frame below the features may
 // not import them: a feature registers its pages here with its import and one line.
-import { accountPages } from "./account/account-pages";
+//
+// Register a feature's pages by their routes and a dynamic import, never a static one: each feature
+// folder is then a chunk of its own, loaded the first time one of its routes is shown, and the first
+// screen's chunk does not grow. A route list:
+//   imageRoutePages: lazyRoutePages([{ id: "image.home", requiresSession: true }], () =>
+//     import("./create/image-route-pages").then((module) => module.imageRoutePages)),
+// A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
+// pages.test.ts checks that each declared route list matches the feature's own.
 import { createAgentServices } from "./agent/services/agent-services";
+import { lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePages } from "./frame/page-registry";
-import { viralRoutePages } from "./viral/viral-library-route-page";
+
+const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
 
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
-export const featurePages: FeaturePages = Object.freeze({ viralRoutePages, createAgentServices, ...accountPages() });
+export const featurePages: FeaturePages = Object.freeze({
+  viralRoutePages: lazyRoutePages([{ id: "viral-library.home", requiresSession: true }], () =>
+    import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
+  ),
+  createAgentServices,
+  HomePage: lazyPage(() => accountPages().then((pages) => pages.HomePage)),
+  BillingRoutePage: lazyPage(() => accountPages().then((pages) => pages.BillingRoutePage)),
+  MembersRoutePage: lazyPage(() => accountPages().then((pages) => pages.MembersRoutePage)),
+  SettingsPage: lazyPage(() => accountPages().then((pages) => pages.SettingsPage)),
+  AccountPage: lazyPage(() => accountPages().then((pages) => pages.AccountPage)),
+});

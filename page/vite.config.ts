@@ -120,6 +120,9 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     // Chromium 102 preloads modules natively; the polyfill would fetch(), which Qt 6.4 refuses on qova://.
     modulePreload: { polyfill: false },
+    // Feature folders are chunks of their own, loaded with their routes; their styles stay in the one
+    // sheet of the entry document, so that the cascade is the same whatever was loaded first.
+    cssCodeSplit: false,
     // Served from local files by the qova scheme, so one larger chunk costs no network time.
     chunkSizeWarningLimit: 2_000,
   },

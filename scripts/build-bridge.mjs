@@ -1,6 +1,24 @@
 // Bundles the bridge script for the shell's isolated world: bridge/dist/bridge.js, which the host
-// hands to the window (src/main/window/host-files.ts reads it).
+// hands to the window (src/main/window/host-files.ts reads it). It runs in every document the
+// window loads, so it is minified, and zod's translations of its messages into other languages
+// (a namespace esbuild cannot drop) are left out: the bridge reports zod's own English ones.
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { build } from "esbuild";
+
+const zodFolder = dirname(createRequire(import.meta.url).resolve("zod/package.json"));
+const englishOnly = {
+  name: "zod-english-only",
+  setup(builder) {
+    builder.onResolve({ filter: /\/locales\/index\.js$/ }, (args) =>
+      args.resolveDir.startsWith(zodFolder) ? { path: "zod-locales", namespace: "zod-english-only" } : undefined,
+    );
+    builder.onLoad({ filter: /.*/, namespace: "zod-english-only" }, () => ({
+      contents: `export { default as en } from ${JSON.stringify(join(zodFolder, "v4", "locales", "en.js"))};`,
+      resolveDir: zodFolder,
+    }));
+  },
+};
 
 await build({
   entryPoints: ["bridge/bridge.ts"],
@@ -9,6 +27,8 @@ await build({
   format: "iife",
   platform: "browser",
   target: "chrome102",
+  minify: true,
   legalComments: "none",
   logLevel: "warning",
+  plugins: [englishOnly],
 });

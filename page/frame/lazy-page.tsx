@@ -1,0 +1,57 @@
+// Feature pages load with their routes: each feature folder is a chunk of its own, imported the
+// first time one of its routes is shown, so that the first screen's chunk (frame, kit and shell)
+// stays the same size however many features are added.
+import { type ComponentType, lazy, Suspense } from "react";
+import { PageLoader } from "../kit/loaders";
+import type { FeaturePageEntry } from "./page-registry";
+
+/** A page component whose module is imported when it is first rendered. */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P> | undefined>): ComponentType<P> {
+  const Loaded = lazy(async () => {
+    const page = await load();
+    if (!page) throw new Error("The feature's module has no such page.");
+    return { default: page };
+  });
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page when page/pages.ts loads, never while rendering
+  function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<PageLoader />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPage;
+}
+
+export type FeatureRoute = Omit<FeaturePageEntry, "page">;
+
+const listLoaders = new WeakMap<readonly FeaturePageEntry[], () => Promise<readonly FeaturePageEntry[]>>();
+
+/** The import behind a list made by `lazyRoutePages`, so that a test can hold it to the feature's own. */
+export function routeListLoader(
+  list: readonly FeaturePageEntry[],
+): (() => Promise<readonly FeaturePageEntry[]>) | undefined {
+  return listLoaders.get(list);
+}
+
+/**
+ * A feature's route list, known up front so that the shell knows which routes have a page; the
+ * list's module, with every page of it, is imported once, when the first of them is shown.
+ */
+export function lazyRoutePages(
+  routes: readonly FeatureRoute[],
+  load: () => Promise<readonly FeaturePageEntry[]>,
+): readonly FeaturePageEntry[] {
+  let loading: Promise<readonly FeaturePageEntry[]> | undefined;
+  const once = () => {
+    loading ??= load();
+    return loading;
+  };
+  const list = routes.map(({ id, requiresSession }) => ({
+    id,
+    requiresSession,
+    page: lazyPage(async () => (await once()).find((entry) => entry.id === id)?.page),
+  }));
+  listLoaders.set(list, once);
+  return list;
+}
