@@ -2,7 +2,7 @@ import type { AssetRef } from "@qova/contracts";
 import type { RendererApiClient } from "../frame/api-client";
 import { errorTextWithDiagnostic } from "../frame/client-error-text";
 import type { UnsettledRecordStore } from "../frame/jobs/unsettled-discard";
-import type { ProtocolTimers } from "./submission-protocol";
+import { globalTimers, type ProtocolTimers } from "./submission-protocol";
 
 // Uploads the service is still validating are remembered in `<slot>.pendingUploads` and asked about
 // until each becomes an asset or fails; the page neither quotes nor submits while any is left.
@@ -39,11 +39,6 @@ export interface PendingUploadDeps<E extends PendingUploadEntry> {
   readonly texts?: PendingUploadTexts;
   readonly timers?: ProtocolTimers;
 }
-
-const globalTimers: ProtocolTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export class PendingUploadPoller<E extends PendingUploadEntry> {
   readonly #deps: PendingUploadDeps<E>;

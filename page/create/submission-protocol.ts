@@ -73,12 +73,13 @@ export interface ProtocolDeps {
   readonly texts?: Partial<Pick<typeof protocolTexts, "feedbackRefused">>;
 }
 
+/** Repeating timers, the page's own unless a test passes others. */
 export interface ProtocolTimers {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-const globalTimers: ProtocolTimers = {
+export const globalTimers: ProtocolTimers = {
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
@@ -396,8 +397,7 @@ export class SubmissionProtocol {
     try {
       results = await this.#deps.client.batchSubmit(submissions);
     } catch (error) {
-      if (isDefinitiveRejection(error)) this.#dropRecords();
-      this.#set({ message: errorTextWithDiagnostic(error) });
+      this.#sendFailed(error);
       return;
     }
     const texts: string[] = [];
@@ -421,8 +421,7 @@ export class SubmissionProtocol {
     try {
       receipt = await this.#deps.client.submit(submission);
     } catch (error) {
-      if (isDefinitiveRejection(error)) this.#dropRecords();
-      this.#set({ message: errorTextWithDiagnostic(error) });
+      this.#sendFailed(error);
       return;
     }
     if (this.#deps.receiptKeyMustMatch && receipt.idempotencyKey !== submission.idempotencyKey) {
@@ -432,6 +431,12 @@ export class SubmissionProtocol {
     this.#deps.onJob(receipt.jobId, submission.brief);
     this.#keep([]);
     this.#settled();
+  }
+
+  /** Only a certain refusal lets the records go: any other failure may have been accepted. */
+  #sendFailed(error: unknown): void {
+    if (isDefinitiveRejection(error)) this.#dropRecords();
+    this.#set({ message: errorTextWithDiagnostic(error) });
   }
 
   #settled(): void {

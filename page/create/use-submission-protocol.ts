@@ -1,24 +1,10 @@
-import type { Brief } from "@qova/contracts";
 import { useEffect, useReducer, useRef, useState } from "react";
-import type { UnsettledRecordStore } from "../frame/jobs/unsettled-discard";
-import {
-  type ProtocolClient,
-  type ProtocolForm,
-  type ProtocolInput,
-  type ProtocolState,
-  SubmissionProtocol,
-} from "./submission-protocol";
+import { type ProtocolDeps, type ProtocolInput, type ProtocolState, SubmissionProtocol } from "./submission-protocol";
 
-export interface SubmissionProtocolOptions {
-  readonly client: ProtocolClient;
-  readonly store: UnsettledRecordStore;
-  readonly slot: string;
-  readonly form: ProtocolForm;
-  readonly receiptKeyMustMatch: boolean;
-  readonly onJob: (jobId: string, brief: Brief) => void;
-  readonly onSettled?: () => void;
-  readonly input: ProtocolInput;
-}
+export type SubmissionProtocolOptions = Pick<
+  ProtocolDeps,
+  "client" | "store" | "slot" | "form" | "receiptKeyMustMatch" | "onJob" | "onSettled"
+> & { readonly input: ProtocolInput };
 
 const idle: ProtocolState = { lines: [], quoting: false, busy: false, message: "", kept: [], discardOffered: false };
 
