@@ -23,8 +23,13 @@ import {
   type VideoDraftReference,
   videoModeSettings,
 } from "./video-draft";
-import { estimateSpeechSeconds, intersectDurationRanges, videoDurationChoices } from "./video-duration";
-import { audioModeOptions, checkVideoMode, isVoiceUsable, pickTalkingMode } from "./video-media";
+import {
+  estimateSpeechSeconds,
+  intersectDurationRanges,
+  videoDurationChoices,
+  videoDurationRange,
+} from "./video-duration";
+import { audioModeOptions, checkVideoMode, isAvatarReady, isVoiceUsable, pickTalkingMode } from "./video-media";
 import { pickGroupPreset, videoModelOptions } from "./video-models";
 
 const stored = (fields: Record<string, unknown>) => JSON.stringify({ version: "1", ...fields });
@@ -292,6 +297,48 @@ function videoPreset(patch: Partial<QualityPreset> = {}): QualityPreset {
     ...patch,
   });
 }
+
+describe("videoDurationRange", () => {
+  const draft = (patch: Partial<VideoDraft> = {}): VideoDraft => ({ ...defaultVideoDraft(), ...patch });
+
+  it("meets the preset, the sound mode, the voice-over reference and the template", () => {
+    const preset = videoPreset({ durationSeconds: { min: 3, max: 25 } });
+    const details = preset.modelDetails;
+    if (details === undefined) throw new Error("fixture has model details");
+    details.audioModeDurationSeconds = { native_dialogue: { min: 4, max: 20 } };
+    expect(videoDurationRange(preset, draft())).toEqual({ min: 4, max: 20 });
+    expect(videoDurationRange(preset, draft({ audioMode: "external_voiceover" }), "talking_head")).toEqual({
+      min: 3,
+      max: 15,
+    });
+    expect(videoDurationRange(preset, draft({ audioMode: "external_voiceover" }))).toEqual({ min: 3, max: 25 });
+    const template = templateOf("video", { constraints: { durationSeconds: { min: 8, max: 12 }, aspectRatios: [] } });
+    expect(videoDurationRange(preset, draft({ template }))).toEqual({ min: 8, max: 12 });
+    expect(videoDurationRange(videoPreset({ durationSeconds: null }), draft())).toBeUndefined();
+    expect(videoDurationRange(undefined, draft())).toBeUndefined();
+  });
+});
+
+describe("isAvatarReady", () => {
+  it.each([
+    ["ready and verified", { state: "ready", verification: "provider_verification" }, undefined, true],
+    [
+      "a visual reference for a photo-reference preset",
+      { state: "visual_reference_ready", verification: "native_engine" },
+      "photo_reference",
+      true,
+    ],
+    [
+      "a visual reference for an identity preset",
+      { state: "visual_reference_ready", verification: "native_engine" },
+      "provider_identity",
+      false,
+    ],
+    ["ready in a test setup only", { state: "ready", verification: "isolated_test" }, undefined, false],
+  ] as const)("%s", (_name, preparation, identityMode, expected) => {
+    expect(isAvatarReady({ preparation }, identityMode)).toBe(expected);
+  });
+});
 
 describe("checkVideoMode and the talking mode", () => {
   const draft = (patch: Partial<VideoDraft> = {}): VideoDraft => ({ ...defaultVideoDraft(), ...patch });
