@@ -27,6 +27,16 @@
     }
     return pieces.join("");
   };
+  // Each array crosses in pieces of 768 KiB (1 MiB of Base64): no text of the channel, and nothing
+  // the shell holds, grows with the array.
+  const sendPiece = 3 * 256 * 1024;
+  const sendPart = (shell, id, index, bytes) => {
+    let offset = 0;
+    do {
+      shell.invokePart(id, index, base64Of(bytes.subarray(offset, offset + sendPiece)));
+      offset += sendPiece;
+    } while (offset < bytes.length);
+  };
   const encodePayload = (payload) => {
     const parts = [];
     const text = JSON.stringify(payload, (_key, value) => {
@@ -102,9 +112,9 @@
         const id = nextCall++;
         pending.set(id, { resolve, reject });
         withShell((each) => {
-          // Encoded one at a time as they go: twenty 20 MiB images as one text would pass the
+          // Encoded piece by piece as they go: twenty 20 MiB images as one text would pass the
           // engine's longest string.
-          for (const [index, bytes] of encoded.parts.entries()) each.invokePart(id, index, base64Of(bytes));
+          for (const [index, bytes] of encoded.parts.entries()) sendPart(each, id, index, bytes);
           each.invoke(id, String(channel), encoded.text, payload !== undefined, encoded.parts.length);
         });
       });

@@ -57,7 +57,10 @@ MAX_BODY_BYTES = 64 * 1024 * 1024
 # 20 MiB each (a pasted image), bounded again by the host.
 MAX_PAYLOAD_PARTS = 20
 MAX_PART_BYTES = 20 * 1024 * 1024
-MAX_PART_TEXT = (MAX_PART_BYTES + 2) // 3 * 4
+# Each array comes in pieces of at most 768 KiB (1 MiB of Base64), and each piece goes on to the
+# host at once: nothing here grows with the arrays of a call.
+MAX_PIECE_BYTES = 3 * 256 * 1024
+MAX_PIECE_TEXT = MAX_PIECE_BYTES // 3 * 4
 
 
 class Pipe:
@@ -192,15 +195,15 @@ class Host(QObject):
             answer = self._sync_waiting.pop(request)
         return answer[1] if answer else None
 
-    def ask(self, op, callback, parts=(), body=b"", **fields):
-        """Asks the host; each of `parts` goes first as a binary frame of its own, and `body`
-        rides in the question's own frame. A question too large for the pipe is answered None."""
-        request = self._new_request()
+    def new_request(self):
+        return self._new_request()
+
+    def ask(self, op, callback, request=None, body=b"", **fields):
+        """Asks the host; `body` rides in the question's own frame, and a request number drawn
+        before (for the parts already sent under it) may be given. A question too large for the
+        pipe is answered None."""
+        request = self._new_request() if request is None else request
         self._async_waiting[request] = callback
-        for index, part in enumerate(parts):
-            self.send({"t": "part", "req": request, "index": index}, part)
-        if parts:
-            fields["parts"] = len(parts)
         if not self.send({"t": "ask", "req": request, "op": op, **fields}, body):
             self._async_waiting.pop(request, None)
             callback(None)
@@ -347,34 +350,56 @@ class ShellObject(QObject):
         super().__init__()
         self._shell = shell
         self._view_id = view_id
-        # The parts of calls still to come, by call; None once a part was refused.
+        # The parts of calls still to come, by call: the host's request number they go under, the
+        # part and piece that came last and the part's bytes so far; refused once one was wrong.
         self._parts = {}
 
     @pyqtSlot(int, int, str)
     def invokePart(self, call_id, index, text):
-        """One byte array of the next call's payload, as Base64, ahead of the call itself."""
-        parts = self._parts.get(call_id, [])
-        if parts is None:
+        """One piece of a byte array of the next call's payload, as Base64, ahead of the call
+        itself; the pieces of an array come in order under its index. Each goes on to the host."""
+        host = self._shell.host
+        state = self._parts.get(call_id)
+        if state is None:
+            state = {"req": host.new_request(), "index": -1, "piece": 0, "bytes": 0, "refused": False}
+            self._parts[call_id] = state
+        if state["refused"]:
             return
         try:
-            if index != len(parts) or len(parts) >= MAX_PAYLOAD_PARTS:
+            data = decode_part(text)
+            if index == state["index"]:
+                state["piece"] += 1
+                state["bytes"] += len(data)
+            elif index == state["index"] + 1 and index < MAX_PAYLOAD_PARTS:
+                state.update(index=index, piece=0, bytes=len(data))
+            else:
                 raise ValueError("part out of order")
-            parts.append(decode_part(text))
-            self._parts[call_id] = parts
+            if state["bytes"] > MAX_PART_BYTES:
+                raise ValueError("part too large")
         except ValueError:
-            # The call is refused when it comes; the bytes that came are not kept.
-            self._parts[call_id] = None
+            # The call is refused when it comes; what the host has of it is dropped.
+            state["refused"] = True
+            host.send({"t": "parts-forget", "req": state["req"]})
+            return
+        host.send({"t": "part", "req": state["req"], "index": index, "piece": state["piece"]}, data)
 
     @pyqtSlot(int, str, str, bool, int)
     def invoke(self, call_id, channel, payload, has_payload, part_count):
-        parts = self._parts.pop(call_id, [])
-        if parts is None or len(parts) != part_count:
+        state = self._parts.pop(call_id, None)
+        count = 0 if state is None else state["index"] + 1
+        if (state is not None and state["refused"]) or count != part_count:
+            if state is not None and not state["refused"]:
+                self._shell.host.send({"t": "parts-forget", "req": state["req"]})
             self.answered.emit(call_id, False, "Invalid payload.")
             return
-        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None, parts)
+        request = None if state is None else state["req"]
+        self._shell.invoke(self._view_id, call_id, channel, payload if has_payload else None, request, part_count)
 
     def forget_parts(self):
-        # A new document numbers its calls from 1 again.
+        # A new document numbers its calls from 1 again; the host drops what it holds of the old.
+        for state in self._parts.values():
+            if not state["refused"]:
+                self._shell.host.send({"t": "parts-forget", "req": state["req"]})
         self._parts.clear()
 
     @pyqtSlot(str, float, float, result=str)
@@ -383,17 +408,15 @@ class ShellObject(QObject):
 
 
 def decode_part(text):
-    """A byte array the isolated world took out of a payload, from its Base64 text.
+    """A piece of a byte array the isolated world took out of a payload, from its Base64 text.
 
     It is measured before it is decoded, and only the standard alphabet is accepted."""
-    if len(text) > MAX_PART_TEXT or len(text) % 4 != 0:
+    if len(text) > MAX_PIECE_TEXT or len(text) % 4 != 0:
         raise ValueError("malformed part")
     try:
         data = base64.b64decode(text.encode("ascii"), validate=True)
     except (UnicodeEncodeError, ValueError) as error:
         raise ValueError("malformed part") from error
-    if len(data) > MAX_PART_BYTES:
-        raise ValueError("part too large")
     return data
 
 
@@ -931,9 +954,11 @@ class Shell:
                 return path
         return None
 
-    def invoke(self, view_id, call_id, channel, payload, parts):
+    def invoke(self, view_id, call_id, channel, payload, request, part_count):
         window = self.windows.get(view_id)
         if window is None:
+            if request is not None:
+                self.host.send({"t": "parts-forget", "req": request})
             return
         frame = {"url": window.page.url().toString(), "isMainFrame": True}
 
@@ -946,6 +971,8 @@ class Shell:
                 target.shell_object.answered.emit(call_id, ok, text if text is not None else "")
 
         fields = {"view": view_id, "channel": channel, "frame": frame}
+        if part_count:
+            fields["parts"] = part_count
         body = b""
         if payload is not None:
             # The page's text goes as the frame's body in UTF-8; escaped into the JSON header a
@@ -953,10 +980,12 @@ class Shell:
             try:
                 body = payload.encode("utf-8")
             except UnicodeEncodeError:
+                if request is not None:
+                    self.host.send({"t": "parts-forget", "req": request})
                 answer({"ok": False, "message": "Invalid payload."})
                 return
             fields["payloadInBody"] = True
-        self.host.ask("invoke", answer, parts=parts, body=body, **fields)
+        self.host.ask("invoke", answer, request=request, body=body, **fields)
 
     def popup_menu(self, window, items, position=None):
         menu = self.build_menu(window, items, QMenu(window))

@@ -35,6 +35,19 @@ export function bytesInMemory(bytes: Uint8Array): MediaBytes {
   };
 }
 
+/**
+ * Moves pasted bytes into a buffer of the host's own: the array handed in (still referenced by
+ * the call that carried it until the call ends) is left empty, so that the bytes go as soon as
+ * the host drops its own reference. An array that shares its buffer with others is left as it is.
+ */
+export function takeBytes(bytes: Uint8Array): Uint8Array {
+  const { buffer } = bytes;
+  if (!(buffer instanceof ArrayBuffer) || bytes.byteOffset !== 0 || bytes.byteLength !== buffer.byteLength) {
+    return bytes;
+  }
+  return new Uint8Array(structuredClone(buffer, { transfer: [buffer] }));
+}
+
 /** Reads `size` bytes from an open handle in order, each chunk a fresh buffer. */
 async function* readChunks(file: FileHandle, size: number): AsyncGenerator<Uint8Array> {
   let position = 0;

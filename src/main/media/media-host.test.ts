@@ -379,6 +379,27 @@ describe("importFiles", () => {
     expect(setup.client.createImageUpload).toHaveBeenCalledTimes(1);
   });
 
+  it("takes pasted images' bytes as its own, so that none stays held by the call that carried it", async () => {
+    const pasted = [png(300), png(400), png(500)];
+    const stored: number[] = [];
+    const { transfer } = setup.host.ports;
+    Object.assign(setup.host.ports, {
+      transfer: ((url, request, onProgress) => {
+        // While one image uploads, none of those handed in holds its bytes any more.
+        stored.push(pasted.reduce((sum, bytes) => sum + bytes.byteLength, 0));
+        return transfer(url, request, onProgress);
+      }) satisfies typeof transfer,
+    });
+    const result = await setup.host.importFiles({
+      kind: "image",
+      purpose: "reference",
+      items: pasted.map((bytes, index) => ({ source: "bytes", name: `p${index}.png`, mimeType: "image/png", bytes })),
+    });
+    expect(result).toMatchObject({ files: [{ state: "verified" }, { state: "verified" }, { state: "verified" }] });
+    expect(stored).toEqual([0, 0, 0]);
+    expect([...setup.storage.objects.values()].map((each) => each.bytes.byteLength)).toEqual([300, 400, 500]);
+  });
+
   it("uploads a pasted image under its name", async () => {
     const result = await setup.host.importFiles({
       kind: "image",

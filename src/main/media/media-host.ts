@@ -36,7 +36,7 @@ import {
 import { writeJsonAtomic } from "./atomic-write";
 import { sanitizeDisplayName } from "./display-name";
 import { readLocalMediaFile } from "./local-media-file";
-import { bytesInMemory, chunkBytes, type MediaBytes } from "./media-bytes";
+import { bytesInMemory, chunkBytes, type MediaBytes, takeBytes } from "./media-bytes";
 import { sniffMediaType, type UploadKind } from "./media-sniff";
 import { suggestedSaveName, writeNewFile } from "./native-save";
 import { PreviewCache, type PreviewRecord } from "./preview-cache";
@@ -300,9 +300,17 @@ export class MediaHost {
         const operationId = randomUUID();
         const names = request.items.map((item) => sanitizeDisplayName(item.source === "path" ? item.path : item.name));
         const report = createUploadProgressReporter(request.progressId, names, send, this.now);
-        const batch: Batch = { context: this.#uploadContext(current.folder), current, request, operationId, report };
+        const { kind, purpose } = request;
+        const context = this.#uploadContext(current.folder);
+        const batch: Batch = { context, current, request: { kind, purpose }, operationId, report };
+        // Each pasted image is let go once it is uploaded, rather than all of them at the end.
+        const pending: Array<MediaImportItem | null> = request.items.map((item) =>
+          item.source === "bytes" ? { ...item, bytes: takeBytes(item.bytes) } : item,
+        );
         const files: PickedFile[] = [];
-        for (const [ordinal, item] of request.items.entries()) {
+        for (const [ordinal, item] of pending.entries()) {
+          pending[ordinal] = null;
+          if (item === null) continue;
           await this.same(current.scope);
           report(ordinal, "uploading", 0);
           files.push(await this.#importItem(batch, ordinal, item));

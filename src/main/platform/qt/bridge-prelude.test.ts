@@ -25,18 +25,25 @@ interface Prelude {
   invoke(payload: unknown): Promise<Invoked | { refused: string }>;
   /** Runs code in the prelude's own world, as the bridge there would make its values. */
   inWorld(code: string): unknown;
+  /** The Base64 length of every piece sent so far. */
+  readonly pieceLengths: number[];
 }
 
 function startPrelude(): Prelude {
   const invoked: Invoked[] = [];
   const partsOf = new Map<number, string[]>();
+  const pieceLengths: number[] = [];
   const shellObject = {
     answered: { connect: () => undefined },
     event: { connect: () => undefined },
     invokePart: (id: number, index: number, text: string) => {
       const parts = partsOf.get(id) ?? [];
-      if (index !== parts.length) throw new Error("A part out of order.");
-      partsOf.set(id, [...parts, text]);
+      pieceLengths.push(text.length);
+      // A part's pieces come in order under its index; their Base64 joins as one text.
+      if (index === parts.length - 1) parts[index] += text;
+      else if (index === parts.length) parts.push(text);
+      else throw new Error("A part out of order.");
+      partsOf.set(id, parts);
     },
     invoke: (id: number, channel: string, text: string, hasPayload: boolean, count: number) => {
       const parts = partsOf.get(id) ?? [];
@@ -67,6 +74,7 @@ function startPrelude(): Prelude {
       );
     },
     inWorld: (code) => runInNewContext(code, context),
+    pieceLengths,
   };
 }
 
@@ -91,6 +99,14 @@ describe("the isolated world's prelude", () => {
     ["other views, as JSON has them", { view: new Int8Array([1]) }, '{"view":{"0":1}}', []],
   ])("sends %s beside the payload's text", async (_case, payload, text, parts) => {
     expect(await startPrelude().invoke(payload)).toEqual({ channel: "qova:test", text, hasPayload: true, parts });
+  });
+
+  it("sends a large array in pieces of at most 1 MiB of Base64, which join to its bytes", async () => {
+    const prelude = startPrelude();
+    const bytes = randomBytes(2 * 1024 * 1024 + 11);
+    const call = (await prelude.invoke({ bytes: new Uint8Array(bytes) })) as Invoked;
+    expect(prelude.pieceLengths).toEqual([1048576, 1048576, Math.ceil((bytes.length - 2 * 786432) / 3) * 4]);
+    expect(call.parts).toEqual([bytes.toString("base64")]);
   });
 
   it("sends a call without payload as none", async () => {

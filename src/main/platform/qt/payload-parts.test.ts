@@ -45,6 +45,51 @@ describe("a payload's byte parts", () => {
     expect(collected.take(7, undefined)).toEqual([]);
   });
 
+  it("joins a part from its pieces in order", () => {
+    const collected = new PayloadParts();
+    collected.add(5, 0, bytes(1, 2), 0);
+    collected.add(5, 0, bytes(3), 1);
+    collected.add(5, 1, bytes(4), 0);
+    collected.add(5, 1, bytes(5, 6), 1);
+    expect(collected.take(5, 2)).toStrictEqual([bytes(1, 2, 3), bytes(4, 5, 6)]);
+  });
+
+  it.each([
+    [
+      "a piece out of order",
+      [
+        [0, 0],
+        [0, 2],
+      ],
+    ],
+    [
+      "a piece of a part already ended",
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ],
+    ],
+    [
+      "a part's pieces over 20 MiB together",
+      [
+        [0, 0, maxPartBytes],
+        [0, 1, 1],
+      ],
+    ],
+  ])("spoils a call with %s", (_case, pieces) => {
+    const collected = new PayloadParts();
+    for (const [index, piece, size = 1] of pieces) collected.add(1, index, new Uint8Array(size), piece);
+    expect(() => collected.take(1, 2)).toThrow("Invalid payload.");
+  });
+
+  it("forgets a call that will not be asked", () => {
+    const collected = new PayloadParts();
+    collected.add(5, 0, bytes(1));
+    collected.forget(5);
+    expect(collected.take(5, undefined)).toEqual([]);
+  });
+
   it.each([
     ["a part out of order", [[0], [2]], 2],
     ["a part given twice", [[0], [0]], 2],

@@ -23,20 +23,40 @@ export class InvalidPayload extends Error {
   }
 }
 
-/** Collects the parts of the calls not yet asked, by request. */
-export class PayloadParts {
-  readonly #calls = new Map<number, Uint8Array[] | "refused">();
+/** One part as it comes: its pieces so far and their bytes together. */
+interface PartPieces {
+  readonly pieces: Uint8Array[];
+  bytes: number;
+}
 
-  add(req: unknown, index: unknown, body: Uint8Array): void {
+/**
+ * Collects the parts of the calls not yet asked, by request. A part comes in pieces (piece 0
+ * starts it), so that no frame and no buffer of the shell grows with a 20 MiB image.
+ */
+export class PayloadParts {
+  readonly #calls = new Map<number, PartPieces[] | "refused">();
+
+  add(req: unknown, index: unknown, body: Uint8Array, piece: unknown = 0): void {
     if (typeof req !== "number") return;
     const parts = this.#calls.get(req) ?? [];
     if (parts === "refused") return;
-    // A part out of order or over its bound spoils the whole call; its bytes are not kept.
-    if (index !== parts.length || parts.length >= maxParts || body.byteLength > maxPartBytes) {
+    const last = parts[parts.length - 1];
+    // A part or piece out of order or over its bound spoils the whole call; its bytes are not kept.
+    if (piece === 0 && index === parts.length && parts.length < maxParts && body.byteLength <= maxPartBytes) {
+      parts.push({ pieces: [body], bytes: body.byteLength });
+    } else if (
+      last !== undefined &&
+      typeof piece === "number" &&
+      piece === last.pieces.length &&
+      index === parts.length - 1 &&
+      last.bytes + body.byteLength <= maxPartBytes
+    ) {
+      last.pieces.push(body);
+      last.bytes += body.byteLength;
+    } else {
       this.#calls.set(req, "refused");
       return;
     }
-    parts.push(body);
     this.#calls.set(req, parts);
   }
 
@@ -47,7 +67,21 @@ export class PayloadParts {
     const expected = count === undefined ? 0 : count;
     const got = parts ?? [];
     if (got === "refused" || expected !== got.length) throw new InvalidPayload();
-    return got;
+    return got.map(({ pieces, bytes }) => {
+      if (pieces.length === 1) return pieces[0] as Uint8Array;
+      const joined = new Uint8Array(bytes);
+      let offset = 0;
+      for (const piece of pieces) {
+        joined.set(piece, offset);
+        offset += piece.byteLength;
+      }
+      return joined;
+    });
+  }
+
+  /** Drops what came of a call that will not be asked. */
+  forget(req: unknown): void {
+    if (typeof req === "number") this.#calls.delete(req);
   }
 
   clear(): void {

@@ -323,7 +323,10 @@ class QtPlatform implements Platform {
         return;
       }
       case "part":
-        this.#payloadParts.add(header.req, header.index, body);
+        this.#payloadParts.add(header.req, header.index, body, header.piece ?? 0);
+        return;
+      case "parts-forget":
+        this.#payloadParts.forget(header.req);
         return;
       case "ask":
         void this.#answer(header, body).then(
