@@ -7,6 +7,7 @@ import {
   ApiProblem,
   type BatchQuoteRequest,
   type BatchSubmitRequest,
+  type CatalogFilter,
   check,
   type FeedbackRequest,
   type ImageUploadDeclaration,
@@ -15,6 +16,8 @@ import {
   type JobSubmission,
   type MediaUploadDeclaration,
   type QuoteRequest,
+  type QuoteSubmitRequest,
+  type RecipeQuoteRequest,
   type ViralRankingQuery,
   type ViralResolutionRequest,
   type ViralSearchQuery,
@@ -33,6 +36,7 @@ import { parseOrderSeeds } from "./order-seeds";
 import { PageSwitches, parseClosedPages } from "./pages";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
+import { RecipeBook } from "./recipes";
 import { recreateDemoRoute } from "./recreate-demos";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
@@ -119,6 +123,7 @@ interface Stores {
   readonly members: MemberStore;
   readonly batches: CreationBatches;
   readonly feedback: FeedbackBook;
+  readonly recipes: RecipeBook;
 }
 
 function handlersOf(
@@ -136,6 +141,7 @@ function handlersOf(
     members,
     batches,
     feedback,
+    recipes,
   }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
@@ -202,6 +208,21 @@ function handlersOf(
       data: feedback.find(needCaller(caller), input.feedbackId),
     }),
     jobFeedback: (input: { jobId: string }, caller) => ({ data: feedback.ofJob(needCaller(caller), input.jobId) }),
+    recipeCatalog: async (input: CatalogFilter, caller) => ({ data: await recipes.catalog(needCaller(caller), input) }),
+    recipes: async (input: CatalogFilter, caller) => ({ data: await recipes.recipes(needCaller(caller), input) }),
+    recipe: async (input: { recipeId: string }, caller) => ({
+      data: await recipes.recipe(needCaller(caller), input.recipeId),
+    }),
+    templates: async (input: CatalogFilter, caller) => ({ data: await recipes.templates(needCaller(caller), input) }),
+    template: async (input: { templateId: string }, caller) => ({
+      data: await recipes.template(needCaller(caller), input.templateId),
+    }),
+    quoteRecipe: async (input: RecipeQuoteRequest, caller) => ({
+      data: await recipes.quote(needCaller(caller), input),
+    }),
+    submitRecipe: (input: QuoteSubmitRequest, caller, { requestDigest }) => ({
+      data: recipes.submit(needCaller(caller), input, requestDigest),
+    }),
     submission: (input: { idempotencyKey: string }, caller) => ({
       data: jobs.submission(needCaller(caller), input.idempotencyKey),
     }),
@@ -309,6 +330,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const members = new MemberStore(accounts);
   const batches = new CreationBatches(quotes, jobs);
   const feedback = new FeedbackBook(settings, jobs);
+  const recipes = new RecipeBook(quotes, jobs, media);
   const handlers = handlersOf(
     {
       accounts,
@@ -324,6 +346,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       members,
       batches,
       feedback,
+      recipes,
     },
     pages,
   );
