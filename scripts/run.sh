@@ -32,6 +32,8 @@ if ! build_when_stale "the page" page/dist/.built-at page "${shared_inputs[@]}" 
 fi
 build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-bridge.mjs "${shared_inputs[@]}" -- \
   node scripts/build-bridge.mjs
+build_when_stale "the host" src/main/dist/.built-at src packages scripts/build-host.mjs "${shared_inputs[@]}" -- \
+  node scripts/build-host.mjs
 
 echo "== starting the stand-in service"
 start_stand_in "$work_dir"
@@ -43,9 +45,9 @@ echo "== starting the studio (close its window or press Ctrl+C here to quit)"
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
 if [[ -z "${DISPLAY:-}" && -z "${WAYLAND_DISPLAY:-}" ]]; then
   echo "   no display: the studio runs under xvfb-run"
-  xvfb-run -a node --import tsx src/main/main.ts &
+  xvfb-run -a node src/main/dist/main.js &
 else
-  node --import tsx src/main/main.ts &
+  node src/main/dist/main.js &
 fi
 studio_pid=$!
 status=0

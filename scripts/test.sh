@@ -14,6 +14,8 @@ echo "== page compatibility with Chromium 102"
 npx eslint --config eslint.compat.config.mjs page
 echo "== dependency rules"
 npm run --silent deps
+echo "== the host's bundle, which the run command starts"
+node scripts/build-host.mjs
 
 reports=.test-reports
 rm -rf "$reports"

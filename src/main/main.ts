@@ -1,15 +1,15 @@
-// The studio's host process: run with `node --import tsx src/main/main.ts` (scripts/run.sh does).
-// It starts the Qt shell through the platform door, and ends with the shell.
+// The studio's host process: scripts/run.sh runs its bundle (scripts/build-host.mjs), and
+// `node --import tsx src/main/main.ts` runs it from the sources. It starts the Qt shell through the
+// platform door, and ends with the shell. What only the window needs is imported once the
+// single-instance lock is held, while the shell starts.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startHost } from "./app/startup";
-import { openNetSession } from "./net/net-session";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./testing/remote-debugging";
 import { readTestDialogAnswers } from "./testing/test-dialog-answers";
 import { readTestPageDirectory } from "./testing/test-page-directory";
 import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-files";
-import { createMainWindow } from "./window/window-build";
 
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;
@@ -49,11 +49,19 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => pl
 
 const pages = testPages ?? pageDirectory();
 const bridgeScript = await readBridgeScript();
+let windowModules: Promise<[typeof import("./window/window-build"), typeof import("./net/net-session")]> | undefined;
+const loadWindowModules = () => {
+  windowModules ??= Promise.all([import("./window/window-build"), import("./net/net-session")]);
+  return windowModules;
+};
 try {
   await startHost(platform, {
     env,
-    buildWindow: (state) =>
-      createMainWindow({ platform, state, env, pageDirectory: pages, bridgeScript, openNetSession }),
+    prepareWindow: () => void loadWindowModules().catch(() => undefined),
+    buildWindow: async (state) => {
+      const [{ createMainWindow }, { openNetSession }] = await loadWindowModules();
+      await createMainWindow({ platform, state, env, pageDirectory: pages, bridgeScript, openNetSession });
+    },
     onWindowBuildFailed: (error) => {
       // Without a usable window there is nothing to stay for.
       fail(error);

@@ -21,6 +21,8 @@ export const hostSchemes: readonly SchemeDefinition[] = [
 export interface StartOptions {
   readonly env: Environment;
   readonly buildWindow: (state: HostState) => Promise<void>;
+  /** Called once the lock is held and the settings passed: starts loading what the window build needs. */
+  readonly prepareWindow?: () => void;
   /** A window build failed: no page was loaded. */
   readonly onWindowBuildFailed: (error: unknown) => void;
 }
@@ -53,6 +55,11 @@ export async function startHost(platform: Platform, options: StartOptions): Prom
     isolatedTest: isIsolatedTest(profileDirectory, service),
   });
   state.lockHeld = true;
+  // The window process and the window's own modules both take long to start, and neither may start
+  // before the lock (a second start quits without them): they start now and load side by side while
+  // the rest of start-up runs.
+  const ready = platform.app.ready();
+  options.prepareWindow?.();
 
   const buildWindow = async () => {
     state.building = true;
@@ -67,7 +74,7 @@ export async function startHost(platform: Platform, options: StartOptions): Prom
   installLifecycle(platform, state, { buildWindow });
   const mac = platform.info.platform === "darwin";
   if (!mac) platform.setApplicationMenu(null);
-  await platform.app.ready();
+  await ready;
   if (mac) platform.setApplicationMenu(appMenuTemplate());
   await buildWindow();
   return state;

@@ -1,0 +1,41 @@
+// Bundles the host process into one script, src/main/dist/main.js, which the run command starts:
+// Node then loads one file instead of resolving and compiling the host's whole module graph through
+// the TypeScript loader at every start. Type checks stay with the test command.
+import { readFile } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+
+// A module finds the shell, the page and the bridge beside its own source file; in the bundle each
+// keeps the address of the file it came from.
+const ownAddresses = {
+  name: "own-addresses",
+  setup(builder) {
+    builder.onLoad({ filter: /\/(src|packages)\/.*\.ts$/ }, async (args) => {
+      const source = await readFile(args.path, "utf8");
+      return {
+        contents: source.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href)),
+        loader: "ts",
+      };
+    });
+  },
+};
+
+await build({
+  entryPoints: ["src/main/main.ts"],
+  // The window's modules in chunks of their own, read only once the lock is held and the shell starts.
+  outdir: "src/main/dist",
+  splitting: true,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  // Packages written as CommonJS ask for Node's own modules through require.
+  banner: {
+    js: 'import { createRequire as qovaRequire } from "node:module"; const require = qovaRequire(import.meta.url);',
+  },
+  // esbuild is a native build tool that the agent host runs only to bundle the runner.
+  external: ["esbuild"],
+  legalComments: "none",
+  logLevel: "warning",
+  plugins: [ownAddresses],
+});
