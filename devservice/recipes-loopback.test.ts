@@ -42,10 +42,9 @@ describe("recipes and templates", () => {
     await expect(client.quoteRecipe({ ...request, inputs: {} })).rejects.toMatchObject({
       detail: { problem: { code: "INVALID_INPUT" } },
     });
-    const quote = await client.quoteRecipe({
-      ...request,
-      inputs: { headline: "夏日上新", style: "简洁", product: recipe.samples[0] },
-    });
+    const product = recipe.samples[0];
+    if (product === undefined) throw new Error("a recipe has a sample");
+    const quote = await client.quoteRecipe({ ...request, inputs: { headline: "夏日上新", style: "简洁", product } });
     const idempotencyKey = newKey();
     await setFault(service, { operation: "submitRecipe", drop: true, times: 1 });
     await expect(client.submitRecipe({ quoteId: quote.quoteId, idempotencyKey })).rejects.toBeInstanceOf(
