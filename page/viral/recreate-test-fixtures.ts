@@ -1,0 +1,39 @@
+import type { AssetRef, RecreateQuote } from "@qova/contracts";
+import type { SlotMap, SlotUpload } from "./recreate-form";
+
+// Small records for the recreate tests; each call gives a fresh value.
+
+export function asset(id = "asset-1"): AssetRef {
+  return { assetId: id, revision: 1, sha256: "a".repeat(64) };
+}
+
+export function doneSlot(id: string): SlotUpload {
+  return { kind: "done", image: { asset: asset(id), name: `${id}.png`, url: `blob:${id}` } };
+}
+
+/** Every key filled with a finished picture named after the key. */
+export function doneSlots(...keys: string[]): SlotMap {
+  return Object.fromEntries(keys.map((key) => [key, doneSlot(key.replace(/\./g, "-"))]));
+}
+
+export function recreateQuote(overrides: Partial<RecreateQuote> = {}): RecreateQuote {
+  return {
+    quote: {
+      quoteId: "quote-1",
+      requestHash: "b".repeat(64),
+      versions: { recipeVersion: "recreate-1" },
+      currency: "points",
+      lines: [{ category: "video_generation", points: 380 }],
+      totalPoints: 380,
+      quotedAt: "2027-01-01T00:00:00Z",
+      validUntil: "2027-01-01T00:10:00Z",
+      lockedAt: "2027-01-01T00:00:00Z",
+      cancellationPolicyVersion: "cancel-1",
+      failurePolicy: "full_return_independent_of_supplier",
+    },
+    breakdown: { video: 300, director: 30, editing: 50 },
+    directors: { qwen: 30, opus: 80 },
+    basis: { sourceSeconds: 12.4, generatedSeconds: 13, billedVideoSeconds: 12.5, pricing: "measured" },
+    ...overrides,
+  };
+}
