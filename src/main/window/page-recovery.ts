@@ -66,7 +66,7 @@ export function crashNoticeUrl(pageUrl: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
-/** Wires the recovery to a view; `load` is the view's own, failures of which leave the notice to a later try. */
+/** Wires the recovery to a view: it loads through the view, and the notice is a document of its own. */
 export function recoverPage(view: PageView, options: Omit<PageRecoveryOptions, "load" | "showCrash">): PageRecovery {
   const load = (url: string) => void view.load(url).catch(() => undefined);
   const recovery = createPageRecovery({ ...options, load, showCrash: (url) => load(crashNoticeUrl(url)) });
