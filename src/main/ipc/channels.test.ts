@@ -260,7 +260,8 @@ describe("the channel table", () => {
     await settle();
     if (rebuilt) {
       host.platform.activate();
-      await settle();
+      // The build reads the runtime manifest from disk, so it takes more than queued promise steps.
+      await vi.waitFor(() => expect(host.platform.record.loads).toHaveLength(2));
       useHosts(state, { media });
       await host.platform.page.invoke("qova:media-select-upload", { kind: "image", purpose: "reference" });
     }
@@ -314,7 +315,7 @@ describe("the channel table", () => {
     host.platform.page.closeWindow();
     await settle();
     host.platform.activate();
-    await settle();
+    await vi.waitFor(() => expect(host.platform.record.loads).toHaveLength(2));
     const page = host.platform.page;
     expect(host.platform.windows).toHaveLength(2);
     await expect(page.invoke("qova:host-info", {})).resolves.toMatchObject({ platform: "darwin" });

@@ -1,6 +1,13 @@
 // The window build: the one place where the host is wired together. Its steps run in this order;
 // the hosts, channels and updater that arrive later fill in their own step where it stands.
 import { dirname, isAbsolute, join } from "node:path";
+import { type AgentWindowParts, createWindowAgentHost } from "../agent/agent-window";
+import {
+  type RuntimeResources,
+  runtimeDirectoryName,
+  runtimeManifestName,
+  runtimeResourcesOrAbsent,
+} from "../agent/runtime-manifest";
 import { createIdentityCache, type IdentityFunction } from "../api/identity-cache";
 import { readSessionCookie } from "../api/session-cookie";
 import { type CookieApiClient, createCookieApiClient } from "../api/session-fetch";
@@ -15,6 +22,7 @@ import {
   type StartSettings,
 } from "../app/settings";
 import { registerRequestChannels as registerChannels } from "../ipc/channels";
+import type { MediaHost as ConcreteMediaHost } from "../media/media-host";
 import { createWindowMediaHost } from "../media/media-window";
 import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
 import type { NetSession } from "../net/net-session";
@@ -39,7 +47,7 @@ import { recoverPage } from "./page-recovery";
 import { installRendererPermissions } from "./renderer-permissions";
 import { createRendererSchemeHandler } from "./renderer-scheme";
 import { isTrustedRendererUrl, rendererEntryUrl, rendererOrigin } from "./renderer-url";
-import type { AgentHost, MediaHost, ViralVideoHost, WindowHosts } from "./window-hosts";
+import type { MediaHost, ViralVideoHost, AgentHost as WindowAgentHost, WindowHosts } from "./window-hosts";
 
 export interface WindowBuildContext {
   readonly platform: Platform;
@@ -77,7 +85,11 @@ interface Build {
   updater: ReleaseUpdater | null;
   window: PlatformWindow | null;
   runtimeRoot: string;
-  hosts: { agent: AgentHost | null; media: MediaHost | null; viralVideo: ViralVideoHost | null };
+  /** The verified runtime manifest, or absent. */
+  resources: RuntimeResources | undefined;
+  /** The development manifest's directory, once that manifest was taken and loaded. */
+  developmentRuntimeRoot: string | null;
+  hosts: { agent: WindowAgentHost | null; media: MediaHost | null; viralVideo: ViralVideoHost | null };
 }
 
 /** Builds the window and everything it needs; ends once the page's entry document was asked to load. */
@@ -98,7 +110,9 @@ export async function createMainWindow(context: WindowBuildContext): Promise<voi
     testCa: null,
     updater: null,
     window: null,
-    runtimeRoot: join(platform.paths.resources, "qova-runtime"),
+    runtimeRoot: join(platform.paths.resources, runtimeDirectoryName),
+    resources: undefined,
+    developmentRuntimeRoot: null,
     hosts: { agent: null, media: null, viralVideo: null },
   };
   try {
@@ -109,8 +123,8 @@ export async function createMainWindow(context: WindowBuildContext): Promise<voi
     installRendererScheme(build);
     createWindow(build);
     createIdentity(build);
-    const manifest = decideRuntimeManifest(build);
-    createAgentAndMediaHosts(build, manifest);
+    await loadRuntimeManifest(build);
+    createAgentAndMediaHosts(build);
     await createViralVideoHost(build);
     installAssetDispatch(build);
     registerRequestChannels(build);
@@ -253,36 +267,55 @@ function createIdentity(build: Build): void {
   });
 }
 
-/** Step 9: which runtime manifest to load; refused overrides fail the build. */
-function decideRuntimeManifest(build: Build): string | null {
+/**
+ * Step 9: which runtime manifest to load (a refused override fails the build), then its loading and
+ * verification; a missing or refused manifest leaves the agent without runtimes and the build goes on.
+ */
+async function loadRuntimeManifest(build: Build): Promise<void> {
   const { env, platform } = build.context;
-  const manifest = decideDevelopmentRuntimeManifest(env, { packaged: platform.info.packaged }, build.settings);
-  // Loading and verifying the manifest comes with the agent host; a missing one is no failure.
-  return loadRuntimeManifest(build, manifest);
-}
-
-/** Answers the directory of the development manifest when it was loaded; none is loaded yet. */
-function loadRuntimeManifest(_build: Build, _developmentManifest: string | null): string | null {
-  return null;
+  const development = decideDevelopmentRuntimeManifest(env, { packaged: platform.info.packaged }, build.settings);
+  const path = development ?? join(platform.paths.resources, runtimeDirectoryName, runtimeManifestName);
+  build.resources = await runtimeResourcesOrAbsent(path, (line) => console.warn(line));
+  // The media tools sit beside the development manifest only when that manifest was taken and loaded.
+  if (development !== null && build.resources !== undefined && isAbsolute(development)) {
+    build.developmentRuntimeRoot = dirname(development);
+  }
 }
 
 /** Step 10: the agent host, then the runtime root, then the media host. */
-function createAgentAndMediaHosts(build: Build, loadedDevelopmentManifest: string | null): void {
-  build.hosts.agent = createAgentHost(build);
-  if (loadedDevelopmentManifest !== null && isAbsolute(loadedDevelopmentManifest)) {
-    build.runtimeRoot = dirname(loadedDevelopmentManifest);
-  }
-  build.hosts.media = createMediaHost(build);
+function createAgentAndMediaHosts(build: Build): void {
+  let media: ConcreteMediaHost | null = null;
+  build.hosts.agent = createAgentHost(build, () =>
+    media === null ? null : (asset, maxBytes) => (media as ConcreteMediaHost).readAgentImage(asset, maxBytes),
+  );
+  if (build.developmentRuntimeRoot !== null) build.runtimeRoot = build.developmentRuntimeRoot;
+  media = createMediaHost(build);
+  build.hosts.media = media;
   publishHosts(build);
 }
 
-/** The agent host over `<user data>/agent-workbench`; not built yet. */
-function createAgentHost(_build: Build): AgentHost | null {
-  return null;
+/** The agent host over `<user data>/agent-workbench`, with the verified runtimes or none. */
+function createAgentHost(build: Build, readImage: AgentWindowParts["readImage"]): WindowAgentHost | null {
+  const { client, identity, api, window } = build;
+  if (!client || !identity || !api || !window) return null;
+  const { apiOrigin, allowLoopbackApi, testCertificate } = build.settings;
+  return createWindowAgentHost({
+    platform: build.context.platform,
+    window,
+    client,
+    identity,
+    api,
+    apiOrigin,
+    allowLoopbackApi,
+    resources: build.resources,
+    readImage,
+    developmentOrigin: build.developmentOrigin,
+    testCertificateFile: testCertificate?.caPath ?? null,
+  });
 }
 
 /** The media host over `<user data>/native-media` with the storage transport. */
-function createMediaHost(build: Build): MediaHost | null {
+function createMediaHost(build: Build): ConcreteMediaHost | null {
   const { client, identity, storage, window } = build;
   if (!client || !identity || !storage || !window) return null;
   const { platform } = build.context;

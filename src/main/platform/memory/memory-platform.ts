@@ -1,6 +1,8 @@
 // The in-memory platform of the host's tests: it records what the host asked of the shell and lets
 // a test play the page (channel calls from a chosen frame, scheme requests, navigations, keys,
 // full screen, context menus, dialog answers, a second start).
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ChannelRegistry } from "../channel-registry";
 import { Listeners } from "../listeners";
 import type {
@@ -119,7 +121,9 @@ export class MemoryPlatform implements Platform {
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.info = { packaged: false, version: "0.1.0", platform: "linux", arch: "x64", ...options.info };
-    let userData = options.userData ?? "/memory/user-data";
+    // A real place, since hosts create their state directories when they are built; one per test
+    // process, never a path outside the system's temporary folder.
+    let userData = options.userData ?? join(tmpdir(), `qova-memory-platform-${process.pid}`, "user-data");
     this.paths = {
       get userData() {
         return userData;
