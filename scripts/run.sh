@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 source scripts/run/rebuild.sh
 source scripts/run/stand-in.sh
 source scripts/run/agent-runtime.sh
+source scripts/run/media-tools.sh
 
 # A private folder for this run's temporary files, removed however the run ends.
 work_dir="$(mktemp -d)"
@@ -40,6 +41,11 @@ start_stand_in "$work_dir"
 
 echo "== preparing the agent runtime"
 prepare_agent_runtime
+
+# The packaged runtime root beside the page, and the development manifest's folder, which takes its
+# place once the manifest is accepted.
+link_media_tools qova-runtime
+link_media_tools "$(agent_runtime_dir)"
 
 echo "== starting the studio (close its window or press Ctrl+C here to quit)"
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.

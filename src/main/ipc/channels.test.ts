@@ -155,13 +155,21 @@ describe("the error rule", () => {
   it("rejects every host channel while its host is absent", async () => {
     const { page } = await started();
     // The demo loader is no host: it never fails, and answers the empty list when nothing is reachable.
-    // On Linux the updater answers unpublished without reading the feed.
-    const alwaysAnswered = new Set(["qova:api", "qova:host-info", "qova:recreate-demos", "qova:check-update"]);
+    // On Linux the updater answers unpublished without reading the feed. The media host is there,
+    // and answers that the local mix needs a signed-in identity rather than failing.
+    const alwaysAnswered = new Set([
+      "qova:api",
+      "qova:host-info",
+      "qova:recreate-demos",
+      "qova:check-update",
+      "qova:feed-options",
+    ]);
     for (const channel of requestChannelNames.filter((name) => !alwaysAnswered.has(name))) {
       await expect(page.invoke(channel, {}), channel).rejects.toThrow(new Error(rejected));
     }
     await expect(page.invoke("qova:recreate-demos", {})).resolves.toEqual({ version: "1", items: [] });
     await expect(page.invoke("qova:check-update", {})).resolves.toMatchObject({ status: "unpublished" });
+    await expect(page.invoke("qova:feed-options", {})).resolves.toMatchObject({ status: "unavailable" });
   });
 });
 
@@ -320,7 +328,7 @@ describe("the channel table", () => {
     expect(host.platform.windows).toHaveLength(2);
     await expect(page.invoke("qova:host-info", {})).resolves.toMatchObject({ platform: "darwin" });
     // Every other channel reaches its handler, which finds no host yet: the one rejection, never "no handler".
-    const answered = new Set(["qova:host-info", "qova:api", "qova:recreate-demos"]);
+    const answered = new Set(["qova:host-info", "qova:api", "qova:recreate-demos", "qova:feed-options"]);
     for (const channel of requestChannelNames.filter((name) => !answered.has(name))) {
       await expect(page.invoke(channel, {}), channel).rejects.toThrow(new Error(rejected));
     }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type AssetRef, QovaClientError, type Session, type UploadStatus } from "@qova/contracts";
 import { vi } from "vitest";
-import { MediaHost, type MediaIdentity } from "./media-host";
+import { MediaHost, type MediaHostPorts, type MediaIdentity } from "./media-host";
 import type { MediaServiceClient } from "./upload-sequence";
 import type { StorageTransfer, TransferAnswer, UploadBody } from "./upload-transfer";
 
@@ -163,7 +163,10 @@ export interface HostSetup {
   cleanup(): Promise<void>;
 }
 
-export async function createHostSetup(directory?: string): Promise<HostSetup> {
+export async function createHostSetup(
+  directory?: string,
+  extraPorts: Partial<MediaHostPorts> = {},
+): Promise<HostSetup> {
   const root = directory ?? (await mkdtemp(join(tmpdir(), "qova-media-")));
   const storage = new FakeStorage();
   const { client, storeAsset } = fakeClient(storage);
@@ -192,6 +195,7 @@ export async function createHostSetup(directory?: string): Promise<HostSetup> {
       saveDialog: async () => saves.shift() ?? null,
       transfer: storage.transfer,
       isOfferedPath: async (path) => !setup.unofferedPaths.includes(path),
+      ...extraPorts,
     },
     join(root, "native-media"),
     [storageOrigin],

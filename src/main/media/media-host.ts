@@ -11,6 +11,8 @@ import {
   AssetPreview,
   AssetRef,
   AssetRequest,
+  type FeedMixOptions,
+  type FeedMixResult,
   type MediaImportItem,
   MediaImportRequest,
   MediaImportResult,
@@ -22,6 +24,8 @@ import {
   type Session,
   validate,
 } from "@qova/contracts";
+import { FeedMix, notVideoMessage, workDirectoryForm } from "../feed-mix/feed-mix";
+import type { FeedMixRuntime } from "../feed-mix/media-tool";
 import type { SchemeRequest, SchemeResponse } from "../platform/platform";
 import {
   acceptedDownloadTypes,
@@ -82,6 +86,8 @@ export interface MediaHostPorts {
   readonly transfer: StorageTransfer;
   /** Whether the shell handed this path out for a file the user picked or dropped in the window. */
   readonly isOfferedPath: (path: string) => Promise<boolean>;
+  /** The local mix's tools; none when this build has no media runtime. */
+  readonly feedMixRuntime?: FeedMixRuntime | null;
 }
 
 export interface MediaScope {
@@ -145,6 +151,7 @@ export class MediaHost {
   closed = false;
   active = false;
   readonly initializedScopes = new Set<string>();
+  readonly #feed: FeedMix;
 
   constructor(
     ports: MediaHostPorts,
@@ -166,6 +173,27 @@ export class MediaHost {
     this.now = now;
     this.rendererOrigin = rendererOrigin;
     this.origins = origins;
+    this.#feed = new FeedMix(
+      {
+        claim: () => {
+          if (this.active) return false;
+          this.active = true;
+          return true;
+        },
+        release: () => {
+          this.active = false;
+        },
+        now: () => this.now(),
+        previews: this.previews,
+        current: () => this.current(),
+        same: (scope) => this.same(scope),
+        downloadVideo: (asset, scope, cap, path, beforeWrite) =>
+          this.#downloadVideo(asset, scope, cap, path, beforeWrite),
+        trimPreviews: (bytes, count) => this.trimPreviews(bytes, count),
+        saveDialog: (name) => this.ports.saveDialog(name),
+      },
+      ports.feedMixRuntime ?? null,
+    );
   }
 
   async current(): Promise<MediaScope> {
@@ -197,9 +225,11 @@ export class MediaHost {
     });
     if ((await realpath(folder)) !== folder || !(await lstat(folder)).isDirectory()) throw new Error(mediaUnavailable);
     if (!this.initializedScopes.has(folderName)) {
-      // Previews of an earlier run: their records are gone, so their files are only in the way.
+      // Previews of an earlier run: their records are gone, so their files are only in the way;
+      // so are the work directories of a mix that a crash broke off.
       for (const name of await readdir(folder)) {
         if (previewFileForm.test(name)) await rm(join(folder, name), { force: true });
+        if (workDirectoryForm.test(name)) await rm(join(folder, name), { recursive: true, force: true });
       }
       this.initializedScopes.add(folderName);
     }
@@ -412,6 +442,19 @@ export class MediaHost {
     return { ...facts, bytes };
   }
 
+  /** A video asset's checked download into a new private file; any other kind fails before fetching. */
+  async #downloadVideo(
+    asset: AssetRef,
+    scope: string,
+    cap: number,
+    path: string,
+    beforeWrite: (size: number) => void,
+  ): Promise<number> {
+    const resolved = await resolveDownload(this.ports.client, asset, this.now());
+    if (resolved.kind !== "video") throw new Error(notVideoMessage);
+    return (await this.#downloadToFile(asset, scope, cap, resolved, path, beforeWrite)).size;
+  }
+
   /** The checked download written to a new private file at `path`; the file is gone if it fails. */
   async #downloadToFile(
     asset: AssetRef,
@@ -587,6 +630,20 @@ export class MediaHost {
       },
       request,
     );
+  }
+
+  /** The local mix's limits, or why it is unavailable; never fails. */
+  feedMixOptions(): Promise<FeedMixOptions> {
+    return this.#feed.options();
+  }
+
+  /** One local mix, holding the local-operation slot throughout. */
+  mixFeed(payload: unknown): Promise<FeedMixResult> {
+    return this.#feed.mix(payload);
+  }
+
+  saveFeedMix(payload: unknown): Promise<SaveResult> {
+    return this.#feed.save(payload);
   }
 
   /** The window build's dispatch hands this host every `qova-asset` request no other host claimed. */

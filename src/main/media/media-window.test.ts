@@ -27,6 +27,7 @@ async function ports() {
     storage: {} as NetSession,
     storageOrigins: ["https://storage.example"],
     developmentOrigin: null,
+    runtimeRoot: "/memory/resources/qova-runtime",
   });
   return { platform, made };
 }

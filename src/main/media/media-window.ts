@@ -2,6 +2,7 @@
 // identity of the build, and the storage transport over the window's own storage session.
 import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { feedMixRuntimeAt } from "../feed-mix/media-tool";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
@@ -27,6 +28,8 @@ export interface MediaWindowParts {
   readonly storage: NetSession;
   readonly storageOrigins: readonly string[];
   readonly developmentOrigin: string | null;
+  /** Where the packaged (or development) runtime keeps `media/bin`. */
+  readonly runtimeRoot: string;
 }
 
 export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
@@ -43,6 +46,7 @@ export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
     saveDialog: (suggestedName) =>
       platform.dialogs.showSave(window, { title: saveDialogTitle, defaultPath: suggestedName }),
     transfer: createStorageTransport(parts.storage, parts.storageOrigins),
+    feedMixRuntime: feedMixRuntimeAt(parts.runtimeRoot),
     isOfferedPath: async (path) => {
       // The shell matches a file by name, size and modification time in whole milliseconds.
       const info = await stat(path, { bigint: true });

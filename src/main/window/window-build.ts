@@ -319,8 +319,17 @@ function createMediaHost(build: Build): ConcreteMediaHost | null {
   const { client, identity, storage, window } = build;
   if (!client || !identity || !storage || !window) return null;
   const { platform } = build.context;
-  const { storageOrigins, developmentOrigin } = build;
-  return createWindowMediaHost({ platform, window, client, identity, storage, storageOrigins, developmentOrigin });
+  const { storageOrigins, developmentOrigin, runtimeRoot } = build;
+  return createWindowMediaHost({
+    platform,
+    window,
+    client,
+    identity,
+    storage,
+    storageOrigins,
+    developmentOrigin,
+    runtimeRoot,
+  });
 }
 
 /**
