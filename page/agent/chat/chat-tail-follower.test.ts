@@ -129,4 +129,16 @@ describe("ChatTailFollower", () => {
     expect(follower.animating).toBe(false);
     expect(follower.sample(at(250))).toBe(false);
   });
+
+  it("decides at the scroll end when the engine moved the view for a wheel before the page heard of it", () => {
+    const follower = new ChatTailFollower(false, 72);
+    const { element } = surface(0);
+    follower.toBottom(element, at(0), "smooth");
+    follower.sample(at(141));
+    follower.sample(at(101));
+    expect(follower.following).toBe(true);
+    follower.interrupt(element, at(101));
+    expect(follower.settle(at(101))).toBe(false);
+    expect(follower.settle(at(101))).toBe(false);
+  });
 });

@@ -42,6 +42,8 @@ export class ChatTailFollower {
   readonly threshold: number;
   target: number | undefined = undefined;
   sampledTop: number | undefined = undefined;
+  // Set when a user gesture stopped our smooth scroll: the next scroll end decides afresh.
+  private interrupted = false;
   private readonly reducedMotion: () => boolean;
 
   constructor(following: boolean, threshold: number, options: ChatTailFollowerOptions = {}) {
@@ -71,7 +73,12 @@ export class ChatTailFollower {
 
   settle(metrics: ScrollMetrics): boolean {
     const target = this.target;
+    const interrupted = this.interrupted;
     this.target = undefined;
+    this.interrupted = false;
+    // The engine may move the view for a wheel before the page hears of the wheel, so those samples
+    // came while our scroll still counted as running; the end of the gesture's scroll decides.
+    if (interrupted) return this.sample(metrics, true);
     if (target === undefined) return this.sample(metrics);
     // A smooth scroll that arrived leaves the decision as it was; one stopped short decides again.
     return this.sample(metrics, Math.abs(metrics.top - Math.min(target, metrics.floor)) > this.threshold);
@@ -80,6 +87,7 @@ export class ChatTailFollower {
   jump(element: ScrollSurface, metrics: ScrollMetrics, offset: number): ScrollMetrics {
     const wasAnimating = this.animating;
     this.target = undefined;
+    this.interrupted = false;
     const top = Math.min(Math.max(offset, 0), metrics.floor);
     // An instant scroll cancels a running smooth one; otherwise an unchanged offset is left alone.
     if (wasAnimating || top !== metrics.top) element.scrollTo({ top, behavior: "auto" });
@@ -91,6 +99,7 @@ export class ChatTailFollower {
 
   toBottom(element: ScrollSurface, metrics: ScrollMetrics, mode: ToBottomMode): void {
     this.following = true;
+    this.interrupted = false;
     if (metrics.floor - metrics.top <= sampleSlack) {
       this.jump(element, metrics, metrics.floor);
       return;
@@ -110,6 +119,7 @@ export class ChatTailFollower {
   interrupt(element: ScrollSurface, metrics: ScrollMetrics): void {
     if (!this.animating) return;
     this.target = undefined;
+    this.interrupted = true;
     this.sampledTop = metrics.top;
     element.scrollTo({ top: metrics.top, behavior: "auto" });
   }

@@ -25,6 +25,7 @@ export function ConversationScroll({ children, revision, inputKey }: Conversatio
   followerRef.current ??= new ChatTailFollower(true, tailThreshold, { reducedMotion: prefersReducedMotion });
   const [following, setFollowing] = useState(true);
   const laidOut = useRef(false);
+
   const lastInputKey = useRef(inputKey);
 
   useEffect(() => {
@@ -33,9 +34,10 @@ export function ConversationScroll({ children, revision, inputKey }: Conversatio
     const follower = followerRef.current;
     if (!scroller || !flow || !follower) return;
     const onScroll = () => setFollowing(follower.sample(readScrollMetrics(scroller)));
+    const onScrollEnd = () => setFollowing(follower.settle(readScrollMetrics(scroller)));
     const onGesture = () => follower.interrupt(scroller, readScrollMetrics(scroller));
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    const stopScrollEnd = listenScrollEnd(scroller, () => setFollowing(follower.settle(readScrollMetrics(scroller))));
+    const stopScrollEnd = listenScrollEnd(scroller, onScrollEnd);
     scroller.addEventListener("wheel", onGesture, { passive: true });
     scroller.addEventListener("touchstart", onGesture, { passive: true });
     scroller.addEventListener("pointerdown", onGesture);

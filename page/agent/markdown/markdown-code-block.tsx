@@ -1,17 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import { copyTextToClipboard } from "../chat/clipboard-write";
 
 const copiedForMs = 1000;
-
-// Stands in for the chat kit's clipboard write: true when the text reached the clipboard, never throws.
-async function copyTextToClipboard(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface MarkdownCodeBlockProps {
   /** The code with its final LF. */
