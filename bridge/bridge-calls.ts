@@ -1,7 +1,8 @@
 // The isolated side's reading of one call event from the page's world. Whatever the page dispatches,
 // a call that names its id is answered: a forged group or method, or arguments that are no list,
 // get an error instead of a throw in this world or a call left waiting for ever.
-import { bridgeShape, type DesktopBridge } from "./desktop-bridge";
+import { bridgeShape } from "./bridge-shape";
+import type { DesktopBridge } from "./desktop-bridge";
 import { type AnswerMessage, decodeCallArguments } from "./page-world";
 
 export const unknownMethodMessage = "Unknown bridge method.";

@@ -1,9 +1,9 @@
 // The bridge script: runs in the isolated world of the top frame at document creation, after the
 // shell's prelude has given it `qovaShell`. It serves the page world's `qova` object and relays the
 // host's Escape to the page.
-import { dialogEscapeEvent } from "@qova/contracts";
 import { runBridgeCall } from "./bridge-calls";
-import { bridgeShape, createDesktopBridge } from "./desktop-bridge";
+import { bridgeShape, escapeEvent } from "./bridge-shape";
+import type { DesktopBridge } from "./desktop-bridge";
 import { type AnswerMessage, bridgeEvents, installPageWorld } from "./page-world";
 import type { BridgeTransport, TransportListener } from "./relays";
 
@@ -27,7 +27,15 @@ const transport: BridgeTransport = {
   },
 };
 
-const desktopBridge = createDesktopBridge(transport, (file) => shell.pathForFile(file));
+// The script runs before every document of the window: the bridge, with the contracts' schemas it
+// validates with, is built at the page's first call rather than ahead of the page's own scripts.
+let desktopBridge: Promise<DesktopBridge> | undefined;
+const bridge = () => {
+  desktopBridge ??= import("./desktop-bridge").then(({ createDesktopBridge }) =>
+    createDesktopBridge(transport, (file) => shell.pathForFile(file)),
+  );
+  return desktopBridge;
+};
 
 function answer(message: AnswerMessage): void {
   document.dispatchEvent(new CustomEvent(bridgeEvents.answer, { detail: JSON.stringify(message) }));
@@ -41,19 +49,25 @@ document.addEventListener(bridgeEvents.files, (event) => {
 });
 
 document.addEventListener(bridgeEvents.call, (event) => {
-  runBridgeCall(
-    desktopBridge,
-    (event as CustomEvent<unknown>).detail,
-    (id) => {
-      const files = carriedFiles?.id === String(id) ? carriedFiles.files : [];
-      carriedFiles = null;
-      return files;
-    },
-    answer,
+  // The files go with the call they arrived for, even when the bridge is still being built.
+  const carried = carriedFiles;
+  const detail = (event as CustomEvent<unknown>).detail;
+  void bridge().then(
+    (built) =>
+      runBridgeCall(
+        built,
+        detail,
+        (id) => {
+          if (carriedFiles === carried) carriedFiles = null;
+          return carried?.id === String(id) ? carried.files : [];
+        },
+        answer,
+      ),
+    (error: unknown) => console.error("The desktop bridge could not be built.", error),
   );
 });
 
-shell.on(dialogEscapeEvent, () => window.dispatchEvent(new Event(dialogEscapeEvent)));
+shell.on(escapeEvent, () => window.dispatchEvent(new Event(escapeEvent)));
 
 // The page's world gets its side before any of the page's own scripts run: at document creation
 // no content security policy has been read yet, and the element is taken out again at once.
