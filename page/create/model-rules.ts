@@ -163,7 +163,10 @@ export function extraModeSettings(mode: ModelMode | undefined): ModelSetting[] {
 }
 
 /** The ratios allowed now, limited to the mode's own ratio setting when it has one. */
-export function modeRatios(ratios: readonly ImageAspectRatio[], mode: ModelMode | undefined): ImageAspectRatio[] {
+export function modeRatios<R extends string = ImageAspectRatio>(
+  ratios: readonly R[],
+  mode: ModelMode | undefined,
+): R[] {
   const setting = mode?.settings.find((each) => each.key === "aspectRatio");
   return setting === undefined ? [...ratios] : ratios.filter((ratio) => setting.values.includes(ratio));
 }
