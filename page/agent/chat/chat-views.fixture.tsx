@@ -1,5 +1,6 @@
 import type { Job, OfficeArtifact } from "@qova/contracts";
 import { type ReactNode, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
 import "../../kit/kit.css";
@@ -257,23 +258,23 @@ const fixture = {
     scrollControls.setInput?.(key);
   },
   /**
-   * Streams a reply into the scroll view in deltas of the given size and measures each delta from
-   * its update to the next frame (render, layout and the follower's scroll); resolves with the times.
+   * Streams a reply into the scroll view in deltas of the given size and measures each delta's work:
+   * the update rendered at once, its layout read, and the follower keeping the bottom. Then waits a
+   * frame, as the live sync would between deltas. Resolves with the times in ms.
    */
   async stream(total: number, delta: number): Promise<number[]> {
+    let whole = "";
+    for (let index = 0; whole.length < total; index++) whole += `${paragraph(index)}\n\n`;
+    whole = whole.slice(0, total);
+    const scroller = document.querySelector("[data-conversation-scroll-owner]");
     const times: number[] = [];
-    let text = "";
-    let index = 0;
-    while (text.length < total) {
-      const chunk = `${paragraph(index)}\n\n`;
-      index += 1;
-      for (let start = 0; start < chunk.length && text.length < total; start += delta) {
-        text += chunk.slice(start, start + delta);
-        const begun = performance.now();
-        scrollControls.setReply?.(text);
-        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-        times.push(performance.now() - begun);
-      }
+    for (let end = delta; end <= whole.length; end += delta) {
+      const text = whole.slice(0, end);
+      const begun = performance.now();
+      flushSync(() => scrollControls.setReply?.(text));
+      void scroller?.scrollHeight;
+      times.push(performance.now() - begun);
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     }
     record.deltas = times;
     return times;

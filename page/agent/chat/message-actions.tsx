@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { joinClassNames } from "../../kit/class-names";
 import { Icon } from "../../kit/icon";
 import { copyTextToClipboard } from "./clipboard-write";
@@ -35,6 +35,7 @@ export function MessageActions({
   label = chatLabel,
 }: MessageActionsProps) {
   const dayStart = useDayStart();
+  const unavailableId = useId();
   const [copied, setCopied] = useState(false);
   const copying = useRef(false);
   const mounted = useRef(true);
@@ -94,10 +95,15 @@ export function MessageActions({
             aria-label={branchLabel}
             data-unavailable={branchUnavailable ? "" : undefined}
             aria-disabled={branchUnavailable ? "true" : undefined}
+            aria-describedby={branchUnavailable ? unavailableId : undefined}
             onClick={branchUnavailable ? undefined : onBranch}
           >
             <Icon name="GitBranch" size={16} />
-            {branchUnavailable ? <span className="ui-visually-hidden">{unavailableLabel}</span> : null}
+            {branchUnavailable ? (
+              <span id={unavailableId} className="ui-visually-hidden">
+                {unavailableLabel}
+              </span>
+            ) : null}
           </button>
         </TitleTooltip>
       ) : null}
