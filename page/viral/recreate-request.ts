@@ -325,3 +325,8 @@ export function expiredQuoteNotice(oldTotal: number, newTotal: number): string {
     ? `报价已过期，已重新报价，金额没有变化（${newTotal} 积分），请再次确认。`
     : `报价已过期，重新报价后从 ${oldTotal} 积分变为 ${newTotal} 积分，请确认后再开始生成。`;
 }
+
+/** The entries of an error map at the given keys, for one section's or one member's errors. */
+export function pickErrors(errors: RecreateErrors, keys: readonly string[]): RecreateErrors {
+  return Object.fromEntries(keys.flatMap((key) => (errors[key] === undefined ? [] : [[key, errors[key]]])));
+}

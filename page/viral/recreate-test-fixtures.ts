@@ -1,4 +1,4 @@
-import type { AssetRef, RecreateQuote } from "@qova/contracts";
+import { type ApiProblemCode, type AssetRef, QovaClientError, type RecreateQuote } from "@qova/contracts";
 import type { SlotMap, SlotUpload } from "./recreate-form";
 
 // Small records for the recreate tests; each call gives a fresh value.
@@ -36,4 +36,9 @@ export function recreateQuote(overrides: Partial<RecreateQuote> = {}): RecreateQ
     basis: { sourceSeconds: 12.4, generatedSeconds: 13, billedVideoSeconds: 12.5, pricing: "measured" },
     ...overrides,
   };
+}
+
+/** A refusal of the service with a problem, as the facade reports it. */
+export function refusal(code: ApiProblemCode, status: number, message = "服务的原话"): QovaClientError {
+  return new QovaClientError("http", message, { status, problem: { code, message, diagnosticId: "diag-1" } });
 }
