@@ -45,9 +45,20 @@ const withInput = new Set([
   "batchQuote",
   "batchSubmit",
   "createFeedback",
+  "recipeCatalog",
+  "recipes",
+  "templates",
+  "quoteRecipe",
+  "submitRecipe",
 ]);
 // Operations whose client method takes one id of the operation's input record.
-const withId: Readonly<Record<string, string>> = { submission: "idempotencyKey", mediaUploadStatus: "uploadId" };
+const withId: Readonly<Record<string, string>> = {
+  submission: "idempotencyKey",
+  mediaUploadStatus: "uploadId",
+  job: "jobId",
+  recipe: "recipeId",
+  template: "templateId",
+};
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };
 
