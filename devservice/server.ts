@@ -18,6 +18,7 @@ import {
   type QuoteRequest,
   type QuoteSubmitRequest,
   type RecipeQuoteRequest,
+  type TextAssistRequest,
   type ViralRankingQuery,
   type ViralResolutionRequest,
   type ViralSearchQuery,
@@ -44,6 +45,7 @@ import { restoreStores, type SavedStores, snapshotOf } from "./saved-stores";
 import { type DevServiceSettings, resolveSettings } from "./settings";
 import { preparePrivateFolder, readState, StateKeeper } from "./state-file";
 import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
+import { TextAssistant } from "./text-assistance";
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
 import { parseViralResolutionSwitch, ViralResolver } from "./viral";
@@ -124,6 +126,7 @@ interface Stores {
   readonly batches: CreationBatches;
   readonly feedback: FeedbackBook;
   readonly recipes: RecipeBook;
+  readonly textAssistant: TextAssistant;
 }
 
 function handlersOf(
@@ -142,6 +145,7 @@ function handlersOf(
     batches,
     feedback,
     recipes,
+    textAssistant,
   }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
@@ -266,6 +270,9 @@ function handlersOf(
     viralSearch: (input: ViralSearchQuery) => ({ data: viralLibrary.search(input) }),
     agentConfiguration: () => ({ data: gateway.configuration() }),
     issueGatewayToken: (input: { model: string }, caller) => ({ data: gateway.issue(needCaller(caller), input.model) }),
+    assistVideoText: (input: TextAssistRequest, caller) => ({
+      data: textAssistant.assist(needCaller(caller).tenantId, input),
+    }),
     revokeGatewayToken: (input: { tokenId: string }, caller) => {
       gateway.revoke(needCaller(caller), input.tokenId);
       return { data: null };
@@ -331,6 +338,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const batches = new CreationBatches(quotes, jobs);
   const feedback = new FeedbackBook(settings, jobs);
   const recipes = new RecipeBook(quotes, jobs, media);
+  const textAssistant = new TextAssistant();
   const handlers = handlersOf(
     {
       accounts,
@@ -347,6 +355,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       batches,
       feedback,
       recipes,
+      textAssistant,
     },
     pages,
   );
