@@ -60,9 +60,9 @@ export class QuoteBook {
     for (const [quoteId, entry] of state) this.quotes.set(quoteId, entry);
   }
 
-  quote(caller: Caller, request: QuoteRequest): Quote {
+  /** A quote at the stand-in's price list, or at lines that a feature with its own prices gives. */
+  quote(caller: Caller, request: QuoteRequest, lines: QuoteLine[] = priceLines(request.brief)): Quote {
     const now = this.settings.now();
-    const lines = priceLines(request.brief);
     const at = new Date(now).toISOString();
     const quote: Quote = {
       quoteId: `quote-${randomUUID()}`,

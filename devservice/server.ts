@@ -38,6 +38,7 @@ import { PageSwitches, parseClosedPages } from "./pages";
 import { Refusal, refusals } from "./problems";
 import { QuoteBook } from "./quotes";
 import { RecipeBook } from "./recipes";
+import { RecreateDesk, recreateHandlers } from "./recreate";
 import { recreateDemoRoute } from "./recreate-demos";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
@@ -104,7 +105,7 @@ type Handler = (input: never, caller: Caller | undefined, context: RequestContex
  * Operations left out of the replay store: a submit keeps its own record of keys, and a
  * resolution look-up names by its key what it reads, so its answer changes over time.
  */
-const ownReplays: ReadonlySet<RouteName> = new Set(["submit", "viralVideoResolution"]);
+const ownReplays: ReadonlySet<RouteName> = new Set(["submit", "recreateSubmit", "viralVideoResolution"]);
 
 function needCaller(caller: Caller | undefined): Caller {
   if (caller === undefined) throw refusals.unauthenticated();
@@ -339,6 +340,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const feedback = new FeedbackBook(settings, jobs);
   const recipes = new RecipeBook(quotes, jobs, media);
   const textAssistant = new TextAssistant();
+  const recreate = new RecreateDesk(quotes, jobs, media, settings.now);
   const handlers = handlersOf(
     {
       accounts,
@@ -359,6 +361,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     },
     pages,
   );
+  Object.assign(handlers, recreateHandlers(recreate));
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
   let keeper: StateKeeper | undefined;
   let origin = "";

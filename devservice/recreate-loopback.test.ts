@@ -1,0 +1,92 @@
+import {
+  check,
+  type RecreateAnalysis,
+  RecreateAnalysis as RecreateAnalysisSchema,
+  RecreateQuote,
+  type RecreateRequest,
+} from "@qova/contracts";
+import { describe, expect, it } from "vitest";
+import { newKey, signedInClient } from "./loopback-client.fixture";
+import { failingLinkMark } from "./recreate";
+import { startDevService } from "./server";
+
+function requestOf(analysisId: string): RecreateRequest {
+  return {
+    analysisId,
+    mode: "r1s",
+    lines: true,
+    polish: true,
+    bgm: false,
+    smartEdit: true,
+    captions: true,
+    replacements: { person: null, scene: null, product: null, decor: null, notes: null },
+    model: "wan3.0",
+    ratio: "9:16",
+    resolution: "720P",
+    director: "qwen",
+  };
+}
+
+describe("the stand-in's recreate desk", () => {
+  it("analyses a link through its stages, prices it, and answers a resent submit with its receipt after the quote expired", async () => {
+    let now = Date.now();
+    const service = await startDevService({ port: 0, timeScale: 1000, now: () => now, log: () => undefined });
+    try {
+      const client = await signedInClient(service);
+      const started = await client.recreateStartAnalysis({
+        idempotencyKey: newKey(),
+        source: { kind: "link", url: "https://v.douyin.com/abc/" },
+      });
+      const seen: RecreateAnalysis[] = [started];
+      while (seen.at(-1)?.status === "pending")
+        seen.push(await client.recreateAnalysis({ analysisId: started.analysisId }));
+      expect(seen.map((each) => (each.status === "pending" ? each.stage : each.status))).toEqual([
+        "queued",
+        "resolving",
+        "downloading",
+        "analyzing",
+        "ready",
+      ]);
+      expect(seen.every((each) => check(RecreateAnalysisSchema, each).ok)).toBe(true);
+      const ready = seen.at(-1);
+      expect(ready?.status === "ready" && ready.source.platform).toBe("douyin");
+
+      const quote = await client.recreateQuote(requestOf(started.analysisId));
+      expect(check(RecreateQuote, quote).ok).toBe(true);
+      expect(quote.quote.totalPoints).toBe(quote.breakdown.video + quote.breakdown.director + quote.breakdown.editing);
+      expect(quote.basis.billedVideoSeconds).toBe(quote.basis.generatedSeconds * 2);
+
+      const submission = { quoteId: quote.quote.quoteId, idempotencyKey: newKey() };
+      const first = await client.recreateSubmit(submission);
+      expect(first.disposition).toBe("created");
+      now += 16 * 60 * 1000;
+      await expect(client.recreateSubmit(submission)).resolves.toEqual({ ...first, disposition: "replayed" });
+      await expect(client.recreateSubmit({ ...submission, idempotencyKey: newKey() })).rejects.toMatchObject({
+        detail: { status: 409, problem: { code: "QUOTE_EXPIRED" } },
+      });
+      expect((await client.job(first.jobId)).lockedQuote.totalPoints).toBe(quote.quote.totalPoints);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("fails the analysis of a marked link and refuses another caller's analysis", async () => {
+    const service = await startDevService({ port: 0, timeScale: 1000, log: () => undefined });
+    try {
+      const client = await signedInClient(service);
+      const started = await client.recreateStartAnalysis({
+        idempotencyKey: newKey(),
+        source: { kind: "link", url: `https://v.douyin.com${failingLinkMark}/` },
+      });
+      let analysis: RecreateAnalysis = started;
+      while (analysis.status === "pending")
+        analysis = await client.recreateAnalysis({ analysisId: started.analysisId });
+      expect(analysis).toMatchObject({ status: "failed", code: "SOURCE_UNAVAILABLE" });
+      await expect(client.recreateAnalysis({ analysisId: "analysis-none" })).rejects.toMatchObject({
+        detail: { status: 404 },
+      });
+    } finally {
+      await service.close();
+    }
+  });
+});

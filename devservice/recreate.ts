@@ -1,0 +1,165 @@
+import { randomUUID } from "node:crypto";
+import type {
+  AssetRef,
+  Brief,
+  GenerationIntent,
+  QuoteLine,
+  QuoteSubmitRequest,
+  RecreateAnalysis,
+  RecreateAnalysisRequest,
+  RecreateQuote,
+  RecreateRequest,
+  RecreateSource,
+  SubmissionReceipt,
+} from "@qova/contracts";
+import type { Caller } from "./accounts";
+import type { JobStore } from "./jobs";
+import type { MediaLibrary } from "./media";
+import { refusals } from "./problems";
+import type { QuoteBook } from "./quotes";
+
+// The stand-in's recreate desk: an analysis that walks its stages one read at a time, a price
+// list for recreate requests, and the paid submit, which the job store answers by its key before
+// it looks at the quote, so a resent submit of an accepted job gets its receipt even once the
+// quote has expired.
+
+const stages = ["queued", "resolving", "downloading", "analyzing"] as const;
+/** A link whose path contains this gives a failed analysis, for the page's failure road. */
+export const failingLinkMark = "/standin-fail";
+const pointsPerSecond = { "480P": 15, "720P": 20, "1080P": 30 } as const;
+const directorPoints = { qwen: 30, opus: 80 } as const;
+const editingPoints = 60;
+const sourceSeconds = 12.4;
+const intent: GenerationIntent = { kind: "original" };
+
+interface Analysis {
+  readonly tenantId: string;
+  readonly link: boolean;
+  readonly video: AssetRef | undefined;
+  readonly url: string;
+  readonly createdAt: string;
+  reads: number;
+}
+
+export class RecreateDesk {
+  private readonly analyses = new Map<string, Analysis>();
+  private readonly runs = new Map<string, { tenantId: string; brief: Brief }>();
+
+  constructor(
+    private readonly quotes: QuoteBook,
+    private readonly jobs: JobStore,
+    private readonly media: MediaLibrary,
+    private readonly now: () => number,
+  ) {}
+
+  start(caller: Caller, request: RecreateAnalysisRequest): RecreateAnalysis {
+    const analysisId = `analysis-${randomUUID()}`;
+    const source = request.source;
+    this.analyses.set(analysisId, {
+      tenantId: caller.tenantId,
+      link: source.kind === "link",
+      video: source.kind === "asset" ? source.asset : undefined,
+      url: source.kind === "link" ? source.url : "",
+      createdAt: new Date(this.now()).toISOString(),
+      reads: 0,
+    });
+    return { analysisId, status: "pending", stage: "queued", createdAt: new Date(this.now()).toISOString() };
+  }
+
+  async analysis(caller: Caller, analysisId: string): Promise<RecreateAnalysis> {
+    const entry = this.analyses.get(analysisId);
+    if (entry === undefined || entry.tenantId !== caller.tenantId) throw refusals.notFound();
+    entry.reads += 1;
+    const stage = stages[entry.link ? entry.reads : entry.reads + 1];
+    const base = { analysisId, createdAt: entry.createdAt };
+    if (stage !== undefined) return { ...base, status: "pending", stage };
+    if (entry.url.includes(failingLinkMark)) {
+      return { ...base, status: "failed", code: "SOURCE_UNAVAILABLE", message: "这个作品暂时无法读取，请换一个链接。" };
+    }
+    return { ...base, status: "ready", source: await this.sourceOf(caller, entry) };
+  }
+
+  private async sourceOf(caller: Caller, entry: Analysis): Promise<RecreateSource> {
+    const video = entry.video ?? this.media.add(caller.tenantId, await this.media.video("9:16")).ref;
+    const cover = this.media.add(caller.tenantId, await this.media.image("9:16")).ref;
+    return {
+      platform: entry.link ? (entry.url.includes("weixin.qq.com") ? "channels" : "douyin") : "upload",
+      quality: "1080p",
+      video,
+      cover,
+      width: 1080,
+      height: 1920,
+      durationSeconds: sourceSeconds,
+      ratio: "9:16",
+      transcript: "姐妹们，这款保温杯真的太好用了，十二小时都是热的。",
+      charsPerSecond: 4.2,
+      talking: true,
+    };
+  }
+
+  /** Twice the seconds in the mirror mode, which generates every shot against the source. */
+  quote(caller: Caller, request: RecreateRequest): RecreateQuote {
+    const entry = this.analyses.get(request.analysisId);
+    if (entry === undefined || entry.tenantId !== caller.tenantId) throw refusals.notFound();
+    const generatedSeconds = Math.ceil(sourceSeconds);
+    const billedVideoSeconds = request.mode === "r1s" ? generatedSeconds * 2 : generatedSeconds;
+    const breakdown = {
+      video: pointsPerSecond[request.resolution] * billedVideoSeconds,
+      director: directorPoints[request.director],
+      editing: request.smartEdit ? editingPoints : 0,
+    };
+    const lines: QuoteLine[] = [{ category: "video_generation", points: breakdown.video + breakdown.director }];
+    if (request.smartEdit) lines.push({ category: "intelligent_editing", points: breakdown.editing });
+    const brief: Brief = {
+      goal: `复刻视频：${request.mode}`,
+      references: [],
+      qualityPresetId: "preset-video",
+      output: {
+        kind: "video",
+        aspectRatio:
+          request.ratio === "16:9" || request.ratio === "4:3" ? "16:9" : request.ratio === "1:1" ? "1:1" : "9:16",
+        targetDurationSeconds: generatedSeconds,
+        durationToleranceSeconds: 1,
+        intelligentEditing: request.smartEdit,
+        audioMode: request.lines ? "native_dialogue" : "silent",
+      },
+    };
+    const quote = this.quotes.quote(caller, { brief, intent }, lines);
+    this.runs.set(quote.quoteId, { tenantId: caller.tenantId, brief });
+    return {
+      quote,
+      breakdown,
+      directors: { ...directorPoints },
+      basis: { sourceSeconds, generatedSeconds, billedVideoSeconds, pricing: "measured" },
+    };
+  }
+
+  submit(caller: Caller, request: QuoteSubmitRequest, requestDigest: string): SubmissionReceipt {
+    const run = this.runs.get(request.quoteId);
+    if (run === undefined || run.tenantId !== caller.tenantId) throw refusals.notFound();
+    return this.jobs.submit(caller, { ...request, brief: run.brief, intent }, requestDigest);
+  }
+}
+
+function signedIn(caller: Caller | undefined): Caller {
+  if (caller === undefined) throw refusals.unauthenticated();
+  return caller;
+}
+
+/** The desk's routes, in the server's handler form. */
+export function recreateHandlers(desk: RecreateDesk) {
+  return {
+    recreateStartAnalysis: (input: RecreateAnalysisRequest, caller: Caller | undefined) => ({
+      data: desk.start(signedIn(caller), input),
+    }),
+    recreateAnalysis: async (input: { analysisId: string }, caller: Caller | undefined) => ({
+      data: await desk.analysis(signedIn(caller), input.analysisId),
+    }),
+    recreateQuote: (input: RecreateRequest, caller: Caller | undefined) => ({
+      data: desk.quote(signedIn(caller), input),
+    }),
+    recreateSubmit: (input: QuoteSubmitRequest, caller: Caller | undefined, context: { requestDigest: string }) => ({
+      data: desk.submit(signedIn(caller), input, context.requestDigest),
+    }),
+  };
+}
