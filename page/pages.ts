@@ -22,6 +22,7 @@ export const featurePages: FeaturePages = Object.freeze({
     import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
   ),
   createAgentServices,
+  AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   HomePage: lazyPage(() => accountPages().then((pages) => pages.HomePage)),
   BillingRoutePage: lazyPage(() => accountPages().then((pages) => pages.BillingRoutePage)),
   MembersRoutePage: lazyPage(() => accountPages().then((pages) => pages.MembersRoutePage)),

@@ -5,6 +5,8 @@ export interface NavButtonProps extends Omit<ComponentProps<"button">, "onClick"
   label: string;
   /** The service's notice when the page is closed: the button then only explains itself. */
   closedNotice?: string | null;
+  /** The accessible name when it says more than the tooltip (a thread's mark). */
+  accessibleLabel?: string;
   onClick: () => void;
   children?: ReactNode;
 }
@@ -13,6 +15,7 @@ export interface NavButtonProps extends Omit<ComponentProps<"button">, "onClick"
 export function NavButton({
   label,
   closedNotice = null,
+  accessibleLabel,
   onClick,
   children,
   type = "button",
@@ -31,7 +34,7 @@ export function NavButton({
       <Tooltip.Trigger
         {...props}
         type={type}
-        aria-label={closed ? `${label}，${closedNotice}` : label}
+        aria-label={closed ? `${label}，${closedNotice}` : (accessibleLabel ?? label)}
         aria-disabled={closed ? "true" : undefined}
         data-closed={closed ? "true" : undefined}
         onClick={click}
