@@ -1,7 +1,7 @@
 // Bundles the host process into one script, src/main/dist/main.js, which the run command starts:
 // Node then loads one file instead of resolving and compiling the host's whole module graph through
 // the TypeScript loader at every start. Type checks stay with the test command.
-import { readFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
@@ -20,6 +20,8 @@ const ownAddresses = {
   },
 };
 
+// Chunk names change with their content: an earlier build's chunks would stay behind.
+await rm("src/main/dist", { recursive: true, force: true });
 await build({
   entryPoints: ["src/main/main.ts"],
   // The window's modules in chunks of their own, read only once the lock is held and the shell starts.
