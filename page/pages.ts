@@ -21,6 +21,9 @@ export const featurePages: FeaturePages = Object.freeze({
   viralRoutePages: lazyRoutePages([{ id: "viral-library.home", requiresSession: true }], () =>
     import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
   ),
+  videoRoutePages: lazyRoutePages([{ id: "video.feed", requiresSession: true }], () =>
+    import("./create/video-route-pages").then((module) => module.videoRoutePages),
+  ),
   createAgentServices,
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   HomePage: lazyPage(() => accountPages().then((pages) => pages.HomePage)),
