@@ -6,6 +6,18 @@ import { pageOrigin } from "./harness";
 // The feed-mix page in Chromium over a scripted media bridge: the start rules, restoring the stored
 // list, replacements, drops, two variants, saving, and busy while operations overlap.
 
+declare global {
+  interface Window {
+    feedFixture: {
+      mount(stored?: string): void;
+      pending(method: string): unknown[][];
+      answer(method: string, value: unknown): void;
+      fail(method: string, message: string): void;
+      uploadStatus: Record<string, unknown>;
+    };
+  }
+}
+
 let context: BrowserContext | undefined;
 let page: Page;
 const fixtureUrl = `${pageOrigin}/__feed-mix-fixture.html`;
@@ -159,7 +171,9 @@ describe("the feed-mix page", () => {
     const [call] = await waitFor("uploadFiles");
     expect(call?.[1]).toEqual({ kind: "video", purpose: "reference" });
     expect(
-      await page.evaluate(() => (window.feedFixture.pending("uploadFiles")[0]?.[0] as File[]).map((file) => file.name)),
+      await page.evaluate(() =>
+        ((window.feedFixture.pending("uploadFiles")[0]?.[0] ?? []) as File[]).map((file) => file.name),
+      ),
     ).toEqual(["clip.mp4"]);
     expect(await status().textContent()).toBe("商品.png：这里只收视频片段。");
     await answer("uploadFiles", { files: [verified(3)] });
