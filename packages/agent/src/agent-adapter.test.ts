@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AgentEvent,
@@ -295,6 +295,42 @@ describe("AgentAdapter against the stand-in gateway", () => {
     ).toEqual(["outcome_unknown", "accepted"]);
     expect((await healed.getSession(session.sessionId)).pendingInputState).toBeUndefined();
   }, 60000);
+});
+
+/** The processes started from this world's runner. */
+async function runners(): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const command = await readFile(join("/proc", entry, "cmdline"), "utf8").catch(() => "");
+    if (command.includes(world.runner)) found.push(Number(entry));
+  }
+  return found;
+}
+
+async function waitFor(check: () => Promise<boolean>, limitMs = 10000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("gave up waiting");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(process.platform !== "linux")("runner processes", () => {
+  it("ends a runner once its run has completed, and closes under a running one with its last event written", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    await say(adapter, workspaceId, "你好");
+    await waitFor(async () => (await runners()).length === 0);
+
+    const slow = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: slow.sessionId, text: "慢慢说", attachments: [] });
+    await waitFor(async () => (await adapter.getSession(slow.sessionId)).state === "running");
+    await adapter.close();
+    expect(await runners()).toEqual([]);
+    const reopened = new AgentAdapter(await world.options(join(adapter.workspaces.root(workspaceId), "..", "agent")));
+    adapters.push(reopened);
+    expect((await reopened.events(slow.sessionId, 0)).at(-1)?.type).toBe("recoverable");
+  }, 30000);
 });
 
 describe("attachments", () => {

@@ -136,6 +136,8 @@ interface ActiveRun {
   finished: boolean;
   stop: "interrupt" | "close" | null;
   timer: NodeJS.Timeout | null;
+  /** The bookkeeping after the process ended: its last events, receipt and revoke. */
+  exiting: Promise<void> | null;
   readonly accepted: Promise<void>;
   settle(error: Error | null): void;
 }
@@ -414,6 +416,7 @@ export class AgentAdapter {
     run.stop = "interrupt";
     run.process.kill();
     await run.process.ended();
+    await run.exiting;
     await state.queue;
     return null;
   }
@@ -519,7 +522,10 @@ export class AgentAdapter {
       }
     }
     for (const state of states) {
-      await state.run?.process.ended();
+      const run = state.run;
+      await run?.process.ended();
+      // The run's last entries are written before its log closes under them.
+      await run?.exiting;
       await state.queue;
       await state.log?.close();
     }
@@ -618,6 +624,7 @@ export class AgentAdapter {
       finished: false,
       stop: null,
       timer: null,
+      exiting: null,
       accepted,
       settle: (error) => settle(error),
       process: new RunnerProcess(
@@ -631,7 +638,8 @@ export class AgentAdapter {
         {
           report: (report) => this.onReport(state, run, report, messages, userMessage),
           exit: () => {
-            void this.onExit(state, run);
+            // A failure here has no caller left to tell; it must not end the host process.
+            run.exiting = this.onExit(state, run).catch(() => undefined);
           },
         },
       ),
@@ -755,6 +763,8 @@ export class AgentAdapter {
         return;
       case "done":
       case "error":
+        // The runner reads its input until it ends; left open, a finished runner would outlive its run.
+        run.process.finish();
         void this.flush(state, run);
         void this.serial(state, async () => {
           if (run.finished) return;

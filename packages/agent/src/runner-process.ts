@@ -59,6 +59,11 @@ export class RunnerProcess {
     this.child.stdin?.write(`${JSON.stringify(instruction)}\n`);
   }
 
+  /** Nothing more will be sent: the runner's input ends, so a runner that has reported its end exits. */
+  finish(): void {
+    if (!this.exited) this.child.stdin?.end();
+  }
+
   kill(): void {
     if (!this.exited) this.child.kill("SIGKILL");
   }
