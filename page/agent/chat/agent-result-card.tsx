@@ -1,6 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import type { Job } from "@qova/contracts";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { isJobRunning, toAssetRef } from "../../frame/jobs/job-vocabulary";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { mediaBridge } from "../../frame/media/media-bridge";
@@ -17,6 +17,7 @@ import {
   resultWidth,
 } from "./result-card-rules";
 import { saveGenerationResult } from "./result-saving";
+import { useMountedRef, usePassingNotice } from "./use-passing-notice";
 import "./chat.css";
 
 export interface AgentResultCardProps {
@@ -29,8 +30,6 @@ export interface AgentResultCardProps {
   title?: string | undefined;
 }
 
-const noticeMs = 3500;
-
 /** One generation job of a turn: its progress, the finished image or video, and saving it. */
 export function AgentResultCard({ job, active, aspectRatio, title }: AgentResultCardProps) {
   const output = resultOutput(job);
@@ -41,20 +40,9 @@ export function AgentResultCard({ job, active, aspectRatio, title }: AgentResult
   const [ready, setReady] = useState(false);
   const [lightbox, setLightbox] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [notice, setNotice] = useState("");
+  const [notice, setNotice] = usePassingNotice<string>();
   const savingNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (notice === "") return;
-    const timer = setTimeout(() => setNotice(""), noticeMs);
-    return () => clearTimeout(timer);
-  }, [notice]);
+  const mounted = useMountedRef();
 
   const save = async () => {
     const bridge = mediaBridge();

@@ -1,9 +1,10 @@
 import { check, OfficeArtifact } from "@qova/contracts";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Icon } from "../../kit/icon";
 import type { AgentServices } from "../services/agent-services";
 import { PresentedFileCard } from "./file-cards";
 import { fileExtension } from "./file-facts";
+import { useMountedRef, usePassingNotice } from "./use-passing-notice";
 
 export type DeliveredFileServices = Partial<Pick<AgentServices, "openFile" | "saveFile">>;
 
@@ -20,8 +21,6 @@ interface CardStatus {
   readonly error: boolean;
 }
 
-const statusMs = 3500;
-
 /** The description of a delivered file: its type and revision. */
 export function deliveredFileDescription(name: string, revision: number): string {
   return `${fileExtension(name).toUpperCase() || "文件"} · 版本 ${revision}`;
@@ -30,20 +29,9 @@ export function deliveredFileDescription(name: string, revision: number): string
 /** A file the agent delivered, opened or saved through the agent host. */
 export function DeliveredFileCard({ input, sessionId, services, active }: DeliveredFileCardProps) {
   const [working, setWorking] = useState(false);
-  const [status, setStatus] = useState<CardStatus | null>(null);
+  const [status, setStatus] = usePassingNotice<CardStatus>();
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (status === null) return;
-    const timer = setTimeout(() => setStatus(null), statusMs);
-    return () => clearTimeout(timer);
-  }, [status]);
+  const mounted = useMountedRef();
 
   const artifact = check(OfficeArtifact, input);
   if (!artifact.ok) return null;

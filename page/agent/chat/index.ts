@@ -22,5 +22,7 @@ export * from "./running-indicator";
 export * from "./state-dot";
 export * from "./title-tooltip";
 export * from "./turn-notice";
+export * from "./use-copy-action";
 export * from "./use-day-start";
+export * from "./use-passing-notice";
 export * from "./user-message-row";

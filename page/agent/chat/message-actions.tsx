@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId } from "react";
 import { joinClassNames } from "../../kit/class-names";
 import { Icon } from "../../kit/icon";
-import { copyTextToClipboard } from "./clipboard-write";
 import { type ChatLabel, chatLabel, formatMessageClock } from "./message-clock";
 import { TitleTooltip } from "./title-tooltip";
+import { useCopyAction } from "./use-copy-action";
 import { useDayStart } from "./use-day-start";
 import "./chat.css";
 
@@ -20,8 +20,6 @@ export interface MessageActionsProps {
   label?: ChatLabel;
 }
 
-const copiedMs = 1000;
-
 /** The action row under a message: copy, an optional branch, and the message's clock. */
 export function MessageActions({
   text,
@@ -36,29 +34,8 @@ export function MessageActions({
 }: MessageActionsProps) {
   const dayStart = useDayStart();
   const unavailableId = useId();
-  const [copied, setCopied] = useState(false);
-  const copying = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), copiedMs);
-    return () => clearTimeout(timer);
-  }, [copied]);
-
-  const copy = () => {
-    if (copied || copying.current) return;
-    copying.current = true;
-    void copyTextToClipboard(text).then((ok) => {
-      copying.current = false;
-      if (ok && mounted.current) setCopied(true);
-    });
-  };
+  const { copied, copy: copyText } = useCopyAction();
+  const copy = () => copyText(text);
 
   const timeElement =
     time === undefined ? null : (

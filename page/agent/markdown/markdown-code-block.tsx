@@ -1,7 +1,5 @@
-import { useEffect, useRef, useState } from "react";
-import { copyTextToClipboard } from "../chat/clipboard-write";
-
-const copiedForMs = 1000;
+import { useRef } from "react";
+import { useCopyAction } from "../chat/use-copy-action";
 
 export interface MarkdownCodeBlockProps {
   /** The code with its final LF. */
@@ -15,32 +13,9 @@ export interface MarkdownCodeBlockProps {
 /** A fenced code block: a sticky banner with the language and a copy button over the wrapped plain text. */
 export function MarkdownCodeBlock({ code, language, copyLabel, copiedLabel }: MarkdownCodeBlockProps) {
   const text = code.endsWith("\n") ? code.slice(0, -1) : code;
-  const [copied, setCopied] = useState(false);
-  const copying = useRef(false);
-  const mounted = useRef(true);
+  const { copied, copy: copyText } = useCopyAction();
   const pre = useRef<HTMLPreElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), copiedForMs);
-    return () => clearTimeout(timer);
-  }, [copied]);
-
-  const copy = () => {
-    if (copied || copying.current) return;
-    copying.current = true;
-    void copyTextToClipboard(pre.current?.textContent ?? text).then((ok) => {
-      copying.current = false;
-      if (ok && mounted.current) setCopied(true);
-    });
-  };
+  const copy = () => copyText(pre.current?.textContent ?? text);
 
   return (
     <div className="md-code-block">
