@@ -232,9 +232,11 @@ describe("the agent input bar", () => {
     await page.evaluate(() => window.chatFixture.mountInputBar({}));
     await editor().fill("一张海报");
     await editor().press("Enter");
-    expect((await fixtureRecord()).submits).toBe(1);
+    await expect.poll(async () => (await fixtureRecord()).submits).toBe(1);
     await page.evaluate(() => window.chatFixture.setInputBar({ running: true }));
+    await stopButton().waitFor();
     await editor().press("Enter");
+    await page.waitForTimeout(100);
     expect((await fixtureRecord()).submits).toBe(1);
   });
 
