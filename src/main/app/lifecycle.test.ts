@@ -140,9 +140,11 @@ describe("macOS without a window", () => {
       "qova-update-",
     ]);
     slow.resolve();
-    await settle();
+    // The new build reads the runtime manifest from disk, which a few turns of the loop may not cover.
+    await expect
+      .poll(() => platform.record.loads.map((each) => each.url))
+      .toEqual(["qova://app/index.html", "qova://app/index.html"]);
     expect(platform.windows).toHaveLength(2);
-    expect(platform.record.loads.map((each) => each.url)).toEqual(["qova://app/index.html", "qova://app/index.html"]);
   });
 });
 

@@ -247,7 +247,8 @@ describe("batches, progress and recovery against the stand-in", () => {
       transfer: hangingPut,
       directory: join(folder, "second-batch", "native-media"),
     });
-    void media.selectAndUpload({ kind: "image", purpose: "reference" });
+    // Its hanging transfer is ended when the tests are over, failing this batch then.
+    void media.selectAndUpload({ kind: "image", purpose: "reference" }).catch(() => undefined);
     await expect.poll(async () => (await journal(media).catch(() => []))[0]?.phase).toBe("put_started");
     await expect(media.selectAndUpload({ kind: "image", purpose: "reference" })).rejects.toThrow(
       "Native media operation unavailable.",
@@ -293,7 +294,8 @@ describe("batches, progress and recovery against the stand-in", () => {
   it("recovers an upload killed mid-transfer in a host started afterwards with its one validation request", async () => {
     const directory = join(folder, "killed", "native-media");
     const killed = host({ picks: [[await file("killed.wav", wav(4096))]], transfer: hangingPut, directory });
-    void killed.selectAndUpload({ kind: "audio", purpose: "voice" });
+    // The "killed" host's batch never ends on its own; the tests' teardown fails its transfer.
+    void killed.selectAndUpload({ kind: "audio", purpose: "voice" }).catch(() => undefined);
     await expect.poll(async () => (await journal(killed).catch(() => []))[0]?.phase).toBe("put_started");
     const [entry] = await journal(killed);
     const { folder: scope } = await killed.current();
