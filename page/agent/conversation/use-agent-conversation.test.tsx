@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
-import { type AgentConfiguration, type AgentInput, type Job, QovaClientError, type Session } from "@qova/contracts";
+import {
+  type AgentAttachment,
+  type AgentConfiguration,
+  type AgentInput,
+  type Job,
+  QovaClientError,
+  type Session,
+} from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assetRef, jobWithStatus } from "../../../packages/contracts/src/fixtures";
@@ -496,5 +503,143 @@ describe("the composer's attachments", () => {
     const drafts = new DesktopLocalStore(identity, storage);
     expect(drafts.draft("home.agent.text")).toBe("首页草稿");
     expect(drafts.draft("assistant.new.text")).toBe("新会话草稿");
+  });
+});
+
+describe("the composer", () => {
+  const file = (name: string, bytes = 1, type = "") => new File(["x".repeat(bytes)], name, { type });
+  const draft = (n: number) => ({
+    attachmentId: `att-${n}`,
+    kind: "document" as const,
+    name: `${n}.pdf`,
+    sha256: "d".repeat(64),
+  });
+  /** A picker that answers the given selections in turn. */
+  const picking =
+    (...selections: AgentAttachment[][]) =>
+    (services: AgentServices) => ({
+      ...services,
+      selectAttachments: async () => ({ attachments: selections.shift() ?? [], failed: [] }),
+    });
+  const hangingImports = (services: AgentServices) => ({
+    ...services,
+    importFiles: () => new Promise<never>(() => {}),
+  });
+
+  it("shows eight importing cards for nine dropped files and leaves the ninth out silently", async () => {
+    const page = mount({ services: hangingImports });
+    await flush();
+    act(() => void page.controller.importFiles(Array.from({ length: 9 }, (_, n) => file(`${n}.pdf`))));
+    expect(page.state.importing).toHaveLength(8);
+    expect(page.state.toast).toBeNull();
+    expect([page.state.canDrop, page.state.canAttach, page.state.disabledReason]).toEqual([
+      false,
+      false,
+      "附件还在添加，完成后即可发送",
+    ]);
+  });
+
+  it.each([
+    ["an empty file", [file("x.pdf", 0)], "1 个文件未能添加：x.pdf（空文件）。"],
+    [
+      "four refusals",
+      [file("a.exe"), file("b.pdf", 0), file("c.zip"), file("d.mp4")],
+      "4 个文件未能添加：a.exe（格式不支持）、b.pdf（空文件）、c.zip（格式不支持） 等。",
+    ],
+  ])("names the files refused before importing: %s", async (_, files, text) => {
+    const page = mount();
+    await flush();
+    await act(() => page.controller.importFiles(files));
+    expect(page.state.toast).toBe(text);
+    expect(page.state.importing).toEqual([]);
+  });
+
+  it("refuses a text over 32,000 characters and keeps the previous one", async () => {
+    const page = mount();
+    await flush();
+    act(() => void page.controller.changeText("前文"));
+    let taken = true;
+    act(() => {
+      taken = page.controller.changeText("字".repeat(32_001));
+    });
+    expect([taken, page.state.text]).toEqual([false, "前文"]);
+    act(() => void page.controller.changeText("字".repeat(32_000)));
+    expect(page.state.text).toHaveLength(32_000);
+  });
+
+  it("keeps the current model and says so when no listed model is available", async () => {
+    const client: ConversationClient = {
+      ...jobClient(),
+      agentConfiguration: async () => ({
+        ...configuration,
+        models: [{ id: "gpt-6-luna", label: "Luna", available: false }],
+      }),
+    };
+    const page = mount({ client });
+    await flush();
+    act(() => void page.controller.changeText("写一段文案"));
+    expect([page.state.model, page.state.disabled, page.state.disabledReason]).toEqual([
+      "gpt-6-luna",
+      true,
+      "当前模型暂不可用，请换一个模型",
+    ]);
+  });
+
+  it("imports pasted files during an unresolved send, while dropping is refused", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    thread.agent.sendFault = "lost-after-accept";
+    await act(() => thread.controller.send());
+    expect(thread.state.unresolved).toBe(true);
+    expect(thread.state.canDrop).toBe(false);
+    await act(() => thread.controller.importFiles([file("disk-1.pdf"), file("disk-2.pdf"), file("disk-3.pdf")]));
+    await flush();
+    expect(thread.state.draftAttachments.map((each) => each.name)).toEqual(["disk-1.pdf", "disk-2.pdf", "disk-3.pdf"]);
+  });
+
+  it("puts two picked files in the place of the second of three, and a re-picked id keeps its place", async () => {
+    const renamed = { ...draft(1), name: "新名.pdf" };
+    const page = mount({ services: picking([draft(1), draft(2), draft(3)], [draft(4), draft(5)], [renamed]) });
+    await flush();
+    await act(() => page.controller.pickAttachments());
+    await act(() => page.controller.replaceAttachment(draft(2)));
+    expect(page.state.draftAttachments.map((each) => each.attachmentId)).toEqual(["att-1", "att-4", "att-5", "att-3"]);
+    await act(() => page.controller.pickAttachments());
+    expect(page.state.draftAttachments.map((each) => each.name)).toEqual(["新名.pdf", "4.pdf", "5.pdf", "3.pdf"]);
+  });
+
+  it("drops the restored attachments of a session that was used elsewhere and removes their slot", async () => {
+    const storage = memoryStorage();
+    const page = mount({ storage });
+    await flush();
+    await act(() => page.controller.importFiles([file("disk-brief.pdf")]));
+    await flush();
+    const sessionId = page.state.view?.session.sessionId;
+    const slot = conversationSlots({ threadId: null }).attachments;
+    expect(JSON.parse(page.drafts.draft(slot))).toMatchObject({ sessionId });
+    cleanup();
+    await page.agent.call("send", [{ sessionId, text: "在别处发送" }]);
+    page.agent.finish();
+    const reloaded = mount({ storage, agent: page.agent });
+    await flush();
+    expect(reloaded.state.draftAttachments).toEqual([]);
+    expect(reloaded.drafts.draft(slot)).toBe("");
+  });
+
+  it("hands images dropped in creative mode to the page's image drop and imports the documents", async () => {
+    const thread = await openThread();
+    const dropImages = vi.fn();
+    const creativeContext = {
+      kind: "image" as const,
+      qualityPresetId: "preset-image",
+      output: { kind: "image" as const, aspectRatio: "1:1" as const },
+      references: [],
+    };
+    thread.hook.rerender({ ...thread.props, creativeContext, dropImages });
+    const image = file("photo.png", 1, "image/png");
+    await act(() => thread.controller.importFiles([image, file("disk-brief.pdf")]));
+    await flush();
+    expect(dropImages).toHaveBeenCalledWith([image]);
+    expect(thread.state.draftAttachments.map((each) => each.name)).toEqual(["disk-brief.pdf"]);
   });
 });
