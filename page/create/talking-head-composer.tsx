@@ -1,0 +1,679 @@
+import { Dialog } from "@base-ui/react/dialog";
+import type { AssetRef, Avatar, DesktopRoute, QualityPreset, VideoAspectRatio, Voice } from "@qova/contracts";
+import { type ReactNode, useState } from "react";
+import { useDialogEscape } from "../frame/dialog-escape";
+import { useAssetPreview } from "../frame/media/use-asset-preview";
+import { VoicePicker } from "../frame/voices/voice-picker";
+import { ParameterChoices } from "../kit/controls/parameter-choices";
+import { DialogContent } from "../kit/dialog";
+import { Icon } from "../kit/icon";
+import { Spinner } from "../kit/loaders";
+import { VoicePreviewPlayer } from "../kit/media/voice-preview-player";
+import { GenerationProgressDialog } from "../kit/progress/generation-progress";
+import { Switch } from "../kit/switch";
+import {
+  avatarNotReadyLabel,
+  canGenerateScript,
+  canLeaveStep,
+  isCustomScene,
+  isTalkingAvatarReady,
+  type ShootingGroup,
+  scriptButtonLabel,
+  scriptCharacterCount,
+  showsStartControl,
+  speechLimit,
+  type TalkingStep,
+  talkingShootingOptions,
+  talkingShootingTabs,
+} from "./talking-composer-rules";
+import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./talking-text-tasks";
+import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
+import "./talking-head-composer.css";
+import type { VideoDraft, VideoDraftRole } from "./video-draft";
+import { videoDurationChoices } from "./video-duration";
+import { audioModeLabels, audioModeOptions } from "./video-media";
+import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video-models";
+
+export interface TalkingHeadComposerProps {
+  readonly client: TextAssistClient;
+  readonly active: boolean;
+  readonly draft: VideoDraft;
+  readonly patch: (change: Partial<VideoDraft>) => void;
+  readonly avatars: readonly Avatar[];
+  readonly voices: readonly Voice[];
+  readonly presets: readonly QualityPreset[];
+  readonly ratios: readonly VideoAspectRatio[];
+  readonly minDuration: number;
+  readonly maxDuration: number;
+  readonly startControls?: ReactNode;
+  readonly navigate: (route: DesktopRoute) => void;
+  readonly upload: (role: Extract<VideoDraftRole, "reference_video" | "clothing">, replacing?: AssetRef) => void;
+  readonly uploading?: boolean;
+  readonly pendingUploads?: number;
+  readonly notices?: ReactNode;
+  readonly unavailableReason?: string | null;
+  readonly taskStatus?: ReactNode;
+}
+
+const stepNames = ["让谁出镜", "确认文案", "准备出片"] as const;
+const ratioHints: Readonly<Record<VideoAspectRatio, string>> = { "9:16": "竖屏", "16:9": "横屏", "1:1": "方形" };
+const optimizeHints = ["压缩到15秒左右", "让开头更有吸引力", "像朋友聊天一样自然"];
+
+const detailRoute = (avatarId: string): DesktopRoute =>
+  ({ routeId: "avatars.detail", params: { avatarId }, query: {} }) as DesktopRoute;
+const libraryRoute = { routeId: "avatars.library", params: {}, query: {} } as DesktopRoute;
+
+/** The three-step talking-head screen: who speaks, what they say, how it is filmed. */
+export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
+  const { draft, patch, avatars, active, maxDuration } = props;
+  const [tasks, assist] = useTalkingTextTasks(props.client, active);
+  const [step, setStep] = useState<TalkingStep>(1);
+  const [personSource, setPersonSource] = useState<"personal" | "system">("personal");
+  const [scriptSource, setScriptSource] = useState<"extract" | "topic">("extract");
+  const [copyMode, setCopyMode] = useState<"rewrite" | "extract">("rewrite");
+  const [topicSource, setTopicSource] = useState<"direction" | "creator">("direction");
+  const [expected, setExpected] = useState(draft.duration);
+  const [tab, setTab] = useState<ShootingGroup>("pose");
+  const [optimizeOpen, setOptimizeOpen] = useState(false);
+  const [direction, setDirection] = useState("");
+  const [sceneOpen, setSceneOpen] = useState(false);
+  const [sceneText, setSceneText] = useState("");
+  const busy = assist.busy;
+
+  const avatar = avatars.find((each) => each.avatarId === draft.avatarId);
+  const ready = avatar !== undefined && isTalkingAvatarReady(avatar);
+  const referenceVideo = draft.references.find((reference) => reference.role === "reference_video");
+  const limit = speechLimit(draft, maxDuration);
+  const gate = { avatarReady: ready, busy, draft, maxDuration };
+  const listed = avatars.filter((each) => (personSource === "system") === (each.scope === "system"));
+  const goTo = (next: TalkingStep) => {
+    tasks.setMessage("");
+    setStep(next);
+    document.querySelector("main")?.scrollTo?.({ top: 0 });
+  };
+  const inputs = {
+    avatar,
+    avatarReady: ready,
+    scriptSource,
+    copyMode,
+    topicSource,
+    expectedDuration: expected,
+    optimizeDirection: direction,
+    draft,
+  };
+  const effects = { patch, toScriptStep: () => setStep(2) };
+  const voicePreview = useAssetPreview(avatar?.defaultVoice.asset, active && step === 1 && avatar !== undefined);
+
+  return (
+    <div className="tv-workspace">
+      <ol className="tv-steps" aria-label="数字人口播步骤">
+        {stepNames.map((name, index) => {
+          const number = (index + 1) as TalkingStep;
+          return (
+            <li key={name} aria-current={number === step ? "step" : undefined} data-done={number < step || undefined}>
+              <span className="tv-step-mark">{number < step ? <Icon name="Check" size={14} /> : `0${number}`}</span>
+              {name}
+            </li>
+          );
+        })}
+      </ol>
+
+      {step === 1 ? (
+        <>
+          <section className="tv-card" aria-label="这次，让谁出镜？">
+            <h2>这次，让谁出镜？</h2>
+            <ParameterChoices<"personal" | "system">
+              label="出镜数字人来源"
+              value={personSource}
+              onChange={setPersonSource}
+              options={[
+                { value: "personal", label: "自定义" },
+                { value: "system", label: "官方预设" },
+              ]}
+            />
+            <span className="tv-count">{`${listed.length} 个形象`}</span>
+            <div className="tv-avatars">
+              {listed.map((each) => {
+                const eachReady = isTalkingAvatarReady(each);
+                const label = eachReady ? each.defaultVoice.name : avatarNotReadyLabel(each);
+                return (
+                  <div key={each.avatarId} className="tv-avatar">
+                    <button
+                      type="button"
+                      aria-pressed={each.avatarId === draft.avatarId}
+                      disabled={!eachReady || busy}
+                      title={eachReady ? `选择${each.name}` : label}
+                      onClick={() => patch({ avatarId: each.avatarId, voiceId: "" })}
+                    >
+                      <span className="tv-avatar-name">{each.name}</span>
+                      <span className="tv-avatar-note">{label}</span>
+                    </button>
+                    {!eachReady && label === "形象还没完成" ? (
+                      <button type="button" onClick={() => props.navigate(detailRoute(each.avatarId))}>
+                        查看人物
+                      </button>
+                    ) : null}
+                  </div>
+                );
+              })}
+              <button type="button" className="tv-avatar-create" onClick={() => props.navigate(libraryRoute)}>
+                创建数字人
+              </button>
+            </div>
+            {personSource === "personal" && listed.length === 0 ? (
+              <p className="tv-empty">
+                还没有自定义数字人
+                <button type="button" onClick={() => setPersonSource("system")}>
+                  从官方预设中选择
+                </button>
+              </p>
+            ) : null}
+            {avatar !== undefined ? (
+              <div className="tv-chosen">
+                <strong>{avatar.name}</strong>
+                <span>{avatar.outfit ?? "默认日常形象"}</span>
+                <span>{avatar.defaultVoice.name}</span>
+                <VoicePreviewPlayer
+                  label="试听声音"
+                  src={voicePreview.media?.src ?? null}
+                  disabled={voicePreview.media === null || busy}
+                />
+                <button type="button" onClick={() => props.navigate(detailRoute(avatar.avatarId))}>
+                  调整形象
+                </button>
+              </div>
+            ) : null}
+          </section>
+
+          <section className="tv-card" aria-label="从一个好话题开始">
+            <h2>从一个好话题开始</h2>
+            <ParameterChoices<"extract" | "topic">
+              label="口播文案来源"
+              value={scriptSource}
+              disabled={busy}
+              onChange={(next) => {
+                setScriptSource(next);
+                tasks.forgetSource();
+              }}
+              options={[
+                { value: "extract", label: "复刻爆款文案" },
+                { value: "topic", label: "按选题生成" },
+              ]}
+            />
+            {scriptSource === "extract" ? (
+              <>
+                <input
+                  aria-label="爆款视频链接"
+                  placeholder="粘贴微信视频号、抖音短视频链接"
+                  value={draft.referenceUrl}
+                  disabled={busy}
+                  onChange={(event) => {
+                    patch({ referenceUrl: event.currentTarget.value });
+                    tasks.forgetSource();
+                  }}
+                />
+                <button
+                  type="button"
+                  disabled={busy || props.uploading === true}
+                  onClick={() => props.upload("reference_video")}
+                >
+                  上传视频提取
+                </button>
+                {referenceVideo !== undefined ? (
+                  <div className="tv-upload-tile">
+                    <span>{referenceVideo.name || "参考视频"}</span>
+                    <button type="button" onClick={() => props.upload("reference_video", referenceVideo.asset)}>
+                      替换
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => patch({ references: draft.references.filter((each) => each !== referenceVideo) })}
+                    >
+                      移除
+                    </button>
+                  </div>
+                ) : null}
+                <ParameterChoices<"rewrite" | "extract">
+                  label="复刻文案方式"
+                  value={copyMode}
+                  disabled={busy}
+                  onChange={setCopyMode}
+                  options={[
+                    { value: "rewrite", label: "智能改写" },
+                    { value: "extract", label: "提取原文" },
+                  ]}
+                />
+              </>
+            ) : (
+              <>
+                <ParameterChoices<"direction" | "creator">
+                  label="选题灵感来源"
+                  value={topicSource}
+                  disabled={busy}
+                  onChange={(next) => {
+                    setTopicSource(next);
+                    tasks.clearTopics();
+                  }}
+                  options={[
+                    { value: "direction", label: "我有选题方向" },
+                    { value: "creator", label: "参考博主" },
+                  ]}
+                />
+                {topicSource === "direction" ? (
+                  <label>
+                    想聊什么？
+                    <textarea
+                      placeholder="写一个方向，例如：给通勤女生推荐一件百搭白衬衫"
+                      value={draft.accountPositioning}
+                      disabled={busy}
+                      onChange={(event) => {
+                        patch({ accountPositioning: event.currentTarget.value });
+                        tasks.chooseTopic("");
+                      }}
+                    />
+                  </label>
+                ) : (
+                  <label>
+                    参考博主主页
+                    <input
+                      placeholder="粘贴主页链接，参考 TA 的选题和表达方式"
+                      value={draft.referenceUrl}
+                      disabled={busy}
+                      onChange={(event) => patch({ referenceUrl: event.currentTarget.value })}
+                    />
+                  </label>
+                )}
+                <button
+                  type="button"
+                  disabled={
+                    busy || (topicSource === "direction" ? draft.accountPositioning : draft.referenceUrl).trim() === ""
+                  }
+                  onClick={() => void suggestTalkingTopics(tasks, inputs)}
+                >
+                  {busy ? <Spinner size={14}>正在整理选题</Spinner> : "智能优化选题"}
+                </button>
+                {assist.topics.length > 0 ? (
+                  <section className="tv-topics" aria-label="推荐选题">
+                    <h3>推荐选题</h3>
+                    {assist.topics.map((topic, index) => (
+                      <button
+                        key={topic}
+                        type="button"
+                        aria-pressed={topic === assist.chosenTopic}
+                        onClick={() => tasks.chooseTopic(topic)}
+                      >
+                        {`${String(index + 1).padStart(2, "0")} ${topic}`}
+                      </button>
+                    ))}
+                  </section>
+                ) : null}
+              </>
+            )}
+            <fieldset className="tv-durations" aria-label="期望视频时长" disabled={busy || copyMode === "extract"}>
+              <legend>期望视频时长</legend>
+              {videoDurationChoices(props.minDuration, maxDuration, expected).map((seconds) => (
+                <button
+                  key={seconds}
+                  type="button"
+                  aria-pressed={seconds === expected}
+                  onClick={() => setExpected(seconds)}
+                >
+                  {`${seconds}秒`}
+                </button>
+              ))}
+            </fieldset>
+            <button
+              type="button"
+              className="tv-primary"
+              disabled={
+                !canGenerateScript({
+                  avatarReady: ready,
+                  busy,
+                  scriptSource,
+                  sourceRequestId: assist.sourceRequestId,
+                  hasReferenceVideo: referenceVideo !== undefined,
+                  chosenTopic: assist.chosenTopic,
+                  draft,
+                })
+              }
+              onClick={() => void generateTalkingScript(tasks, inputs, effects)}
+            >
+              {scriptButtonLabel(busy, assist.sourceRequestId)}
+            </button>
+            <button type="button" disabled={!canLeaveStep(1, gate)} onClick={() => goTo(2)}>
+              我已有文案，手动填写
+            </button>
+          </section>
+        </>
+      ) : null}
+
+      {step === 2 ? (
+        <section className="tv-card" aria-label="好文案，先读一遍。">
+          <p className="tv-eyebrow">MAKE EVERY WORD COUNT</p>
+          <h2>好文案，先读一遍。</h2>
+          <p>检查内容，改成你想说的话。</p>
+          <button type="button" disabled={busy || draft.script.trim() === ""} onClick={() => setOptimizeOpen(true)}>
+            一键优化
+          </button>
+          <p className="tv-context">
+            {`${avatar?.name ?? ""} · ${scriptSource === "extract" ? "参考文案" : "按选题生成"} · 预计 ${limit.estimate} 秒`}
+          </p>
+          <textarea
+            aria-label="口播文案"
+            maxLength={4000}
+            placeholder="在这里写下希望数字人说的话…"
+            value={draft.script}
+            disabled={busy}
+            onChange={(event) => patch({ script: event.currentTarget.value })}
+          />
+          <p className="tv-note">
+            按正常语速估算，最终以合成音频为准 <span>{`${scriptCharacterCount(draft.script)}字`}</span>
+          </p>
+          {limit.warning === "" ? null : (
+            <p role="alert" className="tv-warning">
+              {limit.warning}
+            </p>
+          )}
+          <button type="button" disabled={busy} onClick={() => goTo(1)}>
+            上一步
+          </button>
+          <button type="button" disabled={!canLeaveStep(2, gate)} onClick={() => goTo(3)}>
+            确认文案，下一步
+          </button>
+        </section>
+      ) : null}
+
+      {step === 3 ? (
+        <PictureStep
+          {...props}
+          avatar={avatar}
+          ready={ready}
+          estimate={limit.estimate}
+          tab={tab}
+          setTab={setTab}
+          openScene={() => {
+            setSceneText(isCustomScene(draft.shooting.scene) ? draft.shooting.scene : "");
+            setSceneOpen(true);
+          }}
+          back={() => goTo(2)}
+        />
+      ) : null}
+
+      {assist.dialog === null ? null : (
+        <GenerationProgressDialog
+          open={assist.dialog.open}
+          onOpenChange={(open) => {
+            if (!open) tasks.closeDialog();
+          }}
+          title={assist.dialog.title}
+          status={assist.dialog.status}
+          taskKey={assist.dialog.key}
+          stage={assist.dialog.stage}
+          stages={assist.dialog.stages}
+          complete={assist.dialog.done}
+        />
+      )}
+      {assist.message === "" ? null : (
+        <p role="status" className="tv-message">
+          {assist.message}
+        </p>
+      )}
+      {props.notices}
+
+      <TextDialog
+        open={optimizeOpen}
+        onOpenChange={setOptimizeOpen}
+        title="这段话，还想怎么改？"
+        description="告诉青鹭调整方向，生成后可以继续手动编辑。"
+        label="文案优化方向"
+        limit={4000}
+        placeholder="如压缩到15秒左右、替换产品、品牌文案"
+        text={direction}
+        setText={setDirection}
+        hints={optimizeHints}
+        action={busy ? "正在优化" : "优化文案"}
+        disabled={busy}
+        onAction={() => {
+          setOptimizeOpen(false);
+          void optimizeTalkingScript(tasks, inputs, effects);
+        }}
+      />
+      <TextDialog
+        open={sceneOpen}
+        onOpenChange={setSceneOpen}
+        title="把场景，交给想象。"
+        description="描述地点、光线和氛围。人物会保留你选好的数字人。"
+        label="自定义场景描述"
+        limit={1000}
+        placeholder="例如：明亮整洁的客厅，身后有浅色沙发和绿植，柔和的午后自然光。"
+        text={sceneText}
+        setText={setSceneText}
+        hints={[]}
+        action="采用场景描述"
+        disabled={false}
+        onAction={() => {
+          patch({ shooting: { ...draft.shooting, scene: sceneText.trim() } });
+          setSceneOpen(false);
+        }}
+      />
+    </div>
+  );
+}
+
+interface PictureStepProps extends TalkingHeadComposerProps {
+  readonly avatar: Avatar | undefined;
+  readonly ready: boolean;
+  readonly estimate: number;
+  readonly tab: ShootingGroup;
+  readonly setTab: (tab: ShootingGroup) => void;
+  readonly openScene: () => void;
+  readonly back: () => void;
+}
+
+function PictureStep({
+  draft,
+  patch,
+  presets,
+  voices,
+  avatar,
+  ready,
+  estimate,
+  tab,
+  setTab,
+  ...props
+}: PictureStepProps) {
+  const preset = presets.find((each) => each.id === draft.qualityPresetId);
+  const variants = presetVariantOptions(presets, preset);
+  const modes = preset?.audioModes ?? [];
+  const chosenVoice =
+    draft.voiceId !== "" ? voices.find((voice) => voice.voiceId === draft.voiceId) : avatar?.defaultVoice;
+  const sound = draft.audioMode === "external_voiceover" ? (chosenVoice?.name ?? "") : audioModeLabels[draft.audioMode];
+  const clothing = draft.references.filter((reference) => reference.role === "clothing");
+  return (
+    <>
+      <section className="tv-card" aria-label="给这段话，一个好画面。">
+        <h2>给这段话，一个好画面。</h2>
+        <ParameterChoices<ShootingGroup>
+          label="拍摄设置"
+          value={tab}
+          onChange={setTab}
+          options={talkingShootingTabs.map((each) => ({ value: each.group, label: each.label }))}
+        />
+        <fieldset
+          className="tv-shooting"
+          aria-label={`选择${talkingShootingTabs.find((each) => each.group === tab)?.label ?? ""}`}
+        >
+          {talkingShootingOptions
+            .filter((option) => option.group === tab)
+            .map((option) => (
+              <button
+                key={option.value}
+                type="button"
+                aria-pressed={draft.shooting[tab] === option.value}
+                onClick={() => patch({ shooting: { ...draft.shooting, [tab]: option.value } })}
+              >
+                <img src={`./brand/${option.illustration}`} alt={`${option.value}拍摄示意`} />
+                <strong>{option.value}</strong>
+                <span>{option.description}</span>
+              </button>
+            ))}
+          {tab === "scene" ? (
+            <button type="button" aria-pressed={isCustomScene(draft.shooting.scene)} onClick={props.openScene}>
+              <strong>使用自己的场景</strong>
+              <span>{draft.shooting.scene}</span>
+            </button>
+          ) : null}
+        </fieldset>
+        <h3>这次穿什么？</h3>
+        <p>不上传，沿用当前造型。</p>
+        {clothing.map((reference) => (
+          <div key={reference.asset.assetId} className="tv-upload-tile">
+            <span>{reference.name || "服装参考"}</span>
+            <button type="button" onClick={() => props.upload("clothing", reference.asset)}>
+              替换
+            </button>
+            <button
+              type="button"
+              onClick={() => patch({ references: draft.references.filter((each) => each !== reference) })}
+            >
+              移除
+            </button>
+          </div>
+        ))}
+        <button type="button" onClick={() => props.upload("clothing")}>
+          上传服装参考
+        </button>
+        <button type="button" onClick={props.back}>
+          返回修改文案
+        </button>
+      </section>
+      <aside className="tv-summary">
+        <strong>{avatar?.name ?? "出镜人物"}</strong>
+        <span>{`${sound} · 约 ${estimate} 秒`}</span>
+        <h3>画面比例</h3>
+        <ParameterChoices<VideoAspectRatio>
+          label="画面比例"
+          ratios
+          value={draft.aspectRatio}
+          onChange={(aspectRatio) => patch({ aspectRatio })}
+          options={(["9:16", "16:9", "1:1"] as const)
+            .filter((ratio) => props.ratios.includes(ratio))
+            .map((ratio) => ({ value: ratio, label: ratio, hint: ratioHints[ratio] }))}
+        />
+        <h3>生成模型</h3>
+        <select
+          aria-label="生成模型"
+          value={preset === undefined ? "" : modelGroupKey(preset)}
+          onChange={(event) => {
+            const chosen = pickGroupPreset(presets, event.currentTarget.value, preset);
+            if (chosen !== undefined) patch({ qualityPresetId: chosen.id, generation: null });
+          }}
+        >
+          {videoModelOptions(presets).map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+        {variants.length > 1 ? (
+          <ParameterChoices
+            label="视频清晰度"
+            value={draft.qualityPresetId}
+            options={variants}
+            onChange={(value) => patch({ qualityPresetId: String(value), generation: null })}
+          />
+        ) : null}
+        <h3>时长</h3>
+        <span>{`约 ${estimate} 秒`}</span>
+        {modes.length > 0 ? (
+          <>
+            <h3>声音</h3>
+            <ParameterChoices
+              label="口播声音"
+              value={
+                draft.audioMode === "native_voiceover" && modes.includes("native_dialogue")
+                  ? "native_dialogue"
+                  : draft.audioMode
+              }
+              options={audioModeOptions(modes)}
+              onChange={(audioMode) => patch({ audioMode, generation: null })}
+            />
+            {draft.audioMode === "external_voiceover" ? (
+              <VoicePicker
+                voices={voices}
+                value={draft.voiceId !== "" ? draft.voiceId : (avatar?.defaultVoice.voiceId ?? "")}
+                gender={avatar?.gender}
+                onChange={(voice) => patch({ voiceId: voice.voiceId })}
+              />
+            ) : null}
+          </>
+        ) : null}
+        <h3>剪辑</h3>
+        <div className="tv-switch">
+          <Switch
+            aria-label="智能剪辑"
+            checked={draft.intelligentEditing}
+            onCheckedChange={(checked) => patch({ intelligentEditing: checked })}
+          />
+          <span>自动字幕与节奏整理</span>
+        </div>
+        {props.taskStatus}
+        {showsStartControl(ready, props.pendingUploads ?? 0) ? (
+          props.startControls
+        ) : (
+          <button type="button" disabled>
+            生成视频
+          </button>
+        )}
+        {presets.length === 0 ? <p>{props.unavailableReason ?? "暂时没有可用模型，文案与拍摄设置已保留。"}</p> : null}
+      </aside>
+    </>
+  );
+}
+
+interface TextDialogProps {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  readonly title: string;
+  readonly description: string;
+  readonly label: string;
+  readonly limit: number;
+  readonly placeholder: string;
+  readonly text: string;
+  readonly setText: (text: string) => void;
+  readonly hints: readonly string[];
+  readonly action: string;
+  readonly disabled: boolean;
+  readonly onAction: () => void;
+}
+
+function TextDialog(props: TextDialogProps) {
+  const close = () => props.onOpenChange(false);
+  useDialogEscape(props.open, close);
+  return (
+    <Dialog.Root open={props.open} onOpenChange={props.onOpenChange}>
+      <DialogContent className="tv-text-dialog">
+        <Dialog.Title>{props.title}</Dialog.Title>
+        <Dialog.Description>{props.description}</Dialog.Description>
+        <textarea
+          aria-label={props.label}
+          maxLength={props.limit}
+          placeholder={props.placeholder}
+          value={props.text}
+          onChange={(event) => props.setText(event.currentTarget.value)}
+        />
+        {props.hints.map((hint) => (
+          <button key={hint} type="button" onClick={() => props.setText(hint)}>
+            {hint}
+          </button>
+        ))}
+        <button type="button" onClick={close}>
+          返回
+        </button>
+        <button type="button" disabled={props.disabled || props.text.trim() === ""} onClick={props.onAction}>
+          {props.action}
+        </button>
+      </DialogContent>
+    </Dialog.Root>
+  );
+}
