@@ -5,20 +5,7 @@ import ExcelJS from "exceljs";
 import PptxGenJS from "pptxgenjs";
 import { OfficeRuntimeError } from "./office-runtime-error";
 
-export type OfficeFormat = OfficeContent["format"] | "pdf";
-
-export const officeMimeTypes: Record<OfficeFormat, string> = {
-  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-  pdf: "application/pdf",
-};
-
-/** The format a file name's extension names, or null. */
-export function formatOfName(name: string): OfficeFormat | null {
-  const extension = /\.([A-Za-z]+)$/.exec(name)?.[1]?.toLowerCase();
-  return extension === "docx" || extension === "xlsx" || extension === "pptx" || extension === "pdf" ? extension : null;
-}
+export { formatOfName, type OfficeFormat, officeMimeTypes } from "./office-formats";
 
 function docxTable(table: OfficeTable): Table {
   return new Table({

@@ -1,7 +1,7 @@
 export { sha256Hex } from "./artifact-store";
-export { formatOfName, officeMimeTypes } from "./document-builders";
 export { debianOfficeTools, officeBundleManifestName, officeBundleText, readOfficeBundle } from "./office-bundle";
 export type { OfficeTools } from "./office-engine";
+export { formatOfName, officeMimeTypes } from "./office-formats";
 export {
   type OfficeFile,
   type OfficeImport,

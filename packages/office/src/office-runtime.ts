@@ -6,14 +6,30 @@ import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { check, type OfficeArtifact, type OfficePreviewPage } from "@qova/contracts";
 import { type OfficeCommand, OfficeCommandRequest } from "@qova/contracts/service";
 import { ArtifactStore, sha256Hex } from "./artifact-store";
-import { buildDocument, formatOfName, type OfficeFormat, officeMimeTypes } from "./document-builders";
-import { editDocument } from "./document-edits";
-import { inspectPackage, openPackage } from "./document-inspection";
 import { readOfficeBundle } from "./office-bundle";
 import { OfficeEngine, type OfficeTools } from "./office-engine";
+import { formatOfName, type OfficeFormat, officeMimeTypes } from "./office-formats";
 import { OfficeRuntimeError } from "./office-runtime-error";
 import { createPrivateDirectory, writePrivateFile } from "./private-files";
 import { clipUnits } from "./text-bounds";
+
+/**
+ * The document libraries (exceljs, docx, pptxgenjs, jszip) weigh as much as the rest of the host
+ * together: they load at the first document operation, not when the studio starts.
+ */
+async function documentLibraries() {
+  const [builders, edits, inspection] = await Promise.all([
+    import("./document-builders"),
+    import("./document-edits"),
+    import("./document-inspection"),
+  ]);
+  return {
+    buildDocument: builders.buildDocument,
+    editDocument: edits.editDocument,
+    inspectPackage: inspection.inspectPackage,
+    openPackage: inspection.openPackage,
+  };
+}
 
 export interface OfficePrincipal {
   readonly ownerTenantId: string;
@@ -197,7 +213,7 @@ export class OfficeRuntime {
       }
       const format = command.content.format;
       const name = formatOfName(command.name) === format ? command.name : `${command.name}.${format}`;
-      const bytes = await buildDocument(command.content);
+      const bytes = await (await documentLibraries()).buildDocument(command.content);
       return this.addRevision(workspaceId, artifactId, clipUnits(name, 160), officeMimeTypes[format], bytes);
     }
     const source = await this.store.record(workspaceId, artifactId, revision);
@@ -209,7 +225,7 @@ export class OfficeRuntime {
         if ((await this.store.latestRevision(workspaceId, artifactId)) !== revision) {
           throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be edited.");
         }
-        const edited = await editDocument(format, bytes, command.mutations);
+        const edited = await (await documentLibraries()).editDocument(format, bytes, command.mutations);
         return this.addRevision(workspaceId, artifactId, source.name, source.mimeType, edited);
       }
       case "inspect": {
@@ -219,7 +235,7 @@ export class OfficeRuntime {
                 format: "pdf" as const,
                 pages: await this.withFile(source.name, bytes, (path) => this.engine().pdfPageCount(path)),
               }
-            : await inspectPackage(format, bytes);
+            : await (await documentLibraries()).inspectPackage(format, bytes);
         return this.store.describe(workspaceId, { ...source, inspection });
       }
       case "validate":
@@ -264,7 +280,7 @@ export class OfficeRuntime {
   private async validate(format: OfficeFormat, name: string, bytes: Uint8Array): Promise<"passed" | "failed"> {
     try {
       if (format !== "pdf") {
-        const zip = await openPackage(bytes);
+        const zip = await (await documentLibraries()).openPackage(bytes);
         if (zip.file("[Content_Types].xml") === null || zip.file(mainParts[format]) === null) return "failed";
       }
       // The document is sound when the engine opens it and lays out at least one page.
@@ -336,7 +352,7 @@ export class OfficeRuntime {
     if ((await this.store.latestRevision(workspaceId, source.artifactId)) !== source.revision) {
       throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be recalculated.");
     }
-    const before = await inspectPackage("xlsx", bytes);
+    const before = await (await documentLibraries()).inspectPackage("xlsx", bytes);
     const recalculated = await this.withFile(source.name, bytes, async (path, folder) => {
       const output = await this.engine().convert(
         path,
@@ -345,7 +361,7 @@ export class OfficeRuntime {
       );
       return new Uint8Array(await readFile(output));
     });
-    const after = await inspectPackage("xlsx", recalculated);
+    const after = await (await documentLibraries()).inspectPackage("xlsx", recalculated);
     const formulas = (inspection: typeof before) =>
       inspection.format === "xlsx"
         ? (inspection.sheets ?? []).flatMap((sheet) => sheet.cells.filter((cell) => cell.formula !== null))
