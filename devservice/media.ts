@@ -149,6 +149,15 @@ export class MediaLibrary {
     );
   }
 
+  /** A two-second voice sample: a tone of its own pitch, so that auditions can be told apart. */
+  voiceSample(frequency: number): Promise<MediaFile> {
+    return this.make(
+      `voice-${frequency}.m4a`,
+      [...["-f", "lavfi", "-i", `sine=frequency=${frequency}:duration=2`], ...["-c:a", "aac", "-b:a", "64k"]],
+      { mimeType: "audio/mp4", kind: "audio" },
+    );
+  }
+
   private viralMade: Promise<ReadonlyMap<string, MediaFile>> | undefined;
 
   /**

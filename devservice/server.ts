@@ -8,6 +8,7 @@ import {
   type BatchQuoteRequest,
   type BatchSubmitRequest,
   type CatalogFilter,
+  type CatalogScope,
   check,
   type FeedbackRequest,
   type ImageUploadDeclaration,
@@ -46,6 +47,7 @@ import { restoreStores, type SavedStores, snapshotOf } from "./saved-stores";
 import { type DevServiceSettings, resolveSettings } from "./settings";
 import { preparePrivateFolder, readState, StateKeeper } from "./state-file";
 import { DownloadGrants, type StorageEndpoint, startStorage, uploadRoute } from "./storage";
+import { TalkingCast } from "./talking-cast";
 import { TextAssistant } from "./text-assistance";
 import { Timeline } from "./timeline";
 import { UploadStore } from "./uploads";
@@ -128,6 +130,7 @@ interface Stores {
   readonly feedback: FeedbackBook;
   readonly recipes: RecipeBook;
   readonly textAssistant: TextAssistant;
+  readonly cast: TalkingCast;
 }
 
 function handlersOf(
@@ -147,6 +150,7 @@ function handlersOf(
     feedback,
     recipes,
     textAssistant,
+    cast,
   }: Stores,
   pages: PageSwitches,
 ): Partial<Record<RouteName, Handler>> {
@@ -271,6 +275,13 @@ function handlersOf(
     viralSearch: (input: ViralSearchQuery) => ({ data: viralLibrary.search(input) }),
     agentConfiguration: () => ({ data: gateway.configuration() }),
     issueGatewayToken: (input: { model: string }, caller) => ({ data: gateway.issue(needCaller(caller), input.model) }),
+    voices: async (_input: unknown, caller) => ({ data: await cast.voices(needCaller(caller).tenantId) }),
+    avatars: async (input: { scope?: CatalogScope }, caller) => ({
+      data: await cast.avatars(needCaller(caller).tenantId, input.scope),
+    }),
+    deleteVoice: async (input: { voiceId: string }, caller) => ({
+      data: await cast.deleteVoice(needCaller(caller).tenantId, input.voiceId),
+    }),
     assistVideoText: (input: TextAssistRequest, caller) => ({
       data: textAssistant.assist(needCaller(caller).tenantId, input),
     }),
@@ -340,6 +351,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const feedback = new FeedbackBook(settings, jobs);
   const recipes = new RecipeBook(quotes, jobs, media);
   const textAssistant = new TextAssistant();
+  const cast = new TalkingCast(media);
   const recreate = new RecreateDesk(quotes, jobs, media, settings.now);
   const handlers = handlersOf(
     {
@@ -358,6 +370,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       feedback,
       recipes,
       textAssistant,
+      cast,
     },
     pages,
   );

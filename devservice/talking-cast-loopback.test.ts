@@ -1,0 +1,47 @@
+import type { ApiClient } from "@qova/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedInClient } from "./loopback-client.fixture";
+import { type DevService, startDevService } from "./server";
+
+let service: DevService;
+let client: ApiClient;
+
+beforeAll(async () => {
+  service = await startDevService({ log: () => undefined });
+  client = await signedInClient(service);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe("the talking cast", () => {
+  it("lists built-in voices and the user's own, each with a sample audio that can be fetched", async () => {
+    const voices = await client.voices();
+    expect(voices.map((voice) => [voice.voiceId, voice.source, voice.preparation.state])).toEqual([
+      ["voice-qingliang", "provider_builtin", "ready"],
+      ["voice-wenrou", "provider_builtin", "ready"],
+      ["voice-chenwen", "provider_builtin", "ready"],
+      ["voice-mine", "clone", "ready"],
+    ]);
+    const sample = voices[0]?.asset;
+    if (sample === undefined) throw new Error("no sample");
+    expect(await client.download(sample.assetId, sample.revision)).toMatchObject({
+      asset: sample,
+      mimeType: "audio/mp4",
+    });
+  });
+
+  it("has a ready avatar of each scope, filtered by scope", async () => {
+    const personal = await client.avatars({ scope: "personal" });
+    expect(personal.map((avatar) => [avatar.avatarId, avatar.preparation.state, avatar.defaultVoice.voiceId])).toEqual([
+      ["avatar-xiaoqing", "ready", "voice-qingliang"],
+    ]);
+    expect(await client.avatars({})).toHaveLength(2);
+  });
+
+  it("deletes the user's own voice and refuses a built-in one", async () => {
+    await expect(client.deleteVoice("voice-wenrou")).rejects.toMatchObject({ detail: { status: 400 } });
+    await client.deleteVoice("voice-mine");
+    expect((await client.voices()).map((voice) => voice.voiceId)).not.toContain("voice-mine");
+  });
+});
