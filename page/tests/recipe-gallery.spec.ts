@@ -1,0 +1,88 @@
+import type { RecipeCatalogEntry, Template } from "@qova/contracts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtureBrowser, routeFixture } from "./fixture-page";
+import { installStandIn, pageOrigin } from "./harness";
+import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
+
+// The recipe gallery and its template dialog in Chromium, over the stand-in's published catalogue.
+
+declare global {
+  interface Window {
+    galleryFixture: { mount(templates: Template[], recipes: RecipeCatalogEntry[]): void };
+  }
+}
+
+let relay: ServiceRelay;
+let context: BrowserContext | undefined;
+let page: Page;
+const fixtureUrl = `${pageOrigin}/__recipe-gallery-fixture.html`;
+const fixture = fixtureBrowser("create/recipes/recipe-gallery.fixture.tsx");
+
+beforeAll(async () => {
+  relay = await startServiceRelay();
+});
+afterAll(async () => {
+  await relay.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function mount(): Promise<void> {
+  const api = relay.session();
+  await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
+  const data = async <T>(operation: string) => ((await api(operation, { kind: "image" })) as { data: T }).data;
+  const templates = await data<Template[]>("templates");
+  const recipes = await data<RecipeCatalogEntry[]>("recipeCatalog");
+  context = await fixture.browser.newContext();
+  await installStandIn(context, { api });
+  page = await context.newPage();
+  await routeFixture(page, fixtureUrl, fixture.html);
+  await page.goto(fixtureUrl);
+  await page.waitForFunction(() => "galleryFixture" in window);
+  await page.evaluate(([t, r]) => window.galleryFixture.mount(t, r), [templates, recipes] as const);
+}
+
+const values = async () =>
+  JSON.parse((await page.getByLabel("模板取值").textContent()) ?? "{}") as Record<string, unknown>;
+
+describe("the recipe gallery against the stand-in", () => {
+  it("lists recipes first, searches by category label, and opens a template with its defaults", async () => {
+    await mount();
+    const cards = page.getByRole("button", { name: /^做同款：/ });
+    await expect.poll(() => cards.allTextContents()).toHaveLength(2);
+    expect(await cards.first().getAttribute("aria-label")).toBe("做同款：产品主图焕新");
+    await page.screenshot({ path: "/tmp/recipe-gallery.png" });
+    await page.getByRole("searchbox", { name: "搜索创意配方" }).fill("宣传");
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.getByRole("button", { name: "做同款：促销海报" }).click();
+    await expect.poll(values).toEqual({ ratio: "3:4", headline: "限时五折" });
+  });
+
+  it("asks before switching off a filled field; 保留内容 keeps value and switch, 确认移除 drops both", async () => {
+    await mount();
+    await page.getByRole("button", { name: "做同款：促销海报" }).click();
+    const dialog = page.getByRole("dialog", { name: "促销海报" });
+    await dialog.getByRole("switch", { name: "打开背景" }).click();
+    await dialog.getByRole("textbox", { name: "背景" }).fill("海边日落");
+    await expect.poll(values).toMatchObject({ backdrop: "海边日落" });
+
+    await dialog.getByRole("switch", { name: "关闭背景" }).click();
+    const confirm = page.getByRole("alertdialog", { name: "移除已添加的内容？" });
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    await confirm.getByRole("button", { name: "保留内容" }).waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: "/tmp/template-confirm.png" });
+    await confirm.getByRole("button", { name: "保留内容" }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await values()).toMatchObject({ backdrop: "海边日落" });
+    expect(await dialog.getByRole("switch", { name: "关闭背景" }).isChecked()).toBe(true);
+
+    await dialog.getByRole("switch", { name: "关闭背景" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "确认移除" }).click();
+    await expect.poll(async () => Object.hasOwn(await values(), "backdrop")).toBe(false);
+    expect(await dialog.getByRole("switch", { name: "打开背景" }).isChecked()).toBe(false);
+  });
+});
