@@ -36,6 +36,18 @@ async function session(under: AgentHostUnderTest): Promise<AgentSession> {
   return (await under.call("create", { workspaceId: workspace.workspaceId })) as AgentSession;
 }
 
+/** Where the adapter keeps a session's records, such as its delivered files. */
+function sessionDirectory(under: AgentHostUnderTest, created: AgentSession): string {
+  return join(
+    under.stateDirectory,
+    "agent",
+    encodePathSegment(created.ownerTenantId),
+    encodePathSegment(created.ownerUserId),
+    "sessions",
+    encodePathSegment(created.sessionId),
+  );
+}
+
 beforeAll(async () => {
   service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
   world = await startAgentHostWorld({
@@ -72,14 +84,7 @@ describe("runtimes", () => {
     const scope = under.host.scope;
     if (scope === null) throw new Error("no scope");
     // A delivered file as the adapter records it.
-    const sessionDirectory = join(
-      under.stateDirectory,
-      "agent",
-      encodePathSegment(created.ownerTenantId),
-      encodePathSegment(created.ownerUserId),
-      "sessions",
-      encodePathSegment(created.sessionId),
-    );
+    const records = sessionDirectory(under, created);
     const artifact: OfficeArtifact = {
       artifactId: "artifact-1",
       revision: 1,
@@ -89,7 +94,7 @@ describe("runtimes", () => {
       previews: [],
       validation: "passed",
     };
-    await writeFile(join(sessionDirectory, "files.json"), JSON.stringify([artifact]));
+    await writeFile(join(records, "files.json"), JSON.stringify([artifact]));
     for (const operation of ["previewFile", "openFile", "saveFile"]) {
       await expect(
         under.call(operation, { sessionId: created.sessionId, artifactId: "artifact-1", revision: 1 }),
@@ -456,14 +461,7 @@ describe("previews, saves and opens", () => {
       mimeType: "image/png",
       bytes: png(96),
     });
-    const sessionDirectory = join(
-      under.stateDirectory,
-      "agent",
-      encodePathSegment(created.ownerTenantId),
-      encodePathSegment(created.ownerUserId),
-      "sessions",
-      encodePathSegment(created.sessionId),
-    );
+    const records = sessionDirectory(under, created);
     const withPage: OfficeArtifact = {
       ...workbook,
       previews: [
@@ -471,14 +469,14 @@ describe("previews, saves and opens", () => {
       ],
     };
     const plain: OfficeArtifact = { ...workbook, revision: workbook.revision, previews: [] };
-    await writeFile(join(sessionDirectory, "files.json"), JSON.stringify([withPage]));
+    await writeFile(join(records, "files.json"), JSON.stringify([withPage]));
     const ask = { sessionId: created.sessionId, artifactId: workbook.artifactId, revision: workbook.revision };
     expect(await under.call("previewFile", ask)).toMatchObject({
       status: "available",
       kind: "image",
       mimeType: "image/png",
     });
-    await writeFile(join(sessionDirectory, "files.json"), JSON.stringify([plain]));
+    await writeFile(join(records, "files.json"), JSON.stringify([plain]));
     expect(await under.call("previewFile", ask)).toEqual({
       status: "unavailable",
       message: "此原件可打开或保存；尚无可用预览。",
