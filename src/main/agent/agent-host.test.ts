@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { encodePathSegment } from "@qova/agent";
 import type { AgentSession, OfficeArtifact } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { gatewayModel } from "../../../devservice/gateway";
 import { type DevService, startDevService } from "../../../devservice/server";
 import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
 import { rejectedMessage } from "../ipc/handle-ipc";
@@ -26,7 +27,7 @@ function resources(office: boolean): RuntimeResources {
   return {
     nodeBinary: process.execPath,
     codexBinary: join(world.folder, "no-runner.mjs"),
-    model: "qova-agent",
+    model: gatewayModel,
     ...(office ? { officeBundle: world.officeBundle } : {}),
   };
 }
@@ -200,10 +201,23 @@ describe("identity scope", () => {
   });
 
   it("is busy only while a scope exists and a session runs", async () => {
-    const under = world.host(undefined);
+    // A runner that takes its input and then works on until it is stopped.
+    const runner = join(files, "busy-runner.mjs");
+    await writeFile(
+      runner,
+      [
+        'const say = (report) => process.stdout.write(JSON.stringify(report) + "\\n");',
+        'say({ type: "ready" });',
+        'process.stdin.once("data", (line) => say({ type: "accepted", runId: JSON.parse(line).runId }));',
+        "setInterval(() => undefined, 1000);",
+      ].join("\n"),
+    );
+    const under = world.host({ ...resources(false), codexBinary: runner });
     expect(await under.host.isBusy()).toBe(false);
-    await session(under);
+    const created = await session(under);
     expect(await under.host.isBusy()).toBe(false);
+    await under.call("send", { sessionId: created.sessionId, text: "你好", attachments: [] });
+    expect(await under.host.isBusy()).toBe(true);
     await under.host.invalidate();
     expect(await under.host.isBusy()).toBe(false);
   });
