@@ -130,15 +130,12 @@ describe("routes in Chromium", () => {
 
   it.each([
     ["#/image", "图片 / 首页"],
-    ["#/video/feed", "视频 / 信息流视频"],
+    ["#/avatars", "AI数字人"],
   ])("shows the unconnected page at %s, whose page is not built", async (hash, title) => {
     const page = await openShell({ hash, signedIn: true });
     const section = currentSection(page);
     await section.getByRole("heading", { name: title }).waitFor();
     await section.getByText("此页面尚未接入业务服务。").waitFor();
-    expect(await section.getByText("信息流素材混剪为实验能力。", { exact: false }).count()).toBe(
-      hash === "#/video/feed" ? 1 : 0,
-    );
   });
 });
 
