@@ -6,6 +6,7 @@ import { MotionProvider } from "../kit/motion";
 import { forgetRecreateDemos } from "./recreate-demos";
 import type { SlotUpload } from "./recreate-form";
 import { recreateModeById } from "./recreate-source-facts";
+import { HoverVideo } from "./recreate-source-video";
 import { doneSlot } from "./recreate-test-fixtures";
 import { FlashValue, ImageSlot, ModePreview, RecreateSlider, slotPreviewState } from "./recreate-widgets";
 import { countUpValue, useCountUp } from "./use-count-up";
@@ -237,6 +238,24 @@ describe("ModePreview", () => {
     });
     expect(screen.getByLabelText("原视频").getAttribute("src")).toBe("https://demo.example/o.mp4");
     expect(screen.getByLabelText("复刻效果").getAttribute("src")).toBe("https://demo.example/r.mp4");
+  });
+});
+
+describe("HoverVideo", () => {
+  it("says 悬停播放 until hovered without a source, then that it is reading, and asks for the video", () => {
+    const onWant = vi.fn();
+    const { rerender } = render(<HoverVideo label="原视频" aspectRatio="9 / 16" timeline onWant={onWant} />);
+    const box = screen.getByRole("button", { name: "原视频，悬停播放" });
+    expect(box.textContent).toContain("悬停播放");
+    fireEvent.pointerEnter(box);
+    expect(onWant).toHaveBeenCalledTimes(1);
+    expect(box.textContent).toContain("正在读取原视频");
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    rerender(<HoverVideo label="原视频" aspectRatio="9 / 16" timeline onWant={onWant} src="qova-asset://a/" />);
+    expect(play).toHaveBeenCalled();
+    fireEvent.pointerLeave(box);
+    expect(box.textContent).toContain("悬停播放");
+    expect(box.textContent).toContain("0:00");
   });
 });
 
