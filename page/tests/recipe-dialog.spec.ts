@@ -135,6 +135,18 @@ describe("the recipe dialog against the stand-in", () => {
     expect(count(session, "submitRecipe")).toBe(0);
   });
 
+  it("closes the form on a receipt and follows its job in 配方生成 until it ends", async () => {
+    const session = await signedIn();
+    await mount(session, { recipe: await videoRecipe(session) });
+    await fillScript();
+    await expect.poll(() => submitButton().textContent()).toMatch(/^生成 · /);
+    await submitButton().click();
+    await expect.poll(() => page.locator(".recipe-dialog").count()).toBe(0);
+    expect(await page.getByRole("dialog", { name: "配方生成" }).isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.recipeFixture.record("video")), { timeout: 30_000 }).toBe("");
+    expect(count(session, "submitRecipe")).toBe(1);
+  });
+
   it("shows the refused record write and sends nothing", async () => {
     const session = await signedIn();
     await mount(session, { recipe: await videoRecipe(session), refuseWrites: true });

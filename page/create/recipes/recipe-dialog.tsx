@@ -53,6 +53,8 @@ interface PendingUpload {
 }
 
 function useRecipeRun(props: RecipeDialogProps, onRequote: () => void) {
+  const closed = useRef(props.onClose);
+  closed.current = props.onClose;
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const [run, setRun] = useState<RecipeRun | null>(null);
   const requote = useRef(onRequote);
@@ -65,6 +67,7 @@ function useRecipeRun(props: RecipeDialogProps, onRequote: () => void) {
       kind,
       onChange: changed,
       onRequote: () => requote.current(),
+      onSubmitted: () => closed.current(),
     });
     setRun(created);
     return () => created.dispose();

@@ -38,6 +38,8 @@ export interface RecipeRunDeps {
   readonly onChange: () => void;
   /** The form's values are set anew (an expired quote): the dialog's own values, to quote again. */
   readonly onRequote?: () => void;
+  /** The service took the submit: the form closes, the progress stays. */
+  readonly onSubmitted?: () => void;
   readonly newKey?: () => string;
   readonly clock?: () => number;
   readonly scheduler?: LatestScheduler;
@@ -202,9 +204,13 @@ export class RecipeRun {
         return;
       }
       this.#keepJob(key, receipt.jobId);
+      this.#deps.onSubmitted?.();
     } finally {
       this.#locked = false;
-      if (!this.#disposed) this.#set({ submitting: false });
+      if (!this.#disposed) {
+        this.#set({ submitting: false });
+        this.#follow();
+      }
     }
   }
 
