@@ -15,6 +15,7 @@ import { lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePages } from "./frame/page-registry";
 
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
+const assistantPages = () => import("./agent/assistant/assistant-page");
 
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
 export const featurePages: FeaturePages = Object.freeze({
@@ -26,7 +27,12 @@ export const featurePages: FeaturePages = Object.freeze({
   ),
   createAgentServices,
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
-  HomePage: lazyPage(() => accountPages().then((pages) => pages.HomePage)),
+  AssistantPage: lazyPage(() => assistantPages().then((module) => module.AssistantPage)),
+  HomePage: lazyPage(() =>
+    Promise.all([import("./account/account-pages"), assistantPages()]).then(
+      ([account, assistant]) => account.accountPages(assistant.CompactAssistant).HomePage,
+    ),
+  ),
   BillingRoutePage: lazyPage(() => accountPages().then((pages) => pages.BillingRoutePage)),
   MembersRoutePage: lazyPage(() => accountPages().then((pages) => pages.MembersRoutePage)),
   SettingsPage: lazyPage(() => accountPages().then((pages) => pages.SettingsPage)),

@@ -348,7 +348,7 @@ describe("settings in Chromium", () => {
 });
 
 describe("home in Chromium", () => {
-  it("greets by the local hour, names why its composer is off, and leads to the three areas", async () => {
+  it("greets by the local hour, asks for the first message in its composer, and leads to the three areas", async () => {
     const page = await openShell({
       api: (await account()).api,
       before: (opened) => opened.clock.setFixedTime(new Date(2027, 0, 1, 9, 30)),
@@ -356,8 +356,10 @@ describe("home in Chromium", () => {
     const home = currentSection(page);
     await home.locator(".hero-greeting").waitFor();
     expect(await home.locator(".hero-greeting").textContent()).toBe("早上好，本地测试账号。");
-    expect(await home.locator(".hero-composer textarea").isDisabled()).toBe(true);
-    expect(await home.locator(".home-composer-reason").textContent()).toBe("Agent 助理尚未接入，暂时无法从首页发送。");
+    await expect
+      .poll(() => home.locator(".hero-composer .ui-disabled-reason").getAttribute("aria-label"))
+      .toBe("请先输入内容");
+    expect(await home.locator(".hero-composer").getByRole("button", { name: "发送" }).isDisabled()).toBe(true);
 
     const targets: [string, string][] = [
       ["拍一条视频", "#/video"],
@@ -384,7 +386,9 @@ describe("home in Chromium", () => {
     expect(response.status).toBe(204);
     const page = await openShell({ api: (await account()).api });
     const home = currentSection(page);
-    await expect.poll(() => home.locator(".home-composer-reason").textContent()).toBe("Agent 助理维护中");
+    await expect
+      .poll(() => home.locator(".hero-composer .ui-disabled-reason").getAttribute("aria-label"))
+      .toBe("Agent 助理维护中");
     await home.getByRole("button", { name: "打造 AI 数字人" }).click();
     await page.locator(".page-closed-banner").waitFor();
     expect(await page.locator(".page-closed-banner").textContent()).toBe("「AI 数字人」升级中，暂时无法打开。");

@@ -104,6 +104,8 @@ export class ScriptedAgent {
   readonly calls: { method: string; args: unknown[] }[] = [];
   /** Fault switches: each applies to the next calls until changed. */
   sendFault: SendFault | null = null;
+  /** The document names the next picks choose, each attached to the picking session. */
+  pickable: string[] = [];
   /** Methods that fail with "Desktop request rejected." until removed. */
   readonly failing = new Set<string>();
 
@@ -334,7 +336,10 @@ export class ScriptedAgent {
       case "jobs":
         return this.#held(input.sessionId).jobs;
       case "selectAttachments":
-        return { attachments: [], failed: [] };
+        return {
+          attachments: this.pickable.map((name) => this.#attach(input.sessionId, name, "document")),
+          failed: [],
+        };
       case "defaultDirectory":
         return { status: "selected", workspaceId: this.workspaceId, displayName: "助理工作区", displayPath: "/助理" };
       case "importPastedImage": {

@@ -28,6 +28,7 @@ const withoutInput = new Set([
   "teams",
   "members",
   "viralCategories",
+  "agentConfiguration",
 ]);
 const withInput = new Set([
   "passwordLogin",

@@ -1,0 +1,151 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openStandInPage, type PageSession, pageOrigin } from "./harness";
+import { agentGroupAnswerer, ScriptedAgent } from "./scripted-agent";
+import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
+import type { ApiAnswerer } from "./stand-in-bridge";
+
+// The assistant's pages in Chromium: the shell's real routes and rail over the stand-in service, with
+// the agent host played by a scripted agent whose pace the test sets step by step.
+
+let relay: ServiceRelay;
+let session: PageSession | undefined;
+
+beforeAll(async () => {
+  relay = await startServiceRelay();
+});
+afterAll(async () => {
+  await relay.close();
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await fetch(`${relay.service.origin}/__control/pages`, { method: "DELETE" });
+});
+
+async function signedIn(): Promise<{ api: ApiAnswerer; identity: { userId: string; tenantId: string } }> {
+  const api = relay.session();
+  await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
+  const answer = (await api("session", {})) as { ok: boolean; data: { userId: string; tenantId: string } };
+  return { api, identity: { userId: answer.data.userId, tenantId: answer.data.tenantId } };
+}
+
+async function openAssistant(hash = "#/assistant") {
+  const { api, identity } = await signedIn();
+  const agent = new ScriptedAgent({ identity });
+  session = await openStandInPage({ api, groups: agentGroupAnswerer(agent) });
+  await session.page.goto(`${pageOrigin}/${hash}`);
+  await session.page.locator(".desktop-shell .shell-main").waitFor();
+  return { page: session.page, agent };
+}
+
+const conversation = (page: Page) => page.locator("main > section:not([hidden]) .f02-assistant");
+const editor = (page: Page) => conversation(page).getByRole("textbox", { name: "发给助理的需求" });
+
+/** Sends the typed text; a composer that stays disabled fails with its reason. */
+async function send(page: Page) {
+  const button = conversation(page).getByRole("button", { name: "发送" });
+  await expect
+    .poll(
+      async () =>
+        (await button.isEnabled())
+          ? "enabled"
+          : await conversation(page).locator(".ui-disabled-reason").first().getAttribute("aria-label"),
+      { timeout: 10_000 },
+    )
+    .toBe("enabled");
+  await button.click();
+}
+
+/** Lets the scripted run take its steps one at a time, each seen by the page before the next. */
+async function step(agent: ScriptedAgent, page: Page, shows: () => Promise<boolean>) {
+  agent.advance(1);
+  await expect.poll(shows, { timeout: 10_000 }).toBe(true);
+  void page;
+}
+
+describe("the assistant in Chromium", () => {
+  it("sends from a new conversation and follows the reply to its end on the thread's page", async () => {
+    const { page, agent } = await openAssistant();
+    const view = conversation(page);
+    await view.locator(".assistant-welcome").waitFor();
+    expect(await view.locator(".assistant-welcome h1").textContent()).toBe("让想法，有个好的开始。");
+
+    await editor(page).fill("帮我写一段新品文案");
+    await send(page);
+    await page.waitForFunction(() => /^#\/assistant\/threads\/[^/]+$/.test(window.location.hash));
+    const thread = conversation(page);
+    await thread.locator(".agent-user-bubble", { hasText: "帮我写一段新品文案" }).waitFor();
+    // The run has started: the running row thinks until the first text arrives.
+    await step(
+      agent,
+      page,
+      async () => (await thread.locator("[data-chat-running]").textContent())?.includes("正在思考") ?? false,
+    );
+    await step(agent, page, async () => (await thread.locator(".agent-work-summary summary").count()) === 1);
+    expect(await thread.locator(".agent-work-summary summary").textContent()).toBe("思考摘要");
+    await step(
+      agent,
+      page,
+      async () => (await thread.locator(".agent-assistant-message .agent-markdown[data-streaming]").count()) === 1,
+    );
+    await step(agent, page, async () =>
+      (await thread.locator(".agent-assistant-message").innerText()).includes("这是回复。"),
+    );
+    await step(agent, page, async () => (await thread.locator(".agent-markdown[data-streaming]").count()) === 0);
+    expect(await thread.locator("[data-chat-running]").count()).toBe(0);
+    expect(agent.count("send")).toBe(1);
+
+    // The rail lists the new thread, selected, without a mark.
+    const row = page.locator(".agent-thread-item");
+    await expect.poll(() => row.count(), { timeout: 12_000 }).toBe(1);
+    expect(await row.getAttribute("aria-current")).toBe("page");
+    expect(await row.getAttribute("data-indicator")).toBeNull();
+  });
+
+  it("names the running tool and shows the delivered file in its turn", async () => {
+    const { page, agent } = await openAssistant();
+    await editor(page).fill("生成一份方案文档");
+    await send(page);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));
+    const thread = conversation(page);
+    await step(agent, page, () => thread.locator("[data-chat-running]").isVisible());
+    await step(agent, page, async () =>
+      (await thread.locator("[data-chat-running]").innerText()).includes("正在生成文档"),
+    );
+    agent.advance(2);
+    const card = thread.locator(".agent-turn").last().locator("[data-presented-file]");
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.innerText()).toContain("方案.docx");
+    agent.finish();
+  });
+
+  it("refuses a drop once eight drafts wait", async () => {
+    const { page, agent } = await openAssistant();
+    const view = conversation(page);
+    await view.locator(".assistant-welcome").waitFor();
+    agent.pickable = Array.from({ length: 8 }, (_, n) => `资料${n}.pdf`);
+    await view.getByRole("button", { name: "添加附件" }).click();
+    await expect.poll(() => view.locator(".assistant-attachment-file").count(), { timeout: 10_000 }).toBe(8);
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["x"], "disk-9.pdf", { type: "application/pdf" }));
+      document.body.dispatchEvent(new DragEvent("dragenter", { bubbles: true, dataTransfer: transfer }));
+    });
+    await expect.poll(() => page.locator(".agent-drop-overlay").innerText()).toContain("已达到附件上限或暂不能添加");
+  });
+
+  it("disables the home composer with the closed assistant's notice", async () => {
+    await fetch(`${relay.service.origin}/__control/pages`, {
+      method: "POST",
+      body: JSON.stringify({ closedPages: [{ pageId: "assistant.new", notice: "维护中" }] }),
+    });
+    const { page } = await openAssistant("#/");
+    const composer = page.locator(".hero-composer");
+    await expect
+      .poll(() => composer.locator(".ui-disabled-reason").getAttribute("aria-label"), { timeout: 10_000 })
+      .toBe("Agent 助理维护中");
+    await composer.getByRole("textbox", { name: "发给助理的需求" }).fill("写一段文案");
+    expect(await composer.getByRole("button", { name: "发送" }).isDisabled()).toBe(true);
+  });
+});
