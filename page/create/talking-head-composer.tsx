@@ -33,6 +33,7 @@ import type { VideoDraft, VideoDraftRole } from "./video-draft";
 import { videoDurationChoices } from "./video-duration";
 import { audioModeLabels, audioModeOptions } from "./video-media";
 import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video-models";
+import { shownAudioMode } from "./video-parameter-rules";
 
 export interface TalkingHeadComposerProps {
   readonly client: TextAssistClient;
@@ -590,11 +591,7 @@ function PictureStep({
             <h3>声音</h3>
             <ParameterChoices
               label="口播声音"
-              value={
-                draft.audioMode === "native_voiceover" && modes.includes("native_dialogue")
-                  ? "native_dialogue"
-                  : draft.audioMode
-              }
+              value={shownAudioMode(draft.audioMode, modes)}
               options={audioModeOptions(modes)}
               onChange={(audioMode) => patch({ audioMode, generation: null })}
             />
