@@ -1,6 +1,7 @@
 import type { RecipeCatalogEntry, TemplateField } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { assetOf, templateOf } from "../create-test-fixtures";
+import { loadRecipeCatalog } from "./load-recipe-catalog";
 import {
   buildRecipeCatalog,
   catalogCategories,
@@ -181,5 +182,21 @@ describe("toggleFieldMessage", () => {
     const fields = [asset(true), text(false), { ...text(false), key: "t2" }];
     expect([...openFieldIssues(fields, { t: true }, {}).keys()]).toEqual(["a", "t"]);
     expect([...openFieldIssues(fields, {}, { a: assetOf(1), t2: " " }).keys()]).toEqual(["t2"]);
+  });
+});
+
+describe("loadRecipeCatalog", () => {
+  it("falls back to the plain recipes without tags, and leaves a second failure to the caller", async () => {
+    const { tags: _tags, ...plain } = recipeOf("r-9");
+    const refused = async () => {
+      throw new Error("unavailable");
+    };
+    const entries = await loadRecipeCatalog({ recipeCatalog: refused, recipes: async () => [plain] }, "image");
+    expect(entries).toEqual([{ ...plain, tags: { purpose: [], industry: [] } }]);
+    await expect(loadRecipeCatalog({ recipeCatalog: refused, recipes: refused }, "image")).rejects.toThrow(
+      "unavailable",
+    );
+    const tagged = [recipeOf("r-1")];
+    expect(await loadRecipeCatalog({ recipeCatalog: async () => tagged, recipes: refused }, "video")).toBe(tagged);
   });
 });
