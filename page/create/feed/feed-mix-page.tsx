@@ -9,7 +9,7 @@ import {
   sessionScope,
 } from "@qova/contracts";
 import { type DragEvent, useCallback, useEffect, useRef, useState } from "react";
-import { errorTextWithDiagnostic } from "../../frame/client-error-text";
+import { contextualErrorText, errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import type { PageProps } from "../../frame/page-registry";
 import { GlideSelect } from "../../kit/controls/glide-select";
@@ -32,15 +32,10 @@ import {
 } from "./feed-shots";
 import "./feed-mix-page.css";
 
-const uploadFailureText = "素材上传还没确认完成，请先看看已有素材，避免重复上传。";
 const checkIntervalMs = 1500;
 const newId = () => crypto.randomUUID();
 
-function uploadErrorText(error: unknown): string {
-  return error instanceof Error && error.name === "QovaClientError"
-    ? errorTextWithDiagnostic(error)
-    : uploadFailureText;
-}
+const uploadErrorText = (error: unknown) => contextualErrorText(error, "upload");
 
 function ownMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
@@ -221,11 +216,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
       if (answer.status === "available") setPreview(answer.src);
       else setMessage(answer.message);
     } catch (error) {
-      setMessage(
-        error instanceof Error && error.name === "QovaClientError"
-          ? errorTextWithDiagnostic(error)
-          : "预览暂时读取不了，请稍后重试。",
-      );
+      setMessage(contextualErrorText(error, "preview"));
     }
   };
 
