@@ -137,6 +137,13 @@ describe("routes in Chromium", () => {
     await section.getByRole("heading", { name: title }).waitFor();
     await section.getByText("此页面尚未接入业务服务。").waitFor();
   });
+
+  it("mounts the feed-mix page at #/video/feed in place of the unconnected page", async () => {
+    const page = await openShell({ hash: "#/video/feed", signedIn: true });
+    const section = currentSection(page);
+    await section.getByRole("heading", { name: "让素材，讲一个完整的故事。" }).waitFor();
+    expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
+  });
 });
 
 describe("sign-in in Chromium", () => {
