@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { NavButton } from "../../frame/nav-button";
 import type { AgentThreadListProps } from "../../frame/page-registry";
 import { Icon } from "../../kit/icon";
+import { agentThreadsChangedEvent } from "../conversation/use-agent-conversation";
 import {
   loadThreadActivity,
   parseSeenMap,
@@ -16,9 +17,6 @@ import {
   untitledThread,
 } from "./thread-activity";
 import { ThreadRefreshCycle } from "./thread-refresh-cycle";
-
-/** The window event the conversation fires when a thread changed. */
-export const threadsChangedEvent = "qova:agent-threads-changed";
 
 const browserTimers = {
   setTimeout: (run: () => void, ms: number) => window.setTimeout(run, ms),
@@ -50,7 +48,7 @@ export function AgentThreadList({
   const cycleRef = useRef<ThreadRefreshCycle | null>(null);
 
   useEffect(() => {
-    const sources: ThreadSources = { assistant: assistant as ThreadSources["assistant"], job, drafts, scope };
+    const sources: ThreadSources = { assistant: (assistant ?? {}) as ThreadSources["assistant"], job, drafts, scope };
     const cycle = new ThreadRefreshCycle({
       load: (selected) => loadThreadActivity(sources, selected),
       openThread: () => openRef.current,
@@ -63,11 +61,11 @@ export function AgentThreadList({
     const visibility = () => {
       if (document.visibilityState === "visible") cycle.refresh();
     };
-    window.addEventListener(threadsChangedEvent, changed);
+    window.addEventListener(agentThreadsChangedEvent, changed);
     document.addEventListener("visibilitychange", visibility);
     cycle.refresh();
     return () => {
-      window.removeEventListener(threadsChangedEvent, changed);
+      window.removeEventListener(agentThreadsChangedEvent, changed);
       document.removeEventListener("visibilitychange", visibility);
       cycle.stop();
       cycleRef.current = null;
