@@ -51,6 +51,8 @@ describe("the built page", () => {
   it("never calls fetch(), which Qt 6.4 refuses on the qova schemes", () => {
     const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
     expect(scripts.length).toBeGreaterThan(0);
-    for (const name of scripts) expect(readFileSync(`${assets}${name}`, "utf8")).not.toMatch(/\bfetch\s*\(/);
+    // A method of the same name (the TeX parser's own `fetch()`, defined and called) is not the global one.
+    const globalFetch = /(?:^|[^\w$.])fetch\s*\((?![^()]*\)\s*\{)|\b(?:window|globalThis|self)\.fetch\s*\(/;
+    for (const name of scripts) expect(readFileSync(`${assets}${name}`, "utf8")).not.toMatch(globalFetch);
   });
 });
