@@ -28,6 +28,7 @@ import { AccountStore, type Caller, type CookieChange, setCookieText } from "./a
 import { makeTestCertificates } from "./certificates";
 import { CommerceStore } from "./commerce";
 import { CreationBatches, FeedbackBook } from "./creation-batches";
+import { standInCreationOptions } from "./creation-options";
 import { type Fault, FaultSwitches, parseFault } from "./faults";
 import { ModelGateway } from "./gateway";
 import { ReplayStore, type StoredAnswer } from "./idempotency";
@@ -275,6 +276,7 @@ function handlersOf(
     viralSearch: (input: ViralSearchQuery) => ({ data: viralLibrary.search(input) }),
     agentConfiguration: () => ({ data: gateway.configuration() }),
     issueGatewayToken: (input: { model: string }, caller) => ({ data: gateway.issue(needCaller(caller), input.model) }),
+    creationOptions: () => ({ data: standInCreationOptions() }),
     voices: async (_input: unknown, caller) => ({ data: await cast.voices(needCaller(caller).tenantId) }),
     avatars: async (input: { scope?: CatalogScope }, caller) => ({
       data: await cast.avatars(needCaller(caller).tenantId, input.scope),

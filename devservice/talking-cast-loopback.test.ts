@@ -39,6 +39,18 @@ describe("the talking cast", () => {
     expect(await client.avatars({})).toHaveLength(2);
   });
 
+  it("fails a deletion under the fault switch and keeps the voice", async () => {
+    const problem = { code: "CONFLICT", message: "声音正在被使用，暂时不能删除。", diagnosticId: "diag-voice" };
+    const switched = await fetch(`${service.origin}/__control/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ operation: "deleteVoice", problem: { status: 409, problem }, times: 1 }),
+    });
+    expect(switched.status).toBe(204);
+    await expect(client.deleteVoice("voice-mine")).rejects.toMatchObject({ detail: { status: 409 } });
+    expect((await client.voices()).map((voice) => voice.voiceId)).toContain("voice-mine");
+  });
+
   it("deletes the user's own voice and refuses a built-in one", async () => {
     await expect(client.deleteVoice("voice-wenrou")).rejects.toMatchObject({ detail: { status: 400 } });
     await client.deleteVoice("voice-mine");

@@ -1,0 +1,35 @@
+import type { ApiClient } from "@qova/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedInClient, videoBrief } from "./loopback-client.fixture";
+import { type DevService, startDevService } from "./server";
+
+let service: DevService;
+let client: ApiClient;
+
+beforeAll(async () => {
+  service = await startDevService({ log: () => undefined });
+  client = await signedInClient(service);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe("the creation options", () => {
+  it("offers one video model at two resolutions, with the ranges and modes the video page reads", async () => {
+    const options = await client.creationOptions();
+    const video = options.qualityPresets.filter((preset) => preset.kind === "video");
+    expect(video.map((preset) => [preset.id, preset.label, preset.modelDetails?.model])).toEqual([
+      ["preset-video-480", "480P", "qova-motion"],
+      ["preset-video", "720P", "qova-motion"],
+    ]);
+    const [first] = video[1]?.modelDetails?.modes ?? [];
+    expect(first?.settings.find((setting) => setting.key === "durationSeconds")?.defaultValue).toBe(8);
+    expect(video[1]?.durationSeconds).toEqual({ min: 5, max: 15 });
+    expect(options.qualityPresets.some((preset) => preset.kind === "image")).toBe(true);
+  });
+
+  it("prices a brief of its video preset", async () => {
+    const quote = await client.quote({ brief: videoBrief(), intent: { kind: "original" } });
+    expect(quote.totalPoints).toBeGreaterThan(0);
+  });
+});
