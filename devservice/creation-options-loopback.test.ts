@@ -28,6 +28,20 @@ describe("the creation options", () => {
     expect(options.qualityPresets.some((preset) => preset.kind === "image")).toBe(true);
   });
 
+  it("offers one image model whose standard preset takes three references and a region mask", async () => {
+    const options = await client.creationOptions();
+    const image = options.qualityPresets.filter((preset) => preset.kind === "image" && preset.enabled);
+    expect(image.map((preset) => [preset.id, preset.maxReferences, preset.mask])).toEqual([
+      ["preset-image", 3, true],
+      ["preset-image-2k", 3, false],
+    ]);
+    expect(image[0]?.modelDetails?.modes.map((mode) => mode.modeType)).toEqual([
+      "text2image",
+      "image2image",
+      "inpaint",
+    ]);
+  });
+
   it("prices a brief of its video preset", async () => {
     const quote = await client.quote({ brief: videoBrief(), intent: { kind: "original" } });
     expect(quote.totalPoints).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import type { CreationOptions, ModelMode, ModelSetting, QualityPreset } from "@qova/contracts";
 
-// The stand-in's model choices: one image model and one video model offered at 480P and 720P, with
+// The stand-in's model choices: one image model at two presets and one video model offered at 480P and 720P, with
 // the modes, media counts, durations, ratios and sound modes the creation pages read their rules
 // from. The video model's first mode holds a duration default of 8 s inside a 5-15 s range, so
 // that a draft without a duration takes the mode's default; a voice-over of a talking head or a
@@ -73,29 +73,63 @@ function videoPreset(id: string, resolution: string): QualityPreset {
   };
 }
 
-const imagePreset: QualityPreset = {
-  id: "preset-image",
-  label: "标准图片",
-  kind: "image",
-  enabled: true,
-  capabilityEnabled: true,
-  pricePublished: true,
-  evidence: "isolated_fixture",
-  aspectRatios: ["1:1", "3:4", "4:3", "9:16", "16:9"],
-  durationSeconds: null,
-  maxReferences: 4,
-  mask: false,
-  audioModes: [],
-  styles: [],
-  unavailableReason: null,
-};
+const imageRatios = ["1:1", "3:4", "4:3", "9:16", "16:9"] as const;
+
+function imageMode(modeType: ModelMode["modeType"], label: string, images: number): ModelMode {
+  return {
+    modeType,
+    label,
+    mediaConstraints: {
+      image: count(modeType === "text2image" ? 0 : 1, images),
+      video: count(0, 0),
+      audio: count(0, 0),
+      total: count(modeType === "text2image" ? 0 : 1, images),
+    },
+    settings: [setting("aspectRatio", "画幅", [...imageRatios]), setting("count", "张数", [1])],
+  };
+}
+
+// The image model takes at most three reference images, and its standard preset a region mask.
+function imagePreset(id: string, label: string, mask: boolean): QualityPreset {
+  return {
+    id,
+    label,
+    kind: "image",
+    enabled: true,
+    capabilityEnabled: true,
+    pricePublished: true,
+    evidence: "isolated_fixture",
+    aspectRatios: [...imageRatios],
+    durationSeconds: null,
+    maxReferences: 3,
+    mask,
+    audioModes: [],
+    styles: [],
+    unavailableReason: null,
+    modelDetails: {
+      provider: "qova-standin",
+      model: "qova-still",
+      modelVersion: "1",
+      modes: [
+        imageMode("text2image", "文生图", 0),
+        imageMode("image2image", "参考生图", 3),
+        ...(mask ? [imageMode("inpaint", "局部替换", 3)] : []),
+      ],
+    },
+  };
+}
 
 /** The video presets by id; `preset-video` is the 720P one the fixtures and recipes name. */
 export const standInVideoPresetIds = ["preset-video-480", "preset-video"] as const;
 
 export function standInCreationOptions(): CreationOptions {
   return {
-    qualityPresets: [imagePreset, videoPreset("preset-video-480", "480P"), videoPreset("preset-video", "720P")],
+    qualityPresets: [
+      imagePreset("preset-image", "标准图片", true),
+      imagePreset("preset-image-2k", "高清图片", false),
+      videoPreset("preset-video-480", "480P"),
+      videoPreset("preset-video", "720P"),
+    ],
     pricesPublished: true,
     unavailableReason: null,
     textAssistance: { available: true, reason: null },

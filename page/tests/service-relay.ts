@@ -29,6 +29,7 @@ const withoutInput = new Set([
   "members",
   "viralCategories",
   "agentConfiguration",
+  "creationOptions",
 ]);
 const withInput = new Set([
   "passwordLogin",
@@ -51,6 +52,7 @@ const withInput = new Set([
   "templates",
   "quoteRecipe",
   "submitRecipe",
+  "jobEvents",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
