@@ -219,6 +219,49 @@ export class MediaLibrary {
     return this.viralMade;
   }
 
+  private readonly tintedMade = new Map<string, Promise<readonly MediaFile[]>>();
+
+  /**
+   * `count` PNGs of one size, each in its own tint of one test pattern, made by a single ffmpeg
+   * run (a start of the stand-in should cost one process per picture set, not one per picture).
+   */
+  tintedPictures(name: string, count: number, width: number, height: number): Promise<readonly MediaFile[]> {
+    const key = `${name}-${count}-${width}x${height}`;
+    let made = this.tintedMade.get(key);
+    if (made === undefined) {
+      made = (async () => {
+        const folder = join(this.directory, "generated");
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        const files = Array.from({ length: count }, (_, n) => join(folder, `${key}-${n}.png`));
+        const split = `[0:v]split=${count}${files.map((_, n) => `[s${n}]`).join("")}`;
+        const tints = files.map((_, n) => `[s${n}]hue=h=${Math.round((n * 360) / count)}:s=0.8[o${n}]`);
+        await run(this.ffmpegPath, [
+          ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y"],
+          ...["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=1`],
+          ...["-filter_complex", [split, ...tints].join(";")],
+          ...files.flatMap((file, n) => ["-map", `[o${n}]`, "-frames:v", "1", file]),
+        ]);
+        return Promise.all(
+          files.map(async (file): Promise<MediaFile> => {
+            const { size } = await stat(file);
+            return {
+              file,
+              byteLength: size,
+              sha256: await sha256OfFile(file),
+              mimeType: "image/png",
+              kind: "image",
+              width,
+              height,
+            };
+          }),
+        );
+      })();
+      made.catch(() => this.tintedMade.delete(key));
+      this.tintedMade.set(key, made);
+    }
+    return made;
+  }
+
   /** A recreate demo clip: the source clip, or its recreated counterpart in other colours. */
   demoClip(role: "original" | "result"): Promise<MediaFile> {
     const [width, height] = videoSizes["9:16"];

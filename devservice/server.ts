@@ -55,6 +55,7 @@ import { UploadStore } from "./uploads";
 import { parseViralResolutionSwitch, ViralResolver } from "./viral";
 import { ViralLibrary } from "./viral-library";
 import { parseViralMediaSwitch, ViralMedia } from "./viral-media";
+import { WardrobeLibrary, wardrobeHandlers } from "./wardrobe";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -377,6 +378,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     pages,
   );
   Object.assign(handlers, recreateHandlers(recreate));
+  Object.assign(handlers, wardrobeHandlers(new WardrobeLibrary(media)));
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
   let keeper: StateKeeper | undefined;
   let origin = "";
