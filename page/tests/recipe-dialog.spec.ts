@@ -1,10 +1,11 @@
 import type { Quote, RecipeCatalogEntry, SubmissionReceipt } from "@qova/contracts";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { assetRef } from "../../packages/contracts/src/fixtures";
 import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { installStandIn, pageOrigin } from "./harness";
 import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
-import type { ApiAnswerer } from "./stand-in-bridge";
+import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
 // The recipe dialog in Chromium against the stand-in: quoting once the form is filled, an expired
 // quote, a refused record write, a receipt under another key, and a run kept from an earlier visit.
@@ -82,9 +83,9 @@ async function videoRecipe(session: Session): Promise<RecipeCatalogEntry> {
   return recipe;
 }
 
-async function mount(session: Session, options: RecipeFixtureOptions): Promise<void> {
+async function mount(session: Session, options: RecipeFixtureOptions, groups?: GroupAnswerer): Promise<void> {
   context = await fixture.browser.newContext();
-  await installStandIn(context, { api: session.api });
+  await installStandIn(context, { api: session.api, ...(groups ? { groups } : {}) });
   page = await context.newPage();
   await routeFixture(page, fixtureUrl, fixture.html);
   await page.goto(fixtureUrl);
@@ -203,6 +204,61 @@ describe("the recipe dialog against the stand-in", () => {
       routeId: "tasks.detail",
       params: { jobId: receipt.jobId },
       query: {},
+    });
+  });
+
+  describe("a field upload", () => {
+    const pendingPick: GroupAnswerer = async (group, method) => {
+      if (group === "media" && method === "selectAndUpload") {
+        return {
+          status: "selected",
+          files: [{ state: "pending", displayName: "瓶子.png", uploadId: "upload-field", validationId: null }],
+        };
+      }
+      throw new Error("Desktop request rejected.");
+    };
+    const statusAnswer = (state: string, asset: unknown = null) => ({
+      ok: true,
+      operation: "mediaUploadStatus",
+      data: { uploadId: "upload-field", validationId: null, state, asset, diagnosticId: null },
+    });
+
+    async function imageRecipe(session: Session): Promise<RecipeCatalogEntry> {
+      const [recipe] = await session.data<RecipeCatalogEntry[]>("recipeCatalog", { kind: "image" });
+      if (recipe === undefined) throw new Error("the stand-in publishes an image recipe");
+      return recipe;
+    }
+
+    it("waits for a pending upload, asks no quote meanwhile, and puts the verified picture into the form", async () => {
+      const session = await signedIn();
+      const recipe = await imageRecipe(session);
+      let checks = 0;
+      session.rewrite = (operation, answer) => {
+        if (operation !== "mediaUploadStatus") return answer;
+        checks += 1;
+        return checks < 2 ? statusAnswer("verification_pending") : statusAnswer("verified", assetRef("bottle"));
+      };
+      await mount(session, { recipe }, pendingPick);
+      await page.getByRole("textbox", { name: "主标题" }).fill("夏日上新");
+      await page.getByRole("button", { name: "产品图" }).click();
+      await expect.poll(message).toBe("素材正在校验，完成后会自动放入表单。");
+      await page.waitForTimeout(600);
+      expect(count(session, "quoteRecipe")).toBe(0);
+      expect(await submitButton().isDisabled()).toBe(true);
+
+      await expect.poll(() => submitButton().textContent(), { timeout: 8000 }).toMatch(/^生成 · \d+ 积分$/);
+      expect(checks).toBe(2);
+      expect(await page.locator(".recipe-dialog-message").count()).toBe(0);
+      expect(await page.getByRole("button", { name: "替换产品图" }).count()).toBe(1);
+    });
+
+    it("says when the service refuses the picture and leaves the field empty", async () => {
+      const session = await signedIn();
+      session.rewrite = (operation, answer) => (operation === "mediaUploadStatus" ? statusAnswer("failed") : answer);
+      await mount(session, { recipe: await imageRecipe(session) }, pendingPick);
+      await page.getByRole("button", { name: "产品图" }).click();
+      await expect.poll(message).toBe("素材校验未通过，请选择其他素材。");
+      expect(await page.getByRole("button", { name: "替换产品图" }).count()).toBe(0);
     });
   });
 });

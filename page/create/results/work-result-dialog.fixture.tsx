@@ -1,4 +1,4 @@
-import type { Job } from "@qova/contracts";
+import type { Job, RecreateJobInfo } from "@qova/contracts";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../kit/kit.css";
@@ -18,6 +18,7 @@ export interface ResultFixtureOptions {
   readonly draft?: string;
   readonly revise?: boolean;
   readonly footer?: string;
+  readonly recreate?: RecreateJobInfo;
 }
 
 let showJob: (job: Job) => void = () => undefined;
@@ -35,6 +36,7 @@ function Fixture({ options }: { options: ResultFixtureOptions }) {
       onClose={() => setOpen(false)}
       drafts={drafts}
       workId={options.workId ?? "none"}
+      recreate={options.recreate}
       {...(options.revise ? { onRevise: (text, assets) => revisions.push({ text, assets }) } : {})}
       footer={
         options.footer ? (
@@ -53,6 +55,7 @@ declare global {
       mount(options: ResultFixtureOptions): void;
       setJob(job: Job): void;
       revisions: unknown[];
+      draft(workId: string): string;
     };
   }
 }
@@ -68,4 +71,5 @@ window.resultFixture = {
   },
   setJob: (job) => showJob(job),
   revisions,
+  draft: (workId) => new DesktopLocalStore(session, window.localStorage).draft(refinementDraftSlot(workId)),
 };

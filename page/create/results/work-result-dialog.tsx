@@ -1,5 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import {
+  type AssetRef,
   type Job,
   type JobOutput,
   type RecreateJobInfo,
@@ -120,6 +121,7 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
   );
   const [storageMessage, setStorageMessage] = useState("");
   const [zoomed, setZoomed] = useState(false);
+  const [previewing, setPreviewing] = useState<AssetRef | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [replacing, setReplacing] = useState<number | undefined>(undefined);
@@ -209,6 +211,24 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
     setZoomed(false);
     onClose();
   };
+  // The preview opens at the reference's own ratio, so its size is measured before it shows.
+  const previewGeneration = useRef(0);
+  const previewReference = (asset: AssetRef) => {
+    const generation = ++previewGeneration.current;
+    void prefetchAssetDimensions([asset]).finally(() => {
+      if (generation === previewGeneration.current) setPreviewing(asset);
+    });
+  };
+  const closePreview = () => {
+    previewGeneration.current += 1;
+    setPreviewing(undefined);
+  };
+  useEffect(
+    () => () => {
+      previewGeneration.current += 1;
+    },
+    [],
+  );
   useDialogEscape(open && zoomed, () => setZoomed(false));
 
   const saveWorkResult = async () => {
@@ -354,6 +374,7 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
                 onAdd={() => void addRefinementReference(undefined)}
                 onReplace={(order) => void addRefinementReference(order)}
                 onRemove={(order) => setDraft((known) => removeReference(known, order))}
+                onPreview={previewReference}
                 onSubmit={submitRevision}
               />
             </div>
@@ -419,21 +440,63 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
       {output === undefined ? null : (
         <Dialog.Root open={open && zoomed} onOpenChange={(next) => setZoomed(next)}>
           <DialogContent className="work-result-zoom" showCloseButton={false} overlayStyle={bare}>
-            <Dialog.Title>{mediaKind === "video" ? "视频预览" : "图片预览"}</Dialog.Title>
+            <div className="work-result-head">
+              <Dialog.Title>{mediaKind === "video" ? "视频预览" : "图片预览"}</Dialog.Title>
+              <Dialog.Close className="ui-button" data-variant="ghost" data-size="icon-sm" aria-label="关闭放大预览">
+                <Icon name="X" size={16} />
+              </Dialog.Close>
+            </div>
             <Dialog.Description className="ui-visually-hidden">按 Escape 或关闭按钮返回。</Dialog.Description>
-            <Dialog.Close className="ui-button" data-variant="ghost" data-size="icon-sm" aria-label="关闭放大预览">
-              <Icon name="X" size={16} />
-            </Dialog.Close>
-            <AuthorizedMedia
+            <EnlargedMedia
               asset={toAssetRef(output)}
               label="放大后的创作结果"
               controls={output.kind === "video"}
-              fit="contain"
+              unmeasuredRatio={4 / 3}
             />
           </DialogContent>
         </Dialog.Root>
       )}
+      <ReferencePreview asset={open ? previewing : undefined} onClose={closePreview} />
     </>
+  );
+}
+
+interface EnlargedMediaProps {
+  readonly asset: AssetRef;
+  readonly label: string;
+  readonly controls?: boolean;
+  readonly unmeasuredRatio: number;
+}
+
+/** A stored file at its own ratio, as large as the window allows. */
+function EnlargedMedia({ asset, label, controls = false, unmeasuredRatio }: EnlargedMediaProps) {
+  const size = useAssetDimensions(asset);
+  const ratio = size !== undefined && size.height > 0 ? size.width / size.height : unmeasuredRatio;
+  return (
+    <div
+      className="work-result-enlarged"
+      style={{ aspectRatio: String(ratio), width: `min(100%, calc(100vw - 80px), ${ratio * 70}vh)` }}
+    >
+      <AuthorizedMedia asset={asset} label={label} controls={controls} fit="contain" aspectRatio={ratio} />
+    </div>
+  );
+}
+
+/** The whole of one refinement reference; square until it is measured. */
+function ReferencePreview({ asset, onClose }: { asset: AssetRef | undefined; onClose: () => void }) {
+  return (
+    <Dialog.Root open={asset !== undefined} onOpenChange={(next) => (next ? undefined : onClose())}>
+      <DialogContent className="work-result-zoom work-result-reference-preview" showCloseButton={false}>
+        <div className="work-result-head">
+          <Dialog.Title>参考图预览</Dialog.Title>
+          <Dialog.Close className="ui-button" data-variant="ghost" data-size="icon-sm" aria-label="关闭参考图预览">
+            <Icon name="X" size={16} />
+          </Dialog.Close>
+        </div>
+        <Dialog.Description className="ui-visually-hidden">完整参考图</Dialog.Description>
+        {asset === undefined ? null : <EnlargedMedia asset={asset} label="完整参考图" unmeasuredRatio={1} />}
+      </DialogContent>
+    </Dialog.Root>
   );
 }
 
@@ -504,6 +567,7 @@ interface RefinementBoxProps {
   readonly onAdd: () => void;
   readonly onReplace: (order: number) => void;
   readonly onRemove: (order: number) => void;
+  readonly onPreview: (asset: AssetRef) => void;
   readonly onSubmit: () => void;
 }
 
@@ -515,6 +579,7 @@ function RefinementBox(props: RefinementBoxProps) {
       <h3>再改一点，更合心意。</h3>
       <div className="work-result-references">
         {draft.attachments.map((attachment, index) => {
+          const verified = attachment.asset;
           const tile = attachment.order === replacing ? replacingStatus : undefined;
           return (
             <UploadPreview
@@ -522,6 +587,7 @@ function RefinementBox(props: RefinementBoxProps) {
               label={`新增参考 ${index + 1}`}
               onReplace={() => props.onReplace(attachment.order)}
               onRemove={() => props.onRemove(attachment.order)}
+              {...(verified === null ? {} : { onPreview: () => props.onPreview(verified) })}
               busy={attachment.asset === null || tile !== undefined}
               {...(attachment.asset === null ? { status: "正在确认图片" } : tile ? { status: tile.status } : {})}
               {...(tile?.progress === undefined ? {} : { progress: tile.progress })}
