@@ -134,5 +134,6 @@ export function standInCreationOptions(): CreationOptions {
     unavailableReason: null,
     textAssistance: { available: true, reason: null },
     feedExperiment: { available: true, reason: null },
+    voiceCreation: { design: { available: true, reason: null }, clone: { available: true, reason: null } },
   };
 }

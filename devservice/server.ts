@@ -56,6 +56,7 @@ import { parseViralResolutionSwitch, ViralResolver } from "./viral";
 import { ViralLibrary } from "./viral-library";
 import { parseViralMediaSwitch, ViralMedia } from "./viral-media";
 import { WardrobeLibrary, wardrobeHandlers } from "./wardrobe";
+import { VoiceCreationDesk, voiceCreationHandlers } from "./voice-creations";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
@@ -379,6 +380,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   );
   Object.assign(handlers, recreateHandlers(recreate));
   Object.assign(handlers, wardrobeHandlers(new WardrobeLibrary(media)));
+  Object.assign(handlers, voiceCreationHandlers(new VoiceCreationDesk(cast, media, timeline)));
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
   let keeper: StateKeeper | undefined;
   let origin = "";

@@ -113,6 +113,11 @@ export class TalkingCast {
     return avatars.filter((avatar) => scope === undefined || avatar.scope === scope);
   }
 
+  /** A voice that voice creation made, listed last. */
+  async addVoice(tenantId: string, voice: Voice): Promise<void> {
+    (await this.cast(tenantId)).voices.push(voice);
+  }
+
   /** Only the user's own voices can go; built-in ones are refused. */
   async deleteVoice(tenantId: string, voiceId: string): Promise<null> {
     const cast = await this.cast(tenantId);

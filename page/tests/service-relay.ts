@@ -30,6 +30,7 @@ const withoutInput = new Set([
   "viralCategories",
   "agentConfiguration",
   "creationOptions",
+  "voices",
 ]);
 const withInput = new Set([
   "passwordLogin",
@@ -53,6 +54,8 @@ const withInput = new Set([
   "quoteRecipe",
   "submitRecipe",
   "jobEvents",
+  "requestVoiceCreation",
+  "avatars",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
@@ -61,6 +64,9 @@ const withId: Readonly<Record<string, string>> = {
   job: "jobId",
   recipe: "recipeId",
   template: "templateId",
+  voiceCreation: "requestId",
+  voiceCreationSubmission: "idempotencyKey",
+  deleteVoice: "voiceId",
 };
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };

@@ -1,10 +1,4 @@
-import {
-  AssetRef,
-  check,
-  type VoiceCreationKind,
-  VoiceCreationRequest,
-  VoiceCreationStatus,
-} from "@qova/contracts";
+import { AssetRef, check, type VoiceCreationKind, VoiceCreationRequest, VoiceCreationStatus } from "@qova/contracts";
 import type { DesktopLocalStore } from "../../frame/local-store";
 
 // One voice creation per kind survives reloads: the request as sent and its last known status,

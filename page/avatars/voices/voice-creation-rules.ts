@@ -90,4 +90,3 @@ export function creationStage(state: VoiceCreationState | undefined): 1 | 2 | 3 
   if (state === "creating") return 2;
   return 1;
 }
-

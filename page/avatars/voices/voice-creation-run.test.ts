@@ -45,9 +45,7 @@ function status(state: VoiceCreationStatus["state"], change: Partial<VoiceCreati
 
 const cloneInput = { kind: "clone", idempotencyKey: key, name: "我的声音", consent: true, asset: recording } as const;
 
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
+const never = (): Promise<never> => new Promise<never>(() => undefined);
 
 function clientOf(changes: Partial<VoiceCreationClient> = {}): VoiceCreationClient {
   return {
@@ -311,7 +309,7 @@ describe("picking a recording", () => {
 
   it("checks a pending upload every 1.5 s until the service validated it", async () => {
     const answers: UploadStatus[] = [
-      { uploadId: "up-1", validationId: null, state: "validating", asset: null, diagnosticId: null },
+      { uploadId: "up-1", validationId: null, state: "verification_pending", asset: null, diagnosticId: null },
       { uploadId: "up-1", validationId: null, state: "verified", asset: recording, diagnosticId: null },
     ];
     const media = pickAnswer({ state: "pending", displayName: "人声.m4a", uploadId: "up-1", validationId: null });

@@ -8,11 +8,7 @@ import {
 } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
 import { isDefinitiveRejection } from "../../frame/client-error-text";
-import {
-  clearRecordAge,
-  isDiscardOffered,
-  noteRecordAge,
-} from "../../frame/jobs/unsettled-discard";
+import { clearRecordAge, isDiscardOffered, noteRecordAge } from "../../frame/jobs/unsettled-discard";
 import { type MediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload-bridge";
 import {
   readStoredRecording,
@@ -243,10 +239,7 @@ export class VoiceCreationRun {
         throw new PanelFailure(texts.stillConfirming);
       }
       this.#foundNothing = false;
-      if (
-        answer.kind !== this.#deps.kind ||
-        (record.result !== null && answer.requestId !== record.result.requestId)
-      ) {
+      if (answer.kind !== this.#deps.kind || (record.result !== null && answer.requestId !== record.result.requestId)) {
         throw new PanelFailure(texts.mismatch);
       }
       this.#keepResult({ input: record.input, result: answer }, texts.recoveryRefused);

@@ -7,6 +7,7 @@ import {
   voiceDeleteHandler,
   voiceInUseText,
 } from "./voice-deletion";
+import { withCreatedVoice } from "./voice-list";
 
 const voiceOf = (voiceId: string, version = 1) => ({ voiceId, version }) as Voice;
 const avatarOf = (name: string, voiceId: string) => ({ name, defaultVoice: voiceOf(voiceId) }) as Avatar;
@@ -24,7 +25,12 @@ describe("a voice in use", () => {
 
   it("is refused without sending anything", async () => {
     const deleteVoice = vi.fn(async () => undefined);
-    const avatars = [avatarOf("小青", "v-1"), avatarOf("阿木", "v-2"), avatarOf("安安", "v-1"), avatarOf("乐乐", "v-1")];
+    const avatars = [
+      avatarOf("小青", "v-1"),
+      avatarOf("阿木", "v-2"),
+      avatarOf("安安", "v-1"),
+      avatarOf("乐乐", "v-1"),
+    ];
     await expect(deleteVoiceOnce({ deleteVoice }, voiceOf("v-1"), avatars)).rejects.toThrow(
       "「小青」「安安」 等 3 个数字人正在用这个声音，先给它们换一个声音再删。",
     );
@@ -76,8 +82,23 @@ describe("the default voice after a deletion", () => {
       { defaultVoice: voiceOf("v-1", 1) },
       { defaultVoiceId: "", defaultVoiceVersion: undefined },
     ],
-    ["none without a selected avatar", chosen("v-1"), undefined, { defaultVoiceId: "", defaultVoiceVersion: undefined }],
+    [
+      "none without a selected avatar",
+      chosen("v-1"),
+      undefined,
+      { defaultVoiceId: "", defaultVoiceVersion: undefined },
+    ],
   ])("%s", (_case, choice, avatar, expected) => {
     expect(defaultVoiceAfterDeletion(choice, "v-1", avatar)).toEqual(expected);
+  });
+});
+
+describe("the voice list", () => {
+  it("takes a made voice in place of one with its id, else last", () => {
+    const first = voiceOf("v-1");
+    const second = voiceOf("v-2");
+    const remade = { ...voiceOf("v-1", 2), name: "新版" };
+    expect(withCreatedVoice([first, second], remade)).toEqual([remade, second]);
+    expect(withCreatedVoice([first], second)).toEqual([first, second]);
   });
 });
