@@ -55,8 +55,8 @@ import { UploadStore } from "./uploads";
 import { parseViralResolutionSwitch, ViralResolver } from "./viral";
 import { ViralLibrary } from "./viral-library";
 import { parseViralMediaSwitch, ViralMedia } from "./viral-media";
-import { WardrobeLibrary, wardrobeHandlers } from "./wardrobe";
 import { VoiceCreationDesk, voiceCreationHandlers } from "./voice-creations";
+import { WardrobeLibrary, wardrobeHandlers } from "./wardrobe";
 
 export interface DevService {
   /** The API origin, such as "http://127.0.0.1:4310". */
