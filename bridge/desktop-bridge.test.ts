@@ -103,17 +103,17 @@ describe("uploadFiles", () => {
     });
   });
 
-  it("sends a pasted image's bytes, named for the user when it has no name", async () => {
+  it("sends a pasted image as its file, unread, named for the user when it has no name", async () => {
     const { bridge, invoke } = setup(() => ({ status: "selected", files: [verified("粘贴的图片")] }));
-    await bridge.media.uploadFiles([pasted(3)], { kind: "image", purpose: "reference" });
+    const file = pasted(3);
+    const read = vi.spyOn(file, "arrayBuffer");
+    await bridge.media.uploadFiles([file], { kind: "image", purpose: "reference" });
     const [[, payload] = []] = invoke.mock.calls;
     const item = (payload as Payload).items[0] ?? {};
-    expect([item.source, item.name, item.mimeType, item.bytes]).toEqual([
-      "bytes",
-      "粘贴的图片",
-      "image/png",
-      new Uint8Array(3),
-    ]);
+    expect([item.source, item.name, item.mimeType]).toEqual(["bytes", "粘贴的图片", "image/png"]);
+    // The transport reads it a piece at a time as it sends; the bridge never holds it whole.
+    expect(item.bytes).toBe(file);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it("calls nothing for pasted files of a video upload", async () => {

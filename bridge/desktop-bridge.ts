@@ -139,9 +139,10 @@ export function createDesktopBridge(transport: BridgeTransport, pathOf: FilePath
         file.size >= 1 &&
         file.size <= maxPastedImageBytes;
       if (pasted) {
-        const bytes = new Uint8Array(await file.arrayBuffer());
+        // The file itself goes, not its bytes: the shell's side reads it a piece at a time as it
+        // sends, so that a batch of twenty 20 MiB images is never held here whole.
         slots.push({
-          item: items.push({ source: "bytes", name: file.name || "粘贴的图片", mimeType: file.type, bytes }) - 1,
+          item: items.push({ source: "bytes", name: file.name || "粘贴的图片", mimeType: file.type, bytes: file }) - 1,
         });
         continue;
       }

@@ -10,14 +10,15 @@
 
   const withShell = (work) => (shell ? work(shell) : waiting.push(work));
 
-  // The web channel carries only text, so each byte array of a payload goes ahead of the payload's
-  // JSON as Base64, one message each, and leaves {"$qovaBytes": index} in its place; the shell
-  // hands the host the bytes as binary and the host puts them back. Only this world writes the
-  // marker, and only for a real Uint8Array: a payload that already holds the key is refused, so
-  // that nothing the page hands over can turn into bytes it did not send.
+  // The web channel carries only text, so each byte array or Blob (a pasted file) of a payload goes
+  // ahead of the payload's JSON as Base64, in pieces, and leaves {"$qovaBytes": index} in its
+  // place; the shell hands the host the bytes as binary and the host puts them back. Only this
+  // world writes the marker, and only for a real Uint8Array or Blob: a payload that already holds
+  // the key is refused, so that nothing the page hands over can turn into bytes it did not send.
   const bytesKey = "$qovaBytes";
-  const isBytes = (value) =>
-    ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]";
+  const tagOf = (value) => Object.prototype.toString.call(value);
+  const isBytes = (value) => ArrayBuffer.isView(value) && tagOf(value) === "[object Uint8Array]";
+  const isBlob = (value) => tagOf(value) === "[object Blob]" || tagOf(value) === "[object File]";
   // A multiple of 3, so that the pieces' Base64 joins without padding in between.
   const base64Piece = 3 * 16384;
   const base64Of = (bytes) => {
@@ -27,20 +28,44 @@
     }
     return pieces.join("");
   };
-  // Each array crosses in pieces of 768 KiB (1 MiB of Base64): no text of the channel, and nothing
-  // the shell holds, grows with the array.
+  // Each part crosses in pieces of 768 KiB (1 MiB of Base64), a Blob read a piece at a time, and
+  // no more than a few pieces wait for the shell to pass them on: neither this world nor the
+  // shell holds more of a batch of pasted images than that.
   const sendPiece = 3 * 256 * 1024;
-  const sendPart = (shell, id, index, bytes) => {
-    let offset = 0;
-    do {
-      shell.invokePart(id, index, base64Of(bytes.subarray(offset, offset + sendPiece)));
-      offset += sendPiece;
-    } while (offset < bytes.length);
+  const maxUnanswered = 4;
+  const sizeOf = (part) => (isBlob(part) ? part.size : part.length);
+  const pieceOf = async (part, offset) =>
+    isBlob(part)
+      ? new Uint8Array(await part.slice(offset, offset + sendPiece).arrayBuffer())
+      : part.subarray(offset, offset + sendPiece);
+  const sendParts = async (shell, id, parts) => {
+    let unanswered = 0;
+    let wake = null;
+    const answered = () => {
+      unanswered -= 1;
+      const resume = wake;
+      wake = null;
+      resume?.();
+    };
+    for (const [index, part] of parts.entries()) {
+      let offset = 0;
+      do {
+        const piece = await pieceOf(part, offset);
+        while (unanswered >= maxUnanswered) {
+          await new Promise((resume) => {
+            wake = resume;
+          });
+        }
+        unanswered += 1;
+        shell.invokePart(id, index, base64Of(piece), answered);
+        offset += sendPiece;
+      } while (offset < sizeOf(part));
+    }
   };
   const encodePayload = (payload) => {
     const parts = [];
     const text = JSON.stringify(payload, (_key, value) => {
-      if (isBytes(value)) return { [bytesKey]: parts.push(value) - 1 };
+      if (isBytes(value) || isBlob(value)) return { [bytesKey]: parts.push(value) - 1 };
       if (typeof value === "object" && value !== null && Object.hasOwn(value, bytesKey)) {
         throw new Error("Invalid payload.");
       }
@@ -111,11 +136,17 @@
         }
         const id = nextCall++;
         pending.set(id, { resolve, reject });
-        withShell((each) => {
+        withShell(async (each) => {
           // Encoded piece by piece as they go: twenty 20 MiB images as one text would pass the
-          // engine's longest string.
-          for (const [index, bytes] of encoded.parts.entries()) sendPart(each, id, index, bytes);
-          each.invoke(id, String(channel), encoded.text, payload !== undefined, encoded.parts.length);
+          // engine's longest string. A file that cannot be read to its end leaves the call with
+          // a part count the shell refuses, which drops what it passed on of it.
+          let sent = encoded.parts.length;
+          try {
+            await sendParts(each, id, encoded.parts);
+          } catch {
+            sent = -1;
+          }
+          each.invoke(id, String(channel), encoded.text, payload !== undefined, sent);
         });
       });
     },

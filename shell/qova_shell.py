@@ -354,10 +354,17 @@ class ShellObject(QObject):
         # part and piece that came last and the part's bytes so far; refused once one was wrong.
         self._parts = {}
 
-    @pyqtSlot(int, int, str)
+    @pyqtSlot(int, int, str, result=bool)
     def invokePart(self, call_id, index, text):
         """One piece of a byte array of the next call's payload, as Base64, ahead of the call
-        itself; the pieces of an array come in order under its index. Each goes on to the host."""
+        itself; the pieces of an array come in order under its index. Each goes on to the host.
+
+        The answer tells the isolated world that the piece has gone on, so that it sends the next
+        ones only then: pieces never pile up here or in the engine's queue."""
+        self._pass_part(call_id, index, text)
+        return True
+
+    def _pass_part(self, call_id, index, text):
         host = self._shell.host
         state = self._parts.get(call_id)
         if state is None:

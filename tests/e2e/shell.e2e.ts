@@ -109,7 +109,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
     expect(host.channelFrames.at(-1)).toEqual({ url: "qova://app/", isMainFrame: true });
   });
 
-  it("carries a 5 MiB byte array from the page's world to the host as a Uint8Array, and refuses a forged marker", async () => {
+  it("carries a 5 MiB file from the page's world to the host as a Blob, unread on the way, and refuses a forged marker", async () => {
     const answer = (await page.evaluate(`(async () => {
       const bytes = new Uint8Array(5 * 1024 * 1024);
       let state = 0x2545f491;
@@ -127,7 +127,7 @@ describe.skipIf(shellMissing)("the Qt shell", () => {
       return { digest, answer: await answered };
     })()`)) as { digest: string; answer: unknown };
     expect(answer.answer).toEqual({
-      value: { name: "pasted.png", received: "Uint8Array", empty: 0, length: 5 * 1024 * 1024, sha256: answer.digest },
+      value: { name: "pasted.png", received: "Blob", empty: 0, length: 5 * 1024 * 1024, sha256: answer.digest },
     });
 
     const forged = await page.evaluate(`new Promise((resolve) => {

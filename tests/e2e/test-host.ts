@@ -27,13 +27,13 @@ document.addEventListener("qova-test:invoke", (event) => {
   qovaShell.invoke(channel, payload).then((value) => answer({ value }), (error) => answer({ error: error.message }));
 });
 // The page's world hands bytes over as a file in a drag event's DataTransfer, the way its side of
-// the bridge hands over files; here they become a Uint8Array of the call's payload, beside an empty one.
-document.addEventListener("qova-test:invoke-bytes", async (event) => {
+// the bridge hands over files; here the file goes in the call's payload unread, as a pasted image
+// does, beside an empty byte array.
+document.addEventListener("qova-test:invoke-bytes", (event) => {
   const file = event.dataTransfer.files[0];
-  const bytes = new Uint8Array(await file.arrayBuffer());
   const answer = (outcome) =>
     document.dispatchEvent(new CustomEvent("qova-test:bytes-answer", { detail: JSON.stringify(outcome) }));
-  qovaShell.invoke("qova:test-bytes", { name: file.name, bytes, empty: new Uint8Array(0) }).then((value) => answer({ value }), (error) => answer({ error: error.message }));
+  qovaShell.invoke("qova:test-bytes", { name: file.name, bytes: file, empty: new Uint8Array(0) }).then((value) => answer({ value }), (error) => answer({ error: error.message }));
 });
 document.addEventListener("qova-test:path", async () => {
   const file = document.getElementById("file").files[0];
@@ -143,15 +143,18 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
     permissions.push(request);
     return request.permission === "fullscreen" && request.isMainFrame && request.requestingUrl === "qova://app/";
   });
-  platform.channels.handle("qova:test-bytes", (call) => {
+  platform.channels.handle("qova:test-bytes", async (call) => {
     const { name, bytes, empty } = call.payload as { name: unknown; bytes: unknown; empty: unknown };
-    if (!(bytes instanceof Uint8Array && empty instanceof Uint8Array)) return { name, received: typeof bytes };
+    if (!(bytes instanceof Blob && empty instanceof Blob)) return { name, received: typeof bytes };
+    const digest = createHash("sha256");
+    const reader = bytes.stream().getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) digest.update(read.value);
     return {
       name,
       received: bytes.constructor.name,
-      empty: empty.byteLength,
-      length: bytes.byteLength,
-      sha256: createHash("sha256").update(bytes).digest("hex"),
+      empty: empty.size,
+      length: bytes.size,
+      sha256: digest.digest("hex"),
     };
   });
   platform.channels.handle("qova:test-echo", (call) => {

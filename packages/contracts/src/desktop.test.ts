@@ -3,6 +3,7 @@ import {
   AssetPreview,
   HostInfo,
   isByteArray,
+  isByteBlob,
   MediaImportRequest,
   MediaImportResult,
   MediaPickRequest,
@@ -144,6 +145,18 @@ describe("media imports", () => {
       expect(messagesOf(result)).toEqual([{ path: "items.0.bytes", message: "Pasted image is empty or too large." }]);
   });
 
+  it.each([
+    [0, false],
+    [1, true],
+    [maxPastedImageBytes, true],
+    [maxPastedImageBytes + 1, false],
+  ])("a pasted image as a Blob of %i bytes is accepted: %s", (length, ok) => {
+    const item = { ...bytesItem(0), bytes: new Blob([new Uint8Array(length)]) };
+    const result = check(MediaImportRequest, { kind: "image", purpose: "reference", items: [item] });
+    expect(result.ok).toBe(ok);
+    if (ok) expect(result.ok && result.value.items[0]).toMatchObject({ bytes: item.bytes });
+  });
+
   it("passes the byte array through unchanged", () => {
     const item = bytesItem(4);
     const result = check(MediaImportRequest, { kind: "image", purpose: "mask", items: [item] });
@@ -158,6 +171,16 @@ describe("media imports", () => {
     ["a Uint8Array", new Uint8Array(2), true],
   ])("%s is a byte array: %s", (_name, value, ok) => {
     expect(isByteArray(value)).toBe(ok);
+  });
+
+  it.each([
+    ["a Blob", new Blob([new Uint8Array(2)]), true],
+    ["a File", new File([new Uint8Array(2)], "a.png"), true],
+    ["a Uint8Array", new Uint8Array(2), false],
+    ["an object that claims the tag without a Blob's methods", { [Symbol.toStringTag]: "Blob", size: 2 }, false],
+    ["a decoded JSON object", JSON.parse('{"size":2}'), false],
+  ])("%s is a Blob of bytes: %s", (_name, value, ok) => {
+    expect(isByteBlob(value)).toBe(ok);
   });
 });
 

@@ -157,7 +157,37 @@ export function isByteArray(value: unknown): value is Uint8Array {
   return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]";
 }
 
-export const ByteArray = z.custom<Uint8Array>(isByteArray, { message: "Must be a byte array." });
+/**
+ * A Blob as far as the bytes of a pasted image need one; the page's File and the host's file-backed
+ * Blob are both one. Its bytes are read a slice at a time, so that a batch of pasted images is
+ * never held whole on its way to storage.
+ */
+export interface ByteBlob {
+  readonly size: number;
+  slice(start?: number, end?: number): ByteBlob;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Like byte arrays, Blobs may come from another script world, so the internal tag decides. */
+export function isByteBlob(value: unknown): value is ByteBlob {
+  const tag = Object.prototype.toString.call(value);
+  return (
+    (tag === "[object Blob]" || tag === "[object File]") &&
+    typeof (value as { size?: unknown }).size === "number" &&
+    typeof (value as { slice?: unknown }).slice === "function" &&
+    typeof (value as { arrayBuffer?: unknown }).arrayBuffer === "function"
+  );
+}
+
+/** The bytes of a pasted image: an array, or a Blob whose bytes cross slice by slice. */
+export const PastedBytes = z.custom<Uint8Array | ByteBlob>((value) => isByteArray(value) || isByteBlob(value), {
+  message: "Must be a byte array.",
+});
+export type PastedBytes = z.infer<typeof PastedBytes>;
+
+export function pastedByteLength(bytes: PastedBytes): number {
+  return isByteArray(bytes) ? bytes.byteLength : bytes.size;
+}
 
 export const MediaImportItem = z.discriminatedUnion("source", [
   record({ source: z.literal("path"), path: text({ min: 1, max: 4096 }) }),
@@ -166,8 +196,8 @@ export const MediaImportItem = z.discriminatedUnion("source", [
     name: text({ min: 1, max: 240 }),
     mimeType: PastedImageType,
     bytes: refined(
-      ByteArray,
-      (bytes) => bytes.byteLength >= 1 && bytes.byteLength <= maxPastedImageBytes,
+      PastedBytes,
+      (bytes) => pastedByteLength(bytes) >= 1 && pastedByteLength(bytes) <= maxPastedImageBytes,
       "Pasted image is empty or too large.",
     ),
   }),

@@ -91,6 +91,8 @@ describe("the payload bound", () => {
     ["2097152 bytes counted in UTF-8", true, "é".repeat((maxIpcPayloadBytes - 2) / 2)],
     ["a pasted image of 20 MiB beside small fields", true, { name: "a.png", bytes: new Uint8Array(20971520) }],
     ["a byte array of 20 MiB and one byte", false, { bytes: new Uint8Array(20971521) }],
+    ["a pasted image of 20 MiB as a Blob", true, { name: "a.png", bytes: new Blob([new Uint8Array(20971520)]) }],
+    ["a Blob of 20 MiB and one byte", false, { bytes: new Blob([new Uint8Array(20971521)]) }],
     [
       "a byte array beside text that fills 2 MiB exactly",
       true,

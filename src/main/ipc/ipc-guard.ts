@@ -1,6 +1,6 @@
 // The checks every request channel runs before its handler: the call must come from the main frame
 // of the host's own window at the page's URL, and its payload must be small enough.
-import { isByteArray, maxPastedImageBytes } from "@qova/contracts";
+import { isByteArray, isByteBlob, maxPastedImageBytes, pastedByteLength } from "@qova/contracts";
 import type { ChannelCall, PlatformWindow } from "../platform/platform";
 import { isTrustedRendererUrl } from "../window/renderer-url";
 
@@ -19,12 +19,12 @@ export interface SenderTrust {
 export interface IpcPayloadSize {
   /** The payload's JSON text in UTF-8, each byte array standing in it as nothing. */
   readonly textBytes: number;
-  /** The byte length of the largest byte array, 0 without one. */
+  /** The byte length of the largest byte array or Blob, 0 without one. */
   readonly largestByteArray: number;
 }
 
 /**
- * Measures the payload, or null when it has no JSON text. Byte arrays travel as binary and are
+ * Measures the payload, or null when it has no JSON text. Byte arrays and Blobs travel as binary and are
  * bounded by their own contracts (a pasted image may hold 20 MiB), so they are measured apart
  * rather than as the digit lists JSON would make of them, several times their size.
  */
@@ -34,9 +34,9 @@ export function measureIpcPayload(payload: unknown): IpcPayloadSize | null {
   let text: string | undefined;
   try {
     text = JSON.stringify(payload, (_key, value: unknown) => {
-      if (!isByteArray(value)) return value;
+      if (!isByteArray(value) && !isByteBlob(value)) return value;
       arrays += 1;
-      largestByteArray = Math.max(largestByteArray, value.byteLength);
+      largestByteArray = Math.max(largestByteArray, pastedByteLength(value));
       return "";
     });
   } catch {

@@ -2,6 +2,7 @@
 // handle, once for its digest and once as the upload body, so that no file is ever held whole.
 import { createHash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
+import type { ByteBlob } from "@qova/contracts";
 import { readHashed } from "./hashed-file-reader";
 import { sniffedByteCount } from "./media-sniff";
 
@@ -31,6 +32,30 @@ export function bytesInMemory(bytes: Uint8Array): MediaBytes {
         yield bytes.subarray(offset, offset + chunkBytes);
       }
     },
+    close: async () => {},
+  };
+}
+
+/** Reads a Blob a chunk at a time, each chunk a fresh buffer. */
+async function* blobChunks(blob: ByteBlob): AsyncGenerator<Uint8Array> {
+  for (let offset = 0; offset < blob.size; offset += chunkBytes) {
+    yield new Uint8Array(await blob.slice(offset, offset + chunkBytes).arrayBuffer());
+  }
+}
+
+/**
+ * The bytes of a pasted image that came as a Blob (the host's are backed by a private file), read
+ * a chunk at a time, for the digest and again for the upload. A Blob's bytes never change, so the
+ * one digest serves.
+ */
+export async function bytesOfBlob(blob: ByteBlob): Promise<MediaBytes> {
+  const digest = createHash("sha256");
+  for await (const chunk of blobChunks(blob)) digest.update(chunk);
+  return {
+    byteLength: blob.size,
+    sha256: digest.digest("hex"),
+    head: new Uint8Array(await blob.slice(0, sniffedByteCount).arrayBuffer()),
+    chunks: () => blobChunks(blob),
     close: async () => {},
   };
 }

@@ -400,6 +400,31 @@ describe("importFiles", () => {
     expect([...setup.storage.objects.values()].map((each) => each.bytes.byteLength)).toEqual([300, 400, 500]);
   });
 
+  it("uploads pasted images handed over as Blobs, read a chunk at a time, and fails one that cannot be read", async () => {
+    const pasted = [png(700_000), png(300)].map((bytes) => Buffer.from(bytes));
+    const unreadable = new Blob([Buffer.from(png(300))]);
+    unreadable.arrayBuffer = () => Promise.reject(new Error("The file behind the Blob is gone."));
+    unreadable.slice = () => unreadable;
+    const result = await setup.host.importFiles({
+      kind: "image",
+      purpose: "reference",
+      items: [...pasted.map((bytes) => new Blob([bytes])), unreadable].map((bytes, index) => ({
+        source: "bytes",
+        name: `p${index}.png`,
+        mimeType: "image/png",
+        bytes,
+      })),
+    });
+    expect(result).toMatchObject({
+      files: [
+        { state: "verified" },
+        { state: "verified" },
+        { state: "failed", displayName: "p2.png", reason: "这个文件读取不了，或超过 20MB。", uploadId: null },
+      ],
+    });
+    expect([...setup.storage.objects.values()].map((each) => Buffer.from(each.bytes))).toEqual(pasted);
+  });
+
   it("uploads a pasted image under its name", async () => {
     const result = await setup.host.importFiles({
       kind: "image",

@@ -13,12 +13,14 @@ import {
   AssetRequest,
   type FeedMixOptions,
   type FeedMixResult,
+  isByteArray,
   type MediaImportItem,
   MediaImportRequest,
   MediaImportResult,
   MediaPickRequest,
   type PickedFile,
   PickResult,
+  pastedByteLength,
   SaveAssetRequest,
   SaveResult,
   type Session,
@@ -40,7 +42,7 @@ import {
 import { writeJsonAtomic } from "./atomic-write";
 import { sanitizeDisplayName } from "./display-name";
 import { readLocalMediaFile } from "./local-media-file";
-import { bytesInMemory, chunkBytes, type MediaBytes, takeBytes } from "./media-bytes";
+import { bytesInMemory, bytesOfBlob, chunkBytes, type MediaBytes, takeBytes } from "./media-bytes";
 import { sniffMediaType, type UploadKind } from "./media-sniff";
 import { suggestedSaveName, writeNewFile } from "./native-save";
 import { PreviewCache, type PreviewRecord } from "./preview-cache";
@@ -335,7 +337,7 @@ export class MediaHost {
         const batch: Batch = { context, current, request: { kind, purpose }, operationId, report };
         // Each pasted image is let go once it is uploaded, rather than all of them at the end.
         const pending: Array<MediaImportItem | null> = request.items.map((item) =>
-          item.source === "bytes" ? { ...item, bytes: takeBytes(item.bytes) } : item,
+          item.source === "bytes" && isByteArray(item.bytes) ? { ...item, bytes: takeBytes(item.bytes) } : item,
         );
         const files: PickedFile[] = [];
         for (const [ordinal, item] of pending.entries()) {
@@ -376,10 +378,15 @@ export class MediaHost {
       return this.#uploadPath(batch, ordinal, item.path);
     }
     const displayName = sanitizeDisplayName(item.name);
-    if (item.bytes.byteLength < 1 || item.bytes.byteLength > maxPastedBytes) {
-      return failedFile(displayName, uploadReasons.pastedInvalid);
+    const size = pastedByteLength(item.bytes);
+    if (size < 1 || size > maxPastedBytes) return failedFile(displayName, uploadReasons.pastedInvalid);
+    let bytes: MediaBytes;
+    try {
+      bytes = isByteArray(item.bytes) ? bytesInMemory(item.bytes) : await bytesOfBlob(item.bytes);
+    } catch {
+      return failedFile(displayName, unreadableReason(batch.request.kind));
     }
-    return this.#uploadBytes(batch, ordinal, bytesInMemory(item.bytes), displayName, `pasted:${displayName}`);
+    return this.#uploadBytes(batch, ordinal, bytes, displayName, `pasted:${displayName}`);
   }
 
   /** Sniffs and uploads one file's bytes, and lets go of them whatever happens. */

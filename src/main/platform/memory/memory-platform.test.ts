@@ -42,7 +42,7 @@ describe("the in-memory platform", () => {
     expect(calls[0]?.sender.view).toBe(platform.page.view);
   });
 
-  it("carries byte arrays beside the JSON text as Uint8Arrays, and refuses a forged byte marker", async () => {
+  it("carries byte arrays and Blobs beside the JSON text, hands them over as Blobs, and refuses a forged byte marker", async () => {
     const { platform } = await platformWithPage();
     const seen: unknown[] = [];
     platform.channels.handle("qova:bytes", (call) => {
@@ -50,11 +50,20 @@ describe("the in-memory platform", () => {
       return null;
     });
     const bytes = Uint8Array.of(1, 2, 3);
-    await platform.page.invoke("qova:bytes", { name: "a.png", items: [{ bytes }, { bytes: new Uint8Array(0) }] });
-    expect(seen).toEqual([{ name: "a.png", items: [{ bytes: Uint8Array.of(1, 2, 3) }, { bytes: new Uint8Array(0) }] }]);
-    const [payload] = seen as Array<{ items: Array<{ bytes: unknown }> }>;
-    expect(payload?.items[0]?.bytes).toBeInstanceOf(Uint8Array);
-    expect(payload?.items[0]?.bytes).not.toBe(bytes);
+    const blob = new Blob([Uint8Array.of(4)]);
+    await platform.page.invoke("qova:bytes", {
+      name: "a.png",
+      items: [{ bytes }, { bytes: new Uint8Array(0) }, { bytes: blob }],
+    });
+    const [payload] = seen as Array<{ name: string; items: Array<{ bytes: Blob }> }>;
+    expect(payload?.name).toBe("a.png");
+    expect(payload?.items.every((item) => item.bytes instanceof Blob)).toBe(true);
+    const contents = () =>
+      Promise.all((payload?.items ?? []).map(async (item) => [...new Uint8Array(await item.bytes.arrayBuffer())]));
+    expect(await contents()).toEqual([[1, 2, 3], [], [4]]);
+    // The page's array is not the host's: a change after the call reaches nothing there.
+    bytes[0] = 9;
+    expect(await contents()).toEqual([[1, 2, 3], [], [4]]);
     await expect(platform.page.invoke("qova:bytes", { bytes: { $qovaBytes: 0 } })).rejects.toThrow("Invalid payload.");
     expect(seen).toHaveLength(1);
   });

@@ -532,12 +532,15 @@ export class PagePlayer {
   /** A channel call of the bridge; rejects with the message the page would see. */
   async invoke(channel: string, payload?: unknown, options: InvokeOptions = {}) {
     const frame = options.frame === undefined ? this.view.mainFrame() : options.frame;
-    // The payload crosses as JSON text, as it does from the real page, and its byte arrays beside
-    // it as binary parts, the way the shell's isolated world sends them.
-    const parts: Uint8Array[] = [];
-    const text = JSON.stringify(payload, (_key, value: unknown) =>
-      value instanceof Uint8Array ? { [bytesKey]: parts.push(value.slice()) - 1 } : value,
-    );
+    // The payload crosses as JSON text, as it does from the real page, and its byte arrays and
+    // Blobs beside it as binary parts, the way the shell's isolated world sends them; they arrive
+    // as Blobs, as the shell's driver hands them over.
+    const parts: Blob[] = [];
+    const text = JSON.stringify(payload, (_key, value: unknown) => {
+      if (value instanceof Uint8Array) return { [bytesKey]: parts.push(new Blob([value.slice()])) - 1 };
+      if (value instanceof Blob) return { [bytesKey]: parts.push(value) - 1 };
+      return value;
+    });
     const wirePayload = text === undefined ? undefined : decodePayload(text, parts);
     const answer = await this.channels.dispatch({ channel, payload: wirePayload, sender: { view: this.view, frame } });
     if (!answer.ok) throw new Error(answer.message);

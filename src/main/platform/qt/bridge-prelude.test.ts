@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodePayload } from "./payload-parts";
 
 const preludeSource = readFileSync(
@@ -27,16 +27,24 @@ interface Prelude {
   inWorld(code: string): unknown;
   /** The Base64 length of every piece sent so far. */
   readonly pieceLengths: number[];
+  /** The answers the shell still owes for pieces it was handed. */
+  readonly unanswered: Array<() => void>;
 }
 
-function startPrelude(): Prelude {
+/**
+ * The prelude in a world of its own over a stand-in shell object. The shell answers each piece
+ * at once unless `holdPieces` is set; then a test answers them from `unanswered`.
+ */
+function startPrelude({ holdPieces = false } = {}): Prelude {
   const invoked: Invoked[] = [];
+  const waiting: Array<(call: Invoked) => void> = [];
   const partsOf = new Map<number, string[]>();
   const pieceLengths: number[] = [];
+  const unanswered: Array<() => void> = [];
   const shellObject = {
     answered: { connect: () => undefined },
     event: { connect: () => undefined },
-    invokePart: (id: number, index: number, text: string) => {
+    invokePart: (id: number, index: number, text: string, answer: () => void) => {
       const parts = partsOf.get(id) ?? [];
       pieceLengths.push(text.length);
       // A part's pieces come in order under its index; their Base64 joins as one text.
@@ -44,11 +52,14 @@ function startPrelude(): Prelude {
       else if (index === parts.length) parts.push(text);
       else throw new Error("A part out of order.");
       partsOf.set(id, parts);
+      if (holdPieces) unanswered.push(answer);
+      else setTimeout(answer);
     },
     invoke: (id: number, channel: string, text: string, hasPayload: boolean, count: number) => {
       const parts = partsOf.get(id) ?? [];
-      if (count !== parts.length) throw new Error("A part count that does not match.");
-      invoked.push({ channel, text, hasPayload, parts });
+      const call = { channel, text, hasPayload, parts, count };
+      invoked.push(call);
+      waiting.shift()?.(call);
     },
   };
   const context: Record<string, unknown> = {
@@ -62,19 +73,25 @@ function startPrelude(): Prelude {
   runInNewContext(preludeSource, context);
   const shell = context.qovaShell as { invoke(channel: string, payload: unknown): Promise<unknown> };
   return {
-    invoke: async (payload) => {
-      const before = invoked.length;
-      // The stand-in channel is ready at once, so a call reaches `invoke` before this returns.
-      const answer = shell.invoke("qova:test", payload);
-      const call = invoked[before];
-      if (call) return call;
-      return answer.then(
+    invoke: (payload) => {
+      const reached = new Promise<Invoked>((resolve) => waiting.push(resolve));
+      const answer = shell.invoke("qova:test", payload).then(
         () => ({ refused: "answered" }),
         (error: Error) => ({ refused: error.message }),
       );
+      return Promise.race([reached, answer]).then((call) => {
+        if ("count" in call) {
+          // The shell refuses a call whose count is not the number of parts it was handed.
+          const { count, ...rest } = call as Invoked & { count: number };
+          if (count !== rest.parts.length) return { refused: `count ${count}` };
+          return rest;
+        }
+        return call;
+      });
     },
     inWorld: (code) => runInNewContext(code, context),
     pieceLengths,
+    unanswered,
   };
 }
 
@@ -107,6 +124,55 @@ describe("the isolated world's prelude", () => {
     const call = (await prelude.invoke({ bytes: new Uint8Array(bytes) })) as Invoked;
     expect(prelude.pieceLengths).toEqual([1048576, 1048576, Math.ceil((bytes.length - 2 * 786432) / 3) * 4]);
     expect(call.parts).toEqual([bytes.toString("base64")]);
+  });
+
+  it("reads a Blob a piece at a time, never whole, and sends its bytes beside the payload's text", async () => {
+    const prelude = startPrelude();
+    const bytes = randomBytes(2 * 786432 + 5);
+    const blob = new Blob([bytes]);
+    const slices: Array<[number, number]> = [];
+    const slice = blob.slice.bind(blob);
+    blob.slice = (start = 0, end = blob.size) => {
+      slices.push([start, end]);
+      return slice(start, end);
+    };
+    blob.arrayBuffer = () => Promise.reject(new Error("Read whole."));
+    const call = (await prelude.invoke({ name: "a.png", bytes: blob, empty: new Uint8Array(0) })) as Invoked;
+    expect(call.text).toBe('{"name":"a.png","bytes":{"$qovaBytes":0},"empty":{"$qovaBytes":1}}');
+    expect(slices).toEqual([
+      [0, 786432],
+      [786432, 2 * 786432],
+      [2 * 786432, 3 * 786432],
+    ]);
+    expect(call.parts).toEqual([bytes.toString("base64"), ""]);
+  });
+
+  it("keeps at most four pieces waiting for the shell, and goes on as it answers them", async () => {
+    const prelude = startPrelude({ holdPieces: true });
+    const pieces = 10;
+    const sent = prelude.invoke({ bytes: new Blob([new Uint8Array(pieces * 786432)]) });
+    await vi.waitUntil(() => prelude.unanswered.length === 4);
+    // Nothing more goes while the shell has not passed those on.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(prelude.pieceLengths).toHaveLength(4);
+    prelude.unanswered.shift()?.();
+    await vi.waitUntil(() => prelude.pieceLengths.length === 5);
+    expect(prelude.unanswered).toHaveLength(4);
+    while (prelude.pieceLengths.length < pieces || prelude.unanswered.length > 0) {
+      prelude.unanswered.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    expect(await sent).toMatchObject({ parts: [expect.any(String)] });
+  });
+
+  it("gives a call whose file cannot be read to its end a part count the shell refuses", async () => {
+    const blob = new Blob([new Uint8Array(2 * 786432)]);
+    const slice = blob.slice.bind(blob);
+    blob.slice = (start = 0, end = blob.size) => {
+      if (start > 0) return { arrayBuffer: () => Promise.reject(new Error("The file is gone.")) } as unknown as Blob;
+      return slice(start, end);
+    };
+    expect(await startPrelude().invoke({ bytes: blob })).toEqual({ refused: "count -1" });
   });
 
   it("sends a call without payload as none", async () => {

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -210,7 +210,7 @@ describe("the Qt shell driver", () => {
     ]);
   });
 
-  it("puts a payload's byte parts back as Uint8Arrays, and refuses markers no part stands behind", async () => {
+  it("puts a payload's byte parts back as Blobs of private files, and refuses markers no part stands behind", async () => {
     const patterned = (length: number) => Buffer.from(Array.from({ length }, (_, index) => (index * 7 + 3) % 256));
     const seen: unknown[] = [];
     const invoke = (req: number, payload: string, parts?: number) => ({
@@ -237,14 +237,18 @@ describe("the Qt shell driver", () => {
       ],
       (platform) => {
         platform.createWindow(windowOptions);
-        platform.channels.handle("qova:bytes", (call) => {
+        platform.channels.handle("qova:bytes", async (call) => {
           seen.push(call.payload);
           const { items } = call.payload as { items: unknown[] };
-          return items.map((item) => {
-            const { bytes } = item as { bytes: Uint8Array };
-            const digest = createHash("sha256").update(bytes).digest("hex");
-            return [Object.getPrototypeOf(bytes) === Uint8Array.prototype, bytes.byteLength, digest];
-          });
+          return Promise.all(
+            items.map(async (item) => {
+              const { bytes } = item as { bytes: Blob };
+              const digest = createHash("sha256")
+                .update(new Uint8Array(await bytes.arrayBuffer()))
+                .digest("hex");
+              return [bytes instanceof Blob, bytes.size, digest];
+            }),
+          );
         });
       },
     );
@@ -262,6 +266,8 @@ describe("the Qt shell driver", () => {
       { ok: false, message: "Invalid payload." },
     ]);
     expect(seen).toHaveLength(1);
+    // Every answered or refused call's bytes have left the disk.
+    expect(await readdir(join(folder, "profile", "Payload Parts"))).toEqual([]);
   });
 
   it("answers a scheme request's head, then its body by offset, and a failed handler as 404", async () => {

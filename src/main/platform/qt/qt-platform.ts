@@ -34,7 +34,7 @@ import type {
   WindowOptions,
 } from "../platform";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance-lock";
-import { decodePayload, PayloadParts } from "./payload-parts";
+import { decodePayload, PayloadParts, type TakenParts } from "./payload-parts";
 import { answerShape, lowerCaseHeaders, SchemeBodyCursor } from "./scheme-body-cursor";
 import { encodeFrame, FrameDecoder, type Message } from "./shell-protocol";
 
@@ -94,7 +94,7 @@ class QtPlatform implements Platform {
   readonly #jobs = new Map<number, Job>();
   readonly #calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   readonly #menuClicks = new Map<number, () => void>();
-  readonly #payloadParts = new PayloadParts();
+  readonly #payloadParts = new PayloadParts(() => join(this.paths.userData, "Payload Parts"));
   readonly #outbox: Buffer[] = [];
   readonly #events = {
     secondInstance: new Listeners<[]>(),
@@ -256,12 +256,20 @@ class QtPlatform implements Platform {
       stdio: ["pipe", "pipe", this.#options.shellStderr ?? "inherit"],
     });
     this.#process = child;
+    // Pasted bytes an earlier run left behind when it ended abruptly go, beside the shell's start.
+    void this.#payloadParts.prepare().catch(() => undefined);
     const ready = new Promise<void>((resolveReady, reject) => {
       const decoder = new FrameDecoder();
       child.stdout.on("data", (chunk: Buffer) => {
         for (const frame of decoder.push(chunk)) {
           if (frame.header.t === "ready") resolveReady();
           else this.#receive(frame.header, frame.body);
+        }
+        // Pasted bytes go to disk as they come; while the disk lags, the shell waits on the pipe
+        // rather than the bytes piling up here.
+        if (this.#payloadParts.backlogged) {
+          child.stdout.pause();
+          void this.#payloadParts.drained().then(() => child.stdout.resume());
         }
       });
       child.once("error", reject);
@@ -382,23 +390,33 @@ class QtPlatform implements Platform {
   }
 
   async #invoke(ask: Message, body: Uint8Array, view: QtView | null) {
-    let payload: unknown;
+    let taken: TakenParts;
     try {
       // Taken first, so that a call whose view has gone leaves none of its bytes behind.
-      const parts = this.#payloadParts.take(ask.req, ask.parts);
-      if (!view) return { ok: false, message: "The page view is gone." };
-      // The page's text comes as the frame's body, in UTF-8: escaped into the header, a CJK
-      // character would take six bytes.
-      const text = ask.payloadInBody === true ? payloadText.decode(body) : ask.payload;
-      payload = typeof text === "string" ? decodePayload(text, parts) : undefined;
-      if (payload === undefined && parts.length > 0) throw new Error("Parts without a payload.");
+      taken = await this.#payloadParts.take(ask.req, ask.parts);
     } catch {
       return { ok: false, message: "Invalid payload." };
     }
-    const frame = ask.frame as { url?: unknown; isMainFrame?: unknown } | undefined;
-    const sender: FrameRef | null =
-      frame && typeof frame.url === "string" ? { url: frame.url, isMainFrame: frame.isMainFrame === true } : null;
-    return this.channels.dispatch({ channel: String(ask.channel), payload, sender: { view, frame: sender } });
+    try {
+      let payload: unknown;
+      try {
+        if (!view) return { ok: false, message: "The page view is gone." };
+        // The page's text comes as the frame's body, in UTF-8: escaped into the header, a CJK
+        // character would take six bytes.
+        const text = ask.payloadInBody === true ? payloadText.decode(body) : ask.payload;
+        payload = typeof text === "string" ? decodePayload(text, taken.parts) : undefined;
+        if (payload === undefined && taken.parts.length > 0) throw new Error("Parts without a payload.");
+      } catch {
+        return { ok: false, message: "Invalid payload." };
+      }
+      const frame = ask.frame as { url?: unknown; isMainFrame?: unknown } | undefined;
+      const sender: FrameRef | null =
+        frame && typeof frame.url === "string" ? { url: frame.url, isMainFrame: frame.isMainFrame === true } : null;
+      return await this.channels.dispatch({ channel: String(ask.channel), payload, sender: { view, frame: sender } });
+    } finally {
+      // The bytes' files go once the call has its answer; a handler reads them while it runs.
+      await taken.release();
+    }
   }
 
   #event(event: Message): void {
