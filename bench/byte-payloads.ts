@@ -1,6 +1,6 @@
-// Carries a 20 MiB byte array (the largest pasted image) from the page's world to a host channel in
-// the real shell, a few times, and prints how long each call took from the page's hand-over to its
-// answer. Run with `xvfb-run -a npx tsx bench/byte-payloads.ts`.
+// Carries a 20 MiB file (the largest pasted image, handed over unread as the bridge hands one) from
+// the page's world to a host channel in the real shell, a few times, and prints how long each call
+// took from the page's hand-over to its answer. Run with `xvfb-run -a npx tsx bench/byte-payloads.ts`.
 /// <reference path="../tests/e2e/chrome-remote-interface.d.ts" />
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";

@@ -17,7 +17,7 @@ const images = 20;
 const imageBytes = 20 * 1024 * 1024;
 const mib = 1024 * 1024;
 /** Growth allowed while the batch runs, and what the host may keep after it. */
-const bounds = { host: 96 * mib, shell: 128 * mib, page: 96 * mib, hostAfter: 64 * mib };
+const bounds = { host: 96 * mib, shell: 128 * mib, page: 128 * mib, hostAfter: 64 * mib };
 
 type Role = "host" | "shell" | "page";
 

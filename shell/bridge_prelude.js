@@ -48,9 +48,13 @@
       resume?.();
     };
     for (const [index, part] of parts.entries()) {
-      let offset = 0;
-      do {
-        const piece = await pieceOf(part, offset);
+      // The next piece is read while the shell passes on the ones before it.
+      let reading = pieceOf(part, 0);
+      for (let offset = 0; ; ) {
+        const piece = await reading;
+        offset += sendPiece;
+        const more = offset < sizeOf(part);
+        if (more) reading = pieceOf(part, offset);
         while (unanswered >= maxUnanswered) {
           await new Promise((resume) => {
             wake = resume;
@@ -58,8 +62,8 @@
         }
         unanswered += 1;
         shell.invokePart(id, index, base64Of(piece), answered);
-        offset += sendPiece;
-      } while (offset < sizeOf(part));
+        if (!more) break;
+      }
     }
   };
   const encodePayload = (payload) => {
