@@ -133,34 +133,34 @@ describe("media imports", () => {
     expect(over[0]?.path).toBe("items");
   });
 
-  it.each([
+  const sizes = [
     [0, false],
     [1, true],
     [maxPastedImageBytes, true],
     [maxPastedImageBytes + 1, false],
-  ])("a pasted image of %i bytes is accepted: %s", (length, ok) => {
-    const result = check(MediaImportRequest, { kind: "image", purpose: "reference", items: [bytesItem(length)] });
+  ] as const;
+  it.each(
+    sizes.flatMap(([length, ok]) => [
+      ["a byte array", length, ok, new Uint8Array(length)],
+      ["a Blob", length, ok, new Blob([new Uint8Array(length)])],
+    ]),
+  )("a pasted image as %s of %i bytes is accepted: %s", (_form, _length, ok, bytes) => {
+    const result = check(MediaImportRequest, {
+      kind: "image",
+      purpose: "reference",
+      items: [{ ...bytesItem(0), bytes }],
+    });
     expect(result.ok).toBe(ok);
     if (!ok)
       expect(messagesOf(result)).toEqual([{ path: "items.0.bytes", message: "Pasted image is empty or too large." }]);
   });
 
   it.each([
-    [0, false],
-    [1, true],
-    [maxPastedImageBytes, true],
-    [maxPastedImageBytes + 1, false],
-  ])("a pasted image as a Blob of %i bytes is accepted: %s", (length, ok) => {
-    const item = { ...bytesItem(0), bytes: new Blob([new Uint8Array(length)]) };
-    const result = check(MediaImportRequest, { kind: "image", purpose: "reference", items: [item] });
-    expect(result.ok).toBe(ok);
-    if (ok) expect(result.ok && result.value.items[0]).toMatchObject({ bytes: item.bytes });
-  });
-
-  it("passes the byte array through unchanged", () => {
-    const item = bytesItem(4);
-    const result = check(MediaImportRequest, { kind: "image", purpose: "mask", items: [item] });
-    expect(result.ok && result.value.items[0]).toMatchObject({ bytes: item.bytes });
+    ["byte array", new Uint8Array(4)],
+    ["Blob", new Blob([new Uint8Array(4)])],
+  ])("passes the %s through unchanged", (_form, bytes) => {
+    const result = check(MediaImportRequest, { kind: "image", purpose: "mask", items: [{ ...bytesItem(0), bytes }] });
+    expect(result.ok && result.value.items[0]?.source === "bytes" && result.value.items[0].bytes).toBe(bytes);
   });
 
   it.each([
