@@ -5,13 +5,14 @@ import "../../kit/kit.css";
 import { bridgeGlobal, createBridgeApiClient } from "../../frame/api-client";
 import { DesktopLocalStore } from "../../frame/local-store";
 import { VoicePicker } from "../../frame/voices/voice-picker";
+import { VoiceCard } from "./voice-card";
 import { VoiceCreation } from "./voice-creation";
 import { type DefaultVoiceChoice, voiceDeleteHandler } from "./voice-deletion";
 import { withCreatedVoice } from "./voice-list";
 
-// The voice tab in small, as the avatars page wires it: the form's default voice with the picker
-// and its delete action, and the creation panel below. The fixture of page/tests/voice-creation.spec.ts;
-// the page itself never imports it.
+// The voice tab in small, as the avatars page wires it: the form's default voice as a card with its
+// audition, the picker and its delete action, and the creation panel below. The fixture of
+// page/tests/voice-creation.spec.ts and tests/e2e/voice-creation.e2e.ts; the page never imports it.
 
 const session = { userId: "user-fixture", tenantId: "tenant-fixture" };
 
@@ -49,6 +50,9 @@ function Fixture({ options }: { options: VoiceFixtureOptions }) {
     <main style={{ padding: 24, display: "grid", gap: 16, maxWidth: 520 }}>
       <p data-testid="default-voice">默认声音：{chosen?.name ?? "未选择"}</p>
       <p data-testid="handed-over">交付 {handedOver} 次</p>
+      {chosen === undefined ? null : (
+        <VoiceCard voice={chosen} selected disabled active={open} onChoose={() => undefined} />
+      )}
       <VoicePicker
         voices={voices}
         value={choice.defaultVoiceId}

@@ -1,0 +1,99 @@
+// Voice cloning in the real shell, from the studio's run entry against the stand-in service: the
+// voice tab's fixture page (tests/e2e/fixtures/voice-creation, built here into a temporary folder
+// and shown in place of the page's build) picks a 15 s WAV made by ffmpeg through the native file
+// chooser, reads its length from its qova-asset preview, clones it, and auditions the new voice,
+// which becomes the form's default.
+import { type ChildProcess, execFileSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevService, startDevService } from "../../devservice/server";
+import { DevToolsPage } from "./support/devtools-page";
+import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
+import { until } from "./support/until";
+
+const shellMissing = debianPackagesMissing("the voice cloning's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+
+describe.skipIf(shellMissing)("voice cloning in the real shell", () => {
+  let folder: string;
+  let service: DevService;
+  let studio: ChildProcess | undefined;
+  let page: DevToolsPage;
+
+  const text = async (selector: string) =>
+    (await page.evaluate(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`)) as string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "qova-voice-e2e-"));
+    const recording = join(folder, "我的录音.wav");
+    execFileSync("ffmpeg", [
+      ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=300:duration=15"],
+      ...["-ac", "1", "-ar", "16000", "-y", recording],
+    ]);
+    const pages = join(folder, "page");
+    runBuilds(bridgeBuild, [
+      join("node_modules", "vite", "bin", "vite.js"),
+      "build",
+      join("tests", "e2e", "fixtures", "voice-creation"),
+      "--config",
+      join("page", "vite.config.ts"),
+      "--outDir",
+      pages,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ]);
+    service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
+    const started = await startStudio({
+      profile: join(folder, "profile"),
+      apiOrigin: service.origin,
+      storage: service,
+      pageDirectory: pages,
+      dialogAnswers: [[recording]],
+    });
+    studio = started.studio;
+    page = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/index.html"));
+    await until("the fixture", async () => (await page.evaluate("typeof window.voiceFixture")) === "object");
+    const login = await page.evaluate(
+      `qova.api.passwordLogin({ phone: "+8613800000000", password: "qova-dev-password" })`,
+    );
+    expect(login).toMatchObject({ ok: true });
+    await page.evaluate("window.voiceFixture.mount({})");
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await stopProcess(studio);
+    await service?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it("clones a picked 15 s recording and auditions the new voice", async () => {
+    await page.click({ selector: ".dh-audio-upload .ui-upload-empty" });
+    await until("the recording's measured length", async () =>
+      (await text(".dh-recording-status")) === "0:15 · 时长合适" ? true : undefined,
+    );
+    expect(await text(".dh-recording-name")).toBe("我的录音.wav");
+    await page.type("音色名称", "我的口播声音");
+    await page.click({ role: "button", name: "创建克隆音色" });
+    await until("the progress dialog", async () =>
+      (await text(".dh-voice-progress .ui-generation-title")) === "你的声音正在复刻" ? true : undefined,
+    );
+    await until(
+      "the finished voice as the default",
+      async () => ((await text('[data-testid="default-voice"]')) === "默认声音：我的口播声音" ? true : undefined),
+      30_000,
+    );
+    expect(await text(".dh-voice-state-line")).toBe("声音已生成");
+
+    await page.click({ selector: ".dh-voice-card .vp-player" });
+    await until("the audition playing", async () =>
+      (await page.evaluate(`document.querySelector(".dh-voice-card .vp-player")?.dataset.state`)) === "listening"
+        ? true
+        : undefined,
+    );
+    await writeFile("/tmp/voice-creation-e2e.png", await page.screenshot());
+  });
+});
