@@ -11,7 +11,7 @@
 // A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
 // pages.test.ts checks that each declared route list matches the feature's own.
 import { createAgentServices } from "./agent/services/agent-services";
-import { lazyPage, lazyRoutePages } from "./frame/lazy-page";
+import { joinRoutePages, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePages } from "./frame/page-registry";
 
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
@@ -22,8 +22,17 @@ export const featurePages: FeaturePages = Object.freeze({
   viralRoutePages: lazyRoutePages([{ id: "viral-library.home", requiresSession: true }], () =>
     import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
   ),
-  videoRoutePages: lazyRoutePages([{ id: "video.feed", requiresSession: true }], () =>
-    import("./create/video-route-pages").then((module) => module.videoRoutePages),
+  // The video section's pages come from two features: page/create (home, talking, feed) and
+  // page/viral (recreate, joined here as its own lazy list once that feature offers it).
+  videoRoutePages: joinRoutePages(
+    lazyRoutePages(
+      [
+        { id: "video.home", requiresSession: true },
+        { id: "video.talking", requiresSession: true },
+        { id: "video.feed", requiresSession: true },
+      ],
+      () => import("./create/video-route-pages").then((module) => module.videoRoutePages),
+    ),
   ),
   createAgentServices,
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),

@@ -70,7 +70,17 @@ export interface ProtocolDeps {
   readonly newKey?: () => string;
   readonly clock?: () => number;
   readonly timers?: ProtocolTimers;
-  readonly texts?: Partial<Pick<typeof protocolTexts, "feedbackRefused">>;
+  readonly texts?: Partial<ProtocolPageTexts>;
+}
+
+/** The sentences a page words its own way; the suffixes follow a failed submit's text after a space. */
+export interface ProtocolPageTexts {
+  readonly feedbackRefused: string;
+  readonly recordRefused: string;
+  /** After a certain refusal, or a failure before anything was sent. */
+  readonly rejectedSuffix: string;
+  /** After a failure whose outcome is open. */
+  readonly openSuffix: string;
 }
 
 /** Repeating timers, the page's own unless a test passes others. */
@@ -132,6 +142,8 @@ export function priceText(lines: readonly QuoteLine[], now: number): string | un
 export function isLive(line: QuoteLine, now: number): boolean {
   return line.quote !== undefined && Date.parse(line.quote.validUntil) > now;
 }
+
+const withSuffix = (text: string, suffix: string | undefined) => (suffix ? `${text} ${suffix}` : text);
 
 function newUuid(): string {
   return crypto.randomUUID();
@@ -275,6 +287,13 @@ export class SubmissionProtocol {
     }
   }
 
+  /** Asks for a new quote now (the page's "重新计算积分"). */
+  requote(): void {
+    if (this.#disposed) return;
+    this.#requotes += 1;
+    this.update(this.#input);
+  }
+
   #tick(): void {
     const now = this.#clock();
     this.#shownAt = now;
@@ -283,8 +302,7 @@ export class SubmissionProtocol {
       (line) => line.quote !== undefined && Date.parse(line.quote.validUntil) <= now,
     );
     if (!expired) return;
-    this.#requotes += 1;
-    this.update(this.#input);
+    this.requote();
   }
 
   /** Writes the open submissions to their slot (an empty batch list, or no record); false when refused. */
@@ -356,7 +374,8 @@ export class SubmissionProtocol {
 
     this.#lookupsFoundNothing = false;
     if (!this.#writeRecords(submissions)) {
-      this.#set({ message: protocolTexts.recordRefused });
+      const { recordRefused, rejectedSuffix } = this.#deps.texts ?? {};
+      this.#set({ message: withSuffix(recordRefused ?? protocolTexts.recordRefused, rejectedSuffix) });
       return;
     }
     this.#hold(submissions);
@@ -435,8 +454,12 @@ export class SubmissionProtocol {
 
   /** Only a certain refusal lets the records go: any other failure may have been accepted. */
   #sendFailed(error: unknown): void {
-    if (isDefinitiveRejection(error)) this.#dropRecords();
-    this.#set({ message: errorTextWithDiagnostic(error) });
+    const rejected = isDefinitiveRejection(error);
+    if (rejected) this.#dropRecords();
+    const texts = this.#deps.texts ?? {};
+    this.#set({
+      message: withSuffix(errorTextWithDiagnostic(error), rejected ? texts.rejectedSuffix : texts.openSuffix),
+    });
   }
 
   #settled(): void {

@@ -1,7 +1,18 @@
 import { Dialog } from "@base-ui/react/dialog";
-import type { AssetRef, Avatar, DesktopRoute, QualityPreset, VideoAspectRatio, Voice } from "@qova/contracts";
+import type {
+  AssetRef,
+  Avatar,
+  DesktopRoute,
+  MediaKind,
+  QualityPreset,
+  UploadFileProgress,
+  VideoAspectRatio,
+  Voice,
+} from "@qova/contracts";
 import { type ReactNode, useState } from "react";
 import { useDialogEscape } from "../frame/dialog-escape";
+import { AuthorizedMedia } from "../frame/media/authorized-media";
+import { uploadStatusText } from "../frame/media/upload-status";
 import { useAssetPreview } from "../frame/media/use-asset-preview";
 import { VoicePicker } from "../frame/voices/voice-picker";
 import { ParameterChoices } from "../kit/controls/parameter-choices";
@@ -11,6 +22,8 @@ import { Spinner } from "../kit/loaders";
 import { VoicePreviewPlayer } from "../kit/media/voice-preview-player";
 import { GenerationProgressDialog } from "../kit/progress/generation-progress";
 import { Switch } from "../kit/switch";
+import { UploadPreview } from "../kit/upload/upload-preview";
+import { ReferencePreviewDialog } from "./reference-preview-dialog";
 import {
   avatarNotReadyLabel,
   canGenerateScript,
@@ -29,7 +42,7 @@ import {
 import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./talking-text-tasks";
 import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
 import "./talking-head-composer.css";
-import type { VideoDraft, VideoDraftRole } from "./video-draft";
+import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video-draft";
 import { videoDurationChoices } from "./video-duration";
 import { audioModeLabels, audioModeOptions } from "./video-media";
 import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video-models";
@@ -54,6 +67,16 @@ export interface TalkingHeadComposerProps {
   readonly notices?: ReactNode;
   readonly unavailableReason?: string | null;
   readonly taskStatus?: ReactNode;
+  /** The price beside the start control: points, or why there are none yet. */
+  readonly quoteLabel?: string;
+  /** While a pick for a role runs: its files' progress, shown as busy tiles of that role. */
+  readonly uploadProgress?: TalkingUploadProgress | undefined;
+}
+
+export interface TalkingUploadProgress {
+  readonly role: VideoDraftRole;
+  readonly kind: MediaKind;
+  readonly files: readonly UploadFileProgress[];
 }
 
 const stepNames = ["让谁出镜", "确认文案", "准备出片"] as const;
@@ -79,6 +102,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
   const [direction, setDirection] = useState("");
   const [sceneOpen, setSceneOpen] = useState(false);
   const [sceneText, setSceneText] = useState("");
+  const [preview, setPreview] = useState<AssetRef | undefined>(undefined);
   const busy = assist.busy;
 
   const avatar = avatars.find((each) => each.avatarId === draft.avatarId);
@@ -221,19 +245,17 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                   上传视频提取
                 </button>
                 {referenceVideo !== undefined ? (
-                  <div className="tv-upload-tile">
-                    <span>{referenceVideo.name || "参考视频"}</span>
-                    <button type="button" onClick={() => props.upload("reference_video", referenceVideo.asset)}>
-                      替换
-                    </button>
-                    <button
-                      type="button"
-                      onClick={() => patch({ references: draft.references.filter((each) => each !== referenceVideo) })}
-                    >
-                      移除
-                    </button>
-                  </div>
-                ) : null}
+                  <ReferenceTile
+                    reference={referenceVideo}
+                    fallback="参考视频"
+                    progress={props.uploadProgress?.role === "reference_video" ? props.uploadProgress : undefined}
+                    onReplace={() => props.upload("reference_video", referenceVideo.asset)}
+                    onRemove={() => patch({ references: draft.references.filter((each) => each !== referenceVideo) })}
+                    onPreview={() => setPreview(referenceVideo.asset)}
+                  />
+                ) : (
+                  <ProgressTiles progress={props.uploadProgress} forRole="reference_video" />
+                )}
                 <ParameterChoices<"rewrite" | "extract">
                   label="复刻文案方式"
                   value={copyMode}
@@ -397,6 +419,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
             setSceneOpen(true);
           }}
           back={() => goTo(2)}
+          preview={setPreview}
         />
       ) : null}
 
@@ -420,6 +443,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         </p>
       )}
       {props.notices}
+      <ReferencePreviewDialog asset={preview} label="参考素材原图" onClose={() => setPreview(undefined)} />
 
       <TextDialog
         open={optimizeOpen}
@@ -469,6 +493,7 @@ interface PictureStepProps extends TalkingHeadComposerProps {
   readonly setTab: (tab: ShootingGroup) => void;
   readonly openScene: () => void;
   readonly back: () => void;
+  readonly preview: (asset: AssetRef) => void;
 }
 
 function PictureStep({
@@ -527,23 +552,26 @@ function PictureStep({
         </fieldset>
         <h3>这次穿什么？</h3>
         <p>不上传，沿用当前造型。</p>
-        {clothing.map((reference) => (
-          <div key={reference.asset.assetId} className="tv-upload-tile">
-            <span>{reference.name || "服装参考"}</span>
-            <button type="button" onClick={() => props.upload("clothing", reference.asset)}>
-              替换
-            </button>
-            <button
-              type="button"
-              onClick={() => patch({ references: draft.references.filter((each) => each !== reference) })}
-            >
-              移除
-            </button>
-          </div>
-        ))}
-        <button type="button" onClick={() => props.upload("clothing")}>
-          上传服装参考
-        </button>
+        <div className="tv-upload-tiles">
+          {clothing.map((reference) => (
+            <ReferenceTile
+              key={reference.asset.assetId}
+              reference={reference}
+              fallback="服装参考"
+              onReplace={() => props.upload("clothing", reference.asset)}
+              onRemove={() => patch({ references: draft.references.filter((each) => each !== reference) })}
+              onPreview={() => props.preview(reference.asset)}
+            />
+          ))}
+          <ProgressTiles progress={props.uploadProgress} forRole="clothing" />
+          <UploadPreview
+            className="tv-upload-tile"
+            label="上传服装参考"
+            hint="选填"
+            busy={props.uploading === true}
+            onAdd={() => props.upload("clothing")}
+          />
+        </div>
         <button type="button" onClick={props.back}>
           返回修改文案
         </button>
@@ -615,6 +643,7 @@ function PictureStep({
           <span>自动字幕与节奏整理</span>
         </div>
         {props.taskStatus}
+        {props.quoteLabel === undefined ? null : <span className="tv-quote">{props.quoteLabel}</span>}
         {showsStartControl(ready, props.pendingUploads ?? 0) ? (
           props.startControls
         ) : (
@@ -626,6 +655,63 @@ function PictureStep({
       </aside>
     </>
   );
+}
+
+function ReferenceTile(props: {
+  readonly reference: VideoDraftReference;
+  readonly fallback: string;
+  readonly progress?: TalkingUploadProgress | undefined;
+  readonly onReplace: () => void;
+  readonly onRemove: () => void;
+  readonly onPreview: () => void;
+}) {
+  const { reference, progress } = props;
+  const first = progress?.files[0];
+  const status = first === undefined ? undefined : uploadStatusText(first, progress?.kind ?? "image");
+  const label = reference.name || first?.displayName || props.fallback;
+  return (
+    <UploadPreview
+      className="tv-upload-tile"
+      label={label}
+      fileName={reference.name}
+      busy={status !== undefined}
+      status={status?.status}
+      progress={status?.progress}
+      queued={status?.queued}
+      onReplace={props.onReplace}
+      onRemove={props.onRemove}
+      onPreview={props.onPreview}
+    >
+      <AuthorizedMedia asset={reference.asset} label={label} fit="cover" />
+    </UploadPreview>
+  );
+}
+
+/** One busy tile per file of a running pick of this role. */
+function ProgressTiles({
+  progress,
+  forRole,
+}: {
+  progress: TalkingUploadProgress | undefined;
+  forRole: VideoDraftRole;
+}) {
+  if (progress === undefined || progress.role !== forRole) return null;
+  return progress.files.map((file, index) => {
+    const status = uploadStatusText(file, progress.kind);
+    return (
+      <UploadPreview
+        // biome-ignore lint/suspicious/noArrayIndexKey: a running pick's files keep their order
+        key={index}
+        className="tv-upload-tile"
+        label={file.displayName}
+        fileName={file.displayName}
+        busy
+        status={status?.status}
+        progress={status?.progress}
+        queued={status?.queued}
+      />
+    );
+  });
 }
 
 interface TextDialogProps {

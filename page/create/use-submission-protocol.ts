@@ -3,7 +3,7 @@ import { type ProtocolDeps, type ProtocolInput, type ProtocolState, SubmissionPr
 
 export type SubmissionProtocolOptions = Pick<
   ProtocolDeps,
-  "client" | "store" | "slot" | "form" | "receiptKeyMustMatch" | "onJob" | "onSettled"
+  "client" | "store" | "slot" | "form" | "receiptKeyMustMatch" | "onJob" | "onSettled" | "texts"
 > & { readonly input: ProtocolInput };
 
 const idle: ProtocolState = { lines: [], quoting: false, busy: false, message: "", kept: [], discardOffered: false };
@@ -16,7 +16,7 @@ export function useSubmissionProtocol(options: SubmissionProtocolOptions): {
   readonly protocol: SubmissionProtocol | null;
   readonly state: ProtocolState;
 } {
-  const { client, store, slot, form, receiptKeyMustMatch, input } = options;
+  const { client, store, slot, form, receiptKeyMustMatch, texts, input } = options;
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const [protocol, setProtocol] = useState<SubmissionProtocol | null>(null);
   // The callbacks change with every render; the protocol reads the newest through this ref.
@@ -30,13 +30,14 @@ export function useSubmissionProtocol(options: SubmissionProtocolOptions): {
       slot,
       form,
       receiptKeyMustMatch,
+      ...(texts === undefined ? {} : { texts }),
       onJob: (jobId, brief) => latest.current.onJob(jobId, brief),
       onSettled: () => latest.current.onSettled?.(),
       onChange: changed,
     });
     setProtocol(created);
     return () => created.dispose();
-  }, [client, store, slot, form, receiptKeyMustMatch]);
+  }, [client, store, slot, form, receiptKeyMustMatch, texts]);
 
   const inputKey = JSON.stringify(input);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the input is compared by its JSON text, since pages rebuild it on every render.

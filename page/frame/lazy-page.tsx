@@ -55,3 +55,16 @@ export function lazyRoutePages(
   listLoaders.set(list, once);
   return list;
 }
+
+/**
+ * One section's route list gathered from several features' lazy lists (the video section takes
+ * pages from two features); each part still loads with its own first route.
+ */
+export function joinRoutePages(...lists: readonly (readonly FeaturePageEntry[])[]): readonly FeaturePageEntry[] {
+  const joined = lists.flat();
+  listLoaders.set(joined, async () => {
+    const parts = await Promise.all(lists.map((list) => listLoaders.get(list)?.() ?? Promise.resolve(list)));
+    return parts.flat();
+  });
+  return joined;
+}

@@ -56,6 +56,7 @@ const withInput = new Set([
   "jobEvents",
   "requestVoiceCreation",
   "avatars",
+  "assistVideoText",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
@@ -69,7 +70,10 @@ const withId: Readonly<Record<string, string>> = {
   deleteVoice: "voiceId",
 };
 // The bridge carries the member and the change in one record; the client takes them apart.
-const withPair: Readonly<Record<string, readonly [string, string]>> = { updateMember: ["userId", "input"] };
+const withPair: Readonly<Record<string, readonly [string, string]>> = {
+  updateMember: ["userId", "input"],
+  cancel: ["jobId", "input"],
+};
 
 function failureEnvelope(operation: string, error: unknown): unknown {
   if (!(error instanceof QovaClientError) || error.kind === "validation") {
