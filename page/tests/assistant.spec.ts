@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { imageBrief, newKey } from "../../devservice/loopback-client.fixture";
 import { openStandInPage, type PageSession, pageOrigin } from "./harness";
-import { agentGroupAnswerer, ScriptedAgent } from "./scripted-agent";
+import { agentGroupAnswerer, ScriptedAgent, type ScriptedAgentOptions } from "./scripted-agent";
 import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
 import type { ApiAnswerer } from "./stand-in-bridge";
 
@@ -23,16 +24,21 @@ afterEach(async () => {
   await fetch(`${relay.service.origin}/__control/pages`, { method: "DELETE" });
 });
 
-async function signedIn(): Promise<{ api: ApiAnswerer; identity: { userId: string; tenantId: string } }> {
+interface SignedIn {
+  readonly api: ApiAnswerer;
+  readonly identity: { userId: string; tenantId: string };
+}
+
+async function signedIn(): Promise<SignedIn> {
   const api = relay.session();
   await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
   const answer = (await api("session", {})) as { ok: boolean; data: { userId: string; tenantId: string } };
   return { api, identity: { userId: answer.data.userId, tenantId: answer.data.tenantId } };
 }
 
-async function openAssistant(hash = "#/assistant") {
-  const { api, identity } = await signedIn();
-  const agent = new ScriptedAgent({ identity });
+async function openAssistant(hash = "#/assistant", reply?: ScriptedAgentOptions["reply"], signed?: SignedIn) {
+  const { api, identity } = signed ?? (await signedIn());
+  const agent = new ScriptedAgent({ identity, ...(reply ? { reply } : {}) });
   session = await openStandInPage({ api, groups: agentGroupAnswerer(agent) });
   await session.page.goto(`${pageOrigin}/${hash}`);
   await session.page.locator(".desktop-shell .shell-main").waitFor();
@@ -118,6 +124,49 @@ describe("the assistant in Chromium", () => {
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     expect(await card.innerText()).toContain("方案.docx");
     agent.finish();
+  });
+
+  it("shows the image job the run started as a result card with its progress ring", async () => {
+    // A real job of the stand-in, so the page follows it through the service as it would any other.
+    const signed = await signedIn();
+    const brief = imageBrief();
+    const quote = (await signed.api("quote", { brief, intent: { kind: "original" } })) as {
+      data: { quoteId: string };
+    };
+    const receipt = (await signed.api("submit", {
+      idempotencyKey: newKey(),
+      quoteId: quote.data.quoteId,
+      brief,
+      intent: { kind: "original" },
+    })) as { ok: boolean; data: { jobId: string } };
+    expect(receipt.ok).toBe(true);
+    const jobId = receipt.data.jobId;
+    const { page, agent } = await openAssistant(
+      "#/assistant",
+      () => [
+        { type: "started" },
+        { type: "tool_started", toolName: "qova_submit" },
+        { type: "tool_completed", toolName: "qova_submit", job: jobId },
+        { type: "message_delta", text: "图片已开始生成。" },
+        { type: "completed" },
+      ],
+      signed,
+    );
+    await editor(page).fill("生成一张香水海报");
+    await send(page);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));
+    const thread = conversation(page);
+    agent.finish();
+    const card = thread.locator(".agent-turn").last().locator(`.agent-deliveries .agent-result[data-job="${jobId}"]`);
+    await card.waitFor({ timeout: 10_000 });
+    const status = card.locator(".agent-result-status");
+    await expect.poll(() => status.locator(".agent-result-ring").isVisible()).toBe(true);
+    const first = await status.innerText();
+    expect(first).toMatch(/^\S+\s*\d+%$/);
+    // The card follows the job: its stage and percentage move on while the ring turns.
+    await expect.poll(() => status.innerText(), { timeout: 15_000 }).not.toBe(first);
+    await thread.locator(".agent-assistant-message", { hasText: "图片已开始生成。" }).waitFor();
+    await page.screenshot({ path: "/tmp/assistant-result-card.png" });
   });
 
   it("refuses a drop once eight drafts wait", async () => {

@@ -28,6 +28,8 @@ export interface ScriptedStep {
   readonly toolName?: string;
   /** `file_ready`: the delivered file, listed by `files` from this step on. */
   readonly file?: { readonly artifactId: string; readonly name: string };
+  /** A generation job the run started, listed by `jobs` from this step on. */
+  readonly job?: string;
 }
 
 /** How a send fails, when it does. */
@@ -234,6 +236,7 @@ export class ScriptedAgent {
     };
     held.events.push(event);
     this.#entry(held, { kind: "event", event });
+    if (step.job !== undefined) held.jobs.push(step.job);
     if (step.file) {
       held.files.push({
         artifactId: step.file.artifactId,
