@@ -14,6 +14,8 @@ const tokenMs = 60 * 60 * 1000;
 const maxRequestBytes = 1048576;
 /** A whole conversation travels with each chat request. */
 const maxChatRequestBytes = 16 * 1048576;
+/** The chat requests kept for tests to read back; a long local run keeps only the latest. */
+const keptChatRequests = 100;
 
 interface Grant {
   readonly tokenId: string;
@@ -32,6 +34,7 @@ const digest = (token: string) => createHash("sha256").update(token).digest("hex
 export class ModelGateway {
   private readonly grants = new Map<string, Grant>();
   private replies = 0;
+  private readonly chats: (readonly string[])[] = [];
 
   constructor(
     private readonly settings: DevServiceSettings,
@@ -150,9 +153,23 @@ export class ModelGateway {
       sendStatus(response, 400, "a streamed chat request needs its messages");
       return true;
     }
+    this.chats.push(userTexts(messages));
+    if (this.chats.length > keptChatRequests) this.chats.shift();
     await streamTurn(response, asked.grant.model, scriptedTurn(messages));
     return true;
   }
+
+  /** The user messages of each chat request answered so far, oldest request first. */
+  chatRequests(): readonly (readonly string[])[] {
+    return [...this.chats];
+  }
+}
+
+function userTexts(messages: readonly unknown[]): string[] {
+  return messages.flatMap((message) => {
+    const { role, content } = (message ?? {}) as { role?: unknown; content?: unknown };
+    return role === "user" && typeof content === "string" ? [content] : [];
+  });
 }
 
 interface GatewayRequestBody {

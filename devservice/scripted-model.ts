@@ -156,7 +156,8 @@ export function scriptedTurn(messages: readonly ChatMessage[]): ScriptedTurn {
         toolCalls: [{ name: "qova_office_v2", arguments: { action: "render", artifactId: "budget", revision } }],
       };
     }
-    return say("预算表已生成并重新计算。");
+    // Paced, so that a reader sees the closing words arrive piece by piece.
+    return { pieces: chunks("预算表已生成并重新计算。拍摄 1200，剪辑 800，合计 2000。", 4), pauseMs: 150 };
   }
   if (text.includes("生成图片")) {
     if (step === 0)

@@ -74,6 +74,8 @@ export interface DevService {
   readonly releaseFeedUrl: string;
   /** Submits accepted so far (single or batch children), each idempotency key once. */
   acceptedSubmits(): number;
+  /** The user messages of each chat request the model gateway answered, oldest first. */
+  gatewayChatRequests(): readonly (readonly string[])[];
   close(): Promise<void>;
 }
 
@@ -633,6 +635,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     releaseFeedUrl: `${storageEndpoint.origin}${releaseFeedPath}`,
     smsCode: (phone) => accounts.outbox.get(phone),
     acceptedSubmits: () => jobs.acceptedSubmits,
+    gatewayChatRequests: () => gateway.chatRequests(),
     close: async () => {
       timeline.close();
       viralMedia.close();

@@ -72,9 +72,14 @@ export class DevToolsPage {
 
   /** Clicks into a labelled field and types the text into it. */
   async type(label: string, text: string): Promise<void> {
-    await this.click({ label });
-    await until(`the focus in ${label}`, () =>
-      this.evaluate(`document.activeElement === (${findControl})(${JSON.stringify({ label })})`),
+    await this.typeInto({ label }, text);
+  }
+
+  /** Clicks into a field and types the text into it, once the field has the focus. */
+  async typeInto(query: ControlQuery, text: string): Promise<void> {
+    await this.click(query);
+    await until(`the focus in ${JSON.stringify(query)}`, () =>
+      this.evaluate(`document.activeElement === (${findControl})(${JSON.stringify(query)})`),
     );
     await this.client.Input.insertText({ text });
   }

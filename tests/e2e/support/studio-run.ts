@@ -2,7 +2,7 @@ import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { type ControlQuery, DevToolsPage } from "./devtools-page";
 import { exited, stopProcess } from "./processes";
-import { startStudio } from "./studio-start";
+import { type StudioSettings, startStudio } from "./studio-start";
 import { until } from "./until";
 
 /** The page's own build, as the studio loads it. */
@@ -26,6 +26,8 @@ export class StudioRun {
   constructor(
     private readonly profile: string,
     private readonly apiOrigin: string,
+    /** What every start of this run also takes: storage, dialog answers, the agent's runtime. */
+    private readonly more: Omit<StudioSettings, "profile" | "apiOrigin"> = {},
   ) {}
 
   get page(): DevToolsPage {
@@ -40,7 +42,7 @@ export class StudioRun {
   sessionScope = () => this.evaluate("document.querySelector('.desktop-shell')?.dataset.sessionScope ?? ''");
 
   async start(): Promise<void> {
-    const started = await startStudio({ profile: this.profile, apiOrigin: this.apiOrigin });
+    const started = await startStudio({ ...this.more, profile: this.profile, apiOrigin: this.apiOrigin });
     this.studio = started.studio;
     this.current = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/index.html"));
     await until("the shell", () => this.evaluate("document.querySelector('.desktop-shell .shell-main') !== null"));

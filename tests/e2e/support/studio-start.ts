@@ -17,10 +17,12 @@ export interface StudioSettings {
   readonly dialogAnswers?: ReadonlyArray<readonly string[] | null>;
   /** A page directory to show in place of the page's build. */
   readonly pageDirectory?: string;
+  /** The development runtime manifest of the agent host, as the run command writes it. */
+  readonly runtimeManifest?: string;
 }
 
 export function studioEnvironment(settings: StudioSettings, debuggingPort: number): NodeJS.ProcessEnv {
-  const { storage, dialogAnswers, pageDirectory } = settings;
+  const { storage, dialogAnswers, pageDirectory, runtimeManifest } = settings;
   return {
     ...process.env,
     QOVA_DESKTOP_PROFILE_DIR: settings.profile,
@@ -37,6 +39,7 @@ export function studioEnvironment(settings: StudioSettings, debuggingPort: numbe
     QOVA_DESKTOP_TEST_REMOTE_DEBUGGING_PORT: String(debuggingPort),
     ...(dialogAnswers === undefined ? {} : { QOVA_DESKTOP_TEST_DIALOG_ANSWERS: JSON.stringify(dialogAnswers) }),
     ...(pageDirectory === undefined ? {} : { QOVA_DESKTOP_TEST_PAGE_DIR: pageDirectory }),
+    ...(runtimeManifest === undefined ? {} : { QOVA_DESKTOP_DEV_RUNTIME_MANIFEST: runtimeManifest }),
   };
 }
 
