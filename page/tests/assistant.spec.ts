@@ -169,6 +169,34 @@ describe("the assistant in Chromium", () => {
     await page.screenshot({ path: "/tmp/assistant-result-card.png" });
   });
 
+  it("keeps the composer in view while a long transcript scrolls", async () => {
+    const lines = Array.from({ length: 80 }, (_, n) => `第 ${n + 1} 行`).join("\n\n");
+    const { page, agent } = await openAssistant("#/assistant", () => [
+      { type: "started" },
+      { type: "message_delta", text: lines },
+      { type: "completed" },
+    ]);
+    await editor(page).fill("写一份长清单");
+    await send(page);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));
+    agent.finish();
+    const thread = conversation(page);
+    await thread.locator(".agent-assistant-message", { hasText: "第 80 行" }).waitFor();
+    const layout = await page.evaluate(() => {
+      const scroller = document.querySelector("main > section:not([hidden]) .agent-chat-scroller");
+      const dock = document.querySelector("main > section:not([hidden]) .agent-composer-dock");
+      const main = document.querySelector(".shell-main");
+      return {
+        dockBottom: dock?.getBoundingClientRect().bottom ?? Number.NaN,
+        viewport: window.innerHeight,
+        transcriptScrolls: (scroller?.scrollHeight ?? 0) > (scroller?.clientHeight ?? 0),
+        pageScrolls: (main?.scrollHeight ?? 0) > (main?.clientHeight ?? 0),
+      };
+    });
+    expect(layout.dockBottom).toBeLessThanOrEqual(layout.viewport);
+    expect(layout).toMatchObject({ transcriptScrolls: true, pageScrolls: false });
+  });
+
   it("refuses a drop once eight drafts wait", async () => {
     const { page, agent } = await openAssistant();
     const view = conversation(page);

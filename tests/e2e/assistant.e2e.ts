@@ -5,10 +5,11 @@
 // cut off by quitting the studio, and after a new start the thread says the connection broke,
 // recovers on its own and the message reached the model once.
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setFault } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
@@ -26,6 +27,7 @@ const shellMissing = debianPackagesMissing(
 
 const editor = { selector: 'main > section:not([hidden]) textarea[aria-label="发给助理的需求"]' };
 const conversation = "main > section:not([hidden]) .f02-assistant";
+const screens = join(".test-reports", "screens");
 
 /** Runs in the page: what the conversation showed at any moment, kept as it changes. */
 const watchConversation = `(() => {
@@ -71,6 +73,7 @@ describe.skipIf(shellMissing)("the assistant in the real shell", () => {
     folder = await mkdtemp(join(tmpdir(), "qova-assistant-e2e-"));
     saved = join(folder, "saved", "预算.xlsx");
     await mkdir(join(folder, "saved"));
+    await mkdir(screens, { recursive: true });
     const runtimeManifest = await writeDevRuntimeManifest(join(folder, "runtime"));
     service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
     run = new StudioRun(join(folder, "profile"), service.origin, {
@@ -139,6 +142,7 @@ describe.skipIf(shellMissing)("the assistant in the real shell", () => {
     await until("the saved status", async () =>
       String(await evaluate(`document.querySelector(${JSON.stringify(lastCard)})?.innerText`)).includes("已保存"),
     );
+    await writeFile(join(screens, "assistant-spreadsheet-e2e.png"), await run.page.screenshot());
     const bytes = await readFile(saved);
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(workbook?.sha256);
 
@@ -151,12 +155,16 @@ describe.skipIf(shellMissing)("the assistant in the real shell", () => {
     );
     expect(await run.quit()).toBe(0);
 
+    // A slow network after the new start holds the new run's grant back a while, long enough to
+    // read the page while the session is still broken off.
+    await setFault(service, { operation: "issueGatewayToken", delayMs: 4000, times: 1 });
     await run.start();
     await until("the thread opened last", async () => (await threadId()) === thread);
     await until("the broken-off notice", async () => {
       const notice = await text(".agent-turn-notice");
       return notice.includes("连接已中断") && notice.includes("正在恢复本次会话，不会重复发送。");
     });
+    await writeFile(join(screens, "assistant-recovering-e2e.png"), await run.page.screenshot());
     // The run goes on by itself: its reply streams again, and the notice goes.
     await until(
       "the recovered run",

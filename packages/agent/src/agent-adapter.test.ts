@@ -185,7 +185,14 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(broken.at(-1)?.type).toBe("recoverable");
 
     const [resumed] = await Promise.all([adapter.resume(session.sessionId), adapter.resume(session.sessionId)]);
-    expect(resumed.state).toBe("running");
+    // Answered as soon as the runner is on its way: the break still shows until the run starts.
+    expect(resumed.state).toBe("recoverable");
+    const deadline = Date.now() + 30000;
+    while ((await adapter.getSession(session.sessionId)).state !== "running") {
+      if (Date.now() > deadline) throw new Error("the resumed run never started");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await adapter.resume(session.sessionId)).toMatchObject({ state: "running" });
     await adapter.interrupt(session.sessionId);
     const history = await adapter.history(session.sessionId, 0);
     // One run went on from the taken input: one start after the break, no second receipt.
@@ -205,6 +212,57 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect((await again.recent()).map((entry) => entry.sessionId)).toContain(session.sessionId);
     expect(await again.history(session.sessionId, 0)).toEqual(history);
     expect(await again.getSession(session.sessionId)).toMatchObject({ state: "interrupted" });
+  }, 60000);
+
+  it("answers a resume while the new run's grant is on its way, and starts no runner once closed", async () => {
+    const { adapter, workspaceId, stateDirectory } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "慢慢说", attachments: [] });
+    await adapter.close();
+    const base = await world.options(join(stateDirectory, "agent"));
+    /** An adapter over the same state whose grants wait until `open` is called. */
+    const gated = () => {
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const next = new AgentAdapter({ ...base, grant: async (model) => (await gate, base.grant(model)) });
+      adapters.push(next);
+      return { next, open: () => open() };
+    };
+
+    const slow = gated();
+    const before = (await slow.next.getSession(session.sessionId)).lastSequence;
+    expect(await slow.next.resume(session.sessionId)).toMatchObject({ state: "recoverable" });
+    expect(await slow.next.resume(session.sessionId)).toMatchObject({ state: "recoverable" });
+    slow.open();
+    const deadline = Date.now() + 30000;
+    while ((await slow.next.getSession(session.sessionId)).state !== "running") {
+      if (Date.now() > deadline) throw new Error("the resumed run never started");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await slow.next.close();
+    const reader = new AgentAdapter(base);
+    adapters.push(reader);
+    const events = await reader.events(session.sessionId, before);
+    // The two resumes started one run, and it ran until the close left it recoverable again.
+    expect(events.map((event) => event.type).filter((type) => type !== "message_delta")).toEqual([
+      "started",
+      "recoverable",
+    ]);
+    await reader.close();
+
+    const closing = gated();
+    const { lastSequence } = await closing.next.getSession(session.sessionId);
+    await closing.next.resume(session.sessionId);
+    await closing.next.close();
+    closing.open();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await runners()).toEqual([]);
+    const after = new AgentAdapter(base);
+    adapters.push(after);
+    expect(await after.events(session.sessionId, lastSequence)).toEqual([]);
+    expect(await after.getSession(session.sessionId)).toMatchObject({ state: "recoverable" });
   }, 60000);
 
   it("keeps a 1 MB reply within the page's 100 history pages", async () => {

@@ -383,14 +383,19 @@ export class AgentAdapter {
       state.starting = true;
     });
     try {
-      await this.startRun(state, messageId, parsed.value);
+      await (await this.startRun(state, messageId, parsed.value)).accepted;
     } finally {
       state.starting = false;
     }
     return null;
   }
 
-  /** Continues a session that broke off: an input of unknown fate is delivered again, else the run goes on. */
+  /**
+   * Continues a session that broke off: an input of unknown fate is delivered again, else the run
+   * goes on. It answers at once with the record as it stands (still `recoverable`) while the run
+   * starts behind it: the caller shows the break until the run's own `started` arrives, and how
+   * the new run ends is in the events.
+   */
   async resume(sessionId: string): Promise<AgentSession> {
     const state = await this.session(sessionId);
     // Behind the writes of a run that just broke off, and claimed there, so two resumes start one run.
@@ -400,12 +405,17 @@ export class AgentAdapter {
       return true;
     });
     if (!claimed) return state.record;
-    try {
-      const last = (await (await this.logOf(state)).all("input", 1))[0];
-      if (last !== undefined) await this.startRun(state, last.messageId, last.input);
-    } finally {
-      state.starting = false;
-    }
+    const continuing = (async () => {
+      try {
+        const last = (await (await this.logOf(state)).all("input", 1))[0];
+        if (last !== undefined) await this.startRun(state, last.messageId, last.input);
+      } finally {
+        state.starting = false;
+      }
+    })();
+    // A run that cannot start leaves the session recoverable, so the next resume tries again; an
+    // input of unknown fate has its receipt written by then.
+    continuing.catch(() => undefined);
     return state.record;
   }
 
@@ -587,9 +597,14 @@ export class AgentAdapter {
 
   /**
    * Starts a run for the input: a new or unconfirmed input is delivered and confirmed; an input the
-   * runner took before goes on from the conversation as it stands.
+   * runner took before goes on from the conversation as it stands. Answers once the runner is
+   * started, with the runner's taking of the input still to come.
    */
-  private async startRun(state: SessionState, messageId: string, input: AgentInput): Promise<void> {
+  private async startRun(
+    state: SessionState,
+    messageId: string,
+    input: AgentInput,
+  ): Promise<{ readonly accepted: Promise<void> }> {
     const confirming = state.record.pendingInputState !== undefined;
     let grant: ModelGrant;
     try {
@@ -609,6 +624,11 @@ export class AgentAdapter {
       ...transcript,
       ...(confirming ? [userMessage] : []),
     ];
+    if (this.closed) {
+      // Closed while the grant was on its way: no runner may outlive the adapter.
+      await this.options.revoke(grant).catch(() => undefined);
+      throw new AgentError("ADAPTER_CLOSED", "Agent adapter closed.");
+    }
 
     let settle: (error: Error | null) => void = () => undefined;
     const accepted = new Promise<void>((resolve, reject) => {
@@ -648,11 +668,9 @@ export class AgentAdapter {
     const deadline = setTimeout(() => {
       if (run.phase !== "accepted") run.process.kill();
     }, this.options.deliveryTimeoutMs ?? defaultDeliveryTimeoutMs);
-    try {
-      await accepted;
-    } finally {
-      clearTimeout(deadline);
-    }
+    const stopDeadline = () => clearTimeout(deadline);
+    accepted.then(stopDeadline, stopDeadline);
+    return { accepted };
   }
 
   private emitDeltas(state: SessionState, run: ActiveRun, deltas: readonly CoalescedDelta[]): Promise<void> {
