@@ -277,3 +277,28 @@ describe("job events and lists", () => {
     }
   });
 });
+
+describe("generation versions", () => {
+  it("gives an original revision 1 without parent, and a revision its parent and the next number", async () => {
+    const { client, receipt, submission } = await submitted();
+    const first = await client.generationVersion(receipt.generationVersionId);
+    expect(first).toMatchObject({
+      version: { jobId: receipt.jobId, parentVersionId: null, revision: 1 },
+      brief: submission.brief,
+      intent: original,
+    });
+    const intent = { kind: "revision", parentVersionId: receipt.generationVersionId, feedback: "换成暖色" } as const;
+    const quote = await client.quote({ brief: submission.brief, intent });
+    const revised = await client.submit({
+      idempotencyKey: newKey(),
+      quoteId: quote.quoteId,
+      brief: submission.brief,
+      intent,
+    });
+    await expect(client.generationVersion(revised.generationVersionId)).resolves.toMatchObject({
+      version: { jobId: revised.jobId, parentVersionId: receipt.generationVersionId, revision: 2 },
+      intent,
+    });
+    await expect(client.generationVersion("genver-unknown")).rejects.toMatchObject({ detail: { status: 404 } });
+  });
+});

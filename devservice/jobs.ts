@@ -2,6 +2,8 @@ import { randomUUID } from "node:crypto";
 import {
   type Brief,
   check,
+  type GenerationIntent,
+  type GenerationVersionDetail,
   Job,
   type JobEvent,
   type JobEventCursor,
@@ -17,7 +19,7 @@ import type { Caller } from "./accounts";
 import { type CommerceStore, walletIdOf } from "./commerce";
 import type { MediaFile, MediaLibrary } from "./media";
 import { Refusal, refusals } from "./problems";
-import type { QuoteBook } from "./quotes";
+import { type QuoteBook, requestHashOf } from "./quotes";
 import type { DevServiceSettings } from "./settings";
 import type { Timeline } from "./timeline";
 
@@ -45,6 +47,8 @@ interface JobEntry {
   job: Job;
   readonly events: JobEvent[];
   readonly brief: Brief;
+  /** Absent in jobs kept by a launch from before intents were kept: those were originals. */
+  readonly intent?: GenerationIntent;
   readonly fails: boolean;
   cancelTimer: () => void;
 }
@@ -149,6 +153,7 @@ export class JobStore {
       job: { ...job, sequence: 0 },
       events: [],
       brief: submission.brief,
+      intent: submission.intent,
       fails: switches.failJob === true,
       cancelTimer: () => undefined,
     };
@@ -326,6 +331,53 @@ export class JobStore {
 
   job(caller: Caller, jobId: string): Job {
     return this.entry(caller, jobId).job;
+  }
+
+  /** The version a job produces: a revision's parent is the version its intent names. */
+  generationVersion(caller: Caller, generationVersionId: string): GenerationVersionDetail {
+    const entry = [...this.jobs.values()].find(
+      (candidate) =>
+        candidate.job.generationVersionId === generationVersionId && candidate.job.ownerTenantId === caller.tenantId,
+    );
+    if (entry === undefined) throw refusals.notFound();
+    const { job } = entry;
+    const intent = entry.intent ?? { kind: "original" };
+    const parentVersionId = intent.kind === "revision" ? intent.parentVersionId : null;
+    const delivered = job.outputs.some((output) => output.role === "image" || output.role === "final_video");
+    return {
+      version: {
+        generationVersionId,
+        jobId: job.jobId,
+        parentVersionId,
+        revision: this.revisionOf(entry),
+        requestHash: requestHashOf(entry.brief, intent),
+        versions: job.lockedQuote.versions,
+        acceptance:
+          job.status === "completed" && delivered
+            ? "accepted"
+            : job.status === "completed" || isActive(job)
+              ? "pending"
+              : "rejected",
+        outputs: job.outputs,
+        createdAt: job.createdAt,
+      },
+      brief: entry.brief,
+      intent,
+    };
+  }
+
+  /** 1 for an original; one more than the parent's for a revision (a parent of another launch counts as 1). */
+  private revisionOf(entry: JobEntry): number {
+    let revision = 1;
+    let intent = entry.intent;
+    const seen = new Set<string>();
+    while (intent?.kind === "revision" && !seen.has(intent.parentVersionId)) {
+      seen.add(intent.parentVersionId);
+      revision += 1;
+      const parentId: string = intent.parentVersionId;
+      intent = [...this.jobs.values()].find((candidate) => candidate.job.generationVersionId === parentId)?.intent;
+    }
+    return revision;
   }
 
   /** How many submits the stand-in accepted, each key once: what a test checks to see nothing was paid twice. */

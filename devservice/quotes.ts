@@ -61,14 +61,19 @@ export class QuoteBook {
   }
 
   /** A quote at the stand-in's price list, or at lines that a feature with its own prices gives. */
-  quote(caller: Caller, request: QuoteRequest, lines: QuoteLine[] = priceLines(request.brief)): Quote {
+  quote(
+    caller: Caller,
+    request: QuoteRequest,
+    lines: QuoteLine[] = priceLines(request.brief),
+    recipeVersion = "standin-recipe-1",
+  ): Quote {
     const now = this.settings.now();
     const at = new Date(now).toISOString();
     const quote: Quote = {
       quoteId: `quote-${randomUUID()}`,
       requestHash: requestHashOf(request.brief, request.intent),
       versions: {
-        recipeVersion: "standin-recipe-1",
+        recipeVersion,
         capabilityVersion: "standin-capability-1",
         modelVersion: "standin-model-1",
       },

@@ -64,7 +64,22 @@ describe("the stand-in's recreate desk", () => {
       await expect(client.recreateSubmit({ ...submission, idempotencyKey: newKey() })).rejects.toMatchObject({
         detail: { status: 409, problem: { code: "QUOTE_EXPIRED" } },
       });
-      expect((await client.job(first.jobId)).lockedQuote.totalPoints).toBe(quote.quote.totalPoints);
+      const job = await client.job(first.jobId);
+      expect(job.lockedQuote.totalPoints).toBe(quote.quote.totalPoints);
+      expect(job.lockedQuote.versions.recipeVersion).toMatch(/^recreate_/);
+
+      // The works page's info: the source the analysis read, and the edit kept for 7 days.
+      const infos = await client.recreateJobInfo({ jobIds: [first.jobId, first.jobId, "job-unknown"] });
+      expect(infos).toHaveLength(1);
+      expect(infos[0]).toMatchObject({
+        jobId: first.jobId,
+        smartEdit: true,
+        source: { platform: "douyin", durationSeconds: 12.4 },
+        breakdown: quote.breakdown,
+      });
+      expect(ready?.status === "ready" && infos[0]?.source.video).toEqual(
+        ready?.status === "ready" && ready.source.video,
+      );
     } finally {
       await service.close();
     }

@@ -7,6 +7,8 @@ import type {
   QuoteSubmitRequest,
   RecreateAnalysis,
   RecreateAnalysisRequest,
+  RecreateJobInfo,
+  RecreateJobInfoRequest,
   RecreateQuote,
   RecreateRequest,
   RecreateSource,
@@ -39,11 +41,28 @@ interface Analysis {
   readonly url: string;
   readonly createdAt: string;
   reads: number;
+  /** Made once, at the first ready read, so that every later read and the job's info name the same files. */
+  source?: RecreateSource;
 }
+
+/** What a recreate job's info needs from its quote, kept until the job is submitted. */
+interface RecreateRun {
+  readonly tenantId: string;
+  readonly brief: Brief;
+  readonly analysis: Analysis;
+  readonly request: RecreateRequest;
+  readonly breakdown: RecreateQuote["breakdown"];
+}
+
+/** The smart-edited version of a result is kept this long after the job was submitted. */
+const editedKeptMs = 7 * 86_400_000;
+/** Recreate jobs carry this recipe version, by which the works page tells them apart. */
+const recreateRecipeVersion = "recreate_standin_1";
 
 export class RecreateDesk {
   private readonly analyses = new Map<string, Analysis>();
-  private readonly runs = new Map<string, { tenantId: string; brief: Brief }>();
+  private readonly runs = new Map<string, RecreateRun>();
+  private readonly infos = new Map<string, { tenantId: string; info: RecreateJobInfo }>();
 
   constructor(
     private readonly quotes: QuoteBook,
@@ -76,7 +95,8 @@ export class RecreateDesk {
     if (entry.url.includes(failingLinkMark)) {
       return { ...base, status: "failed", code: "SOURCE_UNAVAILABLE", message: "这个作品暂时无法读取，请换一个链接。" };
     }
-    return { ...base, status: "ready", source: await this.sourceOf(caller, entry) };
+    entry.source ??= await this.sourceOf(caller, entry);
+    return { ...base, status: "ready", source: entry.source };
   }
 
   private async sourceOf(caller: Caller, entry: Analysis): Promise<RecreateSource> {
@@ -124,8 +144,8 @@ export class RecreateDesk {
         audioMode: request.lines ? "native_dialogue" : "silent",
       },
     };
-    const quote = this.quotes.quote(caller, { brief, intent }, lines);
-    this.runs.set(quote.quoteId, { tenantId: caller.tenantId, brief });
+    const quote = this.quotes.quote(caller, { brief, intent }, lines, recreateRecipeVersion);
+    this.runs.set(quote.quoteId, { tenantId: caller.tenantId, brief, analysis: entry, request, breakdown });
     return {
       quote,
       breakdown,
@@ -137,7 +157,34 @@ export class RecreateDesk {
   submit(caller: Caller, request: QuoteSubmitRequest, requestDigest: string): SubmissionReceipt {
     const run = this.runs.get(request.quoteId);
     if (run === undefined || run.tenantId !== caller.tenantId) throw refusals.notFound();
-    return this.jobs.submit(caller, { ...request, brief: run.brief, intent }, requestDigest);
+    const receipt = this.jobs.submit(caller, { ...request, brief: run.brief, intent }, requestDigest);
+    const source = run.analysis.source;
+    if (source !== undefined && !this.infos.has(receipt.jobId)) {
+      const info: RecreateJobInfo = {
+        jobId: receipt.jobId,
+        mode: run.request.mode,
+        smartEdit: run.request.smartEdit,
+        source: {
+          video: source.video,
+          preview: null,
+          cover: source.cover,
+          durationSeconds: source.durationSeconds,
+          platform: source.platform,
+        },
+        breakdown: run.breakdown,
+        editedExpiresAt: run.request.smartEdit ? new Date(this.now() + editedKeptMs).toISOString() : null,
+      };
+      this.infos.set(receipt.jobId, { tenantId: caller.tenantId, info });
+    }
+    return receipt;
+  }
+
+  /** The infos of the caller's recreate jobs among the ids; other ids are left out, not refused. */
+  jobInfo(caller: Caller, request: RecreateJobInfoRequest): RecreateJobInfo[] {
+    return [...new Set(request.jobIds)].flatMap((jobId) => {
+      const kept = this.infos.get(jobId);
+      return kept === undefined || kept.tenantId !== caller.tenantId ? [] : [kept.info];
+    });
   }
 }
 
@@ -157,6 +204,9 @@ export function recreateHandlers(desk: RecreateDesk) {
     }),
     recreateQuote: (input: RecreateRequest, caller: Caller | undefined) => ({
       data: desk.quote(signedIn(caller), input),
+    }),
+    recreateJobInfo: (input: RecreateJobInfoRequest, caller: Caller | undefined) => ({
+      data: desk.jobInfo(signedIn(caller), input),
     }),
     recreateSubmit: (input: QuoteSubmitRequest, caller: Caller | undefined, context: { requestDigest: string }) => ({
       data: desk.submit(signedIn(caller), input, context.requestDigest),

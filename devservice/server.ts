@@ -242,6 +242,9 @@ function handlersOf(
     }),
     job: (input: { jobId: string }, caller) => ({ data: jobs.job(needCaller(caller), input.jobId) }),
     jobs: (input: JobListQuery, caller) => ({ data: jobs.list(needCaller(caller), input) }),
+    generationVersion: (input: { generationVersionId: string }, caller) => ({
+      data: jobs.generationVersion(needCaller(caller), input.generationVersionId),
+    }),
     jobEvents: (input: JobEventCursor, caller, { fault }) => ({
       data: jobs.events(needCaller(caller), input, fault ?? {}),
     }),

@@ -34,6 +34,13 @@ export const featurePages: FeaturePages = Object.freeze({
       () => import("./create/video-route-pages").then((module) => module.videoRoutePages),
     ),
   ),
+  taskRoutePages: lazyRoutePages(
+    [
+      { id: "tasks.list", requiresSession: true },
+      { id: "tasks.detail", requiresSession: true },
+    ],
+    () => import("./create/works/works-route-page").then((module) => module.taskRoutePages),
+  ),
   createAgentServices,
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   AssistantPage: lazyPage(() => assistantPages().then((module) => module.AssistantPage)),

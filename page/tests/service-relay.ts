@@ -57,6 +57,8 @@ const withInput = new Set([
   "requestVoiceCreation",
   "avatars",
   "assistVideoText",
+  "jobs",
+  "recreateJobInfo",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
@@ -68,6 +70,7 @@ const withId: Readonly<Record<string, string>> = {
   voiceCreation: "requestId",
   voiceCreationSubmission: "idempotencyKey",
   deleteVoice: "voiceId",
+  generationVersion: "generationVersionId",
 };
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = {

@@ -144,6 +144,13 @@ describe("routes in Chromium", () => {
     await section.getByRole("heading", { name: "让素材，讲一个完整的故事。" }).waitFor();
     expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
   });
+
+  it("mounts the works page at #/tasks in place of the unconnected page", async () => {
+    const page = await openShell({ hash: "#/tasks", signedIn: true });
+    const section = currentSection(page);
+    await section.getByRole("heading", { name: "好作品，都在这里。" }).waitFor();
+    expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
+  });
 });
 
 describe("sign-in in Chromium", () => {
