@@ -11,6 +11,7 @@
 // A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
 // pages.test.ts checks that each declared route list matches the feature's own.
 import { createAgentServices } from "./agent/services/agent-services";
+import { AvatarBackgroundPass } from "./avatars/avatar-background-pass-view";
 import { joinRoutePages, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePages } from "./frame/page-registry";
 
@@ -42,6 +43,9 @@ export const featurePages: FeaturePages = Object.freeze({
     () => import("./create/works/works-route-page").then((module) => module.taskRoutePages),
   ),
   createAgentServices,
+  // Imported with the shell, not on demand: it runs for every signed-in identity from the first
+  // screen on and shows nothing, where a lazy page would show its loader while its chunk loads.
+  AvatarBackgroundPass,
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   AssistantPage: lazyPage(() => assistantPages().then((module) => module.AssistantPage)),
   HomePage: lazyPage(() =>
