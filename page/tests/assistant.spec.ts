@@ -36,9 +36,13 @@ async function signedIn(): Promise<SignedIn> {
   return { api, identity: { userId: answer.data.userId, tenantId: answer.data.tenantId } };
 }
 
-async function openAssistant(hash = "#/assistant", reply?: ScriptedAgentOptions["reply"], signed?: SignedIn) {
+async function openAssistant(
+  hash = "#/assistant",
+  script: Omit<ScriptedAgentOptions, "identity"> = {},
+  signed?: SignedIn,
+) {
   const { api, identity } = signed ?? (await signedIn());
-  const agent = new ScriptedAgent({ identity, ...(reply ? { reply } : {}) });
+  const agent = new ScriptedAgent({ identity, ...script });
   session = await openStandInPage({ api, groups: agentGroupAnswerer(agent) });
   await session.page.goto(`${pageOrigin}/${hash}`);
   await session.page.locator(".desktop-shell .shell-main").waitFor();
@@ -47,6 +51,19 @@ async function openAssistant(hash = "#/assistant", reply?: ScriptedAgentOptions[
 
 const conversation = (page: Page) => page.locator("main > section:not([hidden]) .f02-assistant");
 const editor = (page: Page) => conversation(page).getByRole("textbox", { name: "发给助理的需求" });
+
+/** A real image job of the stand-in, so the page follows it through the service as it would any other. */
+async function submittedImageJob(api: ApiAnswerer): Promise<string> {
+  const brief = imageBrief();
+  const intent = { kind: "original" };
+  const quote = (await api("quote", { brief, intent })) as { data: { quoteId: string } };
+  const receipt = (await api("submit", { idempotencyKey: newKey(), quoteId: quote.data.quoteId, brief, intent })) as {
+    ok: boolean;
+    data: { jobId: string };
+  };
+  expect(receipt.ok).toBe(true);
+  return receipt.data.jobId;
+}
 
 /** Sends the typed text; a composer that stays disabled fails with its reason. */
 async function send(page: Page) {
@@ -127,29 +144,19 @@ describe("the assistant in Chromium", () => {
   });
 
   it("shows the image job the run started as a result card with its progress ring", async () => {
-    // A real job of the stand-in, so the page follows it through the service as it would any other.
     const signed = await signedIn();
-    const brief = imageBrief();
-    const quote = (await signed.api("quote", { brief, intent: { kind: "original" } })) as {
-      data: { quoteId: string };
-    };
-    const receipt = (await signed.api("submit", {
-      idempotencyKey: newKey(),
-      quoteId: quote.data.quoteId,
-      brief,
-      intent: { kind: "original" },
-    })) as { ok: boolean; data: { jobId: string } };
-    expect(receipt.ok).toBe(true);
-    const jobId = receipt.data.jobId;
+    const jobId = await submittedImageJob(signed.api);
     const { page, agent } = await openAssistant(
       "#/assistant",
-      () => [
-        { type: "started" },
-        { type: "tool_started", toolName: "qova_submit" },
-        { type: "tool_completed", toolName: "qova_submit", job: jobId },
-        { type: "message_delta", text: "图片已开始生成。" },
-        { type: "completed" },
-      ],
+      {
+        reply: () => [
+          { type: "started" },
+          { type: "tool_started", toolName: "qova_submit" },
+          { type: "tool_completed", toolName: "qova_submit", job: jobId },
+          { type: "message_delta", text: "图片已开始生成。" },
+          { type: "completed" },
+        ],
+      },
       signed,
     );
     await editor(page).fill("生成一张香水海报");
@@ -169,13 +176,47 @@ describe("the assistant in Chromium", () => {
     await page.screenshot({ path: "/tmp/assistant-result-card.png" });
   });
 
+  it("shows a job created before the first message in the first turn", async () => {
+    const signed = await signedIn();
+    const jobId = await submittedImageJob(signed.api);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { page, agent } = await openAssistant(
+      "#/assistant",
+      {
+        now: () => new Date().toISOString(),
+        reply: (input) => [
+          { type: "started" },
+          // The second run names the job, made before either message.
+          ...(input.text === "第二条"
+            ? [{ type: "tool_completed", toolName: "qova_submit", job: jobId } as const]
+            : []),
+          { type: "message_delta", text: `收到${input.text}` },
+          { type: "completed" },
+        ],
+      },
+      signed,
+    );
+    await editor(page).fill("第一条");
+    await send(page);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));
+    const thread = conversation(page);
+    agent.finish();
+    await thread.locator(".agent-assistant-message", { hasText: "收到第一条" }).waitFor();
+    await editor(page).fill("第二条");
+    await send(page);
+    await expect.poll(() => thread.locator(".agent-user-bubble").count(), { timeout: 10_000 }).toBe(2);
+    agent.finish();
+    await thread.locator(".agent-assistant-message", { hasText: "收到第二条" }).waitFor();
+    const turns = thread.locator(".agent-turn");
+    await turns.first().locator(`.agent-result[data-job="${jobId}"]`).waitFor({ timeout: 10_000 });
+    expect(await turns.last().locator(".agent-result").count()).toBe(0);
+  });
+
   it("keeps the composer in view while a long transcript scrolls", async () => {
     const lines = Array.from({ length: 80 }, (_, n) => `第 ${n + 1} 行`).join("\n\n");
-    const { page, agent } = await openAssistant("#/assistant", () => [
-      { type: "started" },
-      { type: "message_delta", text: lines },
-      { type: "completed" },
-    ]);
+    const { page, agent } = await openAssistant("#/assistant", {
+      reply: () => [{ type: "started" }, { type: "message_delta", text: lines }, { type: "completed" }],
+    });
     await editor(page).fill("写一份长清单");
     await send(page);
     await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));

@@ -49,6 +49,8 @@ export interface ScriptedAgentOptions {
   /** Run steps taken on every `events` or `history` read; 0 leaves the pace to `advance`. */
   readonly stepsPerRead?: number;
   readonly reply?: (input: AgentInput) => ScriptedStep[];
+  /** The time entries and events are stamped with; a fixed morning when absent. */
+  readonly now?: () => string;
 }
 
 interface ScriptedSession {
@@ -183,6 +185,10 @@ export class ScriptedAgent {
     return validate(result as never, this.#answer(method, input));
   }
 
+  #now(): string {
+    return this.#options.now?.() ?? at;
+  }
+
   #newSession(request: { workspaceId: string; model?: string | undefined }): ScriptedSession {
     this.#count += 1;
     const { identity } = this.#options;
@@ -218,7 +224,7 @@ export class ScriptedAgent {
   }
 
   #entry(held: ScriptedSession, entry: DistributiveOmit<HistoryEntry, "sequence" | "occurredAt">): void {
-    held.entries.push({ ...entry, sequence: held.entries.length + 1, occurredAt: at } as HistoryEntry);
+    held.entries.push({ ...entry, sequence: held.entries.length + 1, occurredAt: this.#now() } as HistoryEntry);
   }
 
   #emit(held: ScriptedSession, step: ScriptedStep): void {
@@ -227,7 +233,7 @@ export class ScriptedAgent {
       version: "1",
       sessionId: held.session.sessionId,
       sequence,
-      occurredAt: at,
+      occurredAt: this.#now(),
       type: step.type,
       ...(step.text === undefined ? {} : { text: step.text }),
       ...(step.toolName === undefined ? {} : { toolName: step.toolName }),

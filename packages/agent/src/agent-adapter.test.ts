@@ -226,7 +226,13 @@ describe("AgentAdapter against the stand-in gateway", () => {
       const gate = new Promise<void>((resolve) => {
         open = resolve;
       });
-      const next = new AgentAdapter({ ...base, grant: async (model) => (await gate, base.grant(model)) });
+      const next = new AgentAdapter({
+        ...base,
+        grant: async (model) => {
+          await gate;
+          return base.grant(model);
+        },
+      });
       adapters.push(next);
       return { next, open: () => open() };
     };
