@@ -163,9 +163,12 @@ describe("the assistant in Chromium", () => {
     await send(page);
     await page.waitForFunction(() => window.location.hash.startsWith("#/assistant/threads/"));
     const thread = conversation(page);
-    agent.finish();
+    // Up to the submit: the session still runs, while its job's card stands in for the running row.
+    agent.advance(3);
     const card = thread.locator(".agent-turn").last().locator(`.agent-deliveries .agent-result[data-job="${jobId}"]`);
     await card.waitFor({ timeout: 10_000 });
+    expect(await thread.locator("[data-chat-running]").count()).toBe(0);
+    agent.finish();
     const status = card.locator(".agent-result-status");
     await expect.poll(() => status.locator(".agent-result-ring").isVisible()).toBe(true);
     const first = await status.innerText();
@@ -236,6 +239,95 @@ describe("the assistant in Chromium", () => {
     });
     expect(layout.dockBottom).toBeLessThanOrEqual(layout.viewport);
     expect(layout).toMatchObject({ transcriptScrolls: true, pageScrolls: false });
+  });
+
+  it("shows the drop overlay for files only, and drops it when they leave the window", async () => {
+    const { page } = await openAssistant();
+    await conversation(page).locator(".assistant-welcome").waitFor();
+    const overlay = page.locator(".agent-drop-overlay");
+    const drag = (type: string, files: boolean, x = 400, y = 300) =>
+      page.evaluate(
+        ({ type, files, x, y }) => {
+          const transfer = new DataTransfer();
+          if (files) transfer.items.add(new File(["x"], "资料.pdf", { type: "application/pdf" }));
+          else transfer.setData("text/plain", "选中的文字");
+          document.body.dispatchEvent(
+            new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: x, clientY: y }),
+          );
+        },
+        { type, files, x, y },
+      );
+    await drag("dragenter", false);
+    await page.waitForTimeout(200);
+    expect(await overlay.count()).toBe(0);
+    // Entering nested elements counts each; leaving one of them keeps the overlay up.
+    await drag("dragenter", true);
+    await drag("dragenter", true);
+    await drag("dragenter", true);
+    await expect.poll(() => overlay.innerText()).toContain("拖到这里添加附件");
+    expect(await overlay.innerText()).toContain("单个不超过 20MB，最多 8 个");
+    await drag("dragleave", true);
+    await page.waitForTimeout(200);
+    expect(await overlay.count()).toBe(1);
+    await drag("dragleave", true, 0, 300);
+    await expect.poll(() => overlay.count()).toBe(0);
+  });
+
+  it.each([
+    ["an expired preview", "2026-12-31T00:00:00.000Z", false],
+    ["a live preview", "2099-01-01T00:00:00.000Z", true],
+  ])(
+    "keeps %s of a pasted image only while it lasts, and says 暂无预览 when it cannot show it",
+    async (_, expiresAt, held) => {
+      const { page, agent } = await openAssistant();
+      await conversation(page).locator(".assistant-welcome").waitFor();
+      agent.attachmentPreview = {
+        status: "available",
+        src: `qova-asset://${"a".repeat(48)}/`,
+        expiresAt,
+        kind: "image",
+        mimeType: "image/png",
+      };
+      await editor(page).evaluate((textarea) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array([137, 80, 78, 71])], "", { type: "image/png" }));
+        textarea.dispatchEvent(
+          new ClipboardEvent("paste", { bubbles: true, cancelable: true, clipboardData: transfer }),
+        );
+      });
+      const attachment = conversation(page).locator('.assistant-attachment[data-placement="draft"]');
+      await attachment.waitFor({ timeout: 10_000 });
+      await expect.poll(() => agent.count("previewAttachment")).toBeGreaterThan(0);
+      const view = attachment.getByRole("button", { name: "查看粘贴的图片.png" });
+      await expect.poll(() => view.isEnabled()).toBe(held);
+      // Plain Chromium cannot load the host's scheme, so a held address ends in the same line.
+      await expect.poll(() => attachment.innerText()).toContain("暂无预览");
+    },
+  );
+
+  it("opens a thread with the loader under an empty heading, and heads tool steps alone 新会话", async () => {
+    const { api, identity } = await signedIn();
+    const agent = new ScriptedAgent({ identity });
+    const thread = agent.seedSession();
+    agent.seedSteps(thread.sessionId, [
+      { type: "started" },
+      { type: "tool_started", toolName: "qova_office_v2" },
+      { type: "tool_completed", toolName: "qova_office_v2" },
+      { type: "completed" },
+    ]);
+    let answer: (value?: unknown) => void = () => undefined;
+    agent.waits.set("resume", new Promise((resolve) => (answer = resolve)));
+    session = await openStandInPage({ api, groups: agentGroupAnswerer(agent) });
+    const { page } = session;
+    await page.goto(`${pageOrigin}/#/assistant/threads/${thread.sessionId}`);
+    const view = conversation(page);
+    await view.locator(".ui-page-loader").waitFor({ timeout: 10_000 });
+    expect(await view.locator(".agent-conversation-heading h1").textContent()).toBe("");
+    answer();
+    await expect.poll(() => view.locator(".agent-conversation-heading h1").textContent()).toBe("新会话");
+    expect(await view.locator(".ui-page-loader").count()).toBe(0);
+    expect(await view.locator(".agent-turn").count()).toBe(0);
+    expect(await view.locator(".assistant-welcome").count()).toBe(0);
   });
 
   it("refuses a drop once eight drafts wait", async () => {

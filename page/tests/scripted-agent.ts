@@ -110,8 +110,12 @@ export class ScriptedAgent {
   sendFault: SendFault | null = null;
   /** The document names the next picks choose, each attached to the picking session. */
   pickable: string[] = [];
+  /** What `previewAttachment` answers; without one it fails as a host without a preview would. */
+  attachmentPreview: unknown = null;
   /** Methods that fail with "Desktop request rejected." until removed. */
   readonly failing = new Set<string>();
+  /** Methods whose calls wait, by name, until the given promise settles. */
+  readonly waits = new Map<string, Promise<unknown>>();
 
   constructor(options: ScriptedAgentOptions) {
     this.#options = options;
@@ -127,6 +131,12 @@ export class ScriptedAgent {
     for (let index = 0; index < count; index++) this.#emit(held, { type: "message_delta", text: "历史" });
     held.session = { ...held.session, ...overrides };
     return held.session;
+  }
+
+  /** Adds the steps to a session's history at once, as a run elsewhere would. */
+  seedSteps(sessionId: string, steps: readonly ScriptedStep[]): void {
+    const held = this.#held(sessionId);
+    for (const step of steps) this.#emit(held, step);
   }
 
   /** Adds `count` delta events to a session's history, as a run elsewhere would. */
@@ -174,6 +184,8 @@ export class ScriptedAgent {
   /** Answers one call of the `agent` group, as the page tests' stand-in bridge relays it. */
   async call(method: string, args: unknown[]): Promise<unknown> {
     this.calls.push({ method, args });
+    const wait = this.waits.get(method);
+    if (wait) await wait;
     if (this.failing.has(method)) throw new Error("Desktop request rejected.");
     if (method === "importDropped") return this.#importDropped(args[0], args[1]);
     const inputs = WorkbenchOperationInputs as Record<string, { parse(value: unknown): unknown }>;
@@ -351,6 +363,9 @@ export class ScriptedAgent {
         };
       case "defaultDirectory":
         return { status: "selected", workspaceId: this.workspaceId, displayName: "助理工作区", displayPath: "/助理" };
+      case "previewAttachment":
+        if (this.attachmentPreview === null) throw new Error("Desktop request rejected.");
+        return this.attachmentPreview;
       case "importPastedImage": {
         const chunk = input as { index: number; count: number; mimeType: string };
         if (chunk.index < chunk.count - 1) return null;

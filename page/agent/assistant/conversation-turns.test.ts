@@ -45,6 +45,20 @@ describe("conversation turns", () => {
     ]);
   });
 
+  it("puts every job in the last turn when there is no history to time the inputs", () => {
+    const turns = conversationTurns({
+      items: [input(1, "m-1"), input(2, "m-2")],
+      history: null,
+      events: [],
+      jobs: [job("a", "2027-01-01T07:00:00.000Z"), job("b", "2027-01-01T09:00:00.000Z")],
+      files: [],
+    });
+    expect(turns.map((turn) => [turn.startedAt, turn.jobs.map((each) => each.jobId)])).toEqual([
+      [0, []],
+      [0, ["a", "b"]],
+    ]);
+  });
+
   it("gives a file to the turn its event names, others to the first; shown items before any input open a turn", () => {
     const ready: AgentEvent = agentEvent(5, "file_ready", { artifactId: "named", revision: 1, messageId: "m-2" });
     const turns = conversationTurns({
