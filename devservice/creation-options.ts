@@ -13,11 +13,13 @@ function setting(key: string, label: string, values: ModelSetting["values"], def
 }
 
 const videoRatios = ["9:16", "16:9", "1:1"] as const;
+const secondsFrom5To15 = Array.from({ length: 11 }, (_, index) => index + 5);
 
 function videoModes(resolution: string): ModelMode[] {
   const shared = [
     setting("aspectRatio", "画幅", [...videoRatios]),
-    setting("durationSeconds", "时长", [5, 8, 10, 15], 8),
+    // Every whole second of the range: a talking head's length follows its script.
+    setting("durationSeconds", "时长", secondsFrom5To15, 8),
     setting("resolution", "分辨率", [resolution]),
   ];
   return [
@@ -53,7 +55,7 @@ function videoPreset(id: string, resolution: string): QualityPreset {
     evidence: "isolated_fixture",
     aspectRatios: [...videoRatios],
     durationSeconds: { min: 5, max: 15 },
-    maxReferences: 6,
+    maxReferences: 10,
     mask: null,
     audioModes: ["native_dialogue", "external_voiceover", "silent"],
     styles: ["ugc", "tvc", "talking_head"],

@@ -138,6 +138,16 @@ describe("routes in Chromium", () => {
     await section.getByText("此页面尚未接入业务服务。").waitFor();
   });
 
+  it.each([
+    ["#/video", "视频创作要求"],
+    ["#/video/talking", "数字人口播步骤"],
+  ])("mounts the video page at %s in place of the unconnected page", async (hash, name) => {
+    const page = await openShell({ hash, signedIn: true });
+    const section = currentSection(page);
+    await section.getByLabel(name).waitFor();
+    expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
+  });
+
   it("mounts the feed-mix page at #/video/feed in place of the unconnected page", async () => {
     const page = await openShell({ hash: "#/video/feed", signedIn: true });
     const section = currentSection(page);
