@@ -195,7 +195,8 @@ describe("the video page at video.home", () => {
     const page = await openVideo({
       slots: { "video.home": JSON.stringify(draft), "video.home.pendingUploads": JSON.stringify(pending) },
       // The pending upload stays in its check for the whole test.
-      api: (real) => (operation, input) => (operation === "mediaUploadStatus" ? new Promise(() => {}) : real(operation, input)),
+      api: (real) => (operation, input) =>
+        operation === "mediaUploadStatus" ? new Promise(() => {}) : real(operation, input),
       groups: async (group, method, args) => {
         if (group !== "media" || method !== "uploadFiles") throw new Error("Desktop request rejected.");
         const files = args[0] as unknown[];
@@ -209,7 +210,9 @@ describe("the video page at video.home", () => {
         };
       },
     });
-    await section(page).getByRole("listitem", { name: /kept\.png/ }).waitFor();
+    await section(page)
+      .getByRole("listitem", { name: /kept\.png/ })
+      .waitFor();
     await section(page)
       .locator(".video-composer")
       .evaluate((card) => {
@@ -220,7 +223,9 @@ describe("the video page at video.home", () => {
       });
     await section(page).getByText("three.png：超过当前模型的素材上限，没有添加。").waitFor();
     expect(uploaded).toEqual([2]);
-    await section(page).getByRole("listitem", { name: /drop-2\.png/ }).waitFor();
+    await section(page)
+      .getByRole("listitem", { name: /drop-2\.png/ })
+      .waitFor();
   });
 
   it("drops an unknown handed-over avatar without changing the draft", async () => {
