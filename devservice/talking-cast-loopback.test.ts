@@ -31,12 +31,16 @@ describe("the talking cast", () => {
     });
   });
 
-  it("has a ready avatar of each scope, filtered by scope", async () => {
+  it("has a ready avatar of the personal and system scopes and an unfinished team one, filtered by scope", async () => {
     const personal = await client.avatars({ scope: "personal" });
     expect(personal.map((avatar) => [avatar.avatarId, avatar.preparation.state, avatar.defaultVoice.voiceId])).toEqual([
       ["avatar-xiaoqing", "ready", "voice-qingliang"],
     ]);
-    expect(await client.avatars({})).toHaveLength(2);
+    expect((await client.avatars({})).map((avatar) => [avatar.scope, Boolean(avatar.threeView)])).toEqual([
+      ["personal", true],
+      ["system", true],
+      ["team", false],
+    ]);
   });
 
   it("fails a deletion under the fault switch and keeps the voice", async () => {

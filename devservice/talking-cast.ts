@@ -100,6 +100,13 @@ export class TalkingCast {
     const avatars = [
       await avatarOf("avatar-xiaoqing", "小青", "personal", first),
       await avatarOf("avatar-official", "官方主播安安", "system", second),
+      // A team look whose sheets are still being made: listed, but not yet usable as cast.
+      {
+        ...(await avatarOf("avatar-unfinished", "未完成的形象", "team", first)),
+        threeView: null,
+        fullBody: null,
+        preparation: { state: "unprepared" as const, verification: "unverified" as const },
+      },
     ];
     return { voices, avatars };
   }

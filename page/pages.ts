@@ -24,7 +24,7 @@ export const featurePages: FeaturePages = Object.freeze({
     import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
   ),
   // The video section's pages come from two features: page/create (home, talking, feed) and
-  // page/viral (recreate, joined here as its own lazy list once that feature offers it).
+  // page/viral (recreate), each its own lazy list.
   videoRoutePages: joinRoutePages(
     lazyRoutePages(
       [
@@ -33,6 +33,9 @@ export const featurePages: FeaturePages = Object.freeze({
         { id: "video.feed", requiresSession: true },
       ],
       () => import("./create/video-route-pages").then((module) => module.videoRoutePages),
+    ),
+    lazyRoutePages([{ id: "video.recreate", requiresSession: true }], () =>
+      import("./viral/recreate-page").then((module) => module.recreateRoutePages),
     ),
   ),
   taskRoutePages: lazyRoutePages(

@@ -31,6 +31,7 @@ const withoutInput = new Set([
   "agentConfiguration",
   "creationOptions",
   "voices",
+  "wardrobeLibraryCatalog",
 ]);
 const withInput = new Set([
   "passwordLogin",
@@ -59,12 +60,19 @@ const withInput = new Set([
   "assistVideoText",
   "jobs",
   "recreateJobInfo",
+  "recreateStartAnalysis",
+  "recreateAnalysis",
+  "recreateQuote",
+  "recreateSubmit",
+  "wardrobeLibraryOutfits",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
   submission: "idempotencyKey",
   mediaUploadStatus: "uploadId",
   job: "jobId",
+  uploadLifecycle: "uploadId",
+  wardrobeLibraryOutfit: "outfitId",
   recipe: "recipeId",
   template: "templateId",
   voiceCreation: "requestId",
