@@ -1,4 +1,7 @@
-import { mkdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Session, sessionScope } from "@qova/contracts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStandInPage, type PageSession, pageOrigin } from "./harness";
@@ -10,15 +13,26 @@ import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 // own key, a record kept from an earlier mount, and the cast dialog's rules.
 
 let relay: ServiceRelay;
+let scratch: string;
+/** Media made once by ffmpeg: a 400 px square PNG and a four-second WebM. */
+const made = { png: Buffer.alloc(0), webm: Buffer.alloc(0) };
 let session: PageSession | undefined;
 /** Shifts the stand-in's clock, so that its quotes can be made already expired for the page. */
 let serviceShiftMs = 0;
 
 beforeAll(async () => {
   relay = await startServiceRelay({ now: () => Date.now() + serviceShiftMs });
+  scratch = mkdtempSync(join(tmpdir(), "qova-recreate-page-"));
+  const ffmpeg = (args: string[], name: string) => {
+    execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", ...args, join(scratch, name)]);
+    return readFileSync(join(scratch, name));
+  };
+  made.png = ffmpeg(["-i", "color=c=0x88aacc:s=400x400", "-frames:v", "1"], "square.png");
+  made.webm = ffmpeg(["-i", "testsrc2=size=180x320:rate=10:duration=4", "-c:v", "libvpx", "-b:v", "200k"], "clip.webm");
 });
 afterAll(async () => {
   await relay.close();
+  rmSync(scratch, { recursive: true, force: true });
 });
 afterEach(async () => {
   await session?.close();
@@ -33,17 +47,21 @@ const asset = (n: number) => ({ assetId: `asset-${n}`, revision: 1, sha256: Stri
 
 interface Road {
   readonly page: PageSession["page"];
-  /** Every operation the page asked of the service, in order. */
+  /** Every operation the page asked of the service, in order, with its input. */
   readonly calls: string[];
+  readonly inputs: [string, unknown][];
   readonly media: unknown[][];
+  /** The same API session without the page's recording and drops. */
+  readonly inner: ApiAnswerer;
 }
 
 /** The host's media group: every upload is verified at once, with a new asset each time. */
-function verifyingMedia(media: unknown[][]): GroupAnswerer {
+function verifyingMedia(media: unknown[][], hold: boolean): GroupAnswerer {
   let next = 100;
   return async (group, method, args) => {
     if (group === "media" && method === "uploadFiles") {
       media.push([...args]);
+      if (hold) return new Promise(() => undefined);
       next += 1;
       return { status: "selected", files: [{ state: "verified", displayName: `file-${next}`, asset: asset(next) }] };
     }
@@ -52,11 +70,20 @@ function verifyingMedia(media: unknown[][]): GroupAnswerer {
   };
 }
 
-async function openRecreate(options: { stored?: string; drop?: (operation: string) => boolean } = {}): Promise<Road> {
+interface RoadOptions {
+  readonly stored?: string;
+  readonly drop?: (operation: string) => boolean;
+  /** Uploads never answer, so that their slots stay uploading. */
+  readonly holdUploads?: boolean;
+}
+
+async function openRecreate(options: RoadOptions = {}): Promise<Road> {
   const inner = relay.session();
   const calls: string[] = [];
+  const inputs: [string, unknown][] = [];
   const api: ApiAnswerer = async (operation, input) => {
     calls.push(operation);
+    inputs.push([operation, input]);
     const answer = await inner(operation, input);
     if (options.drop?.(operation)) throw new Error("Desktop request rejected.");
     return answer;
@@ -65,19 +92,25 @@ async function openRecreate(options: { stored?: string; drop?: (operation: strin
     data: Session;
   };
   const media: unknown[][] = [];
-  session = await openStandInPage({ api, groups: verifyingMedia(media), acceptTestCertificates: true });
+  session = await openStandInPage({
+    api,
+    groups: verifyingMedia(media, options.holdUploads === true),
+    acceptTestCertificates: true,
+  });
   const page = session.page;
+  await page.goto(`${pageOrigin}/#/video/recreate`);
+  await page.locator(".rc-workspace").waitFor();
   if (options.stored !== undefined) {
-    await page.goto(`${pageOrigin}/`);
+    // The record is read when the page is made: a reload makes it afresh over the stored one.
     const key = `qova.v1.${sessionScope(login.data)}.draft.recreate.submission`;
     await page.evaluate(
       ([slot, record]) => localStorage.setItem(slot as string, record as string),
       [key, options.stored],
     );
+    await page.reload();
+    await page.locator(".rc-workspace").waitFor();
   }
-  await page.goto(`${pageOrigin}/#/video/recreate`);
-  await page.locator(".rc-workspace").waitFor();
-  return { page, calls, media };
+  return { page, calls, inputs, media, inner };
 }
 
 async function screenshot(page: PageSession["page"], name: string) {
@@ -130,4 +163,148 @@ describe("the recreate page in Chromium", () => {
     expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(1);
     await screenshot(page, "recreate-created");
   });
+
+  it("locks the configuration while the link differs from the analysed one, and unlocks it for the exact text", async () => {
+    const { page, calls } = await openRecreate();
+    await analyseShareText(page);
+    const config = page.getByRole("region", { name: /生成配置/ });
+    const field = page.getByLabel("复刻视频链接");
+    await field.fill(`${shareText} `);
+    await page.getByText("链接已更换，重新拆解后才能继续。").waitFor();
+    expect(await config.getAttribute("aria-disabled")).toBe("true");
+    expect(await nextButton(page).isDisabled()).toBe(true);
+    expect(await page.getByRole("radio", { name: "镜像复刻" }).getAttribute("data-disabled")).toBe("");
+    await field.fill(shareText);
+    await expect.poll(() => config.getAttribute("aria-disabled")).toBe(null);
+    expect(await nextButton(page).isDisabled()).toBe(false);
+    expect(await page.getByText("链接已更换，重新拆解后才能继续。").count()).toBe(0);
+    expect(calls.filter((name) => name === "recreateStartAnalysis")).toHaveLength(1);
+
+    await field.fill("看看这个 https://v.douyin.com.example.com/abc");
+    await page.getByRole("button", { name: "智能拆解视频" }).click();
+    await page.getByText("暂时只支持抖音、视频号的作品分享链接，请检查后重新粘贴。").waitFor();
+    expect(calls.filter((name) => name === "recreateStartAnalysis")).toHaveLength(1);
+  });
+
+  it("analyses a local WebM file through its upload, with an empty link field that counts as current", async () => {
+    const { page, media } = await openRecreate();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "没有链接？上传本地视频" }).click();
+    await (await chooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: made.webm });
+    await page.getByRole("button", { name: "已拆解" }).waitFor({ timeout: 20_000 });
+    expect(media).toHaveLength(1);
+    expect(media[0]?.[1]).toEqual({ kind: "video", purpose: "reference" });
+    expect(await page.getByLabel("复刻视频链接").inputValue()).toBe("");
+    expect(await page.locator(".rc-source-facts").first().textContent()).toContain("本地上传");
+    expect(await nextButton(page).isDisabled()).toBe(false);
+    await page.getByLabel("复刻视频链接").fill("x");
+    await page.getByText("链接已更换，重新拆解后才能继续。").waitFor();
+  });
+
+  it("prices a changed ratio again: a dash while it counts, then the new total", async () => {
+    const { page, calls } = await openRecreate();
+    await toConfirmStep(page);
+    const first = await total(page).getAttribute("aria-label");
+    await page.getByRole("radiogroup", { name: "分辨率" }).getByRole("radio", { name: "1080P" }).click();
+    await expect.poll(() => total(page).textContent()).toBe("—");
+    expect(await page.getByText("正在计算积分…").count()).toBe(1);
+    await expect.poll(() => total(page).getAttribute("aria-label")).not.toBe("积分计算中");
+    // 1080P bills 30 points a second: twice 13 s in the mirror mode, the director and the editing.
+    await expect.poll(() => total(page).textContent()).toBe(`${26 * 30 + 30 + 60}积分`);
+    expect(first).toBe(`${26 * 20 + 30 + 60} 积分`);
+    expect(calls.filter((name) => name === "recreateQuote")).toHaveLength(2);
+  });
+
+  it("prices an expired quote again with the notice instead of submitting it", async () => {
+    const { page, calls } = await openRecreate();
+    serviceShiftMs = -20 * 60_000;
+    await toConfirmStep(page);
+    await startButton(page).click();
+    await page.getByText(/^报价已过期，已重新报价，金额没有变化/).waitFor();
+    expect(calls.filter((name) => name === "recreateQuote")).toHaveLength(2);
+    expect(calls).not.toContain("recreateSubmit");
+    expect(await page.locator(".rc-workspace").getByText("复刻任务已创建").count()).toBe(0);
+  });
+
+  it("keeps a submit whose answer was lost and sends the same key again 3 s later", async () => {
+    let dropped = 0;
+    const { page, inputs } = await openRecreate({
+      drop: (operation) => operation === "recreateSubmit" && dropped++ === 0,
+    });
+    await toConfirmStep(page);
+    await startButton(page).click();
+    await page
+      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
+      .waitFor();
+    expect(await startButton(page).isDisabled()).toBe(true);
+    await screenshot(page, "recreate-pending");
+    await page.getByRole("heading", { name: "复刻任务已创建，可能需要等待较长的时间。" }).waitFor({ timeout: 8000 });
+    const submits = inputs.filter(([name]) => name === "recreateSubmit").map(([, input]) => input);
+    expect(submits).toHaveLength(2);
+    expect(submits[1]).toEqual(submits[0]);
+    expect(await page.locator(".rc-created-facts").textContent()).toContain("已锁定");
+  });
+
+  it("confirms a record kept from an earlier mount 3 s after it mounts and offers its job", async () => {
+    const earlier = relay.session();
+    await earlier("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
+    const record = await submittedRecord(earlier);
+    const { page, calls } = await openRecreate({ stored: JSON.stringify(record) });
+    await page
+      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
+      .waitFor();
+    expect(calls).not.toContain("recreateSubmit");
+    await page.getByText("上次提交的复刻任务已创建，可以在「作品」里查看进度和结果。").waitFor({ timeout: 8000 });
+    expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(1);
+    await page.getByRole("button", { name: "查看任务" }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain("/tasks/");
+  });
+
+  it("sends no resends while the page is hidden, and resumes when it shows again", async () => {
+    const { page, calls } = await openRecreate({
+      stored: JSON.stringify({ quoteId: "quote-unknown-00000001", idempotencyKey: "key-never-answered-01" }),
+      drop: (operation) => operation === "recreateSubmit",
+    });
+    await page
+      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
+      .waitFor();
+    await page.evaluate(() => {
+      location.hash = "#/viral-library";
+    });
+    await page.locator(".viral-library-page").waitFor();
+    await page.waitForTimeout(4000);
+    expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(0);
+    await page.evaluate(() => {
+      location.hash = "#/video/recreate";
+    });
+    await expect.poll(() => calls.filter((name) => name === "recreateSubmit").length, { timeout: 8000 }).toBe(1);
+  });
 });
+
+/** A recreate the stand-in accepted, submitted by another session of the same account. */
+async function submittedRecord(api: ApiAnswerer): Promise<{ quoteId: string; idempotencyKey: string }> {
+  const data = async <T>(operation: string, input: unknown): Promise<T> =>
+    ((await api(operation, input)) as { data: T }).data;
+  let analysis = await data<{ analysisId: string; status: string }>("recreateStartAnalysis", {
+    idempotencyKey: "analysis-of-the-earlier-mount",
+    source: { kind: "link", url: "https://v.douyin.com/iEarlier/" },
+  });
+  while (analysis.status === "pending") analysis = await data("recreateAnalysis", { analysisId: analysis.analysisId });
+  const quote = await data<{ quote: { quoteId: string } }>("recreateQuote", {
+    analysisId: analysis.analysisId,
+    mode: "r3",
+    lines: true,
+    polish: true,
+    bgm: false,
+    smartEdit: true,
+    captions: true,
+    replacements: { person: null, scene: null, product: null, decor: null, notes: null },
+    model: "wan3.0",
+    ratio: "9:16",
+    resolution: "720P",
+    director: "qwen",
+  });
+  const record = { quoteId: quote.quote.quoteId, idempotencyKey: "submit-of-the-earlier-mount" };
+  await data("recreateSubmit", record);
+  return record;
+}

@@ -161,6 +161,13 @@ describe("routes in Chromium", () => {
     await section.getByRole("heading", { name: "好作品，都在这里。" }).waitFor();
     expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
   });
+
+  it("mounts the recreate page at #/video/recreate in place of the unconnected page", async () => {
+    const page = await openShell({ hash: "#/video/recreate", signedIn: true });
+    const section = currentSection(page);
+    await section.getByRole("heading", { name: "编导Agent一键复刻" }).waitFor();
+    expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
+  });
 });
 
 describe("sign-in in Chromium", () => {

@@ -29,7 +29,11 @@ function focusFirstInvalidSection(): void {
     const section = document.querySelector<HTMLElement>(".rc-replace [data-invalid]");
     if (!section) return;
     section.scrollIntoView({ behavior: "smooth", block: "center" });
-    section.querySelector<HTMLElement>('[aria-invalid="true"], [data-error-focus]')?.focus({ preventScroll: true });
+    // The first marked control that can take the focus: a marked slot's frame cannot, its input can.
+    for (const control of section.querySelectorAll<HTMLElement>('[aria-invalid="true"], [data-error-focus]')) {
+      control.focus({ preventScroll: true });
+      if (document.activeElement === control) return;
+    }
   });
 }
 
