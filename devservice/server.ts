@@ -25,6 +25,7 @@ import {
   type ViralSearchQuery,
 } from "@qova/contracts";
 import { AccountStore, type Caller, type CookieChange, setCookieText } from "./accounts";
+import { AvatarDesk, avatarDeskHandlers, parseDerivationSwitch } from "./avatar-desk";
 import { makeTestCertificates } from "./certificates";
 import { CommerceStore } from "./commerce";
 import { CreationBatches, FeedbackBook } from "./creation-batches";
@@ -385,6 +386,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   );
   Object.assign(handlers, recreateHandlers(recreate));
   Object.assign(handlers, wardrobeHandlers(new WardrobeLibrary(media)));
+  const avatarDesk = new AvatarDesk(cast, accounts, media, timeline, settings.now);
+  Object.assign(handlers, avatarDeskHandlers(avatarDesk));
   Object.assign(handlers, voiceCreationHandlers(new VoiceCreationDesk(cast, media, timeline)));
   const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
   let keeper: StateKeeper | undefined;
@@ -454,6 +457,15 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
         const parsed = parseViralMediaSwitch(body);
         if (typeof parsed === "string") return parsed;
         viralMedia.setFault(parsed);
+        return undefined;
+      },
+    },
+    [`${controlPrefix}avatar-derivation`]: {
+      clear: () => avatarDesk.clearDerivationSwitch(),
+      set: (body) => {
+        const parsed = parseDerivationSwitch(body);
+        if (typeof parsed === "string") return parsed;
+        avatarDesk.setDerivationSwitch(parsed);
         return undefined;
       },
     },

@@ -120,6 +120,11 @@ export class TalkingCast {
     return avatars.filter((avatar) => scope === undefined || avatar.scope === scope);
   }
 
+  /** The tenant's own list of avatars, which the avatar desk changes in place. */
+  async avatarList(tenantId: string): Promise<Avatar[]> {
+    return (await this.cast(tenantId)).avatars;
+  }
+
   /** A voice that voice creation made, listed last. */
   async addVoice(tenantId: string, voice: Voice): Promise<void> {
     (await this.cast(tenantId)).voices.push(voice);
