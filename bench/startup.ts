@@ -16,7 +16,11 @@ import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
 
 const root = resolve(import.meta.dirname, "..");
-const pairs = 7;
+/** At least seven pairs; `--pairs=N` takes more, for a steadier median on a busy machine. */
+const pairs = Math.max(
+  7,
+  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 7),
+);
 const maximumRatio = 1.3;
 /** The first figures of this bench, before the start-up work: the studio against the bare view. */
 const baseline = { studioMs: 1823, bareMs: 826 };

@@ -27,13 +27,32 @@ const transport: BridgeTransport = {
   },
 };
 
+/**
+ * Settles once the page has painted a frame since the call, or after a moment where no frame comes
+ * (a window not shown yet paints none).
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      // A task queued from the frame's callbacks runs once that frame has been painted.
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 // The script runs before every document of the window: the bridge, with the contracts' schemas it
 // validates with, is built at the page's first call rather than ahead of the page's own scripts.
+// That build holds the page's thread for a while, and the first calls come as the page renders its
+// first screen, so it waits until that screen is painted.
 let desktopBridge: Promise<DesktopBridge> | undefined;
 const bridge = () => {
-  desktopBridge ??= import("./desktop-bridge").then(({ createDesktopBridge }) =>
-    createDesktopBridge(transport, (file) => shell.pathForFile(file)),
-  );
+  desktopBridge ??= afterNextPaint()
+    .then(() => import("./desktop-bridge"))
+    .then(({ createDesktopBridge }) => createDesktopBridge(transport, (file) => shell.pathForFile(file)));
   return desktopBridge;
 };
 

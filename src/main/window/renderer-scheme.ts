@@ -6,6 +6,7 @@ import { type ByteRange, parseByteRange } from "../media/byte-range";
 import type { SchemeHandler, SchemeResponse } from "../platform/platform";
 
 const singleRange = /^bytes=\d*-\d*$/i;
+const pieceBytes = 1024 * 1024;
 
 import { resolveRendererAsset } from "./renderer-asset";
 
@@ -67,7 +68,9 @@ async function fileAnswer(path: string, method: string, range: string | undefine
       await handle.close();
       return { status, headers, body: null };
     }
-    return { status, headers, body: handle.createReadStream({ start, end }) };
+    // Each piece costs the window process a round trip to this process, and the page reads its
+    // scripts, styles and faces whole: in pieces of 1 MiB, the start-up's largest file takes one.
+    return { status, headers, body: handle.createReadStream({ start, end, highWaterMark: pieceBytes }) };
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;
