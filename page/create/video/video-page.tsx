@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
 import type { DesktopLocalStore } from "../../frame/local-store";
+import { uploadStatusText } from "../../frame/media/upload-status";
 import type { PageProps } from "../../frame/page-registry";
 import { PageLoader, Spinner } from "../../kit/loaders";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
@@ -12,7 +13,7 @@ import type { ProtocolPageTexts } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
 import { TalkingHeadComposer } from "../talking-head-composer";
 import { useSubmissionProtocol } from "../use-submission-protocol";
-import { restoreVideoDraft, type VideoDraft, type VideoMode } from "../video-draft";
+import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "../video-draft";
 import { useVideoCatalog } from "./use-video-options";
 import { useVideoUploads } from "./use-video-uploads";
 import { VideoHomeComposer } from "./video-home-composer";
@@ -258,10 +259,11 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
     patch(chooseVideoTemplate(drafts, slot, draftRef.current, template, values));
   };
   const changeValue = (key: string, value: TemplateValue | undefined) => {
-    const values = { ...draftRef.current.values };
+    const current = draftRef.current;
+    const values = { ...current.values };
     if (value === undefined) delete values[key];
     else values[key] = value;
-    patch({ values });
+    patch(applyTemplateValues(current, current.template, values));
   };
 
   const loading =
@@ -339,7 +341,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
             uploads.area?.area === "field"
               ? {
                   fieldKey: uploads.area.fieldKey,
-                  progress: undefined,
+                  progress: uploadStatusText(uploads.progress.files?.[0], uploads.area.kind),
                 }
               : undefined,
           onSelect: chooseTemplate,
