@@ -45,13 +45,7 @@ describe.skipIf(shellMissing)("the video page in the real shell", () => {
 
   it("goes from a prompt to a played, seeked and saved MP4, then auditions a voice", async () => {
     await run.start();
-    await run.click({ role: "button", name: "账户菜单" });
-    await run.click({ role: "menuitem", name: "登录" });
-    await run.click({ role: "tab", name: "手机号与密码" });
-    await run.type("手机号", account.phone);
-    await run.type("密码", account.password);
-    await run.click({ role: "button", name: "登录" });
-    await until("the signed-in shell", async () => String(await run.sessionScope()).startsWith("user."));
+    await run.signIn(account.phone, account.password);
 
     await evaluate(`location.hash = "#/video"`);
     await run.page.typeInto({ selector: `${section} [aria-label="视频创作要求"]` }, "一瓶香水在晨光里旋转");

@@ -14,6 +14,7 @@ import { submissionSlots } from "../submission-records";
 import { TalkingHeadComposer } from "../talking-head-composer";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "../video-draft";
+import { draftReferenceKind } from "../video-media";
 import { useVideoCatalog } from "./use-video-options";
 import { useVideoUploads } from "./use-video-uploads";
 import { VideoHomeComposer } from "./video-home-composer";
@@ -206,39 +207,14 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
   const usesWan = draft.generation?.model === "wan3.0-video" || view.preset?.modelDetails?.model === "wan3.0-video";
   const notices: ReactNode = (
     <div className="video-notices">
-      {usesWan &&
-      view.modeDraft.references.some(
-        (reference) => reference.role === "reference_video" || reference.kind === "video",
-      ) ? (
-        <p className="video-notice">{videoPageTexts.wanBilling}</p>
+      {usesWan && view.modeDraft.references.some((reference) => draftReferenceKind(reference) === "video") ? (
+        <NoticeLine text={videoPageTexts.wanBilling} />
       ) : null}
-      {catalog.optionsError !== undefined ? (
-        <p className="video-notice" role="alert">
-          {catalog.optionsError}
-          <button type="button" className="ui-button" data-variant="ghost" onClick={catalog.reloadOptions}>
-            重新读取模型
-          </button>
-        </p>
-      ) : null}
-      {message !== "" ? (
-        <p className="video-notice" role="status">
-          {message}
-        </p>
-      ) : null}
-      {line?.error !== undefined ? (
-        <p className="video-notice" role="alert">
-          {line.error}
-          <button type="button" className="ui-button" data-variant="ghost" onClick={() => protocol?.requote()}>
-            重新计算积分
-          </button>
-        </p>
-      ) : null}
+      <NoticeLine text={catalog.optionsError} alert action={{ label: "重新读取模型", run: catalog.reloadOptions }} />
+      <NoticeLine text={message} />
+      <NoticeLine text={line?.error} alert action={{ label: "重新计算积分", run: () => protocol?.requote() }} />
       {fieldUploading ? <LoadingStatus label={videoPageTexts.checkingUploads} /> : null}
-      {tracked.storageError !== null ? (
-        <p className="video-notice" role="alert">
-          {tracked.storageError}
-        </p>
-      ) : null}
+      <NoticeLine text={tracked.storageError ?? undefined} alert />
       {state.discardOffered ? <UnsettledDiscardNotice onDiscard={() => protocol?.discard()} /> : null}
     </div>
   );
@@ -361,5 +337,28 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
       {/* Always mounted: it remembers the jobs of the mount, so that only a new one opens by itself. */}
       <VideoJobDialog tracked={tracked.tracked} request={openRequest} drafts={drafts} cancel={cancel} />
     </div>
+  );
+}
+
+/** One line of the notices block: a status, or an alert with the action that may mend it. */
+function NoticeLine({
+  text,
+  alert = false,
+  action,
+}: {
+  readonly text: string | undefined;
+  readonly alert?: boolean;
+  readonly action?: { readonly label: string; readonly run: () => void };
+}) {
+  if (text === undefined || text === "") return null;
+  return (
+    <p className="video-notice" role={alert ? "alert" : "status"}>
+      {text}
+      {action === undefined ? null : (
+        <button type="button" className="ui-button" data-variant="ghost" onClick={action.run}>
+          {action.label}
+        </button>
+      )}
+    </p>
   );
 }

@@ -48,6 +48,17 @@ export class StudioRun {
     await until("the shell", () => this.evaluate("document.querySelector('.desktop-shell .shell-main') !== null"));
   }
 
+  /** Signs in through the account menu's password form, as a user would, and waits for the new scope. */
+  async signIn(phone: string, password: string): Promise<void> {
+    await this.click({ role: "button", name: "账户菜单" });
+    await this.click({ role: "menuitem", name: "登录" });
+    await this.click({ role: "tab", name: "手机号与密码" });
+    await this.type("手机号", phone);
+    await this.type("密码", password);
+    await this.click({ role: "button", name: "登录" });
+    await until("the signed-in shell", async () => String(await this.sessionScope()).startsWith("user."));
+  }
+
   /** Quits through the studio's quit sequence, which a stop signal starts; answers its exit code. */
   async quit(): Promise<number | null> {
     await this.current?.close();
