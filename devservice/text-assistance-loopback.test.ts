@@ -1,4 +1,5 @@
 import type { ApiClient } from "@qova/client";
+import { AvatarDesignInput, check } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInClient } from "./loopback-client.fixture";
 import { type DevService, startDevService } from "./server";
@@ -46,5 +47,23 @@ describe("text assistance", () => {
     expect(topics.status === "available" ? topics.topics : []).toHaveLength(3);
     const edited = await client.assistVideoText({ action: "edit", text: "原稿", instruction: "压缩到15秒左右" });
     expect(edited.status === "available" ? edited.text : "").toBe("原稿（已按“压缩到15秒左右”优化）");
+  });
+
+  it("drafts a profile from a photo, shaped by the wish, that the avatar design input takes", async () => {
+    const photo = { assetId: "asset-photo", revision: 1, sha256: "c".repeat(64) };
+    const drafted = await client.assistVideoText({
+      action: "avatar_draft",
+      asset: photo,
+      text: "爱分享露营装备的户外博主",
+    });
+    if (drafted.status !== "available" || drafted.text === null) throw new Error("no draft");
+    const draft = check(AvatarDesignInput, JSON.parse(drafted.text));
+    expect(draft.ok && draft.value).toMatchObject({ persona: "爱分享露营装备的户外博主", age: "26岁" });
+
+    const unread = await client.assistVideoText({ action: "avatar_draft", asset: photo, text: "读不出" });
+    expect(unread).toMatchObject({ status: "unavailable", reason: expect.stringContaining("没有整理出人设") });
+    await expect(client.assistVideoText({ action: "avatar_draft", text: "" })).rejects.toMatchObject({
+      detail: { status: 400 },
+    });
   });
 });

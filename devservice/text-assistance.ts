@@ -31,6 +31,8 @@ export class TextAssistant {
         return { status: "available", text: null, topics: topicsOf(input.text ?? ""), attribution: [] };
       case "edit":
         return available(`${input.text ?? ""}（已按“${(input.instruction ?? "").slice(0, 40)}”优化）`);
+      case "avatar_draft":
+        return avatarDraft(input);
       default:
         return available(input.text ?? "");
     }
@@ -58,6 +60,39 @@ export class TextAssistant {
       throw new Refusal(400, "INVALID_INPUT", "请提供视频链接或视频文件。");
     return available(transcript);
   }
+}
+
+/** A wish containing this gets no draft back, as when the service could not read the photo. */
+export const undraftableWishMark = "读不出";
+
+/**
+ * The one-click profile of a photo: a drafted record in the service's own form (units written out,
+ * as a model writes them), shaped by the wish text. The photo is required.
+ */
+function avatarDraft(input: TextAssistRequest): TextAssistResult {
+  if (input.asset === undefined) throw new Refusal(400, "INVALID_INPUT", "请先上传人物照片。");
+  const wish = (input.text ?? "").trim();
+  if (wish.includes(undraftableWishMark)) {
+    return {
+      status: "unavailable",
+      reason: "这张照片暂时没有整理出人设，请换一张正脸清晰的照片。",
+      fallback: "manual_input",
+      attribution: [],
+    };
+  }
+  const draft = {
+    name: "小禾",
+    persona: wish === "" ? "温和又专业的生活方式博主，喜欢把复杂的事情讲简单。" : wish.slice(0, 4000),
+    gender: "female",
+    age: "26岁",
+    height: "165 cm",
+    weight: "",
+    region: "杭州",
+    catchphrase: "慢慢来，比较快。",
+    outfit: "米色针织开衫配白色长裙",
+    useCases: ["生活方式种草", "口播讲解"],
+  };
+  return available(JSON.stringify(draft));
 }
 
 function available(text: string, sourceRequestId?: string): TextAssistResult {

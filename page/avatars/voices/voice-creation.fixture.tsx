@@ -29,7 +29,7 @@ function Fixture({ options }: { options: VoiceFixtureOptions }) {
   const drafts = useMemo(() => new DesktopLocalStore(session, window.localStorage), []);
   const [voices, setVoices] = useState<Voice[]>([]);
   const [avatars, setAvatars] = useState<Avatar[]>([]);
-  const [choice, setChoice] = useState<DefaultVoiceChoice>({ defaultVoiceId: "", defaultVoiceVersion: undefined });
+  const [choice, setChoice] = useState<DefaultVoiceChoice>({ defaultVoiceId: "", defaultVoiceVersion: null });
   const [open, setOpen] = useState(true);
   const [handedOver, setHandedOver] = useState(0);
   useEffect(() => {

@@ -80,14 +80,9 @@ describe("the default voice after a deletion", () => {
       "none when the saved voice is the deleted one",
       chosen("v-1"),
       { defaultVoice: voiceOf("v-1", 1) },
-      { defaultVoiceId: "", defaultVoiceVersion: undefined },
+      { defaultVoiceId: "", defaultVoiceVersion: null },
     ],
-    [
-      "none without a selected avatar",
-      chosen("v-1"),
-      undefined,
-      { defaultVoiceId: "", defaultVoiceVersion: undefined },
-    ],
+    ["none without a selected avatar", chosen("v-1"), undefined, { defaultVoiceId: "", defaultVoiceVersion: null }],
   ])("%s", (_case, choice, avatar, expected) => {
     expect(defaultVoiceAfterDeletion(choice, "v-1", avatar)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import { type Avatar, QovaClientError, type Voice } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
+import type { AvatarForm } from "../avatar-form";
 
 // Deleting one of the user's voices from the avatars page: refused here while a loaded digital
 // human speaks with it, refused by the service for the texts below, and a voice already gone counts
@@ -10,11 +11,8 @@ export const voiceDeletionTexts = {
   permission: "这个声音不是你建的，不能删除。",
 } as const;
 
-/** The form's choice of default voice, as the avatar form keeps it. */
-export interface DefaultVoiceChoice {
-  readonly defaultVoiceId: string;
-  readonly defaultVoiceVersion: number | undefined;
-}
+/** The form's choice of default voice. */
+export type DefaultVoiceChoice = Pick<AvatarForm, "defaultVoiceId" | "defaultVoiceVersion">;
 
 /** Why the voice cannot go while these avatars use it: the first two names, the count past two, and the pronoun. */
 export function voiceInUseText(names: readonly string[]): string {
@@ -58,7 +56,7 @@ export function defaultVoiceAfterDeletion(
   const saved = selectedAvatar?.defaultVoice;
   return saved !== undefined && saved.voiceId !== deletedVoiceId
     ? { defaultVoiceId: saved.voiceId, defaultVoiceVersion: saved.version }
-    : { defaultVoiceId: "", defaultVoiceVersion: undefined };
+    : { defaultVoiceId: "", defaultVoiceVersion: null };
 }
 
 export interface VoiceDeletionPage {
