@@ -1,13 +1,11 @@
+import type { AvatarGenerationFlow } from "../avatar-generation-records";
+
 // What the generation dialog shows of the open avatar's generation: its title, whether it keeps the
-// progress layout, and which buttons it offers. Pure, over the page's state.
+// progress layout, and which buttons it offers. Pure, over the page's state; generic over the
+// state's own fields, of which it reads only the kind and the task key.
 
-export type GenerationFlow = "initial_create" | "restyle";
-
-/** The shown state of a generation, as the generation records give it. */
-export interface ShownGenerationState {
-  readonly kind: "progress" | "failed" | "result";
-  readonly taskKey: string;
-}
+/** What the dialog reads of a generation state. */
+export type ShownGenerationState = { readonly kind: "progress" | "failed" | "result"; readonly taskKey: string };
 
 export interface GenerationDialogInput<S extends ShownGenerationState> {
   readonly open: boolean;
@@ -17,7 +15,7 @@ export interface GenerationDialogInput<S extends ShownGenerationState> {
   readonly hasOpenAvatar: boolean;
   /** The open avatar has a generation record. */
   readonly hasRecord: boolean;
-  readonly flow: GenerationFlow | undefined;
+  readonly flow: AvatarGenerationFlow | undefined;
   /** The state of the open avatar's generation record, whichever version it was made for. */
   readonly generationState: S | undefined;
   readonly readyDerivationId: string | undefined;

@@ -1,26 +1,21 @@
 import { type Avatar, type AvatarRegenerationSave, type Job, QovaClientError } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
 import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
-import { type AdoptableRecord, type AdoptionInput, adoptGeneratedLook } from "./look-adoption";
+import type { AvatarGenerationRecord } from "../avatar-generation-records";
+import { generationRecordOf } from "../avatar-test-fixtures";
+import { type AdoptionInput, adoptGeneratedLook } from "./look-adoption";
 
 const output = { assetId: "asset-sheet", revision: 2, sha256: "d".repeat(64), role: "image", kind: "image" } as const;
 const job: Job = { ...jobWithStatus("completed"), outputs: [output] };
 const avatar = { avatarId: "avatar-1", version: 3 } as Avatar;
 const saved = { avatarId: "avatar-1", version: 4 } as Avatar;
 
-function record(change: Partial<AdoptableRecord> = {}): AdoptableRecord {
-  return {
-    avatarId: "avatar-1",
-    expectedVersion: 3,
-    jobId: job.jobId,
-    flow: "initial_create",
-    request: { idempotencyKey: "key-1" },
-    ...change,
-  };
+function record(change: Partial<AvatarGenerationRecord> = {}): AvatarGenerationRecord {
+  return generationRecordOf("avatar-1", { expectedVersion: 3, jobId: job.jobId, flow: "initial_create", ...change });
 }
 
-function input(change: Partial<AdoptionInput<AdoptableRecord>> = {}) {
-  const once = vi.fn(async (_record: AdoptableRecord, _save: AvatarRegenerationSave) => saved);
+function input(change: Partial<AdoptionInput> = {}) {
+  const once = vi.fn(async (_record: AvatarGenerationRecord, _save: AvatarRegenerationSave) => saved);
   const withRetry = vi.fn(async (_avatarId: string, _save: AvatarRegenerationSave) => saved);
   return {
     once,

@@ -1,6 +1,6 @@
 import type { Avatar, AvatarRegenerationSave, Job, JobOutput } from "@qova/contracts";
 import { avatarErrorText } from "../avatar-error-text";
-import type { GenerationFlow } from "./generation-dialog-rules";
+import { type AvatarGenerationRecord, recordMatchesAvatar } from "../avatar-generation-records";
 
 // Taking a generated look into its avatar: a first look by itself once its derivation is ready, a
 // restyle when the user adopts it. Both go through the save with retries and the version check, so
@@ -8,29 +8,19 @@ import type { GenerationFlow } from "./generation-dialog-rules";
 
 export const olderVersionText = "这份结果属于人物修改前的版本，请回到人物页查看。";
 
-/** What the adoption reads of a generation record. */
-export interface AdoptableRecord {
-  readonly avatarId: string;
-  readonly expectedVersion: number;
-  readonly jobId: string | null;
-  readonly flow?: GenerationFlow;
-  readonly outfit?: string;
-  readonly request: { readonly idempotencyKey: string };
-}
-
-export interface LookSaves<R extends AdoptableRecord> {
+export interface LookSaves {
   /** One save per request key, shared with the background pass; it drops the record when it succeeds. */
-  readonly once: (record: R, input: AvatarRegenerationSave) => Promise<Avatar>;
+  readonly once: (record: AvatarGenerationRecord, input: AvatarRegenerationSave) => Promise<Avatar>;
   readonly withRetry: (avatarId: string, input: AvatarRegenerationSave) => Promise<Avatar>;
 }
 
-export interface AdoptionInput<R extends AdoptableRecord> {
+export interface AdoptionInput {
   readonly avatar: Avatar | undefined;
-  readonly record: R | undefined;
+  readonly record: AvatarGenerationRecord | undefined;
   /** The record's tracked job as last read. */
   readonly job: Job | undefined;
   readonly readyDerivationId: string | undefined;
-  readonly saves: LookSaves<R>;
+  readonly saves: LookSaves;
 }
 
 export type AdoptionOutcome =
@@ -39,14 +29,11 @@ export type AdoptionOutcome =
   /** `initialSaveError` is set for a first look, whose automatic save then waits for the user. */
   | { readonly kind: "failed"; readonly notice: string; readonly initialSaveError: string | undefined };
 
-const recordMatches = (record: AdoptableRecord, avatar: Avatar) =>
-  record.avatarId === avatar.avatarId && record.expectedVersion === avatar.version;
-
 function imageOutput(job: Job | undefined): JobOutput | undefined {
   return job?.status === "completed" ? job.outputs.find((output) => output.role === "image") : undefined;
 }
 
-export async function adoptGeneratedLook<R extends AdoptableRecord>(input: AdoptionInput<R>): Promise<AdoptionOutcome> {
+export async function adoptGeneratedLook(input: AdoptionInput): Promise<AdoptionOutcome> {
   const { avatar, record, job, readyDerivationId } = input;
   const output = imageOutput(job);
   if (avatar === undefined || record === undefined || job === undefined || output === undefined) {
@@ -54,7 +41,7 @@ export async function adoptGeneratedLook<R extends AdoptableRecord>(input: Adopt
   }
   if (readyDerivationId === undefined || job.jobId !== record.jobId) return { kind: "skipped" };
   const initial = record.flow === "initial_create";
-  if (!recordMatches(record, avatar)) {
+  if (!recordMatchesAvatar(record, avatar)) {
     return { kind: "failed", notice: olderVersionText, initialSaveError: initial ? olderVersionText : undefined };
   }
   const save: AvatarRegenerationSave = {

@@ -1,0 +1,24 @@
+import type { RendererApiClient } from "../../frame/api-client";
+import { type AvatarGenerationRecord, checkSubmissionKey } from "../avatar-generation-records";
+
+// A generation start whose answer never came is only ever looked up by its key, every 2 s while the
+// page is active and idle; the page never sends it again by itself.
+
+export const submissionRecheckMs = 2000;
+export const stillConfirmingStartText = "还在确认上次形象生成的结果，不会重复提交。";
+
+export type SubmissionRecheck =
+  /** The record with the job the service made of it, to store and follow. */
+  | { readonly kind: "found"; readonly record: AvatarGenerationRecord }
+  | { readonly kind: "unknown"; readonly notice: string };
+
+/** Asks the service for the start by its key; a receipt under another key is never taken. */
+export async function recheckAvatarSubmission(
+  client: Pick<RendererApiClient, "submission">,
+  record: AvatarGenerationRecord,
+): Promise<SubmissionRecheck> {
+  const receipt = await client.submission(record.request.idempotencyKey);
+  if (receipt === null) return { kind: "unknown", notice: stillConfirmingStartText };
+  checkSubmissionKey(record.request, receipt);
+  return { kind: "found", record: { ...record, jobId: receipt.jobId } };
+}
