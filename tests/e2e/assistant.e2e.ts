@@ -165,6 +165,9 @@ describe.skipIf(shellMissing)("the assistant in the real shell", () => {
       return notice.includes("连接已中断") && notice.includes("正在恢复本次会话，不会重复发送。");
     });
     await writeFile(join(screens, "assistant-recovering-e2e.png"), await run.page.screenshot());
+    await until("the thread in the rail", () =>
+      evaluate(`document.querySelector('.agent-thread-item[aria-current="page"]')?.textContent.includes("帮我做表格")`),
+    );
     // The run goes on by itself: its reply streams again, and the notice goes.
     await until(
       "the recovered run",
