@@ -170,6 +170,14 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                       title={eachReady ? `选择${each.name}` : label}
                       onClick={() => patch({ avatarId: each.avatarId, voiceId: "" })}
                     >
+                      <span className="tv-avatar-picture">
+                        <AuthorizedMedia
+                          asset={each.portrait ?? each.image}
+                          label={each.name}
+                          fit="cover"
+                          retryable={false}
+                        />
+                      </span>
                       <span className="tv-avatar-name">{each.name}</span>
                       <span className="tv-avatar-note">{label}</span>
                     </button>
@@ -195,6 +203,9 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
             ) : null}
             {avatar !== undefined ? (
               <div className="tv-chosen">
+                <span className="tv-avatar-picture">
+                  <AuthorizedMedia asset={avatar.portrait ?? avatar.image} label={avatar.name} fit="cover" />
+                </span>
                 <strong>{avatar.name}</strong>
                 <span>{avatar.outfit ?? "默认日常形象"}</span>
                 <span>{avatar.defaultVoice.name}</span>
@@ -208,6 +219,16 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                 </button>
               </div>
             ) : null}
+            <aside className="tv-model" aria-label="模特展示">
+              <h3>模特展示</h3>
+              <span>正面全身</span>
+              {avatar?.fullBody ? (
+                <AuthorizedMedia asset={avatar.fullBody} label={`${avatar.name}正面全身`} fit="contain" />
+              ) : (
+                <p className="tv-model-empty">{avatar === undefined ? "选择一个出镜数字人" : "全身形象还没完成"}</p>
+              )}
+              <strong>{avatar?.name ?? "选择一个数字人"}</strong>
+            </aside>
           </section>
 
           <section className="tv-card" aria-label="从一个好话题开始">
@@ -577,6 +598,11 @@ function PictureStep({
         </button>
       </section>
       <aside className="tv-summary">
+        {avatar === undefined ? null : (
+          <span className="tv-avatar-picture">
+            <AuthorizedMedia asset={avatar.portrait ?? avatar.image} label={avatar.name} fit="cover" />
+          </span>
+        )}
         <strong>{avatar?.name ?? "出镜人物"}</strong>
         <span>{`${sound} · 约 ${estimate} 秒`}</span>
         <h3>画面比例</h3>
