@@ -1,4 +1,4 @@
-import type { MediaImportResult, MediaKind, MediaUploadProgress, PickedFile } from "@qova/contracts";
+import type { MediaImportResult, MediaKind, PickedFile, UploadFileProgress } from "@qova/contracts";
 import { contextualErrorText } from "../frame/client-error-text";
 
 export interface DroppedFileKinds<F> {
@@ -56,7 +56,8 @@ export interface DroppedFileUploader {
   readonly uploadFiles?: (
     files: readonly File[],
     request: { kind: MediaKind; purpose: "reference" },
-    onProgress?: (event: MediaUploadProgress) => void,
+    /** The bridge hands its listener each progress event's file list. */
+    onProgress?: (files: readonly UploadFileProgress[]) => void,
   ) => Promise<MediaImportResult>;
 }
 
@@ -70,7 +71,7 @@ export async function uploadDroppedFiles(
   media: DroppedFileUploader | undefined,
   files: readonly File[],
   kind: MediaKind,
-  onProgress?: (event: MediaUploadProgress) => void,
+  onProgress?: (files: readonly UploadFileProgress[]) => void,
 ): Promise<PickedFile[]> {
   const upload = media?.uploadFiles;
   if (upload === undefined) throw new Error(desktopOnlyDropText);

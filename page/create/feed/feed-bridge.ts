@@ -1,4 +1,4 @@
-import type { AssetRequest, FeedMixRequest, FeedMixSaveRequest, MediaKind, MediaUploadProgress } from "@qova/contracts";
+import type { AssetRequest, FeedMixRequest, FeedMixSaveRequest, MediaKind, UploadFileProgress } from "@qova/contracts";
 import type { DroppedFileUploader } from "../dropped-files";
 
 /** What the feed-mix page calls of the bridge's `media` group; answers are checked by the caller. */
@@ -8,7 +8,7 @@ export interface FeedMediaBridge extends DroppedFileUploader {
   readonly saveFeedMix: (request: FeedMixSaveRequest) => Promise<unknown>;
   readonly selectAndUpload: (
     request: { kind: MediaKind; purpose: "reference"; multiple?: boolean },
-    onProgress?: (event: MediaUploadProgress) => void,
+    onProgress?: (files: readonly UploadFileProgress[]) => void,
   ) => Promise<unknown>;
   readonly previewAsset: (request: AssetRequest) => Promise<unknown>;
 }

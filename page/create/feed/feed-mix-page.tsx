@@ -141,9 +141,9 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
       }
       try {
         const picked = PickResult.parse(
-          await media.selectAndUpload({ kind: "video", purpose: "reference", multiple: true }, (event) => {
-            setAdding(event.files.map((file) => file.displayName));
-            progress.onProgress(event);
+          await media.selectAndUpload({ kind: "video", purpose: "reference", multiple: true }, (files) => {
+            setAdding(files.map((file) => file.displayName));
+            progress.onFiles(files);
           }),
         );
         if (picked.status === "selected") takeFiles(picked.files);
@@ -166,7 +166,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
     void busyWhile(async () => {
       try {
         setAdding(sorted.video.map((file) => file.name));
-        takeFiles(await uploadDroppedFiles(feedMediaBridge(), sorted.video, "video", progress.onProgress));
+        takeFiles(await uploadDroppedFiles(feedMediaBridge(), sorted.video, "video", progress.onFiles));
       } catch (error) {
         setMessage(droppedUploadErrorText(error));
       } finally {
@@ -187,7 +187,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
           return;
         }
         const picked = PickResult.parse(
-          await media.selectAndUpload({ kind: "video", purpose: "reference", multiple: false }, progress.onProgress),
+          await media.selectAndUpload({ kind: "video", purpose: "reference", multiple: false }, progress.onFiles),
         );
         const file = picked.status === "selected" ? picked.files[0] : undefined;
         if (file === undefined) return;

@@ -1,11 +1,4 @@
-import type {
-  AssetRef,
-  MediaKind,
-  MediaUploadProgress,
-  PickedFile,
-  TemplateField,
-  UploadFileProgress,
-} from "@qova/contracts";
+import type { AssetRef, MediaKind, PickedFile, TemplateField } from "@qova/contracts";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { contextualErrorText } from "../../frame/client-error-text";
@@ -132,10 +125,6 @@ export function useVideoUploads(inputs: VideoUploadInputs): VideoUploads {
     [poller],
   );
 
-  // The bridge hands its listener the file list of each progress event.
-  const onFiles = (files: readonly UploadFileProgress[] | MediaUploadProgress) =>
-    progress.onProgress({ progressId: "video-page", files: [...("files" in files ? files.files : files)] });
-
   const begin = (next: UploadArea) => {
     uploadingRef.current = true;
     setUploading(true);
@@ -171,7 +160,7 @@ export function useVideoUploads(inputs: VideoUploadInputs): VideoUploads {
     latest.current.setMessage("");
     begin(field === undefined ? { area: "strip", kind, role } : { area: "field", fieldKey: field.key, kind });
     const multiple = field === undefined && replaceAsset === undefined;
-    void pickAndUpload(media, { kind, purpose: "reference", multiple, recoveryOnly: false }, onFiles)
+    void pickAndUpload(media, { kind, purpose: "reference", multiple, recoveryOnly: false }, progress.onFiles)
       .then((picked) => {
         if (picked.status !== "selected") return;
         take(picked.files, {
@@ -207,7 +196,7 @@ export function useVideoUploads(inputs: VideoUploadInputs): VideoUploads {
           if (taken.length === 0) continue;
           setArea({ area: "strip", kind });
           const uploader = mediaUploadBridge() as DroppedFileUploader | undefined;
-          take(await uploadDroppedFiles(uploader, taken, kind, onFiles as (event: MediaUploadProgress) => void), {
+          take(await uploadDroppedFiles(uploader, taken, kind, progress.onFiles), {
             role: "auto",
             kind,
           });

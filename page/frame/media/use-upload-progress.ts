@@ -6,6 +6,8 @@ export interface UploadProgressState {
   readonly files: readonly UploadFileProgress[] | undefined;
   /** The listener to pass to `media.selectAndUpload` or `media.uploadFiles`. */
   readonly onProgress: (event: MediaUploadProgress) => void;
+  /** The same for a listener that receives each event's file list, as the bridge's media calls hand it. */
+  readonly onFiles: (files: readonly UploadFileProgress[]) => void;
   readonly reset: () => void;
 }
 
@@ -17,6 +19,10 @@ export function useUploadProgress(): UploadProgressState {
     (event: MediaUploadProgress) => setFiles(event.files.map((file) => ({ ...file }))),
     [],
   );
+  const onFiles = useCallback(
+    (given: readonly UploadFileProgress[]) => setFiles(given.map((file) => ({ ...file }))),
+    [],
+  );
   const reset = useCallback(() => setFiles(undefined), []);
-  return { files, onProgress, reset };
+  return { files, onProgress, onFiles, reset };
 }
