@@ -1,6 +1,8 @@
 import { Dialog } from "@base-ui/react/dialog";
 import type { Avatar } from "@qova/contracts";
 import { AuthorizedMedia } from "../frame/media/authorized-media";
+import { WardrobeOutfitCard } from "../frame/wardrobe/wardrobe-outfit-card";
+import { WardrobePicker } from "../frame/wardrobe/wardrobe-picker";
 import { SegmentedChoice } from "../kit/controls/segmented-choice";
 import { DialogContent } from "../kit/dialog";
 import { Icon } from "../kit/icon";
@@ -33,7 +35,6 @@ import type { RecreateErrors } from "./recreate-request";
 import { castOutfitCountSummary, castRoleSummary, castSourceSummary, coreOutfitLabel } from "./recreate-request";
 import { castMemberHelp, castRoleLabel, castRolePlaceholders } from "./recreate-tables";
 import { pageRoute, type RecreateView } from "./recreate-view";
-import { RecreateWardrobeCard, RecreateWardrobePicker } from "./recreate-wardrobe";
 import { HelpButton, RecreateSlider } from "./recreate-widgets";
 
 function avatarOf(view: RecreateView, member: CastMember): Avatar | undefined {
@@ -401,7 +402,7 @@ function OutfitRow({ view, member, outfit, index, errors }: StepProps & { readon
             view.renderImageSlot(outfitKey, { invalid: error !== undefined })
           ) : outfit.source === "library" ? (
             outfit.library ? (
-              <RecreateWardrobeCard client={view.client} outfit={outfit.library} active={dialogOpen}>
+              <WardrobeOutfitCard client={view.client} outfit={outfit.library} active={dialogOpen} fitToImage>
                 <button
                   type="button"
                   className="ui-button"
@@ -416,15 +417,17 @@ function OutfitRow({ view, member, outfit, index, errors }: StepProps & { readon
                 >
                   返回重新选择
                 </button>
-              </RecreateWardrobeCard>
+              </WardrobeOutfitCard>
             ) : (
-              <RecreateWardrobePicker
+              <WardrobePicker
                 client={view.client}
                 active={dialogOpen}
-                onSelect={(library) =>
+                onSelect={({ outfitId, name, category, preview }) =>
                   context.update((current) => ({
                     ...current,
-                    form: updateCastOutfit(current.form, member.key, outfit.key, { library }),
+                    form: updateCastOutfit(current.form, member.key, outfit.key, {
+                      library: { outfitId, name, category, preview },
+                    }),
                   }))
                 }
               />

@@ -1,11 +1,5 @@
-import type {
-  AssetRef,
-  RecreateDirector,
-  RecreateMode,
-  RecreateRatio,
-  RecreateResolution,
-  WardrobeCategory,
-} from "@qova/contracts";
+import type { AssetRef, RecreateDirector, RecreateMode, RecreateRatio, RecreateResolution } from "@qova/contracts";
+import type { LibraryOutfitRef } from "../frame/wardrobe/wardrobe-swap-brief";
 
 // The recreate replacement form and the generation choices, as plain records. Every change of
 // members, outfits and scene items goes through a reducer below, so that a change a block reason
@@ -16,12 +10,7 @@ export type CastWear = "replace" | "keep";
 export type OutfitSource = "library" | "upload" | "own";
 
 /** A picked outfit of the wardrobe library. */
-export interface RecreateLibraryOutfit {
-  readonly outfitId: string;
-  readonly name: string;
-  readonly category: WardrobeCategory;
-  readonly preview: AssetRef;
-}
+export type RecreateLibraryOutfit = LibraryOutfitRef;
 
 export interface CastOutfit {
   readonly key: string;
