@@ -65,6 +65,7 @@ const withInput = new Set([
   "recreateQuote",
   "recreateSubmit",
   "wardrobeLibraryOutfits",
+  "createAvatar",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
