@@ -36,8 +36,10 @@ export function useTrackedJobs(
   drafts: TrackedJobStore,
   base: string,
   active: boolean,
+  /** How the list is read from the store; a page may restore its stored snapshots as well. */
+  load: (drafts: TrackedJobStore, base: string) => readonly TrackedJob[] = loadTrackedJobs,
 ): TrackedJobs {
-  const [tracked, setTracked] = useState<readonly TrackedJob[]>(() => loadTrackedJobs(drafts, base));
+  const [tracked, setTracked] = useState<readonly TrackedJob[]>(() => load(drafts, base));
   const [storageError, setStorageError] = useState<string | null>(null);
   const [retryCount, setRetryCount] = useState(0);
   // Raised by every add: re-adding the newest job leaves the set of ids as it was, yet clears its snapshot.
