@@ -87,6 +87,22 @@ const templateSeeds: readonly TemplateSeed[] = [
     constraints: { durationSeconds: null, aspectRatios: [] },
   },
   {
+    templateId: "template-note-cover",
+    version: 1,
+    scope: "system",
+    kind: "image",
+    category: "social",
+    name: "笔记封面",
+    fields: [
+      { key: "headline", label: "封面标题", required: true, type: "text", maxLength: 20, default: "周末去哪儿" },
+      { key: "aspectRatio", label: "画幅", required: true, type: "enum", options: ["3:4"], default: "3:4" },
+    ],
+    categories: { purpose: ["promotion"], contentType: ["cover"], style: ["clean"], industry: [] },
+    variableBindings: [],
+    // A cover is always upright: the template narrows the model's ratios to its own.
+    constraints: { durationSeconds: null, aspectRatios: ["3:4"] },
+  },
+  {
     templateId: "template-product-video",
     version: 1,
     scope: "system",

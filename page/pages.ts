@@ -10,8 +10,10 @@
 //     import("./create/image-route-pages").then((module) => module.imageRoutePages)),
 // A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
 // pages.test.ts checks that each declared route list matches the feature's own.
+import type { ComponentType } from "react";
 import { createAgentServices } from "./agent/services/agent-services";
 import { AvatarBackgroundPass } from "./avatars/avatar-background-pass-view";
+import type { EmbeddedAssistantProps } from "./create/image/image-creation-page";
 import { joinRoutePages, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePages } from "./frame/page-registry";
 
@@ -22,6 +24,20 @@ const assistantPages = () => import("./agent/assistant/assistant-page");
 export const featurePages: FeaturePages = Object.freeze({
   viralRoutePages: lazyRoutePages([{ id: "viral-library.home", requiresSession: true }], () =>
     import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
+  ),
+  // `image.home` embeds the assistant conversation, so its chunk loads with the assistant's.
+  imageRoutePages: lazyRoutePages(
+    [
+      { id: "image.home", requiresSession: true },
+      { id: "image.recreate", requiresSession: true },
+    ],
+    () =>
+      Promise.all([import("./create/image/image-route-pages"), assistantPages()]).then(([image, assistant]) =>
+        image.imageRoutePagesWith({
+          Assistant: assistant.AssistantPage as ComponentType<EmbeddedAssistantProps>,
+          createAgentServices,
+        }),
+      ),
   ),
   // The video section's pages come from two features: page/create (home, talking, feed) and
   // page/viral (recreate), each its own lazy list.

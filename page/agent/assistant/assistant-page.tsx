@@ -1,5 +1,11 @@
-import { type AgentAttachment, type BriefReference, type CreativeContext, sessionScope } from "@qova/contracts";
-import { useEffect, useRef, useState } from "react";
+import {
+  type AgentAttachment,
+  type AssetRef,
+  type BriefReference,
+  type CreativeContext,
+  sessionScope,
+} from "@qova/contracts";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { isJobRunning } from "../../frame/jobs/job-vocabulary";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
@@ -85,6 +91,12 @@ function AssistantConversation(props: ConversationScreenProps) {
   const notice = props.closedNotice(compact ? "assistant.new" : props.route.routeId);
   const closed = notice === null ? null : `Agent 助理${notice}`;
   const services = props.services ?? null;
+  // Stable across renders: the conversation derives its mention references from it, and a new
+  // function on every render would derive them anew and redraw the page without end.
+  const mentionPreview = useCallback(
+    (asset: AssetRef, label: string) => <AuthorizedMedia asset={asset} label={label} active={active} />,
+    [active],
+  );
   const conversationProps: AgentConversationProps = {
     identity: props.session,
     threadId,
@@ -99,7 +111,7 @@ function AssistantConversation(props: ConversationScreenProps) {
     sendDisabled: props.sendDisabled || closed !== null,
     sendDisabledReason: props.sendDisabledReason || closed,
     dropImages: props.dropImages,
-    mentionPreview: (asset, label) => <AuthorizedMedia asset={asset} label={label} active={active} />,
+    mentionPreview,
   };
   const { state, controller } = useAgentConversation(conversationProps);
   const [dragging, setDragging] = useState(false);

@@ -1,0 +1,374 @@
+import { createHash } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openStandInPage, type PageSession, pageOrigin } from "./harness";
+import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
+import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
+
+// The image creation page in Chromium, mounted by the shell at its routes, against the stand-in
+// service through the relay: the recreate road to a saved result, batches, templates, drops,
+// revisions from the result dialog, and a submit whose answer is lost across a reload.
+
+let relay: ServiceRelay;
+let session: PageSession | undefined;
+
+beforeAll(async () => {
+  relay = await startServiceRelay({ timeScale: 20 });
+});
+afterAll(async () => {
+  await relay.close();
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await fetch(`${relay.service.origin}/__control/faults`, { method: "DELETE" });
+});
+
+type Page = PageSession["page"];
+
+interface Recorded {
+  readonly api: ApiAnswerer;
+  readonly calls: { operation: string; input: unknown }[];
+  /** Changes an answer before the page sees it (the test's own fault switch). */
+  rewrite?: (operation: string, answer: unknown) => unknown;
+}
+
+/** A relay session signed in as the stand-in's account that records every operation the page asks for. */
+async function signedIn(): Promise<Recorded> {
+  const api = relay.session();
+  await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
+  const recorded: Recorded = {
+    calls: [],
+    api: async (operation, input) => {
+      recorded.calls.push({ operation, input });
+      const answer = await api(operation, input);
+      return recorded.rewrite ? recorded.rewrite(operation, answer) : answer;
+    },
+  };
+  return recorded;
+}
+
+interface MediaScript {
+  picks: unknown[][];
+  uploads: unknown[];
+  saves: unknown[];
+}
+
+/** The host's `media` group: picks answer with the given files in turn, saves with the chosen name. */
+function scriptedMedia(picks: unknown[][] = []): { groups: GroupAnswerer; script: MediaScript } {
+  const script: MediaScript = { picks, uploads: [], saves: [] };
+  const groups: GroupAnswerer = async (group, method, args) => {
+    if (group !== "media") throw new Error("Desktop request rejected.");
+    if (method === "selectAndUpload") {
+      const files = script.picks.shift();
+      return files === undefined ? { status: "cancelled" } : { status: "selected", files };
+    }
+    if (method === "uploadFiles") {
+      const count = (args[0] as unknown[]).length;
+      script.uploads.push(count);
+      return {
+        status: "selected",
+        files: Array.from({ length: count }, (_, index) => ({
+          state: "verified",
+          displayName: `drop-${index + 1}.png`,
+          asset: assetOf(`asset-drop-${script.uploads.length}-${index}`),
+        })),
+      };
+    }
+    if (method === "saveAsset") {
+      script.saves.push(args[0]);
+      return { status: "saved", filename: "复刻结果.png" };
+    }
+    if (method === "describeAsset") return { kind: "image", width: 300, height: 400 };
+    if (method === "previewAsset") return { status: "unavailable", message: "预览暂不可用" };
+    throw new Error("Desktop request rejected.");
+  };
+  return { groups, script };
+}
+
+/** An asset reference of the stand-in's shape; its digest is made up from the id. */
+const assetOf = (assetId: string) => ({
+  assetId,
+  revision: 1,
+  sha256: createHash("sha256").update(assetId).digest("hex"),
+});
+
+const verified = (name: string, assetId: string) => ({ state: "verified", displayName: name, asset: assetOf(assetId) });
+
+async function openImagePage(hash: string, recorded: Recorded, groups: GroupAnswerer): Promise<Page> {
+  session = await openStandInPage({ api: recorded.api, groups });
+  await session.page.goto(`${pageOrigin}/${hash}`);
+  await session.page.locator(".f01-image-page").waitFor();
+  return session.page;
+}
+
+async function screenshot(page: Page, name: string) {
+  const folder = ".test-reports/screens";
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
+}
+
+const count = (recorded: Recorded, operation: string) =>
+  recorded.calls.filter((call) => call.operation === operation).length;
+
+const price = (page: Page) => page.locator(".f01-image-page .image-price").first().textContent();
+const problem = (status: number, code: string, message: string) => ({
+  status,
+  problem: { code, message, diagnosticId: "diag-image-page" },
+});
+
+async function setFault(fault: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${relay.service.origin}/__control/faults`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(fault),
+  });
+  expect(response.status).toBe(204);
+}
+
+/** On image.recreate: adds the original through the picker and writes the request. */
+async function prepareRecreate(page: Page, prompt = "把背景换成海边日落") {
+  await page.getByRole("button", { name: "添加原图" }).click();
+  await page.getByRole("listitem", { name: "图1 原图 · 原图.png" }).waitFor();
+  const editor = page.getByRole("combobox", { name: "图片复刻要求" });
+  await editor.click();
+  await page.keyboard.type(prompt);
+  await expect.poll(() => price(page), { timeout: 10_000 }).toBe("预计 120 积分");
+}
+
+/** The stored draft of a slot, read from the page's local storage. */
+function storedDraft(page: Page, slot: string): Promise<Record<string, unknown>> {
+  return page.evaluate((name) => {
+    const key = Object.keys(localStorage).find((each) => each.endsWith(`.draft.${name}`));
+    return JSON.parse((key && localStorage.getItem(key)) || "{}");
+  }, slot);
+}
+
+async function openParameters(page: Page) {
+  await page.locator(".image-generation-controls button").nth(2).click();
+}
+
+describe("the image page in Chromium", () => {
+  it("recreates an original: prompt, price, 开始复刻, the card, the dialog and the saved file", async () => {
+    const recorded = await signedIn();
+    const { groups, script } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await page.getByRole("heading", { name: "保留喜欢的，换成你的。" }).waitFor();
+    await prepareRecreate(page);
+    await screenshot(page, "image-recreate-quoted");
+    await page.getByRole("button", { name: "开始复刻" }).click();
+
+    const card = page.locator(".creation-result-card");
+    await card.first().waitFor();
+    expect(await page.locator(".creation-results h2").textContent()).toBe("本次创作");
+    // The new job opens its own dialog, which shows the result once the job completes.
+    const dialog = page.getByRole("dialog").first();
+    await dialog.getByRole("button", { name: "保存到本地" }).waitFor({ timeout: 20_000 });
+    await screenshot(page, "image-recreate-result");
+    await dialog.getByRole("button", { name: "保存到本地" }).click();
+    await dialog.getByText("已保存 复刻结果.png").waitFor();
+    expect(script.saves).toHaveLength(1);
+
+    const submitted = recorded.calls.find((call) => call.operation === "batchSubmit");
+    const [child] = (submitted?.input ?? []) as { brief: Record<string, unknown> }[];
+    expect(child?.brief).toMatchObject({
+      goal: "把背景换成海边日落",
+      imageEditing: { mode: "recreate" },
+      references: [{ asset: { assetId: "asset-original" }, role: "original" }],
+    });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => card.first().getAttribute("aria-label")).toBe("查看图片 已完成");
+  });
+
+  it("refuses 21 batch lines without a quote, and quotes 20 lines in one request of 20", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    const before = count(recorded, "batchQuote");
+    await openParameters(page);
+    const lines = (n: number) => Array.from({ length: n }, (_, index) => `第 ${index + 1} 张`).join("\n");
+    await page.getByRole("textbox", { name: "批量需求" }).fill(lines(21));
+    await page.keyboard.press("Escape");
+    await page.getByLabel("每批最多 20 张，请减少批量需求。").waitFor();
+    expect(await page.getByRole("button", { name: "开始复刻" }).isDisabled()).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(count(recorded, "batchQuote")).toBe(before);
+
+    await openParameters(page);
+    await page.getByRole("textbox", { name: "批量需求" }).fill(lines(20));
+    await page.keyboard.press("Escape");
+    await expect.poll(() => price(page), { timeout: 10_000 }).toBe("预计 2400 积分");
+    const quotes = recorded.calls.filter((call) => call.operation === "batchQuote").slice(before);
+    expect(quotes.map((call) => (call.input as unknown[]).length)).toEqual([20]);
+  });
+
+  it("sends only the quoted lines of a batch whose answer leaves one index out", async () => {
+    const recorded = await signedIn();
+    recorded.rewrite = (operation, answer) => {
+      const envelope = answer as { ok: boolean; data: { index: number }[] };
+      if (operation !== "batchQuote" || !envelope.ok || envelope.data.length < 2) return answer;
+      return { ...envelope, data: envelope.data.filter((line) => line.index !== 1) };
+    };
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    await openParameters(page);
+    await page.getByRole("textbox", { name: "批量需求" }).fill("正面海报\n使用场景");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => price(page), { timeout: 10_000 }).toBe("预计 120 积分");
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    await page.locator(".creation-result-card").first().waitFor();
+    const submitted = recorded.calls.find((call) => call.operation === "batchSubmit")?.input as {
+      brief: { goal: string };
+    }[];
+    expect(submitted.map((child) => child.brief.goal)).toEqual(["正面海报"]);
+  });
+
+  it("keeps the reference entry disabled with 请先添加原图 until an original exists", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await page.getByRole("button", { name: "上传素材" }).click();
+    const entry = page.getByRole("menu", { name: "上传素材的类型" }).getByRole("menuitem").first();
+    await expect.poll(() => entry.textContent()).toContain("请先添加原图");
+    expect(await entry.isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "添加原图" }).click();
+    await page.getByRole("button", { name: "替换原图" }).waitFor();
+    await page.getByRole("button", { name: "上传素材" }).click();
+    await expect.poll(() => entry.textContent()).toContain("PNG、JPEG、WebP，上传后在提示词里用 @ 引用");
+    expect(await entry.isDisabled()).toBe(false);
+  });
+
+  it("takes 2 of 5 dropped images with a limit of 3 and one reference, and says so", async () => {
+    const recorded = await signedIn();
+    const { groups, script } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await page.getByRole("button", { name: "添加原图" }).click();
+    await page.getByRole("button", { name: "替换原图" }).waitFor();
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      for (let index = 0; index < 5; index += 1) {
+        transfer.items.add(new File([new Uint8Array(8)], `图${index + 1}.png`, { type: "image/png" }));
+      }
+      const target = document.querySelector(".image-composer-card");
+      target?.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      target?.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    await page.getByText("当前模型最多 3 张参考图，这次只添加了前 2 张。").waitFor();
+    await expect.poll(() => page.locator(".image-reference-strip .reference-card").count()).toBe(3);
+    expect(script.uploads).toEqual([2]);
+  });
+
+  it("restores the ratio and the mode when a chosen template is cleared", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia();
+    const page = await openImagePage("#/image", recorded, groups);
+    await openParameters(page);
+    await page.getByRole("radiogroup", { name: "图片画幅" }).getByRole("radio", { name: "1:1" }).click();
+    await page.keyboard.press("Escape");
+    await page.locator(".image-generation-controls button").nth(1).click();
+    await page.getByRole("menuitem", { name: /文生图/ }).click();
+    await expect.poll(async () => (await storedDraft(page, "image.home")).aspectRatio).toBe("1:1");
+
+    await page.getByRole("button", { name: "做同款：笔记封面" }).click();
+    const dialog = page.getByRole("dialog", { name: "笔记封面" });
+    await dialog.waitFor();
+    await expect.poll(async () => (await storedDraft(page, "image.home")).aspectRatio).toBe("3:4");
+    expect((await storedDraft(page, "image.home")).generation).toBeNull();
+    await screenshot(page, "image-template");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    await expect.poll(async () => (await storedDraft(page, "image.home")).aspectRatio).toBe("1:1");
+    expect((await storedDraft(page, "image.home")).generation).toMatchObject({ modeType: "text2image" });
+  });
+
+  it("says so when the stored template was updated, and puts the kept ratio back", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia();
+    const page = await openImagePage("#/image", recorded, groups);
+    const listed = (await recorded.api("templates", { kind: "image" })) as { data: { templateId: string }[] };
+    const cover = listed.data.find((template) => template.templateId === "template-note-cover");
+    await expect.poll(async () => (await storedDraft(page, "image.home")).qualityPresetId).toBe("preset-image");
+    await page.evaluate((template) => {
+      const prefix = Object.keys(localStorage)
+        .find((key) => key.endsWith(".draft.image.home"))
+        ?.replace(/image\.home$/, "");
+      const draft = {
+        version: "1",
+        generation: null,
+        goal: "",
+        aspectRatio: "3:4",
+        qualityPresetId: "preset-image",
+        references: [],
+        prompt: [],
+        template: { ...template, version: 9 },
+        values: {},
+        mask: null,
+        originalText: "",
+        replacementText: "",
+        batchGoals: "",
+      };
+      localStorage.setItem(`${prefix}image.home`, JSON.stringify(draft));
+      localStorage.setItem(`${prefix}image.home.recipeHome`, JSON.stringify({ aspectRatio: "16:9" }));
+    }, cover);
+    await page.reload();
+    await page.getByText("上次选择的模板已停用或更新，请重新选择后开始。").waitFor();
+    const draft = await storedDraft(page, "image.home");
+    expect(draft).toMatchObject({ template: null, values: {}, aspectRatio: "16:9" });
+  });
+
+  it.each([
+    ["accepted", undefined],
+    ["refused with HTTP 400", problem(400, "INVALID_INPUT", "修改内容不符合要求。")],
+  ])("submits a revision from the result dialog exactly once when its submit is %s", async (_, refusal) => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    const dialog = page.getByRole("dialog").first();
+    await dialog.getByRole("button", { name: "保存到本地" }).waitFor({ timeout: 20_000 });
+    expect(count(recorded, "batchSubmit")).toBe(1);
+
+    if (refusal !== undefined) await setFault({ operation: "batchSubmit", problem: refusal, times: 1 });
+    await dialog.getByRole("textbox", { name: "继续修改" }).fill("换成暖色调");
+    await dialog.getByRole("button", { name: "提交修改意见" }).click();
+    await expect.poll(() => count(recorded, "batchSubmit"), { timeout: 10_000 }).toBe(2);
+    // Long enough for a second quote and submit, were the page to loop.
+    await page.waitForTimeout(3000);
+    expect(count(recorded, "batchSubmit")).toBe(2);
+    expect(count(recorded, "createFeedback")).toBe(1);
+    const revision = recorded.calls.filter((call) => call.operation === "batchSubmit")[1]?.input as {
+      intent: { kind: string };
+      brief: { goal: string };
+    }[];
+    expect(revision[0]).toMatchObject({ intent: { kind: "revision" }, brief: { goal: "换成暖色调" } });
+    const note = page.getByText("正在修改已有作品：换成暖色调");
+    if (refusal === undefined) {
+      await expect.poll(() => page.locator(".creation-result-card").count()).toBe(2);
+      expect(await note.count()).toBe(0);
+    } else {
+      await page.getByText("修改内容不符合要求。（诊断 diag-image-page）").waitFor();
+      expect(await note.count()).toBe(1);
+      await screenshot(page, "image-revision-refused");
+    }
+  });
+
+  it("confirms a submit whose answer was lost across a reload, and shows its job in 本次创作", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    await setFault({ operation: "batchSubmit", drop: true, times: 1 });
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    await page.getByLabel("正在确认上次提交的结果，不会重复提交。").waitFor();
+    await page.reload();
+    await page.locator(".f01-image-page").waitFor();
+    await page.locator(".creation-result-card").first().waitFor({ timeout: 15_000 });
+    expect(count(recorded, "batchSubmit")).toBe(1);
+    expect(count(recorded, "submission")).toBeGreaterThanOrEqual(1);
+    expect(relay.service.acceptedSubmits()).toBeGreaterThanOrEqual(1);
+  });
+});
