@@ -97,7 +97,7 @@ const templateSeeds: readonly TemplateSeed[] = [
       { key: "headline", label: "封面标题", required: true, type: "text", maxLength: 20, default: "周末去哪儿" },
       { key: "aspectRatio", label: "画幅", required: true, type: "enum", options: ["3:4"], default: "3:4" },
     ],
-    categories: { purpose: ["promotion"], contentType: ["cover"], style: ["clean"], industry: [] },
+    categories: { purpose: [], contentType: ["cover"], style: ["clean"], industry: [] },
     variableBindings: [],
     // A cover is always upright: the template narrows the model's ratios to its own.
     constraints: { durationSeconds: null, aspectRatios: ["3:4"] },

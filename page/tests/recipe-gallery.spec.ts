@@ -52,7 +52,7 @@ describe("the recipe gallery against the stand-in", () => {
   it("lists recipes first, searches by category label, and opens a template with its defaults", async () => {
     await mount();
     const cards = page.getByRole("button", { name: /^做同款：/ });
-    await expect.poll(() => cards.allTextContents()).toHaveLength(2);
+    await expect.poll(() => cards.allTextContents()).toHaveLength(3);
     expect(await cards.first().getAttribute("aria-label")).toBe("做同款：产品主图焕新");
     await page.screenshot({ path: "/tmp/recipe-gallery.png" });
     await page.getByRole("searchbox", { name: "搜索创意配方" }).fill("宣传");
