@@ -8,12 +8,17 @@ const routeLists = Object.entries(featurePages).filter((entry): entry is [string
 );
 
 describe("featurePages", () => {
-  it.each(routeLists)("declares %s as the feature's own list, imported on demand", async (_name, list) => {
-    const load = routeListLoader(list);
-    expect(load).toBeDefined();
-    const own = await load?.();
-    const routes = (entries: readonly FeaturePageEntry[]) =>
-      entries.map(({ id, requiresSession, page }) => ({ id, requiresSession, built: page !== undefined }));
-    expect(routes(list)).toEqual(routes(own ?? []));
-  });
+  // Loading a feature's list transforms its whole module graph: seconds on a busy machine.
+  it.each(routeLists)(
+    "declares %s as the feature's own list, imported on demand",
+    async (_name, list) => {
+      const load = routeListLoader(list);
+      expect(load).toBeDefined();
+      const own = await load?.();
+      const routes = (entries: readonly FeaturePageEntry[]) =>
+        entries.map(({ id, requiresSession, page }) => ({ id, requiresSession, built: page !== undefined }));
+      expect(routes(list)).toEqual(routes(own ?? []));
+    },
+    30_000,
+  );
 });
