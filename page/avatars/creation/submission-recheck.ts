@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { type AvatarGenerationRecord, checkSubmissionKey } from "../avatar-generation-records";
 
@@ -21,4 +22,37 @@ export async function recheckAvatarSubmission(
   if (receipt === null) return { kind: "unknown", notice: stillConfirmingStartText };
   checkSubmissionKey(record.request, receipt);
   return { kind: "found", record: { ...record, jobId: receipt.jobId } };
+}
+
+export interface SubmissionRecheckProps {
+  readonly active: boolean;
+  readonly pageBusy: boolean;
+  readonly client: Pick<RendererApiClient, "submission">;
+  /** The open avatar's generation record. */
+  readonly record: AvatarGenerationRecord | undefined;
+  readonly runAction: (action: () => Promise<void>) => Promise<void>;
+  /** The start is known: store the record with its job and follow the job with the request's brief. */
+  readonly onFound: (record: AvatarGenerationRecord) => void;
+  readonly setNotice: (text: string) => void;
+}
+
+/** Every 2 s while the page is active and idle, an unresolved start of the open avatar is looked up by its key. */
+export function useSubmissionRecheck(props: SubmissionRecheckProps): void {
+  const latest = useRef(props);
+  latest.current = props;
+  const unresolved = props.record !== undefined && props.record.jobId === null;
+  const { active } = props;
+  useEffect(() => {
+    if (!active || !unresolved) return;
+    const timer = setInterval(() => {
+      const { pageBusy, client, record, runAction } = latest.current;
+      if (pageBusy || record === undefined || record.jobId !== null) return;
+      void runAction(async () => {
+        const outcome = await recheckAvatarSubmission(client, record);
+        if (outcome.kind === "found") latest.current.onFound(outcome.record);
+        else latest.current.setNotice(outcome.notice);
+      });
+    }, submissionRecheckMs);
+    return () => clearInterval(timer);
+  }, [active, unresolved]);
 }
