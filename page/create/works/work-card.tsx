@@ -1,15 +1,15 @@
-import type { GenerationVersionDetail, Job, RecreateJobInfo } from "@qova/contracts";
-import { useState } from "react";
+import type { Job, RecreateJobInfo } from "@qova/contracts";
+import { memo } from "react";
 import { jobMediaKind, jobShortStatusLabels, toAssetRef } from "../../frame/jobs/job-vocabulary";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
-import { useAssetDimensions } from "../../frame/media/use-asset-dimensions";
 import { Icon } from "../../kit/icon";
 import { Spinner } from "../../kit/loaders";
-import { creationClock, workCardName, workCardOutput, workCardRatio, workKindLabel } from "./works-rules";
+import { creationClock, workCardName, workCardOutput, workKindLabel } from "./works-rules";
 
 export interface WorkCardProps {
   readonly job: Job;
-  readonly generation: GenerationVersionDetail | undefined;
+  /** The frame's ratio, as the page fixed it when it first laid the card out. */
+  readonly ratio: number;
   readonly info: RecreateJobInfo | undefined;
   readonly active: boolean;
   readonly onOpen: (jobId: string) => void;
@@ -18,12 +18,9 @@ export interface WorkCardProps {
 const ended: ReadonlySet<Job["status"]> = new Set(["completed", "failed", "cancelled"]);
 
 /** One work in the masonry: its result (or its state), a chip while it runs, and when it was made. */
-export function WorkCard({ job, generation, info, active, onOpen }: WorkCardProps) {
+export const WorkCard = memo(function WorkCard({ job, ratio, info, active, onOpen }: WorkCardProps) {
   const output = workCardOutput(job, info);
   const asset = output === undefined ? undefined : toAssetRef(output);
-  const size = useAssetDimensions(asset);
-  // Fixed at the first render, so that a late measurement never moves the masonry under the pointer.
-  const [ratio] = useState(() => workCardRatio(size, generation?.brief.output.aspectRatio));
   const failedWithout = output === undefined && (job.status === "failed" || job.status === "cancelled");
   return (
     <button type="button" className="work-card" aria-label={workCardName(job)} onClick={() => onOpen(job.jobId)}>
@@ -56,4 +53,4 @@ export function WorkCard({ job, generation, info, active, onOpen }: WorkCardProp
       </span>
     </button>
   );
-}
+});

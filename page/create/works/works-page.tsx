@@ -1,9 +1,9 @@
-import type { DesktopRoute, Session } from "@qova/contracts";
+import type { DesktopRoute, GenerationVersionDetail, Job, RecreateJobInfo, Session } from "@qova/contracts";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import type { DesktopLocalStore } from "../../frame/local-store";
-import { prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
+import { assetDimensionCache, assetIdentityKey, prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
 import { Icon } from "../../kit/icon";
 import { PageLoader } from "../../kit/loaders";
 import { Tabs, TabsList, TabsTab } from "../../kit/tabs";
@@ -12,9 +12,12 @@ import { WorkCard } from "./work-card";
 import { WorksModel } from "./works-model";
 import {
   cancelOffered,
+  masonryColumns,
   regenerateOffered,
   shownWorks,
   type WorksFilter,
+  workCardOutput,
+  workCardRatio,
   worksFilters,
   worksTexts,
 } from "./works-rules";
@@ -57,6 +60,44 @@ function useWorksModel(props: WorksPageProps, onOpen: (jobId: string) => void): 
   return model;
 }
 
+const columnWidth = 220;
+const columnGap = 14;
+
+/** How many columns of cards the masonry's width holds, followed as the window is resized. */
+function useColumnCount(): [number, (element: HTMLDivElement | null) => void] {
+  const [count, setCount] = useState(4);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    if (element === null) return;
+    const measure = () =>
+      setCount(Math.max(1, Math.floor((element.clientWidth + columnGap) / (columnWidth + columnGap))));
+    measure();
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(element);
+  }, []);
+  return [count, attach];
+}
+
+/**
+ * A card's ratio, fixed when the page first lays it out: its measured output (measured before the
+ * list is shown), else its brief's ratio, else 4:3. A later measurement never moves the masonry.
+ */
+function cardRatio(
+  known: Map<string, number>,
+  job: Job,
+  generations: ReadonlyMap<string, GenerationVersionDetail>,
+  infos: ReadonlyMap<string, RecreateJobInfo>,
+): number {
+  const fixed = known.get(job.jobId);
+  if (fixed !== undefined) return fixed;
+  const output = workCardOutput(job, infos.get(job.jobId));
+  const size = output === undefined ? undefined : assetDimensionCache.get(assetIdentityKey(output));
+  const ratio = workCardRatio(size, generations.get(job.generationVersionId)?.brief.output.aspectRatio);
+  known.set(job.jobId, ratio);
+  return ratio;
+}
+
 /** The signed-in user's works of the last days, newest first, with the result dialog of the opened one. */
 export function WorksPage(props: WorksPageProps) {
   const { session, active, drafts, route, navigate } = props;
@@ -72,6 +113,12 @@ export function WorksPage(props: WorksPageProps) {
     [detail, navigate],
   );
   const model = useWorksModel(props, open);
+  // Cards keep one opener, so that a card redraws only when its own job does.
+  const openRef = useRef(open);
+  openRef.current = open;
+  const openCard = useCallback((jobId: string) => openRef.current(jobId), []);
+  const ratios = useRef(new Map<string, number>());
+  const [columnCount, masonry] = useColumnCount();
 
   useEffect(() => {
     model?.want(openedId);
@@ -176,16 +223,24 @@ export function WorksPage(props: WorksPageProps) {
           )}
         </div>
       ) : null}
-      <div className="works-page-masonry">
-        {shown.map((job) => (
-          <WorkCard
-            key={job.jobId}
-            job={job}
-            generation={state.generations.get(job.generationVersionId)}
-            info={state.infos.get(job.jobId)}
-            active={active}
-            onOpen={open}
-          />
+      <div className="works-page-masonry" ref={masonry}>
+        {masonryColumns(
+          shown.map((job) => ({ item: job, ratio: cardRatio(ratios.current, job, state.generations, state.infos) })),
+          columnCount,
+        ).map((column, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place in the row.
+          <div className="works-page-column" key={index}>
+            {column.map((job) => (
+              <WorkCard
+                key={job.jobId}
+                job={job}
+                ratio={ratios.current.get(job.jobId) ?? 4 / 3}
+                info={state.infos.get(job.jobId)}
+                active={active}
+                onOpen={openCard}
+              />
+            ))}
+          </div>
         ))}
       </div>
       {state.nextCursor === null ? null : (

@@ -1,10 +1,19 @@
 import { GenerationVersionDetail, Job, JobPage, QovaClientError, type Session, validate } from "@qova/contracts";
 import type { RendererApiClient } from "../api-client";
 
+/**
+ * The records this module has validated. A list that grows page by page hands its known jobs back
+ * at every merge; checking each of them again would make every page cost as much as the whole list
+ * (and give every card a new record to draw). Pages keep listed jobs as they were given.
+ */
+const checkedJobs = new WeakSet<object>();
+
 /** A job of the signed-in tenant; another tenant's job in an answer is a protocol fault. */
 export function parseTenantJob(value: unknown, session: Pick<Session, "tenantId">): Job {
-  const job = validate(Job, value);
+  const job =
+    typeof value === "object" && value !== null && checkedJobs.has(value) ? (value as Job) : validate(Job, value);
   if (job.ownerTenantId !== session.tenantId) throw new QovaClientError("protocol", "Job ownership mismatch.");
+  checkedJobs.add(job);
   return job;
 }
 
