@@ -45,7 +45,9 @@ async function main(): Promise<void> {
     const first = median(firsts);
     const last = median(lasts);
     console.log(`first page: ${first.toFixed(1)} ms (runs ${firsts.map((value) => value.toFixed(1)).join(", ")})`);
-    console.log(`last page (${total} works shown): ${last.toFixed(1)} ms (runs ${lasts.map((value) => value.toFixed(1)).join(", ")})`);
+    console.log(
+      `last page (${total} works shown): ${last.toFixed(1)} ms (runs ${lasts.map((value) => value.toFixed(1)).join(", ")})`,
+    );
     console.log(`ratio: ${(last / first).toFixed(2)} (at most 2)`);
     if (last > 2 * first) process.exitCode = 1;
   } finally {
