@@ -10,23 +10,7 @@ import {
   saveRecreateSubmission,
   sendRecreateSubmission,
 } from "./recreate-submission";
-import { refusal } from "./recreate-test-fixtures";
-
-function memoryStore(refuseWrites = false) {
-  const slots = new Map<string, string>();
-  return {
-    slots,
-    draft: (slot: string) => slots.get(slot) ?? "",
-    saveDraft: (slot: string, text: string) => {
-      if (refuseWrites) return false;
-      slots.set(slot, text);
-      return true;
-    },
-    removeDraft: (slot: string) => {
-      slots.delete(slot);
-    },
-  };
-}
+import { memoryStore, refusal } from "./recreate-test-fixtures";
 
 const key = "11111111-2222-4333-8444-555555555555";
 const record: RecreateSubmissionRecord = { quoteId: "quote-1", idempotencyKey: key };

@@ -42,3 +42,20 @@ export function recreateQuote(overrides: Partial<RecreateQuote> = {}): RecreateQ
 export function refusal(code: ApiProblemCode, status: number, message = "服务的原话"): QovaClientError {
   return new QovaClientError("http", message, { status, problem: { code, message, diagnosticId: "diag-1" } });
 }
+
+/** A local store in memory; `refuseWrites` makes every write fail, as a full store would. */
+export function memoryStore(refuseWrites = false) {
+  const slots = new Map<string, string>();
+  return {
+    slots,
+    draft: (slot: string) => slots.get(slot) ?? "",
+    saveDraft: (slot: string, text: string) => {
+      if (refuseWrites) return false;
+      slots.set(slot, text);
+      return true;
+    },
+    removeDraft: (slot: string) => {
+      slots.delete(slot);
+    },
+  };
+}
