@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startHost } from "./app/startup";
+import { rendererPartition } from "./net/sessions";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./testing/remote-debugging";
 import { readTestDialogAnswers } from "./testing/test-dialog-answers";
@@ -38,6 +39,7 @@ const platform = createQtPlatform({
   version,
   packaged,
   resources: projectRoot,
+  earlySessions: [rendererPartition],
   testing: {
     ...(remoteDebuggingPort === null ? {} : { remoteDebuggingPort }),
     ...(dialogAnswers === null ? {} : { dialogAnswers }),

@@ -43,7 +43,11 @@ process.stdin.on("data", (chunk) => {
     const header = JSON.parse(pending.subarray(8, 8 + pending.readUInt32BE(0)).toString());
     const body = pending.subarray(8 + pending.readUInt32BE(0), end);
     pending = pending.subarray(end);
-    if (header.t === "start") { send({ t: "ready" }); continue; }
+    if (header.t === "start") {
+      if (process.env.QOVA_FAKE_START) writeFileSync(process.env.QOVA_FAKE_START, JSON.stringify(header));
+      send({ t: "ready" });
+      continue;
+    }
     if (header.t === "call") {
       send({ t: "answer", req: header.req, value: null });
       // The host's set-up always starts with a call; the questions come after it.
@@ -70,7 +74,11 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function playShell(asks: object[], setUp: (platform: ReturnType<typeof createQtPlatform>) => void) {
+async function playShell(
+  asks: object[],
+  setUp: (platform: ReturnType<typeof createQtPlatform>) => void,
+  options: Partial<Parameters<typeof createQtPlatform>[0]> = {},
+) {
   const results = join(folder, `results-${Math.random()}.json`);
   process.env.QOVA_FAKE_ASKS = JSON.stringify(asks);
   process.env.QOVA_FAKE_RESULTS = results;
@@ -82,6 +90,7 @@ async function playShell(asks: object[], setUp: (platform: ReturnType<typeof cre
     userData: join(folder, "profile"),
     python: process.execPath,
     shellEntry: join(folder, "fake-shell.mjs"),
+    ...options,
   });
   const ended = new Promise<number>((resolve) => platform.app.onQuit(resolve));
   await platform.app.ready();
@@ -104,6 +113,20 @@ const windowOptions = {
 const frame = { url: "qova://app/", isMainFrame: true };
 
 describe("the Qt shell driver", () => {
+  it.each([
+    ["the first window's session", { earlySessions: ["persist:qova-renderer"] }, ["persist:qova-renderer"]],
+    ["none, unless told", {}, []],
+  ])("names in its start %s, for the shell to make as soon as it is ready", async (_case, options, sessions) => {
+    const start = join(folder, `start-${Math.random()}.json`);
+    process.env.QOVA_FAKE_START = start;
+    try {
+      await playShell([], (platform) => platform.createWindow(windowOptions), options);
+    } finally {
+      delete process.env.QOVA_FAKE_START;
+    }
+    expect(JSON.parse(await readFile(start, "utf8"))).toMatchObject({ t: "start", sessions });
+  });
+
   it("refuses what no handler decides, and hands a call its sender frame and parsed payload", async () => {
     const frames: unknown[] = [];
     const answers = await playShell(

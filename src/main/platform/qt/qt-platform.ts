@@ -58,6 +58,11 @@ export interface QtPlatformOptions {
   /** Debian's own interpreter, whose PyQt6 packages the shell needs. */
   readonly python?: string;
   readonly shellEntry?: string;
+  /**
+   * Sessions the first window will load its page in: the shell makes each as soon as it is
+   * ready, so that the engine's own start-up runs while the host builds that window.
+   */
+  readonly earlySessions?: readonly string[];
   readonly testing?: QtShellTesting;
   readonly shellStderr?: "inherit" | "ignore";
 }
@@ -285,6 +290,7 @@ class QtPlatform implements Platform {
         appName: this.#options.appName,
         userData: this.paths.userData,
         schemes: this.#schemes,
+        sessions: this.#options.earlySessions ?? [],
         testing: this.#options.testing ?? {},
       }),
     );
