@@ -91,7 +91,7 @@ const templateSeeds: readonly TemplateSeed[] = [
     version: 1,
     scope: "system",
     kind: "image",
-    category: "social",
+    category: "poster",
     name: "笔记封面",
     fields: [
       { key: "headline", label: "封面标题", required: true, type: "text", maxLength: 20, default: "周末去哪儿" },

@@ -265,6 +265,8 @@ describe("the image page in Chromium", () => {
     const recorded = await signedIn();
     const { groups } = scriptedMedia();
     const page = await openImagePage("#/image", recorded, groups);
+    await page.getByRole("button", { name: "做同款：笔记封面" }).waitFor();
+    await screenshot(page, "image-home");
     await openParameters(page);
     await page.getByRole("radiogroup", { name: "图片画幅" }).getByRole("radio", { name: "1:1" }).click();
     await page.keyboard.press("Escape");
