@@ -65,8 +65,8 @@ describe.skipIf(shellMissing)("the image page in the real shell", () => {
     await run.signIn(account.phone, account.password);
     await evaluate(`location.hash = "#/image/recreate"`);
     await run.click({ role: "button", name: "添加原图" });
-    await until("the original in the strip", async () =>
-      (await text(`${section} .image-reference-strip`)).includes("原图 · 原图.png"),
+    await until("the original in the strip", () =>
+      evaluate(`!!document.querySelector('${section} .image-reference-strip [aria-label="图1 原图 · 原图.png"]')`),
     );
     await run.page.typeInto({ selector: `${section} [aria-label="图片复刻要求"]` }, "保留构图，把背景换成海边");
     await until("the price", async () => (await text(`${section} .image-price`)) === "预计 120 积分", 30_000);

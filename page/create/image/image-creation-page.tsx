@@ -52,6 +52,7 @@ import { refinementDraftSlot } from "../results/refinement-draft";
 import { priceText } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
 import { chooseImageTemplate, clearImageTemplate } from "../template-home-fields";
+import { useFadingNotice } from "../use-fading-notice";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { CreationResults } from "./creation-results";
 import {
@@ -92,19 +93,6 @@ export type ImageCreationPageProps = PageProps<unknown> & ImagePageParts;
 
 const messageMs = 6000;
 
-/** One status text, cleared a while after its last change. */
-function usePageMessage(): [string, (text: string | undefined) => void] {
-  const [message, setMessage] = useState("");
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const set = useCallback((text: string | undefined) => {
-    clearTimeout(timer.current);
-    setMessage(text ?? "");
-    if (text) timer.current = setTimeout(() => setMessage(""), messageMs);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [message, set];
-}
-
 type UploadArea =
   { readonly kind: "strip" } | { readonly kind: "mask" } | { readonly kind: "field"; readonly key: string };
 
@@ -123,7 +111,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
 
   const [draft, setDraftState] = useState<ImageDraft>(() => parseImageDraft(drafts.draft(slot)));
   const draftRef = useRef(draft);
-  const [message, setMessage] = usePageMessage();
+  const [message, setMessage] = useFadingNotice(messageMs);
   const [revision, setRevisionState] = useState<RevisionHold | undefined>(undefined);
   const revisionRef = useRef(revision);
   const [uploading, setUploading] = useState(false);
@@ -174,10 +162,10 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
   const ratioKey = ratios.join(",");
 
   // The draft follows the options: a withdrawn preset or a ratio no longer allowed is replaced.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the ratios are compared by their joined text
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ratios are compared by their joined text, and the draft read from its ref
   useEffect(() => {
     if (catalog.options === null) return;
-    const corrected = consistentImageDraft(draftRef.current, presets, ratios);
+    const corrected = consistentImageDraft(draftRef.current, enabledImagePresets(catalog.options));
     if (corrected !== undefined) writeDraft(corrected);
   }, [catalog.options, draft.qualityPresetId, ratioKey, writeDraft]);
 

@@ -113,8 +113,13 @@ describe("the draft against the options", () => {
       { aspectRatio: "1:1" },
     ],
     ["a consistent draft stays as it is", {}, undefined],
+    [
+      "a ratio outside the template's own list becomes its first",
+      { template: templateOf("image", { constraints: { durationSeconds: null, aspectRatios: ["9:16"] } }) },
+      { aspectRatio: "9:16" },
+    ],
   ])("%s", (_, overrides, expected) => {
-    const corrected = consistentImageDraft(imageDraftOf(overrides), [preset], preset.aspectRatios);
+    const corrected = consistentImageDraft(imageDraftOf(overrides), [preset]);
     if (expected === undefined) expect(corrected).toBeUndefined();
     else expect(corrected).toMatchObject(expected);
   });

@@ -83,19 +83,18 @@ export function imageLimitMessage(preset: QualityPreset | undefined, held: numbe
 
 /**
  * The draft brought in line with the options: a withdrawn preset gives way to the first enabled one
- * (its mode chosen anew), and a ratio that is not allowed to the first allowed one. Undefined when
- * nothing needs to change.
+ * (its mode chosen anew), and a ratio that the preset and the draft's template do not allow to the
+ * first allowed one. Undefined when nothing needs to change. The ratios are the draft's own, so a
+ * template cleared a moment ago no longer narrows them.
  */
-export function consistentImageDraft(
-  draft: ImageDraft,
-  presets: readonly QualityPreset[],
-  ratios: readonly ImageAspectRatio[],
-): ImageDraft | undefined {
-  if (!presets.some((preset) => preset.id === draft.qualityPresetId)) {
+export function consistentImageDraft(draft: ImageDraft, presets: readonly QualityPreset[]): ImageDraft | undefined {
+  const preset = presets.find((each) => each.id === draft.qualityPresetId);
+  if (preset === undefined) {
     const first = presets[0]?.id ?? "";
     if (first === draft.qualityPresetId && draft.generation === null) return undefined;
     return { ...draft, qualityPresetId: first, generation: null };
   }
+  const ratios = allowedImageRatios(preset, draft.template);
   const [firstRatio] = ratios;
   if (firstRatio !== undefined && !ratios.includes(draft.aspectRatio)) return { ...draft, aspectRatio: firstRatio };
   return undefined;

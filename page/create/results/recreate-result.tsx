@@ -1,10 +1,11 @@
 import type { AssetRef, Job, RecreateJobInfo } from "@qova/contracts";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { toAssetRef } from "../../frame/jobs/job-vocabulary";
 import { useAssetPreview } from "../../frame/media/use-asset-preview";
 import { Icon } from "../../kit/icon";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { mediaUploadBridge } from "../media-upload-bridge";
+import { useFadingNotice } from "../use-fading-notice";
 import {
   desktopSaveText,
   editedExpiredReason,
@@ -137,14 +138,7 @@ export interface RecreateDownloadsProps {
 /** The original with its draft package, and the edited video while it is kept. */
 export function RecreateDownloads({ job, info, save }: RecreateDownloadsProps) {
   const [running, setRunning] = useState<"package" | "edited" | undefined>(undefined);
-  const [notice, setNoticeText] = useState("");
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const setNotice = useCallback((text: string | undefined) => {
-    clearTimeout(timer.current);
-    setNoticeText(text ?? "");
-    if (text) timer.current = setTimeout(() => setNoticeText(""), recreateNoticeMs);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const [notice, setNotice] = useFadingNotice(recreateNoticeMs);
   const outputs = recreateOutputs(job, info);
   const saver = save ?? mediaUploadBridge()?.saveAsset;
 

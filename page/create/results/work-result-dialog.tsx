@@ -8,7 +8,7 @@ import {
   type UploadFileProgress,
   validate,
 } from "@qova/contracts";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { bridgeGlobal, createBridgeApiClient, type RendererApiClient } from "../../frame/api-client";
 import { useDialogEscape } from "../../frame/dialog-escape";
 import {
@@ -34,6 +34,7 @@ import { GenerationProgressSection } from "../../kit/progress/generation-progres
 import { PromptInput, PromptInputActions, PromptInputTextarea } from "../../kit/prompt-input";
 import { UploadPreview } from "../../kit/upload/upload-preview";
 import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
+import { useFadingNotice } from "../use-fading-notice";
 import { isRecreateJob } from "./recreate-outputs";
 import { RecreateDownloads, RecreateResult } from "./recreate-result";
 import {
@@ -91,22 +92,6 @@ export const workResultTexts = {
 export const revealDelayMs = 700;
 export const noticeMs = 4000;
 export const referenceCheckMs = 2500;
-
-/** A notice that clears itself a while after it was last set. */
-function useFadingNotice(ms: number): [string, (text: string) => void] {
-  const [notice, setNotice] = useState("");
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const set = useCallback(
-    (text: string) => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      setNotice(text);
-      if (text !== "") timer.current = setTimeout(() => setNotice(""), ms);
-    },
-    [ms],
-  );
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [notice, set];
-}
 
 function outputKey(output: JobOutput | undefined): string {
   return output === undefined ? "none" : assetIdentityKey(output);
