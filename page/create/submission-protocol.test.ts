@@ -312,6 +312,24 @@ describe("submitting with a record written ahead", () => {
     expect(setup.protocol.state.message).toBe(`${protocolTexts.receiptMismatch} ${protocolTexts.partlyOpen}`);
   });
 
+  it("keeps a single submission whose receipt and look-up name another key, saying so", async () => {
+    const setup = setUp({ form: "single" });
+    setup.protocol.update(inputOf([briefOf("视频")]));
+    await vi.advanceTimersByTimeAsync(500);
+    const other = (child: JobSubmission) => ({ ...receiptOf(child, 4), idempotencyKey: "other-key-000000000" });
+    setup.answers.submit = other;
+    await setup.protocol.submit();
+    expect(setup.protocol.state.message).toBe(protocolTexts.receiptMismatch);
+    const stored = JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "") as JobSubmission;
+    setup.answers.submission = () => other(stored);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("submission")).toBe(1);
+    expect(setup.protocol.state.message).toBe(protocolTexts.receiptMismatch);
+    expect(setup.protocol.state.kept).toEqual([stored]);
+    expect(setup.jobs).toEqual([]);
+    expect(setup.count("submit")).toBe(1);
+  });
+
   it("the single form keeps one object and removes it on success", async () => {
     const setup = setUp({ form: "single" });
     setup.protocol.update(inputOf([briefOf("视频")]));

@@ -488,9 +488,9 @@ export class SubmissionProtocol {
           }
           if (receipt !== null) foundNothing = false;
           still.push(submission);
-          if (!message.includes(protocolTexts.stillConfirming)) {
-            message = [message, protocolTexts.stillConfirming].filter((part) => part !== "").join(" ");
-          }
+          // A receipt under another key is not this submission's: say so, rather than "nothing found".
+          const text = receipt === null ? protocolTexts.stillConfirming : protocolTexts.receiptMismatch;
+          if (!message.includes(text)) message = [message, text].filter((part) => part !== "").join(" ");
         } catch (error) {
           foundNothing = false;
           still.push(submission);

@@ -183,6 +183,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
   };
   const submit = () => {
     if (split.sameDraftRunning || submitDisabled(submitState)) return;
+    setMessage("");
     void protocol?.submit();
   };
   const submitButton = (
