@@ -32,6 +32,7 @@ const withoutInput = new Set([
   "creationOptions",
   "voices",
   "wardrobeLibraryCatalog",
+  "preparationPolicies",
 ]);
 const withInput = new Set([
   "passwordLogin",
@@ -66,6 +67,8 @@ const withInput = new Set([
   "recreateSubmit",
   "wardrobeLibraryOutfits",
   "createAvatar",
+  "requestPreparation",
+  "requestAvatarImageDerivation",
 ]);
 // Operations whose client method takes one id of the operation's input record.
 const withId: Readonly<Record<string, string>> = {
@@ -80,11 +83,20 @@ const withId: Readonly<Record<string, string>> = {
   voiceCreationSubmission: "idempotencyKey",
   deleteVoice: "voiceId",
   generationVersion: "generationVersionId",
+  avatar: "avatarId",
+  deleteAvatar: "avatarId",
+  preparation: "preparationId",
+  preparationSubmission: "idempotencyKey",
+  avatarImageDerivation: "derivationId",
+  avatarImageDerivationSubmission: "idempotencyKey",
 };
 // The bridge carries the member and the change in one record; the client takes them apart.
 const withPair: Readonly<Record<string, readonly [string, string]>> = {
   updateMember: ["userId", "input"],
   cancel: ["jobId", "input"],
+  updateAvatar: ["avatarId", "input"],
+  copyAvatar: ["avatarId", "input"],
+  saveRegeneration: ["avatarId", "input"],
 };
 
 function failureEnvelope(operation: string, error: unknown): unknown {
