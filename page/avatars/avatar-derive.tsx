@@ -155,39 +155,32 @@ export function AvatarDerive({
     view = <GenerationProgressSection status={label} stage={3} stages={3} taskKey={progressKey} />;
   }
 
+  const retryButton = (onClick: () => void) => (
+    <button
+      type="button"
+      className="ui-button"
+      data-variant="secondary"
+      data-size="sm"
+      disabled={busy}
+      onClick={onClick}
+    >
+      重试整理
+    </button>
+  );
+
   return (
     <div className="dh-derive">
       {view}
       {failed ? (
         <div className="dh-derive-error" role="alert">
           <span>{record?.result?.reason ?? "人物形象整理没有完成，生成的图已保留。"}</span>
-          <button
-            type="button"
-            className="ui-button"
-            data-variant="secondary"
-            data-size="sm"
-            disabled={busy}
-            onClick={retry}
-          >
-            重试整理
-          </button>
+          {retryButton(retry)}
         </div>
       ) : null}
       {error === "" ? null : (
         <div className="dh-derive-error" role="alert">
           <span>{error}</span>
-          {record === undefined ? (
-            <button
-              type="button"
-              className="ui-button"
-              data-variant="secondary"
-              data-size="sm"
-              disabled={busy}
-              onClick={() => void start()}
-            >
-              重试整理
-            </button>
-          ) : null}
+          {record === undefined ? retryButton(() => void start()) : null}
         </div>
       )}
     </div>
