@@ -12,6 +12,7 @@ import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import type { PageProps } from "../../frame/page-registry";
 import { Icon } from "../../kit/icon";
 import { MediaSkeleton, PageLoader } from "../../kit/loaders";
+import type { MentionReference } from "../../kit/prompt";
 import {
   AgentInputBar,
   AgentResultCard,
@@ -43,6 +44,8 @@ export interface AssistantPageProps extends PageProps<PageServices> {
   readonly sendDisabled?: boolean | undefined;
   readonly sendDisabledReason?: string | null | undefined;
   readonly dropImages?: ((files: File[]) => void) | undefined;
+  /** The materials a hosting page offers to "@"; by default those of the creative context. */
+  readonly mentionReferences?: readonly MentionReference[] | null | undefined;
 }
 
 /** The assistant's route page: a new conversation, or the thread of the route. */
@@ -111,6 +114,7 @@ function AssistantConversation(props: ConversationScreenProps) {
     sendDisabled: props.sendDisabled || closed !== null,
     sendDisabledReason: props.sendDisabledReason || closed,
     dropImages: props.dropImages,
+    mentionReferences: props.mentionReferences,
     mentionPreview,
   };
   const { state, controller } = useAgentConversation(conversationProps);

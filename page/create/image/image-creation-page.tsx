@@ -28,7 +28,7 @@ import { ComposerPopover } from "../../kit/controls/composer-popover";
 import { DialogContent } from "../../kit/dialog";
 import { Icon } from "../../kit/icon";
 import { PageLoader, Spinner } from "../../kit/loaders";
-import { MentionInput, ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt";
+import { MentionInput, type MentionReference, ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt";
 import { PromptInput } from "../../kit/prompt-input";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
@@ -81,6 +81,7 @@ export type EmbeddedAssistantProps = PageProps<unknown> & {
   readonly sendDisabled: boolean;
   readonly sendDisabledReason: string | null;
   readonly dropImages: (files: File[]) => void;
+  readonly mentionReferences: readonly MentionReference[];
 };
 
 export interface ImagePageParts {
@@ -245,7 +246,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
             parentJobId: held.parentJobId,
             parentVersionId: held.parentVersionId,
             text: held.feedback,
-            artifacts: [],
+            artifacts: held.artifacts,
           },
     );
   }, [protocol]);
@@ -386,6 +387,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       parentJobId: job.jobId,
       parentVersionId: job.generationVersionId,
       assets,
+      artifacts: job.outputs.filter((output) => output.role === "image"),
       autoSubmit: true,
       submittedQuotes: [],
     });
@@ -605,6 +607,8 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
   const dropRef = useRef(addDroppedImages);
   dropRef.current = addDroppedImages;
   const dropImages = useCallback((files: File[]) => dropRef.current(files), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the strip's references change with the draft's references and labels only
+  const mentionReferences = useMemo(() => stripReferences, [JSON.stringify(draft.references), JSON.stringify(labels)]);
 
   const composer = showAssistant ? (
     <div className="image-composer-card image-composer-agent">
@@ -624,6 +628,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
               : (modeReason ?? null)
         }
         dropImages={dropImages}
+        mentionReferences={mentionReferences}
       />
       <div className="image-composer-toolbar">
         {uploadMenu(false)}

@@ -175,6 +175,7 @@ describe("a revision's own submit", () => {
     parentJobId: "job-1",
     parentVersionId: "version-1",
     assets: [],
+    artifacts: [],
     autoSubmit: true,
     submittedQuotes: [],
   };

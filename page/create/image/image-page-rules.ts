@@ -8,6 +8,7 @@ import {
   type ImageDraft,
   type ImageDraftReference,
   type ImageDraftReferenceRole,
+  type JobOutput,
   type PickedFile,
   type QualityPreset,
   sameAsset,
@@ -209,6 +210,8 @@ export interface RevisionHold {
   readonly parentJobId: string;
   readonly parentVersionId: string;
   readonly assets: readonly AssetRef[];
+  /** The parent's pictures the change request is about, sent with it. */
+  readonly artifacts: readonly JobOutput[];
   /** Off once an attempt failed, until the next change request. */
   readonly autoSubmit: boolean;
   /** The quotes already submitted by themselves. */
