@@ -176,6 +176,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                           label={each.name}
                           fit="cover"
                           retryable={false}
+                          active={active}
                         />
                       </span>
                       <span className="tv-avatar-name">{each.name}</span>
@@ -204,7 +205,12 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
             {avatar !== undefined ? (
               <div className="tv-chosen">
                 <span className="tv-avatar-picture">
-                  <AuthorizedMedia asset={avatar.portrait ?? avatar.image} label={avatar.name} fit="cover" />
+                  <AuthorizedMedia
+                    asset={avatar.portrait ?? avatar.image}
+                    label={avatar.name}
+                    fit="cover"
+                    active={active}
+                  />
                 </span>
                 <strong>{avatar.name}</strong>
                 <span>{avatar.outfit ?? "默认日常形象"}</span>
@@ -223,7 +229,12 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
               <h3>模特展示</h3>
               <span>正面全身</span>
               {avatar?.fullBody ? (
-                <AuthorizedMedia asset={avatar.fullBody} label={`${avatar.name}正面全身`} fit="contain" />
+                <AuthorizedMedia
+                  asset={avatar.fullBody}
+                  label={`${avatar.name}正面全身`}
+                  fit="contain"
+                  active={active}
+                />
               ) : (
                 <p className="tv-model-empty">{avatar === undefined ? "选择一个出镜数字人" : "全身形象还没完成"}</p>
               )}
@@ -269,6 +280,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                   <ReferenceTile
                     reference={referenceVideo}
                     fallback="参考视频"
+                    active={active}
                     progress={props.uploadProgress?.role === "reference_video" ? props.uploadProgress : undefined}
                     onReplace={() => props.upload("reference_video", referenceVideo.asset)}
                     onRemove={() => patch({ references: draft.references.filter((each) => each !== referenceVideo) })}
@@ -579,6 +591,7 @@ function PictureStep({
               key={reference.asset.assetId}
               reference={reference}
               fallback="服装参考"
+              active={props.active}
               onReplace={() => props.upload("clothing", reference.asset)}
               onRemove={() => patch({ references: draft.references.filter((each) => each !== reference) })}
               onPreview={() => props.preview(reference.asset)}
@@ -600,7 +613,12 @@ function PictureStep({
       <aside className="tv-summary">
         {avatar === undefined ? null : (
           <span className="tv-avatar-picture">
-            <AuthorizedMedia asset={avatar.portrait ?? avatar.image} label={avatar.name} fit="cover" />
+            <AuthorizedMedia
+              asset={avatar.portrait ?? avatar.image}
+              label={avatar.name}
+              fit="cover"
+              active={props.active}
+            />
           </span>
         )}
         <strong>{avatar?.name ?? "出镜人物"}</strong>
@@ -686,6 +704,7 @@ function PictureStep({
 function ReferenceTile(props: {
   readonly reference: VideoDraftReference;
   readonly fallback: string;
+  readonly active: boolean;
   readonly progress?: TalkingUploadProgress | undefined;
   readonly onReplace: () => void;
   readonly onRemove: () => void;
@@ -708,7 +727,7 @@ function ReferenceTile(props: {
       onRemove={props.onRemove}
       onPreview={props.onPreview}
     >
-      <AuthorizedMedia asset={reference.asset} label={label} fit="cover" />
+      <AuthorizedMedia asset={reference.asset} label={label} fit="cover" active={props.active} />
     </UploadPreview>
   );
 }

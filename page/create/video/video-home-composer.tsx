@@ -41,6 +41,8 @@ export interface VideoHomeComposerProps {
   readonly voices: readonly Voice[];
   readonly onPreview: (asset: AssetRef) => void;
   readonly gallery: RecipeGalleryProps;
+  /** Previews are read only while the page is shown. */
+  readonly active: boolean;
 }
 
 /** The strip's cards: the draft's references, then pending checks, then the files of a running upload. */
@@ -52,7 +54,7 @@ function plannedLabels({ draft, view }: Pick<VideoHomeComposerProps, "draft" | "
 }
 
 function stripItems(props: VideoHomeComposerProps, planned: readonly ReferenceLabel[]): ReferenceStripItem[] {
-  const { draft, view, quote, uploads } = props;
+  const { draft, view, quote, uploads, active } = props;
   const items: ReferenceStripItem[] = draft.references.map((reference) => {
     const kind = draftReferenceKind(reference);
     const key = reference.asset.assetId;
@@ -67,7 +69,9 @@ function stripItems(props: VideoHomeComposerProps, planned: readonly ReferenceLa
       label,
       name: reference.name,
       usage: "auto",
-      preview: <AuthorizedMedia asset={reference.asset} label={reference.name} fit="cover" />,
+      preview: (
+        <AuthorizedMedia asset={reference.asset} label={reference.name} fit="cover" retryable={false} active={active} />
+      ),
       disabledReason: view.limits[kind] === 0 ? `当前模型不支持${kindNames[kind]}参考` : undefined,
     };
   });

@@ -303,6 +303,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
         notices={notices}
         voices={voices}
         onPreview={setPreview}
+        active={active}
         gallery={{
           templates: catalog.templates,
           recipes: catalog.recipes,
