@@ -2,7 +2,6 @@
 // account is listed on the works page, opens in the result dialog with its real picture, and saves
 // through the native save dialog (answered by the shell's test setting) to a file whose SHA-256 is
 // the digest the service gave the output.
-import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -13,10 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { followJob, imageBrief, newKey, signedInClient } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
-import { pageBuild } from "./support/studio-run";
-import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
+import { debianPackagesMissing } from "./support/processes";
+import { pageBuild, StudioRun } from "./support/studio-run";
+import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
 const shellMissing = debianPackagesMissing("the works page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
@@ -26,9 +24,8 @@ describe.skipIf(shellMissing)("the works page in the real shell", () => {
   let folder: string;
   let savePath: string;
   let service: DevService;
-  let studio: ChildProcess;
-  let page: DevToolsPage;
-  const evaluate = (expression: string) => page.evaluate(expression);
+  let run: StudioRun;
+  const evaluate = (expression: string) => run.evaluate(expression);
   const text = (selector: string) => evaluate(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 
   beforeAll(async () => {
@@ -37,20 +34,12 @@ describe.skipIf(shellMissing)("the works page in the real shell", () => {
     savePath = join(folder, "saved", "作品.png");
     mkdirSync(join(folder, "saved"));
     service = await startDevService({ port: 0, storagePort: 0, timeScale: 4, log: () => undefined });
-    const started = await startStudio({
-      profile: join(folder, "profile"),
-      apiOrigin: service.origin,
-      storage: service,
-      dialogAnswers: [[savePath]],
-    });
-    studio = started.studio;
-    page = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/index.html"));
-    await until("the shell", () => evaluate("document.querySelector('.desktop-shell .shell-main') !== null"));
+    run = new StudioRun(join(folder, "profile"), service.origin, { storage: service, dialogAnswers: [[savePath]] });
+    await run.start();
   });
 
   afterAll(async () => {
-    await page?.close();
-    await stopProcess(studio);
+    await run?.stop();
     await service?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
@@ -66,34 +55,25 @@ describe.skipIf(shellMissing)("the works page in the real shell", () => {
     expect(job.status).toBe("completed");
     const output = job.outputs[0];
 
-    await page.click({ role: "button", name: "账户菜单" });
-    await page.click({ role: "menuitem", name: "登录" });
-    await page.type("手机号", account.phone);
-    await page.type("密码", account.password);
-    await page.click({ role: "button", name: "登录" });
-    await until("the signed-in shell", async () =>
-      String(await evaluate("document.querySelector('.desktop-shell')?.dataset.sessionScope ?? ''")).startsWith(
-        "user.",
-      ),
-    );
+    await run.signIn(account.phone, account.password);
 
-    await page.click({ role: "button", name: "作品", within: "主导航" });
+    await run.click({ role: "button", name: "作品", within: "主导航" });
     await until("the work's card", () => evaluate("document.querySelectorAll('.work-card').length === 1"), 30_000);
     await until(
       "the card's picture",
       () => evaluate("document.querySelector('.work-card img')?.complete === true"),
       30_000,
     );
-    await page.click({ role: "button", name: "查看图片作品，已完成" });
+    await run.click({ role: "button", name: "查看图片作品，已完成" });
     await until("the result's picture", () =>
       evaluate("document.querySelector('.work-result-media img')?.naturalWidth > 0"),
     );
     expect(await text(".work-result-dialog h2")).toBe("已成功生成");
     const screens = join(".test-reports", "screens");
     mkdirSync(screens, { recursive: true });
-    writeFileSync(join(screens, "works-result-e2e.png"), await page.screenshot());
+    writeFileSync(join(screens, "works-result-e2e.png"), await run.page.screenshot());
 
-    await page.click({ role: "button", name: "保存到本地" });
+    await run.click({ role: "button", name: "保存到本地" });
     await until(
       "the saved notice",
       async () => String(await text(".work-result-body [role=status]")).startsWith("已保存 "),

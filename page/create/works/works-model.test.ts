@@ -189,6 +189,45 @@ describe("loading the works", () => {
     expect(model.state.infos.size).toBe(2);
   });
 
+  it("asks the infos of 120 recreate jobs in three requests of 50, 50 and 20", async () => {
+    const jobs = Array.from({ length: 120 }, (_, n) => ({ ...recreateJob(200 - n), ownerTenantId: tenantId }));
+    const service = serviceOf(jobs);
+    // Refused while the first 108 are listed: none of them has a fetched status yet.
+    let refuse = true;
+    service.answers.recreateJobInfo = () => {
+      if (refuse) throw new QovaClientError("network", "down");
+      return [];
+    };
+    const { model } = modelOf(service);
+    model.activate();
+    await settle();
+    for (let page = 1; page < 9; page += 1) await model.loadMore();
+    expect(ids(model)).toHaveLength(108);
+    refuse = false;
+    service.calls.length = 0;
+    await model.loadMore();
+    expect(service.count("recreateJobInfo").map((call) => (call.input as { jobIds: string[] }).jobIds.length)).toEqual([
+      50, 50, 20,
+    ]);
+  });
+
+  it("cancels with a fresh key and shows the job the service returned", async () => {
+    const running = tenantJob(1, "generating");
+    const service = serviceOf([running]);
+    const cancelled = tenantJob(1, "cancelled", { sequence: 2 });
+    service.answers.cancel = () => cancelled;
+    const { model } = modelOf(service);
+    model.activate();
+    await settle();
+    await model.cancel(running.jobId);
+    expect(service.count("cancel")[0]?.input).toMatchObject({
+      jobId: "job-1",
+      input: { idempotencyKey: expect.any(String) },
+    });
+    expect(model.state.jobs[0]?.status).toBe("cancelled");
+    expect(model.state.busy).toBe(false);
+  });
+
   it("fetches a routed job outside the list and opens it; another tenant's is an error", async () => {
     const outside = tenantJob(1);
     const service = serviceOf([tenantJob(2)]);
