@@ -61,6 +61,13 @@ export const featurePages: FeaturePages = Object.freeze({
     ],
     () => import("./create/works/works-route-page").then((module) => module.taskRoutePages),
   ),
+  avatarRoutePages: lazyRoutePages(
+    [
+      { id: "avatars.library", requiresSession: true },
+      { id: "avatars.detail", requiresSession: true },
+    ],
+    () => import("./avatars/page/avatar-route-pages").then((module) => module.avatarRoutePages),
+  ),
   createAgentServices,
   // Imported with the shell, not on demand: it runs for every signed-in identity from the first
   // screen on and shows nothing, where a lazy page would show its loader while its chunk loads.
