@@ -128,15 +128,12 @@ describe("routes in Chromium", () => {
     expect(await page.locator("main > section").count()).toBe(3);
   });
 
-  it.each([["#/avatars", "AI数字人"]])(
-    "shows the unconnected page at %s, whose page is not built",
-    async (hash, title) => {
-      const page = await openShell({ hash, signedIn: true });
-      const section = currentSection(page);
-      await section.getByRole("heading", { name: title }).waitFor();
-      await section.getByText("此页面尚未接入业务服务。").waitFor();
-    },
-  );
+  it("mounts the avatars page at #/avatars in place of the unconnected page", async () => {
+    const page = await openShell({ hash: "#/avatars", signedIn: true });
+    const section = currentSection(page);
+    await section.getByRole("group", { name: "数字人来源" }).waitFor();
+    expect(await section.getByText("此页面尚未接入业务服务。").count()).toBe(0);
+  });
 
   it("mounts the image page at #/image/recreate in place of the unconnected page", async () => {
     const page = await openShell({ hash: "#/image/recreate", signedIn: true });

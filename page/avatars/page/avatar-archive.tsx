@@ -113,7 +113,13 @@ function OutfitSlots({ page }: { page: AvatarsPageState }) {
             onRemove={() => page.setFreeOutfits(page.freeOutfits.filter((_, at) => at !== index))}
             {...slotStatus(replacing ? firstFile : undefined)}
           >
-            <AuthorizedMedia asset={asset} label={label} fit="cover" active={page.avatarDialogActive} />
+            <AuthorizedMedia
+              asset={asset}
+              label={label}
+              fit="cover"
+              active={page.avatarDialogActive}
+              retryable={false}
+            />
           </UploadPreview>
         );
       })}

@@ -1,4 +1,4 @@
-import type { UploadStatus } from "@qova/contracts";
+import type { PickResult, UploadStatus } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { emptyAvatarForm } from "../avatar-form";
 import { assetRef } from "../avatar-test-fixtures";
@@ -83,10 +83,10 @@ describe("applyOutfitPick", () => {
   });
 
   it("marks a pending replacement with the image it replaces, and changes nothing on a cancel", () => {
-    const pick = {
+    const pick: PickResult = {
       status: "selected",
       files: [{ state: "pending", displayName: "c.png", uploadId: "upload-3", validationId: null }],
-    } as const;
+    };
     expect(applyOutfitPick({ freeOutfits: [first, second], pendingUploads: [] }, pick, second).pendingUploads).toEqual([
       { field: "outfit", uploadId: "upload-3", replaceAsset: second },
     ]);

@@ -140,7 +140,7 @@ export function AvatarsPage(props: AvatarsPageProps) {
       <Gallery page={page} active={props.active} />
       <AvatarArchiveDialog page={page} client={props.client} drafts={props.drafts} active={props.active} />
       <AvatarCreateDialog
-        open={page.creating && page.archiveTab === "create"}
+        open={props.active && page.creating && page.archiveTab === "create"}
         pageBusy={page.pageBusy}
         profileGenerating={page.profileGenerating}
         currentTaskKey={page.currentTaskKey}
