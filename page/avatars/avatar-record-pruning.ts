@@ -1,5 +1,4 @@
 import { type Avatar, check, EntityId } from "@qova/contracts";
-import { draftSlotName } from "../frame/local-store";
 import { type AvatarRecordStore, readJsonSlot } from "./avatar-store";
 
 // An avatar's form edits and pending uploads are kept per avatar. Without pruning they would stay
@@ -9,8 +8,16 @@ import { type AvatarRecordStore, readJsonSlot } from "./avatar-store";
 
 export const avatarSlotIndex = "avatars.slotted";
 
-export const avatarEditSlot = (avatarId: string) => draftSlotName("avatars.edit", avatarId);
-export const avatarUploadsSlot = (avatarId: string) => draftSlotName("avatars.uploads", avatarId);
+export const avatarEditSlot = (avatarId: string) => `avatars.edit.${avatarId}`;
+export const avatarUploadsSlot = (avatarId: string) => `avatars.uploads.${avatarId}`;
+
+function removeSlot(drafts: AvatarRecordStore, slot: string): void {
+  try {
+    drafts.removeDraft(slot);
+  } catch {
+    // An id that makes no valid slot name never had a slot to remove.
+  }
+}
 
 function readIndex(drafts: AvatarRecordStore): string[] {
   const stored = readJsonSlot(drafts, avatarSlotIndex);
@@ -26,8 +33,8 @@ export function noteAvatarSlots(drafts: AvatarRecordStore, avatarId: string): bo
 
 /** After a successful delete: the avatar's edit and upload slots go with it. */
 export function forgetAvatarSlots(drafts: AvatarRecordStore, avatarId: string): void {
-  drafts.removeDraft(avatarEditSlot(avatarId));
-  drafts.removeDraft(avatarUploadsSlot(avatarId));
+  removeSlot(drafts, avatarEditSlot(avatarId));
+  removeSlot(drafts, avatarUploadsSlot(avatarId));
   const index = readIndex(drafts);
   if (index.includes(avatarId))
     drafts.saveDraft(avatarSlotIndex, JSON.stringify(index.filter((id) => id !== avatarId)));

@@ -18,7 +18,7 @@ export interface AvatarUploadRecord {
 }
 
 export const newAvatarUploadSlot = "avatars.uploads.new";
-export const avatarUploadSlot = (avatarId: string) => `avatars.uploads.${avatarId}`;
+export { avatarUploadsSlot as avatarUploadSlot } from "../avatar-record-pruning";
 
 const maxStoredUploads = 32;
 const uploadFields: ReadonlySet<unknown> = new Set(["portrait", "fullBody", "threeView", "outfit"]);

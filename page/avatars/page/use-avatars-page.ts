@@ -26,6 +26,7 @@ import {
   recordMatchesAvatar,
   saveRegenerationRecords,
 } from "../avatar-generation-records";
+import { avatarEditSlot, forgetAvatarSlots, noteAvatarSlots } from "../avatar-record-pruning";
 import type { AvatarPendingUpload } from "../avatar-uploads";
 import { portraitPickChange } from "../creation/portrait-pick";
 import { voiceDeleteHandler } from "../voices/voice-deletion";
@@ -78,7 +79,7 @@ export const avatarTexts = {
 } as const;
 
 export const createDraftSlot = "avatars.create";
-export const editDraftSlot = (avatarId: string) => `avatars.edit.${avatarId}`;
+export const editDraftSlot = avatarEditSlot;
 const personaLimit = 4000;
 
 export interface AvatarsPageProps {
@@ -306,6 +307,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       form.expectedVersion === selectedAvatar.version
     ) {
       drafts.saveDraft(editDraftSlot(selectedAvatar.avatarId), JSON.stringify(form));
+      noteAvatarSlots(drafts, selectedAvatar.avatarId);
     }
   }, [creating, selectedAvatar, form, drafts, setNotice]);
 
@@ -319,6 +321,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       avatarUploadRecordText({ freeOutfits, uploads: pendingUploads, libraryOutfit, outfitMode }),
     );
     setUploadRecordFailed(!saved);
+    if (openAvatarId !== undefined) noteAvatarSlots(drafts, openAvatarId);
   }, [openAvatarId, creating, freeOutfits, pendingUploads, libraryOutfit, outfitMode, drafts]);
 
   // The pass over uploads the service still checks.
@@ -504,6 +507,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       if (open === undefined || lookPending) return;
       await client.deleteAvatar(open.avatarId);
       dropGenerationRecord(open.avatarId);
+      forgetAvatarSlots(drafts, open.avatarId);
       setSelectedAvatar(undefined);
       setForm(emptyAvatarForm());
       setUseCaseTextState("");
