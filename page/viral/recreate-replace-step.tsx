@@ -251,6 +251,14 @@ function DecorationSection({ view }: { readonly view: RecreateView }) {
   );
 }
 
+/** The switchable sections of the form, in their order; the voice and the notes rows follow them. */
+const formSections = [
+  { section: "person", icon: "UserRound", title: "替换人物/服装", Body: PersonSection },
+  { section: "scene", icon: "MountainSnow", title: "替换场景", Body: SceneSection },
+  { section: "product", icon: "Package", title: "替换产品/道具", Body: ProductSection },
+  { section: "decoration", icon: "Gem", title: "替换装饰", Body: DecorationSection },
+] as const;
+
 /** Step 2: what the recreated video replaces, section by section, beside the source video. */
 export function RecreateReplaceStep({ view }: { readonly view: RecreateView }) {
   const { state, cast, context, handlers } = view;
@@ -277,46 +285,19 @@ export function RecreateReplaceStep({ view }: { readonly view: RecreateView }) {
           这次，要换掉什么？
           <small>{count > 0 ? `参考图 ${count}/${recreateReferenceLimit} 张` : "没打开的项目沿用原视频"}</small>
         </h2>
-        <SectionRow
-          icon="UserRound"
-          title="替换人物/服装"
-          help={replacementSectionHelp.person}
-          checked={form.person.enabled}
-          invalid={personInvalid}
-          onCheckedChange={(enabled) => cast.patchSection("person", { enabled })}
-        >
-          <PersonSection view={view} />
-        </SectionRow>
-        <SectionRow
-          icon="MountainSnow"
-          title="替换场景"
-          help={replacementSectionHelp.scene}
-          checked={form.scene.enabled}
-          invalid={sectionInvalid(errors, "scene")}
-          onCheckedChange={(enabled) => cast.patchSection("scene", { enabled })}
-        >
-          <SceneSection view={view} />
-        </SectionRow>
-        <SectionRow
-          icon="Package"
-          title="替换产品/道具"
-          help={replacementSectionHelp.product}
-          checked={form.product.enabled}
-          invalid={sectionInvalid(errors, "product")}
-          onCheckedChange={(enabled) => cast.patchSection("product", { enabled })}
-        >
-          <ProductSection view={view} />
-        </SectionRow>
-        <SectionRow
-          icon="Gem"
-          title="替换装饰"
-          help={replacementSectionHelp.decoration}
-          checked={form.decoration.enabled}
-          invalid={sectionInvalid(errors, "decoration")}
-          onCheckedChange={(enabled) => cast.patchSection("decoration", { enabled })}
-        >
-          <DecorationSection view={view} />
-        </SectionRow>
+        {formSections.map(({ section, icon, title, Body }) => (
+          <SectionRow
+            key={section}
+            icon={icon}
+            title={title}
+            help={replacementSectionHelp[section]}
+            checked={form[section].enabled}
+            invalid={section === "person" ? personInvalid : sectionInvalid(errors, section)}
+            onCheckedChange={(enabled) => cast.patchSection(section, { enabled })}
+          >
+            <Body view={view} />
+          </SectionRow>
+        ))}
         <SectionRow
           icon="AudioLines"
           title="口播台词"
