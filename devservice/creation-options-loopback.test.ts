@@ -42,6 +42,18 @@ describe("the creation options", () => {
     ]);
   });
 
+  it("draws the digital humans' three-view sheets with its high-resolution preset", async () => {
+    const options = await client.creationOptions();
+    const sheet = options.qualityPresets.find((preset) => preset.id === "preset-image-2k");
+    expect(sheet?.modelDetails?.model).toBe("gpt-image-2.5");
+    const image2image = sheet?.modelDetails?.modes.find((mode) => mode.modeType === "image2image");
+    expect(image2image?.settings.find((setting) => setting.key === "resolution")?.values).toContain("2K");
+    expect(options.voiceCreation).toEqual({
+      design: { available: true, reason: null },
+      clone: { available: true, reason: null },
+    });
+  });
+
   it("prices a brief of its video preset", async () => {
     const quote = await client.quote({ brief: videoBrief(), intent: { kind: "original" } });
     expect(quote.totalPoints).toBeGreaterThan(0);

@@ -77,7 +77,7 @@ function videoPreset(id: string, resolution: string): QualityPreset {
 
 const imageRatios = ["1:1", "3:4", "4:3", "9:16", "16:9"] as const;
 
-function imageMode(modeType: ModelMode["modeType"], label: string, images: number): ModelMode {
+function imageMode(modeType: ModelMode["modeType"], label: string, images: number, resolutions: string[]): ModelMode {
   return {
     modeType,
     label,
@@ -87,12 +87,18 @@ function imageMode(modeType: ModelMode["modeType"], label: string, images: numbe
       audio: count(0, 0),
       total: count(modeType === "text2image" ? 0 : 1, images),
     },
-    settings: [setting("aspectRatio", "画幅", [...imageRatios]), setting("count", "张数", [1])],
+    settings: [
+      setting("aspectRatio", "画幅", [...imageRatios]),
+      setting("count", "张数", [1]),
+      ...(resolutions.length === 0 ? [] : [setting("resolution", "分辨率", resolutions)]),
+    ],
   };
 }
 
-// The image model takes at most three reference images, and its standard preset a region mask.
-function imagePreset(id: string, label: string, mask: boolean): QualityPreset {
+// The image model takes at most three reference images, and its standard preset a region mask. The
+// high-resolution preset is of the model family that draws the digital humans' three-view sheets.
+function imagePreset(id: string, label: string, mask: boolean, sheet: boolean): QualityPreset {
+  const resolutions = sheet ? ["1K", "2K"] : [];
   return {
     id,
     label,
@@ -110,12 +116,12 @@ function imagePreset(id: string, label: string, mask: boolean): QualityPreset {
     unavailableReason: null,
     modelDetails: {
       provider: "qova-standin",
-      model: "qova-still",
+      model: sheet ? "gpt-image-2.5" : "qova-still",
       modelVersion: "1",
       modes: [
-        imageMode("text2image", "文生图", 0),
-        imageMode("image2image", "参考生图", 3),
-        ...(mask ? [imageMode("inpaint", "局部替换", 3)] : []),
+        imageMode("text2image", "文生图", 0, resolutions),
+        imageMode("image2image", "参考生图", 3, resolutions),
+        ...(mask ? [imageMode("inpaint", "局部替换", 3, resolutions)] : []),
       ],
     },
   };
@@ -127,8 +133,8 @@ export const standInVideoPresetIds = ["preset-video-480", "preset-video"] as con
 export function standInCreationOptions(): CreationOptions {
   return {
     qualityPresets: [
-      imagePreset("preset-image", "标准图片", true),
-      imagePreset("preset-image-2k", "高清图片", false),
+      imagePreset("preset-image", "标准图片", true, false),
+      imagePreset("preset-image-2k", "高清图片", false, true),
       videoPreset("preset-video-480", "480P"),
       videoPreset("preset-video", "720P"),
     ],

@@ -13,18 +13,22 @@ import { installStandIn, pageOrigin } from "./harness";
 import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
 import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
-// The creation dialog in Chromium against the stand-in: a photo whose upload the service still
-// checks becomes the form's photo once it is verified, the price of the first look is shown before
-// the one button is enabled, and the one-click profile creates the digital human from the photo,
-// or keeps its draft and creates nothing while no voice is ready.
+// The creation and generation dialogs in Chromium against the stand-in: a photo whose upload the
+// service still checks becomes the form's photo once it is verified, the price of the first look is
+// shown before the one button is enabled, and the one-click profile creates the digital human from
+// the photo and starts its first look, which the stand-in generates and derives and the page saves
+// by itself once; without a ready voice nothing is created; a start whose answer never came is only
+// looked up; a restyle is revealed 700 ms after its derivation and adopted, unless the avatar
+// changed meanwhile.
 
 interface CreationFixtureOptions {
   readonly noReadyVoice?: boolean;
+  readonly openAvatarId?: string;
 }
 
 declare global {
   interface Window {
-    creationFixture: { mount(options: CreationFixtureOptions): void };
+    creationFixture: { mount(options: CreationFixtureOptions): void; changeElsewhere(): void };
   }
 }
 
@@ -78,6 +82,7 @@ type Envelope = { ok: boolean; data?: unknown };
 interface Session {
   readonly api: ApiAnswerer;
   readonly calls: string[];
+  readonly inputs: { operation: string; input: unknown }[];
 }
 
 async function signedIn(): Promise<Session> {
@@ -88,10 +93,13 @@ async function signedIn(): Promise<Session> {
   })) as Envelope;
   if (!login.ok) throw new Error("the test account could not sign in");
   const calls: string[] = [];
+  const inputs: Session["inputs"] = [];
   return {
     calls,
+    inputs,
     api: async (operation, input) => {
       calls.push(operation);
+      inputs.push({ operation, input });
       return api(operation, input);
     },
   };
@@ -122,6 +130,7 @@ async function open(session: Session, options: CreationFixtureOptions = {}): Pro
 }
 
 const dialog = () => page.getByRole("dialog", { name: "创建数字人IP形象和档案" });
+const generation = () => page.locator(".dh-generation-dialog");
 const oneClick = () => dialog().getByRole("button", { name: "一键生成档案" });
 
 /** Picks the photo, sees it confirmed by the pending pass, and waits for the first look's price. */
@@ -150,7 +159,7 @@ async function answerQuoteLate(): Promise<void> {
 }
 
 describe("creating a digital human against the stand-in", () => {
-  it("turns a pending photo into the form's photo, prices the first look and creates the avatar in one click", async () => {
+  it("turns a pending photo into the form's photo, prices the first look, creates the avatar and saves its first look once", async () => {
     const session = await signedIn();
     await open(session);
     await answerQuoteLate();
@@ -161,12 +170,21 @@ describe("creating a digital human against the stand-in", () => {
     await dialog()
       .getByRole("textbox", { name: /你希望 TA 是什么样的人/ })
       .fill("爱分享露营装备的户外博主");
+    await expect.poll(() => oneClick().isEnabled(), { timeout: 5000 }).toBe(true);
     await oneClick().click();
-    await expect
-      .poll(() => page.getByTestId("created").textContent(), { timeout: 5000 })
-      .toMatch(/^已创建 小禾，任务 [0-9a-f-]{36}$/);
-    await expect.poll(() => dialog().count()).toBe(0);
+    await expect.poll(() => generation().isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await generation().getByRole("heading").textContent()).toBe("正在创建数字人");
+    expect(await page.getByTestId("avatar").textContent()).toBe("小禾 第 1 版");
+    await page.screenshot({ path: "/tmp/avatar-creation-generating.png" });
+
+    await expect.poll(() => generation().count(), { timeout: 30_000 }).toBe(0);
+    expect(await page.getByTestId("avatar").textContent()).toBe("小禾 第 2 版，形象已保存");
     expect(count(session, "createAvatar")).toBe(1);
+    expect(count(session, "submit")).toBe(1);
+    expect(count(session, "requestAvatarImageDerivation")).toBe(1);
+    expect(count(session, "saveRegeneration")).toBe(1);
+    const submitted = session.inputs.find((call) => call.operation === "submit")?.input as { idempotencyKey: string };
+    expect(submitted.idempotencyKey).toBe(await page.getByTestId("task-key").textContent());
     expect(await page.getByTestId("form-name").textContent()).toBe("人物名称：小禾");
   });
 
@@ -182,5 +200,59 @@ describe("creating a digital human against the stand-in", () => {
     expect(count(session, "assistVideoText")).toBe(1);
     expect(count(session, "createAvatar")).toBe(0);
     await page.screenshot({ path: "/tmp/avatar-creation-no-voice.png" });
+  });
+
+  it("only looks up a first start whose answer never came, and never sends it again", async () => {
+    const session = await signedIn();
+    await open(session);
+    await pickPhoto();
+    const accepted = relay.service.acceptedSubmits();
+    await setFault(relay.service, { operation: "submit", serverError: 503, times: 1 });
+    await oneClick().click();
+    await expect
+      .poll(() => generation().getByRole("alert").textContent(), { timeout: 8000 })
+      .toBe("还在确认上次形象生成的结果，不会重复提交。");
+    await page.waitForTimeout(2500);
+    expect(count(session, "submit")).toBe(1);
+    expect(count(session, "submission")).toBeGreaterThanOrEqual(2);
+    expect(relay.service.acceptedSubmits()).toBe(accepted);
+  });
+});
+
+describe("a new everyday look against the stand-in", () => {
+  async function restyle(session: Session): Promise<void> {
+    await open(session, { openAvatarId: "avatar-xiaoqing" });
+    await page.getByRole("textbox", { name: "新造型描述" }).fill("换成一套米色风衣配白色运动鞋");
+    const start = page.getByRole("button", { name: "生成日常形象" });
+    await expect.poll(() => start.isEnabled(), { timeout: 5000 }).toBe(true);
+    await start.click();
+    await expect.poll(() => generation().getByRole("heading").textContent()).toBe("正在生成日常形象");
+  }
+
+  it("is revealed once its derivation is ready, and adopted with 采用这套造型", async () => {
+    const session = await signedIn();
+    await restyle(session);
+    await expect
+      .poll(() => generation().getByRole("heading").textContent(), { timeout: 30_000, interval: 100 })
+      .toBe("看看这套日常形象");
+    await page.screenshot({ path: "/tmp/avatar-restyle-revealed.png" });
+    expect(count(session, "saveRegeneration")).toBe(0);
+    await generation().getByRole("button", { name: "采用这套造型" }).click();
+    await expect.poll(() => generation().count(), { timeout: 5000 }).toBe(0);
+    expect(await page.getByTestId("avatar").textContent()).toBe("小青 第 2 版，形象已保存");
+    expect(count(session, "saveRegeneration")).toBe(1);
+  });
+
+  it("cannot be adopted once the avatar changed elsewhere", async () => {
+    const session = await signedIn();
+    await restyle(session);
+    await expect
+      .poll(() => generation().getByRole("heading").textContent(), { timeout: 30_000 })
+      .toBe("看看这套日常形象");
+    const adopt = generation().getByRole("button", { name: "采用这套造型" });
+    expect(await adopt.isEnabled()).toBe(true);
+    await page.evaluate(() => window.creationFixture.changeElsewhere());
+    await expect.poll(() => adopt.isDisabled()).toBe(true);
+    expect(count(session, "saveRegeneration")).toBe(0);
   });
 });

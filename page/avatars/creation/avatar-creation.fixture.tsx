@@ -1,57 +1,102 @@
-import type { Avatar, Brief, PickResult, Quote, UploadFileProgress, Voice } from "@qova/contracts";
+import type { Avatar, PickResult, QualityPreset, UploadFileProgress, Voice } from "@qova/contracts";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../kit/kit.css";
-import { bridgeGlobal, createBridgeApiClient } from "../../frame/api-client";
+import { bridgeGlobal, createBridgeApiClient, type RendererApiClient } from "../../frame/api-client";
+import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
+import { DesktopLocalStore } from "../../frame/local-store";
 import { mediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload-bridge";
 import { avatarErrorText } from "../avatar-error-text";
 import { type AvatarForm, avatarToForm, emptyAvatarForm } from "../avatar-form";
+import {
+  type AvatarGenerationInputs,
+  avatarMediaProblem,
+  buildAvatarGenerationBrief,
+} from "../avatar-generation-brief";
+import {
+  type AvatarGenerationRecord,
+  type GenerationRecordMap,
+  readRegenerationRecords,
+  recordMatchesAvatar,
+  regenerationStatus,
+} from "../avatar-generation-records";
+import {
+  type AvatarStartContext,
+  derivationFailed,
+  dropGenerationRecord,
+  ensureAvatarQuote,
+  putGenerationRecord,
+  startAvatarGeneration,
+} from "../avatar-generation-start";
+import { AvatarGenerationStateView, pointsSuffix } from "../avatar-generation-state";
+import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../avatar-tracked-jobs";
 import type { AvatarPendingUpload } from "../avatar-uploads";
+import { useAvatarQuote } from "../use-avatar-quote";
 import { AvatarCreateDialog } from "./avatar-create-dialog";
-import { UploadPreviewDialog } from "./avatar-generation-dialog";
+import { AvatarGenerationDialog, UploadPreviewDialog, useRestyleReveal } from "./avatar-generation-dialog";
+import { generationDialogView } from "./generation-dialog-rules";
 import { generateProfileFromPhoto } from "./one-click-profile";
 import { portraitPickChange } from "./portrait-pick";
+import { useSubmissionRecheck } from "./submission-recheck";
+import { useLookAdoption } from "./use-look-adoption";
 
-// The creation dialog over the page's state in small: the photo pick with its pending upload
-// checked every 1.5 s, a quote of the first look's price once there is a photo, and the one-click
-// profile. The fixture of page/tests/avatar-creation.spec.ts; the page itself never imports it.
+// The avatars page's creation and generation road in small: the creation dialog (photo pick with
+// its pending upload checked every 1.5 s, the first look's price, the one-click profile), then the
+// generation dialog of the open avatar with its start, re-check, derivation, automatic first-look
+// save, restyle reveal and adoption. The fixture of page/tests/avatar-creation.spec.ts; the page
+// itself never imports it, and its own state is the avatars page's.
+
+const session = { userId: "user-fixture", tenantId: "tenant-fixture" };
 
 export interface CreationFixtureOptions {
   /** The voices offered are none of them ready, as while the service still prepares them. */
   readonly noReadyVoice?: boolean;
+  /** Opens this saved avatar instead of the creation dialog, for a new everyday look of it. */
+  readonly openAvatarId?: string;
 }
 
-function firstLookBrief(): Brief {
-  return {
-    goal: "生成同一人物的一张横向白底人物设定图。",
-    references: [],
-    qualityPresetId: "preset-image",
-    output: { kind: "image", aspectRatio: "4:3" },
-  };
-}
+type Client = RendererApiClient;
 
-function Fixture({ options }: { options: CreationFixtureOptions }) {
-  const bridge = bridgeGlobal();
-  const client = useMemo(() => (bridge === undefined ? undefined : createBridgeApiClient(bridge)), [bridge]);
+function useFixture(client: Client, options: CreationFixtureOptions) {
+  const drafts = useMemo(() => new DesktopLocalStore(session, window.localStorage), []);
+  const [presets, setPresets] = useState<readonly QualityPreset[]>([]);
+  const [voices, setVoices] = useState<Voice[]>([]);
   const [form, setForm] = useState<AvatarForm>(emptyAvatarForm);
   const [wishText, setWishText] = useState("");
+  const [outfitDescription, setOutfitDescription] = useState("");
   const [pendingUploads, setPendingUploads] = useState<readonly AvatarPendingUpload[]>([]);
   const [picking, setPicking] = useState(false);
   const [pickProgress, setPickProgress] = useState<readonly UploadFileProgress[] | undefined>(undefined);
   const [pageBusy, setPageBusy] = useState(false);
   const [profileGenerating, setProfileGenerating] = useState(false);
-  const [currentQuote, setCurrentQuote] = useState<Quote | undefined>(undefined);
   const [currentTaskKey, setCurrentTaskKey] = useState("");
   const [notice, setNotice] = useState("");
-  const [creating, setCreating] = useState(true);
-  const [created, setCreated] = useState<Avatar | undefined>(undefined);
-  const [voices, setVoices] = useState<Voice[]>([]);
+  const [creating, setCreating] = useState(options.openAvatarId === undefined);
+  const [avatar, setAvatar] = useState<Avatar | undefined>(undefined);
+  const [records, setRecordsState] = useState<GenerationRecordMap>(() => readRegenerationRecords(drafts));
+  const [readyDerivation, setReadyDerivation] = useState<{ jobId: string; derivationId: string } | undefined>();
+  const [initialSaveError, setInitialSaveError] = useState("");
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [revealedDerivationId, setRevealedDerivationId] = useState("");
   const [previewed, setPreviewed] = useState<Avatar["image"] | undefined>(undefined);
   const busy = useRef(false);
+  const recordsRef = useRef(records);
+  const setRecords = useCallback((next: GenerationRecordMap) => {
+    recordsRef.current = next;
+    setRecordsState(next);
+  }, []);
+  const tracked = useTrackedJobs(client, drafts, avatarTrackedJobsSlot, true, loadTrackedJobsWithSnapshots);
 
   useEffect(() => {
-    void client?.voices().then(setVoices);
-  }, [client]);
+    void client.voices().then(setVoices);
+    void client.creationOptions().then((answer) => setPresets(answer.qualityPresets));
+    if (options.openAvatarId !== undefined) {
+      void client.avatar(options.openAvatarId).then((opened) => {
+        setAvatar(opened);
+        setForm(avatarToForm(opened));
+      });
+    }
+  }, [client, options.openAvatarId]);
 
   const run = useCallback(async (action: () => Promise<void>) => {
     if (busy.current) return;
@@ -68,21 +113,127 @@ function Fixture({ options }: { options: CreationFixtureOptions }) {
     }
   }, []);
 
-  // The first look's price, once there is a photo.
-  useEffect(() => {
-    setCurrentQuote(undefined);
-    if (client === undefined || form.image === null) return;
-    const timer = setTimeout(() => {
-      void client.quote({ brief: firstLookBrief(), intent: { kind: "original" } }).then(setCurrentQuote, (error) => {
-        setNotice(avatarErrorText(error));
-      });
-    }, 500);
-    return () => clearTimeout(timer);
-  }, [client, form.image]);
+  const inputs: AvatarGenerationInputs = {
+    presets,
+    presetId: "",
+    avatar: avatar ?? null,
+    formImage: form.image,
+    creating,
+    wishText,
+    outfitMode: "free",
+    libraryOutfit: null,
+    outfitReferenceWay: "description",
+    freeOutfits: [],
+    outfitDescription,
+  };
+  const brief = buildAvatarGenerationBrief(inputs);
+  const mediaProblem = avatarMediaProblem(inputs, brief);
+  const record: AvatarGenerationRecord | undefined = avatar === undefined ? undefined : records.get(avatar.avatarId);
+  const { currentQuote, setCurrentQuote } = useAvatarQuote({
+    client,
+    active: true,
+    brief,
+    unresolved: record?.jobId === null,
+    mediaProblem,
+    onError: (error) => setNotice(avatarErrorText(error)),
+  });
+  const trackedEntry = tracked.tracked.find((entry) => entry.jobId === record?.jobId);
+  const job = trackedEntry?.job ?? undefined;
+  const generationState = record === undefined ? undefined : regenerationStatus(record, job);
+  const readyDerivationId =
+    readyDerivation !== undefined && readyDerivation.jobId === record?.jobId ? readyDerivation.derivationId : undefined;
+  const failedDerivation = record === undefined ? false : derivationFailed(drafts, record, job);
+
+  // Every new ready derivation may be saved afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the id is the trigger.
+  useEffect(() => setInitialSaveError(""), [readyDerivationId]);
+
+  const startContext: AvatarStartContext = {
+    client,
+    drafts,
+    inputs,
+    brief,
+    mediaProblem,
+    records: () => recordsRef.current,
+    setRecords,
+    trackedJob: (jobId) => tracked.tracked.find((entry) => entry.jobId === jobId)?.job,
+    addTrackedJob: tracked.add,
+    setCurrentQuote,
+    notice: setNotice,
+  };
+
+  const view = generationDialogView({
+    open: dialogOpen,
+    pageBusy,
+    profileGenerating,
+    currentTaskKey,
+    hasOpenAvatar: avatar !== undefined,
+    hasRecord: record !== undefined,
+    flow: record?.flow,
+    generationState,
+    readyDerivationId,
+    revealedDerivationId,
+    canEditAvatar: true,
+    recordMatchesAvatar: recordMatchesAvatar(record, avatar),
+    hasQuote: currentQuote !== null,
+    generationBlocked:
+      pageBusy ||
+      avatar === undefined ||
+      currentQuote === null ||
+      record?.jobId === null ||
+      pendingUploads.length > 0 ||
+      mediaProblem !== undefined,
+  });
+
+  const adoption = useLookAdoption({
+    active: true,
+    pageBusy,
+    client,
+    drafts,
+    avatar,
+    record,
+    job,
+    readyDerivationId,
+    initialSaveError,
+    setInitialSaveError,
+    runAction: run,
+    onSaved: (saved) => {
+      setAvatar(saved);
+      setForm((current) => ({
+        ...current,
+        image: saved.image,
+        portrait: saved.portrait ?? null,
+        fullBody: saved.fullBody ?? null,
+        threeView: saved.threeView ?? null,
+        views: saved.views,
+        outfit: saved.outfit ?? "",
+        expectedVersion: saved.version,
+      }));
+      setRecords(dropGenerationRecord(drafts, saved.avatarId));
+      setNotice("");
+      setDialogOpen(false);
+    },
+  });
+
+  useRestyleReveal(view.restyleReveal, view.restyleRevealed, dialogOpen, readyDerivationId, setRevealedDerivationId);
+
+  useSubmissionRecheck({
+    active: true,
+    pageBusy,
+    client,
+    record,
+    runAction: run,
+    onFound: (found) => {
+      const put = putGenerationRecord(drafts, recordsRef.current, found);
+      setRecords(put.records);
+      if (found.jobId !== null) tracked.add(found.jobId, found.request.brief);
+    },
+    setNotice,
+  });
 
   // The page's pass over pending uploads.
   useEffect(() => {
-    if (client === undefined || pendingUploads.length === 0) return;
+    if (pendingUploads.length === 0) return;
     const timer = setTimeout(() => {
       void run(async () => {
         for (const upload of pendingUploads) {
@@ -96,8 +247,6 @@ function Fixture({ options }: { options: CreationFixtureOptions }) {
     }, 1500);
     return () => clearTimeout(timer);
   }, [client, pendingUploads, run]);
-
-  if (client === undefined) return <p>no bridge</p>;
 
   const uploadPortrait = () =>
     run(async () => {
@@ -133,67 +282,199 @@ function Fixture({ options }: { options: CreationFixtureOptions }) {
           client,
           form,
           wishText,
-          currentQuote,
+          currentQuote: currentQuote ?? undefined,
           voiceChoices: options.noReadyVoice
             ? voices.map((voice) => ({ ...voice, preparation: { ...voice.preparation, state: "unprepared" } }))
             : voices,
-          hasBrief: true,
-          ensureQuote: async (quote) =>
-            quote !== undefined && Date.parse(quote.validUntil) > Date.now() ? quote : undefined,
+          hasBrief: brief !== null && mediaProblem === undefined,
+          ensureQuote: (quote) => ensureAvatarQuote(startContext, quote ?? null),
           onTaskKey: setCurrentTaskKey,
         });
         if (outcome.kind === "stopped") {
           if (outcome.form !== undefined) setForm(outcome.form);
           if (outcome.notice !== undefined) setNotice(outcome.notice);
-        } else if (outcome.kind === "created") {
-          setCreated(outcome.avatar);
-          setForm(avatarToForm(outcome.avatar));
-          setCreating(false);
+          return;
         }
+        if (outcome.kind !== "created") return;
+        setAvatar(outcome.avatar);
+        setForm(avatarToForm(outcome.avatar));
+        setCreating(false);
+        setDialogOpen(true);
+        setReadyDerivation(undefined);
+        await startAvatarGeneration(startContext, outcome.avatar, outcome.quote, outcome.taskKey);
       } finally {
         setProfileGenerating(false);
       }
     });
 
+  const startFresh = () => {
+    const key = crypto.randomUUID();
+    setCurrentTaskKey(key);
+    setReadyDerivation(undefined);
+    void run(() => startAvatarGeneration(startContext, avatar ?? null, currentQuote, key));
+  };
+
+  return {
+    drafts,
+    form,
+    setForm,
+    wishText,
+    setWishText,
+    outfitDescription,
+    setOutfitDescription,
+    pendingUploads,
+    picking,
+    pickProgress,
+    pageBusy,
+    profileGenerating,
+    currentTaskKey,
+    notice,
+    creating,
+    setCreating,
+    avatar,
+    setAvatar,
+    record,
+    job,
+    currentQuote,
+    mediaProblem,
+    generationState,
+    readyDerivationId,
+    failedDerivation,
+    initialSaveError,
+    setInitialSaveError,
+    dialogOpen,
+    setDialogOpen,
+    view,
+    adoption,
+    tracked,
+    previewed,
+    setPreviewed,
+    uploadPortrait,
+    generateProfile,
+    startFresh,
+    setReadyDerivation,
+  };
+}
+
+function Fixture({ client, options }: { client: Client; options: CreationFixtureOptions }) {
+  const page = useFixture(client, options);
+  const { avatar, view, setAvatar } = page;
+  // A save made in another window: the open avatar moves on to a newer version.
+  useEffect(() => {
+    changedElsewhere = () =>
+      setAvatar((current) => (current === undefined ? current : { ...current, version: current.version + 1 }));
+  }, [setAvatar]);
   return (
-    <main style={{ padding: 24 }}>
-      <p data-testid="form-name">人物名称：{form.name}</p>
-      <p data-testid="created">
-        {created === undefined ? "尚未创建" : `已创建 ${created.name}，任务 ${currentTaskKey}`}
+    <main style={{ padding: 24, display: "grid", gap: 12, maxWidth: 520 }}>
+      <p data-testid="form-name">人物名称：{page.form.name}</p>
+      <p data-testid="avatar">
+        {avatar === undefined
+          ? "尚未创建"
+          : `${avatar.name} 第 ${avatar.version} 版${(avatar.threeView ?? null) === null ? "" : "，形象已保存"}`}
       </p>
+      <p data-testid="task-key">{page.currentTaskKey}</p>
+      {page.notice === "" || page.creating || page.dialogOpen ? null : <p role="status">{page.notice}</p>}
+      {avatar === undefined || page.creating ? null : (
+        <>
+          <label>
+            新造型描述
+            <input
+              className="ui-input"
+              value={page.outfitDescription}
+              onChange={(event) => page.setOutfitDescription(event.target.value)}
+            />
+          </label>
+          <button
+            type="button"
+            className="ui-button"
+            data-variant="default"
+            disabled={page.pageBusy || page.currentQuote === null}
+            onClick={() => {
+              page.setDialogOpen(true);
+              page.startFresh();
+            }}
+          >
+            生成日常形象
+          </button>
+        </>
+      )}
       <AvatarCreateDialog
-        open={creating}
-        pageBusy={pageBusy}
-        profileGenerating={profileGenerating}
-        currentTaskKey={currentTaskKey}
-        photo={form.portrait ?? form.image}
-        hasImage={form.image !== null}
+        open={page.creating}
+        pageBusy={page.pageBusy}
+        profileGenerating={page.profileGenerating}
+        currentTaskKey={page.currentTaskKey}
+        photo={page.form.portrait ?? page.form.image}
+        hasImage={page.form.image !== null}
         active
-        uploadsPending={pendingUploads.length > 0}
-        picking={picking}
-        pickProgress={pickProgress}
-        portraitPending={pendingUploads.some((upload) => upload.field === "portrait")}
-        wishText={wishText}
-        notice={notice}
-        currentQuote={currentQuote}
-        mediaProblem={undefined}
+        uploadsPending={page.pendingUploads.length > 0}
+        picking={page.picking}
+        pickProgress={page.pickProgress}
+        portraitPending={page.pendingUploads.some((upload) => upload.field === "portrait")}
+        wishText={page.wishText}
+        notice={page.notice}
+        currentQuote={page.currentQuote ?? undefined}
+        mediaProblem={page.mediaProblem}
         onClose={() => {
-          if (!busy.current) setCreating(false);
+          if (!page.pageBusy) page.setCreating(false);
         }}
-        onWishText={setWishText}
-        onPickPortrait={() => void uploadPortrait()}
-        onRemovePortrait={() => setForm((current) => ({ ...current, portrait: null, image: null }))}
-        onPreviewPortrait={() => setPreviewed(form.portrait ?? form.image ?? undefined)}
-        onGenerateProfile={() => void generateProfile()}
+        onWishText={page.setWishText}
+        onPickPortrait={() => void page.uploadPortrait()}
+        onRemovePortrait={() => page.setForm((current) => ({ ...current, portrait: null, image: null }))}
+        onPreviewPortrait={() => page.setPreviewed(page.form.portrait ?? page.form.image ?? undefined)}
+        onGenerateProfile={() => void page.generateProfile()}
       />
-      <UploadPreviewDialog asset={previewed} onClose={() => setPreviewed(undefined)} />
+      <AvatarGenerationDialog
+        open={page.dialogOpen}
+        view={view}
+        profileGenerating={page.profileGenerating}
+        currentTaskKey={page.currentTaskKey}
+        pointsSuffix={pointsSuffix(page.currentQuote)}
+        alert={page.tracked.storageError ?? page.notice}
+        onOpenChange={page.setDialogOpen}
+        onAdopt={() => void page.adoption.adopt()}
+        onStart={page.startFresh}
+        renderState={(state) => (
+          <AvatarGenerationStateView
+            surface="dialog"
+            state={state}
+            firstCreation={page.record?.flow === "initial_create"}
+            hasThreeView={(avatar?.threeView ?? null) !== null}
+            canEditAvatar
+            currentQuote={page.currentQuote}
+            generationBlocked={page.pageBusy}
+            onRegenerate={page.startFresh}
+            initialSaveError={page.initialSaveError}
+            onRetrySave={() => page.setInitialSaveError("")}
+            pageBusy={page.pageBusy}
+            client={client}
+            drafts={page.drafts}
+            active
+            restyleRevealed={view.restyleRevealed}
+            derivationFailed={page.failedDerivation}
+            onReady={(ready) =>
+              page.setReadyDerivation((current) =>
+                current?.jobId === ready.jobId && current.derivationId === ready.derivationId ? current : ready,
+              )
+            }
+          />
+        )}
+      />
+      <UploadPreviewDialog asset={page.previewed} onClose={() => page.setPreviewed(undefined)} />
     </main>
   );
 }
 
+function Root({ options }: { options: CreationFixtureOptions }) {
+  const bridge = bridgeGlobal();
+  const client = useMemo(() => (bridge === undefined ? undefined : createBridgeApiClient(bridge)), [bridge]);
+  return client === undefined ? <p>no bridge</p> : <Fixture client={client} options={options} />;
+}
+
+let changedElsewhere = () => {};
+
 declare global {
   interface Window {
-    creationFixture: { mount(options: CreationFixtureOptions): void };
+    creationFixture: { mount(options: CreationFixtureOptions): void; changeElsewhere(): void };
   }
 }
 
@@ -201,6 +482,9 @@ window.creationFixture = {
   mount(options) {
     const container = document.createElement("div");
     document.body.append(container);
-    createRoot(container).render(<Fixture options={options} />);
+    createRoot(container).render(<Root options={options} />);
+  },
+  changeElsewhere() {
+    changedElsewhere();
   },
 };
