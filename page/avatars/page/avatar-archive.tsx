@@ -12,10 +12,13 @@ import { WardrobePicker } from "../../frame/wardrobe/wardrobe-picker";
 import { SegmentedChoice } from "../../kit/controls/segmented-choice";
 import { DialogContent } from "../../kit/dialog";
 import { Icon } from "../../kit/icon";
+import { RunState } from "../../kit/progress/run-state";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { Textarea } from "../../kit/textarea";
 import { UploadPreview } from "../../kit/upload/upload-preview";
+import { avatarGenerationPresets } from "../avatar-generation-brief";
+import { AvatarGenerationStateView } from "../avatar-generation-state";
 import { sameAsset } from "../avatar-store";
 import { type ProfileMeasure, stripProfileUnit, withProfileUnit } from "../profile-units";
 import { VoiceCard } from "../voices/voice-card";
@@ -61,15 +64,51 @@ function shownImage(page: AvatarsPageState): AssetRef | null {
   return page.imageView === "fullBody" ? form.fullBody : form.threeView;
 }
 
-function ImageColumn({ page }: { page: AvatarsPageState }) {
+function ArchiveState({ page, active }: { page: AvatarsPageState; active: boolean }) {
+  const { generation } = page;
+  return (
+    <AvatarGenerationStateView
+      surface="archive"
+      state={generation.archiveGenerationState}
+      active={active && page.avatarDialogActive}
+      {...generation.stateProps}
+    />
+  );
+}
+
+function ImageColumn({ page, active }: { page: AvatarsPageState; active: boolean }) {
+  const { generation } = page;
   const image = shownImage(page);
+  const noSheet = (page.selectedAvatar?.threeView ?? null) === null;
   return (
     <div className="dh-archive-image">
-      {image !== null ? (
+      {generation.restyleRunning ? (
+        <div className="dh-archive-empty" role="status">
+          <ArchiveState page={page} active={active} />
+        </div>
+      ) : image !== null ? (
         <AuthorizedMedia asset={image} label={imageLabels[page.imageView]} active={page.avatarDialogActive} />
       ) : (
         <div className="dh-archive-empty" role="status">
-          {page.selectedAvatar?.threeView ? "暂无这张形象图" : "人物形象尚未生成"}
+          {generation.firstLookShown ? (
+            <ArchiveState page={page} active={active} />
+          ) : (
+            <>
+              <span>{noSheet ? "人物形象尚未生成" : "暂无这张形象图"}</span>
+              {page.canEditAvatar && noSheet && !page.lookPending ? (
+                <button
+                  type="button"
+                  className="ui-button"
+                  data-variant="default"
+                  disabled={generation.generationBlocked}
+                  onClick={generation.openAndStart}
+                >
+                  <Icon name="Sparkles" size={16} />
+                  {`生成人物形象${generation.pointsSuffix}`}
+                </button>
+              ) : null}
+            </>
+          )}
         </div>
       )}
       <SegmentedChoice label="数字人视图" value={page.imageView} options={imageViews} onChange={page.setImageView} />
@@ -160,20 +199,22 @@ function LookTab({ page, client }: { page: AvatarsPageState; client: RendererApi
       </div>
     );
   }
+  const { generation } = page;
+  const showProgress = (
+    <button
+      type="button"
+      className="ui-button dh-wide"
+      data-variant="secondary"
+      onClick={() => generation.setGenerationDialogOpen(true)}
+    >
+      查看本次形象进度与结果
+    </button>
+  );
   if (!selectedAvatar?.threeView) {
     return (
       <div className="dh-archive-look">
         <p className="dh-archive-hint">人物形象生成并保存后，可以在这里更换日常造型。</p>
-        {page.lookPending ? (
-          <button
-            type="button"
-            className="ui-button dh-wide"
-            data-variant="secondary"
-            onClick={() => page.setGenerationDialogOpen(true)}
-          >
-            查看本次形象进度与结果
-          </button>
-        ) : null}
+        {page.lookPending && !generation.firstLookShown ? showProgress : null}
       </div>
     );
   }
@@ -205,7 +246,7 @@ function LookTab({ page, client }: { page: AvatarsPageState; client: RendererApi
           )}
           <WardrobePicker
             client={client}
-            active={page.avatarDialogActive && page.archiveTab === "look" && !page.generationDialogOpen}
+            active={page.avatarDialogActive && page.archiveTab === "look" && !generation.generationDialogOpen}
             selectedId={page.libraryOutfit?.outfitId ?? null}
             onSelect={(outfit) =>
               page.setLibraryOutfit({
@@ -248,18 +289,99 @@ function LookTab({ page, client }: { page: AvatarsPageState; client: RendererApi
           )}
         </>
       )}
-      {page.lookPending ? (
+      <LookGeneration page={page} showProgress={showProgress} />
+      {page.formChanged ? <p className="dh-archive-hint">先保存数字人档案，再生成日常形象。</p> : null}
+    </div>
+  );
+}
+
+/** The restyle's hints and its one button: adopt the look, follow it, or start one. */
+function LookGeneration({ page, showProgress }: { page: AvatarsPageState; showProgress: ReactNode }) {
+  const { generation } = page;
+  const state = generation.archiveGenerationState;
+  const presets = avatarGenerationPresets(page.loadedCreationOptions?.qualityPresets ?? []);
+  const startDisabled =
+    page.pageBusy ||
+    page.formChanged ||
+    page.selectedAvatar === undefined ||
+    generation.currentQuote === null ||
+    generation.unresolved ||
+    page.pendingUploads.length > 0;
+  let action: ReactNode;
+  if (page.lookPending && generation.restyleRunning) {
+    action = (
+      <>
+        <button
+          type="button"
+          className="ui-button dh-wide"
+          data-variant="default"
+          disabled={page.pageBusy || generation.readyDerivationId === undefined}
+          onClick={() => void generation.adopt()}
+        >
+          <Icon name="Check" size={16} />
+          采用这套造型
+        </button>
+        {generation.readyDerivationId !== undefined ? (
+          <p className="dh-archive-hint" role="status">
+            新的日常形象已显示在左侧，满意就采用。
+          </p>
+        ) : state !== undefined ? (
+          <RunState
+            taskKey={state.taskKey}
+            status={state.kind === "progress" ? state.label : "正在整理人物形象"}
+            stage={state.kind === "progress" ? state.stage : 3}
+            stages={3}
+            onOpen={() => generation.setGenerationDialogOpen(true)}
+          />
+        ) : null}
+      </>
+    );
+  } else if (page.lookPending) {
+    action = showProgress;
+  } else {
+    action = (
+      <button
+        type="button"
+        className="ui-button dh-wide"
+        data-variant="default"
+        disabled={startDisabled}
+        onClick={generation.openAndStart}
+      >
+        <Icon name="Sparkles" size={16} />
+        {`生成日常形象${generation.pointsSuffix}`}
+      </button>
+    );
+  }
+  return (
+    <>
+      {presets.length === 0 ? <p className="dh-archive-hint">形象生成暂时不可用，请稍后重试。</p> : null}
+      {generation.mediaProblem === undefined ? null : (
+        <p className="dh-archive-hint" role="status">
+          {generation.mediaProblem}
+        </p>
+      )}
+      {generation.restyleShown && state?.kind === "failed" ? (
+        <p className="dh-archive-alert" role="alert">
+          {state.message}
+        </p>
+      ) : null}
+      {generation.restyleShown && generation.derivationFailed ? (
+        <p className="dh-archive-hint">这套造型没能整理完成。可以放弃它回到当前造型，或调整后重新生成。</p>
+      ) : null}
+      {action}
+      {generation.restyleShown && state?.kind === "result" ? (
         <button
           type="button"
           className="ui-button dh-wide"
           data-variant="secondary"
-          onClick={() => page.setGenerationDialogOpen(true)}
+          disabled={page.pageBusy}
+          onClick={generation.discardRestyle}
         >
-          查看本次形象进度与结果
+          <Icon name="RotateCcw" size={16} />
+          放弃这套造型，回到当前造型
         </button>
       ) : null}
-      {page.formChanged ? <p className="dh-archive-hint">先保存数字人档案，再生成日常形象。</p> : null}
-    </div>
+    </>
   );
 }
 
@@ -535,7 +657,7 @@ function Footer({ page }: { page: AvatarsPageState }) {
       <span className="dh-archive-state">
         <span className="dh-archive-dot" data-changed={editable && page.formChanged} />
         {editable ? (page.formChanged ? "有未保存的修改" : "当前档案") : "官方档案 · 只读"}
-        {editable && (page.lookPending || page.formChanged) ? (
+        {editable && !page.generation.firstLookRunning && (page.lookPending || page.formChanged) ? (
           <small>{page.lookPending ? "先采用本次形象；资料与声音编辑草稿已保留" : "保存后覆盖当前资料"}</small>
         ) : null}
       </span>
@@ -601,7 +723,11 @@ export function AvatarArchiveDialog(props: ArchiveProps) {
   const { page } = props;
   const avatar = page.selectedAvatar;
   const open =
-    avatar !== undefined && page.avatarDialogActive && page.archiveTab !== "create" && !page.generationDialogOpen;
+    props.active &&
+    avatar !== undefined &&
+    page.avatarDialogActive &&
+    page.archiveTab !== "create" &&
+    !page.generation.generationDialogOpen;
   const tab = page.archiveTab === "create" ? "look" : page.archiveTab;
   const { form } = page;
   const otherPending = page.pendingUploads.some((upload) => upload.field !== "outfit");
@@ -674,7 +800,7 @@ export function AvatarArchiveDialog(props: ArchiveProps) {
                   ))}
                 </div>
               </aside>
-              <ImageColumn page={page} />
+              <ImageColumn page={page} active={props.active} />
               <section className="dh-archive-panel">
                 <small className="dh-archive-kicker">{tabHeadings[tab].label}</small>
                 {tabHeadings[tab].title === "" ? null : <h3>{tabHeadings[tab].title}</h3>}

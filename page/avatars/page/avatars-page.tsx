@@ -4,9 +4,9 @@ import { SegmentedChoice } from "../../kit/controls/segmented-choice";
 import { Icon } from "../../kit/icon";
 import { PageLoader, Spinner } from "../../kit/loaders";
 import { SearchField } from "../../kit/status/search-field";
-import { avatarCardStateTag, recordMatchesAvatar, regenerationStatus } from "../avatar-generation-records";
+import { AvatarGenerationStateView } from "../avatar-generation-state";
 import { AvatarCreateDialog } from "../creation/avatar-create-dialog";
-import { UploadPreviewDialog } from "../creation/avatar-generation-dialog";
+import { AvatarGenerationDialog, UploadPreviewDialog } from "../creation/avatar-generation-dialog";
 import { AvatarArchiveDialog } from "./avatar-archive";
 import {
   avatarCardTags,
@@ -26,24 +26,21 @@ const sourceOptions: readonly { value: CatalogScope | "all"; label: string }[] =
 ];
 
 function CardStateTag({ avatar, page }: { avatar: Avatar; page: AvatarsPageState }) {
-  const record = page.generationRecords.get(avatar.avatarId);
-  if (record?.flow === "initial_create" && recordMatchesAvatar(record, avatar)) {
-    const tag = avatarCardStateTag(regenerationStatus(record, undefined), false);
-    if (tag === "生成中") {
-      return (
-        <span className="dh-card-state" data-state="running">
-          <Spinner size={10} />
-          {tag}
-        </span>
-      );
-    }
-    if (tag !== undefined) {
-      return (
-        <span className="dh-card-state" data-state="failed">
-          {tag}
-        </span>
-      );
-    }
+  const tag = page.generation.cardStateTag(avatar);
+  if (tag === "生成中") {
+    return (
+      <span className="dh-card-state" data-state="running">
+        <Spinner size={10} />
+        {tag}
+      </span>
+    );
+  }
+  if (tag !== undefined) {
+    return (
+      <span className="dh-card-state" data-state="failed">
+        {tag}
+      </span>
+    );
   }
   return showsPreparing(avatar) ? <span className="dh-card-state">准备中</span> : null;
 }
@@ -133,7 +130,7 @@ function Gallery({ page, active }: { page: AvatarsPageState; active: boolean }) 
 /** The digital humans of the system, the user and the team, with their archive and the creation of new ones. */
 export function AvatarsPage(props: AvatarsPageProps) {
   const page = useAvatarsPage(props);
-  const { form } = page;
+  const { form, generation } = page;
   const picking = page.uploadArea?.kind === "portrait";
   return (
     <div className="dh-page">
@@ -142,8 +139,8 @@ export function AvatarsPage(props: AvatarsPageProps) {
       <AvatarCreateDialog
         open={props.active && page.creating && page.archiveTab === "create"}
         pageBusy={page.pageBusy}
-        profileGenerating={page.profileGenerating}
-        currentTaskKey={page.currentTaskKey}
+        profileGenerating={generation.profileGenerating}
+        currentTaskKey={generation.currentTaskKey}
         photo={form.portrait ?? form.image}
         hasImage={form.image !== null}
         active={page.avatarDialogActive}
@@ -153,14 +150,28 @@ export function AvatarsPage(props: AvatarsPageProps) {
         portraitPending={page.pendingUploads.some((upload) => upload.field === "portrait")}
         wishText={page.wishText}
         notice={page.notice}
-        currentQuote={undefined}
-        mediaProblem={undefined}
+        currentQuote={generation.currentQuote ?? undefined}
+        mediaProblem={generation.mediaProblem}
         onClose={page.closeAvatarDialogs}
         onWishText={page.setWishText}
         onPickPortrait={() => void page.uploadPortrait()}
         onRemovePortrait={() => page.changeForm({ portrait: null, image: null })}
         onPreviewPortrait={() => page.setPreviewedAsset(form.portrait ?? form.image ?? undefined)}
-        onGenerateProfile={() => undefined}
+        onGenerateProfile={() => void generation.generateProfile()}
+      />
+      <AvatarGenerationDialog
+        open={props.active && generation.generationDialogOpen}
+        view={generation.view}
+        profileGenerating={generation.profileGenerating}
+        currentTaskKey={generation.currentTaskKey}
+        pointsSuffix={generation.pointsSuffix}
+        alert={generation.trackedStorageError ?? generation.trackedEntry?.error ?? page.notice}
+        renderState={(state) => (
+          <AvatarGenerationStateView surface="dialog" state={state} active={props.active} {...generation.stateProps} />
+        )}
+        onOpenChange={generation.setGenerationDialogOpen}
+        onAdopt={() => void generation.adopt()}
+        onStart={() => void generation.startFreshGeneration()}
       />
       <UploadPreviewDialog asset={page.previewedAsset} onClose={() => page.setPreviewedAsset(undefined)} />
     </div>

@@ -19,13 +19,8 @@ import { cutToCodeUnits } from "../../frame/text-cut";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
 import { avatarErrorText } from "../avatar-error-text";
 import { type AvatarForm, avatarToForm, emptyAvatarForm, validateAvatarForm } from "../avatar-form";
-import {
-  type AvatarGenerationRecord,
-  generationRecordSlot,
-  readRegenerationRecords,
-  recordMatchesAvatar,
-  saveRegenerationRecords,
-} from "../avatar-generation-records";
+import { type GenerationRecordMap, readRegenerationRecords } from "../avatar-generation-records";
+import { dropGenerationRecord } from "../avatar-generation-start";
 import { avatarEditSlot, forgetAvatarSlots, noteAvatarSlots } from "../avatar-record-pruning";
 import type { AvatarPendingUpload } from "../avatar-uploads";
 import { portraitPickChange } from "../creation/portrait-pick";
@@ -53,6 +48,7 @@ import {
   upsertAvatar,
   avatarVoiceChoices as voiceChoicesOf,
 } from "./avatars-page-rules";
+import { createDraftSlot, useAvatarGeneration } from "./use-avatar-generation";
 
 // The avatars page's state and operations: loading, the open avatar with its form and drafts, the
 // upload record, exclusive actions, saving, copying, deleting, the pass over pending uploads and
@@ -75,10 +71,8 @@ export const avatarTexts = {
   portraitNoBridge: "请在桌面应用内添加图片。",
   polishInstruction: "润色这份数字人人设，保留身份事实与性格，不添加未经提供的经历。只返回人设正文。",
   noPolish: "本次没有返回人设，请保留原文后重试。",
-  recordRefused: "生成记录暂时无法保存在本机，请稍后再试。",
 } as const;
 
-export const createDraftSlot = "avatars.create";
 export const editDraftSlot = avatarEditSlot;
 const personaLimit = 4000;
 
@@ -141,15 +135,12 @@ export function useAvatarsPage(props: AvatarsPageProps) {
   const [uploadProgress, setUploadProgress] = useState<readonly UploadFileProgress[] | undefined>(undefined);
   const [uploadRecordFailed, setUploadRecordFailed] = useState(false);
   const [pageBusy, setPageBusy] = useState(false);
-  const [profileGenerating, setProfileGenerating] = useState(false);
   const [loading, setLoading] = useState(true);
   const [notice, setNoticeState] = useState<{ text: string; serial: number } | undefined>(undefined);
   const [loadedCreationOptions, setLoadedCreationOptions] = useState<CreationOptions | undefined>(undefined);
-  const [generationRecords, setGenerationRecords] = useState<ReadonlyMap<string, AvatarGenerationRecord>>(() =>
+  const [generationRecords, setGenerationRecords] = useState<GenerationRecordMap>(() =>
     readRegenerationRecords(drafts),
   );
-  const [generationDialogOpen, setGenerationDialogOpen] = useState(false);
-  const [currentTaskKey, setCurrentTaskKey] = useState("");
   const [previewedAsset, setPreviewedAsset] = useState<AssetRef | undefined>(undefined);
   const [, rerender] = useState(0);
 
@@ -350,6 +341,54 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     return () => clearInterval(timer);
   }, [active, uploadsPending, client, runAvatarAction, setNotice]);
 
+  const canEditAvatar = canEditOf(selectedAvatar, session);
+  const avatarVoiceChoices = useMemo(() => voiceChoicesOf(voiceList, selectedAvatar), [voiceList, selectedAvatar]);
+  const avatarDialogActive = dialogActiveOf({ creating, selectedAvatarId: selectedAvatar?.avatarId, routeAvatarId });
+  const formChanged = formChangedOf(form, selectedAvatar);
+  const problems = validateAvatarForm(form);
+
+  const generation = useAvatarGeneration({
+    client,
+    drafts,
+    active,
+    avatarDialogActive,
+    selectedAvatar,
+    creating,
+    form,
+    wishText,
+    outfitMode,
+    libraryOutfit,
+    outfitReferenceWay,
+    freeOutfits,
+    outfitDescription,
+    loadedCreationOptions,
+    generationRecords,
+    setGenerationRecords,
+    pageBusy,
+    pendingUploads,
+    canEditAvatar,
+    avatarVoiceChoices,
+    runAvatarAction,
+    setNotice,
+    openSaved: (avatar, opened) => {
+      setSelectedAvatar(avatar);
+      setForm(opened);
+      setUseCaseTextState(joinUseCases(opened.useCases));
+    },
+    setAvatarList,
+    setForm,
+    afterCreate: () => {
+      setCreating(false);
+      setLibraryOutfit(undefined);
+      setOutfitModeState("library");
+      setArchiveTab("look");
+      setImageView("fullBody");
+    },
+    setImageView,
+    setArchiveTab,
+  });
+  const { lookPending, setGenerationDialogOpen } = generation;
+
   // The in-page avatar events.
   useEffect(
     () =>
@@ -393,45 +432,8 @@ export function useAvatarsPage(props: AvatarsPageProps) {
           setImageView("fullBody");
         }
       }),
-    [client, drafts],
+    [client, drafts, setGenerationDialogOpen],
   );
-
-  // Generation records, kept in step with the drafts.
-  const storeGenerationRecords = useCallback(
-    (map: ReadonlyMap<string, AvatarGenerationRecord>) => {
-      const { kept, saved } = saveRegenerationRecords(drafts, map);
-      setGenerationRecords(kept);
-      return saved;
-    },
-    [drafts],
-  );
-  const putGenerationRecord = useCallback(
-    (record: AvatarGenerationRecord) => {
-      const map = new Map(readRegenerationRecords(drafts));
-      map.set(record.avatarId, record);
-      if (!storeGenerationRecords(map)) throw new Error(avatarTexts.recordRefused);
-    },
-    [drafts, storeGenerationRecords],
-  );
-  const dropGenerationRecord = useCallback(
-    (avatarId: string) => {
-      const map = new Map(readRegenerationRecords(drafts));
-      if (!map.has(avatarId)) return;
-      map.delete(avatarId);
-      drafts.removeDraft(generationRecordSlot(avatarId));
-      storeGenerationRecords(map);
-    },
-    [drafts, storeGenerationRecords],
-  );
-
-  const generationRecord = selectedAvatar === undefined ? undefined : generationRecords.get(selectedAvatar.avatarId);
-  // Until the record's job is known it counts as neither failed nor cancelled.
-  const lookPending = recordMatchesAvatar(generationRecord, selectedAvatar);
-  const canEditAvatar = canEditOf(selectedAvatar, session);
-  const avatarVoiceChoices = useMemo(() => voiceChoicesOf(voiceList, selectedAvatar), [voiceList, selectedAvatar]);
-  const avatarDialogActive = dialogActiveOf({ creating, selectedAvatarId: selectedAvatar?.avatarId, routeAvatarId });
-  const formChanged = formChangedOf(form, selectedAvatar);
-  const problems = validateAvatarForm(form);
 
   const changeForm = useCallback(
     (change: Partial<AvatarForm>) => setForm((current) => ({ ...current, ...change })),
@@ -506,7 +508,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       const open = selectedAvatar;
       if (open === undefined || lookPending) return;
       await client.deleteAvatar(open.avatarId);
-      dropGenerationRecord(open.avatarId);
+      setGenerationRecords(dropGenerationRecord(drafts, open.avatarId));
       forgetAvatarSlots(drafts, open.avatarId);
       setSelectedAvatar(undefined);
       setForm(emptyAvatarForm());
@@ -620,17 +622,12 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     uploadProgress,
     uploadRecordFailed,
     pageBusy,
-    profileGenerating,
     loading,
     notice: notice?.text ?? "",
     loadedCreationOptions,
     generationRecords,
-    generationDialogOpen,
-    currentTaskKey,
     previewedAsset,
     // derived
-    generationRecord,
-    lookPending,
     canEditAvatar,
     avatarVoiceChoices,
     avatarDialogActive,
@@ -653,9 +650,6 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     setVoiceCreationWay,
     setPendingUploads,
     setNotice,
-    setProfileGenerating,
-    setGenerationDialogOpen,
-    setCurrentTaskKey,
     setPreviewedAsset,
     setCreating,
     setSelectedAvatar,
@@ -673,10 +667,9 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     polishPersona,
     handleVoiceDelete,
     voiceCreated,
-    storeGenerationRecords,
-    putGenerationRecord,
-    dropGenerationRecord,
     reload,
+    lookPending,
+    generation,
   };
 }
 
