@@ -1,9 +1,10 @@
 // The studio's start-up: from its process start to the page's first contentful paint, beside a
 // bare Qt web view (Debian's PyQt6, the engine the shell runs on) that loads the same built page
-// from its files. The two are alternated over seven pairs; the median of the pairs' ratios must be
-// at most 1.3x, else the script exits with 1. The studio starts the way the run command starts it,
-// in the isolated test mode with a profile of its own and an API origin that nothing answers (the
-// page paints its unreachable state, as the bare view paints it without a bridge).
+// from its files. The two are alternated over seven pairs (`--pairs=N` for more); the median of the
+// pairs' ratios must be at most 1.3x, else the script exits with 1. The studio starts the way the
+// run command starts it, in the isolated test mode with a profile of its own and an API origin that
+// nothing answers (the page paints its unreachable state, as the bare view paints it without a
+// bridge).
 // Run with `npx tsx bench/startup.ts` (under `xvfb-run -a` without a display); with `--sources` the
 // studio starts from its sources through the TypeScript loader instead of the host's bundle.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
