@@ -53,6 +53,8 @@ export interface CreationFixtureOptions {
   readonly noReadyVoice?: boolean;
   /** Opens this saved avatar instead of the creation dialog, for a new everyday look of it. */
   readonly openAvatarId?: string;
+  /** The voice already chosen in the new avatar's form. */
+  readonly defaultVoiceId?: string;
 }
 
 type Client = RendererApiClient;
@@ -61,7 +63,10 @@ function useFixture(client: Client, options: CreationFixtureOptions) {
   const drafts = useMemo(() => new DesktopLocalStore(session, window.localStorage), []);
   const [presets, setPresets] = useState<readonly QualityPreset[]>([]);
   const [voices, setVoices] = useState<Voice[]>([]);
-  const [form, setForm] = useState<AvatarForm>(emptyAvatarForm);
+  const [form, setForm] = useState<AvatarForm>(() => ({
+    ...emptyAvatarForm(),
+    defaultVoiceId: options.defaultVoiceId ?? "",
+  }));
   const [wishText, setWishText] = useState("");
   const [outfitDescription, setOutfitDescription] = useState("");
   const [pendingUploads, setPendingUploads] = useState<readonly AvatarPendingUpload[]>([]);
@@ -367,7 +372,7 @@ function Fixture({ client, options }: { client: Client; options: CreationFixture
   return (
     <main style={{ padding: 24, display: "grid", gap: 12, maxWidth: 520 }}>
       <p data-testid="form-name">人物名称：{page.form.name}</p>
-      <p data-testid="avatar">
+      <p data-testid="avatar" data-avatar-id={avatar?.avatarId}>
         {avatar === undefined
           ? "尚未创建"
           : `${avatar.name} 第 ${avatar.version} 版${(avatar.threeView ?? null) === null ? "" : "，形象已保存"}`}
