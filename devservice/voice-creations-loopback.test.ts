@@ -39,7 +39,8 @@ async function uploadRecording(mimeType: "audio/wav" | "audio/ogg"): Promise<Ass
 
 async function settled(requestId: string): Promise<VoiceCreationStatus[]> {
   const seen: VoiceCreationStatus[] = [];
-  for (let tries = 0; tries < 100; tries += 1) {
+  // Bounded by wall time, not by tries: on a busy machine the stand-in's sped-up clock still lags.
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
     const status = await client.voiceCreation(requestId);
     if (seen.at(-1)?.state !== status.state) seen.push(status);
     if (status.state === "completed" || status.state === "failed") return seen;
@@ -48,7 +49,7 @@ async function settled(requestId: string): Promise<VoiceCreationStatus[]> {
   throw new Error("the creation never settled");
 }
 
-describe("voice creation in the stand-in", () => {
+describe("voice creation in the stand-in", { timeout: 30_000 }, () => {
   it("clones a recording through its states into a voice of the user's own", async () => {
     const asset = await uploadRecording("audio/wav");
     const idempotencyKey = crypto.randomUUID();
