@@ -182,7 +182,8 @@ export async function createHostSetup(
     saves,
     unofferedPaths: [],
     identity: { session: session(), credentialDigest: "a".repeat(64) },
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    // A hung upload may still be writing into the folder while it goes: retry past ENOTEMPTY.
+    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };
   const host = new MediaHost(
     {
