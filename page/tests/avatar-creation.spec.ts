@@ -1,17 +1,13 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import type { ApiClient } from "@qova/client";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clearFaults, setFault, signedInClient, storageFetcher } from "../../devservice/loopback-client.fixture";
+import { type CountedSession, countedSession, madeByFfmpeg } from "./counted-session";
 import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { installStandIn, pageOrigin } from "./harness";
-import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
-import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
+import { type ServiceRelay, startServiceRelay } from "./service-relay";
+import type { GroupAnswerer } from "./stand-in-bridge";
 
 // The creation and generation dialogs in Chromium against the stand-in: a photo whose upload the
 // service still checks becomes the form's photo once it is verified, the price of the first look is
@@ -46,14 +42,7 @@ beforeAll(async () => {
   relay = await startServiceRelay();
   uploader = await signedInClient(relay.service);
   storage = await storageFetcher(relay.service);
-  const folder = await mkdtemp(join(tmpdir(), "qova-avatar-test-"));
-  const file = join(folder, "portrait.png");
-  await promisify(execFile)("ffmpeg", [
-    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=384x512"],
-    ...["-frames:v", "1", "-y", file],
-  ]);
-  photo = new Uint8Array(await readFile(file));
-  await rm(folder, { recursive: true, force: true });
+  photo = await madeByFfmpeg("portrait.png", ["-f", "lavfi", "-i", "testsrc=size=384x512", "-frames:v", "1"]);
 });
 afterAll(async () => {
   await storage.close();
@@ -77,36 +66,6 @@ async function storedPhoto(): Promise<string> {
   return ticket.uploadId;
 }
 
-type Envelope = { ok: boolean; data?: unknown };
-
-interface Session {
-  readonly api: ApiAnswerer;
-  readonly calls: string[];
-  readonly inputs: { operation: string; input: unknown }[];
-}
-
-async function signedIn(): Promise<Session> {
-  const api = relay.session();
-  const login = (await api("passwordLogin", {
-    phone: defaultAccountPhone,
-    password: defaultAccountPassword,
-  })) as Envelope;
-  if (!login.ok) throw new Error("the test account could not sign in");
-  const calls: string[] = [];
-  const inputs: Session["inputs"] = [];
-  return {
-    calls,
-    inputs,
-    api: async (operation, input) => {
-      calls.push(operation);
-      inputs.push({ operation, input });
-      return api(operation, input);
-    },
-  };
-}
-
-const count = (session: Session, operation: string) => session.calls.filter((call) => call === operation).length;
-
 const groups: GroupAnswerer = async (group, method) => {
   if (group === "media" && method === "selectAndUpload") {
     return {
@@ -119,7 +78,7 @@ const groups: GroupAnswerer = async (group, method) => {
   throw new Error("Desktop request rejected.");
 };
 
-async function open(session: Session, options: CreationFixtureOptions = {}): Promise<void> {
+async function open(session: CountedSession, options: CreationFixtureOptions = {}): Promise<void> {
   context = await fixture.browser.newContext();
   await installStandIn(context, { api: session.api, groups });
   page = await context.newPage();
@@ -160,12 +119,12 @@ async function answerQuoteLate(): Promise<void> {
 
 describe("creating a digital human against the stand-in", () => {
   it("turns a pending photo into the form's photo, prices the first look, creates the avatar and saves its first look once", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await answerQuoteLate();
     await pickPhoto(true);
     await page.screenshot({ path: "/tmp/avatar-creation-photo.png" });
-    expect(count(session, "mediaUploadStatus")).toBeGreaterThanOrEqual(1);
+    expect(session.count("mediaUploadStatus")).toBeGreaterThanOrEqual(1);
 
     await dialog()
       .getByRole("textbox", { name: /你希望 TA 是什么样的人/ })
@@ -179,17 +138,17 @@ describe("creating a digital human against the stand-in", () => {
 
     await expect.poll(() => generation().count(), { timeout: 30_000 }).toBe(0);
     expect(await page.getByTestId("avatar").textContent()).toBe("小禾 第 2 版，形象已保存");
-    expect(count(session, "createAvatar")).toBe(1);
-    expect(count(session, "submit")).toBe(1);
-    expect(count(session, "requestAvatarImageDerivation")).toBe(1);
-    expect(count(session, "saveRegeneration")).toBe(1);
-    const submitted = session.inputs.find((call) => call.operation === "submit")?.input as { idempotencyKey: string };
+    expect(session.count("createAvatar")).toBe(1);
+    expect(session.count("submit")).toBe(1);
+    expect(session.count("requestAvatarImageDerivation")).toBe(1);
+    expect(session.count("saveRegeneration")).toBe(1);
+    const submitted = session.calls.find((call) => call.operation === "submit")?.input as { idempotencyKey: string };
     expect(submitted.idempotencyKey).toBe(await page.getByTestId("task-key").textContent());
     expect(await page.getByTestId("form-name").textContent()).toBe("人物名称：小禾");
   });
 
   it("keeps the drafted name and creates nothing while no voice is ready", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session, { noReadyVoice: true });
     await pickPhoto();
     await oneClick().click();
@@ -197,13 +156,13 @@ describe("creating a digital human against the stand-in", () => {
       .poll(() => dialog().getByRole("alert").textContent(), { timeout: 5000 })
       .toBe("暂时没有可用声音，请稍后重试。");
     expect(await page.getByTestId("form-name").textContent()).toBe("人物名称：小禾");
-    expect(count(session, "assistVideoText")).toBe(1);
-    expect(count(session, "createAvatar")).toBe(0);
+    expect(session.count("assistVideoText")).toBe(1);
+    expect(session.count("createAvatar")).toBe(0);
     await page.screenshot({ path: "/tmp/avatar-creation-no-voice.png" });
   });
 
   it("only looks up a first start whose answer never came, and never sends it again", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await pickPhoto();
     const accepted = relay.service.acceptedSubmits();
@@ -213,14 +172,14 @@ describe("creating a digital human against the stand-in", () => {
       .poll(() => generation().getByRole("alert").textContent(), { timeout: 8000 })
       .toBe("还在确认上次形象生成的结果，不会重复提交。");
     await page.waitForTimeout(2500);
-    expect(count(session, "submit")).toBe(1);
-    expect(count(session, "submission")).toBeGreaterThanOrEqual(2);
+    expect(session.count("submit")).toBe(1);
+    expect(session.count("submission")).toBeGreaterThanOrEqual(2);
     expect(relay.service.acceptedSubmits()).toBe(accepted);
   });
 });
 
 describe("a new everyday look against the stand-in", () => {
-  async function restyle(session: Session): Promise<void> {
+  async function restyle(session: CountedSession): Promise<void> {
     await open(session, { openAvatarId: "avatar-xiaoqing" });
     await page.getByRole("textbox", { name: "新造型描述" }).fill("换成一套米色风衣配白色运动鞋");
     const start = page.getByRole("button", { name: "生成日常形象" });
@@ -230,21 +189,21 @@ describe("a new everyday look against the stand-in", () => {
   }
 
   it("is revealed once its derivation is ready, and adopted with 采用这套造型", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await restyle(session);
     await expect
       .poll(() => generation().getByRole("heading").textContent(), { timeout: 30_000, interval: 100 })
       .toBe("看看这套日常形象");
     await page.screenshot({ path: "/tmp/avatar-restyle-revealed.png" });
-    expect(count(session, "saveRegeneration")).toBe(0);
+    expect(session.count("saveRegeneration")).toBe(0);
     await generation().getByRole("button", { name: "采用这套造型" }).click();
     await expect.poll(() => generation().count(), { timeout: 5000 }).toBe(0);
     expect(await page.getByTestId("avatar").textContent()).toBe("小青 第 2 版，形象已保存");
-    expect(count(session, "saveRegeneration")).toBe(1);
+    expect(session.count("saveRegeneration")).toBe(1);
   });
 
   it("cannot be adopted once the avatar changed elsewhere", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await restyle(session);
     await expect
       .poll(() => generation().getByRole("heading").textContent(), { timeout: 30_000 })
@@ -253,6 +212,6 @@ describe("a new everyday look against the stand-in", () => {
     expect(await adopt.isEnabled()).toBe(true);
     await page.evaluate(() => window.creationFixture.changeElsewhere());
     await expect.poll(() => adopt.isDisabled()).toBe(true);
-    expect(count(session, "saveRegeneration")).toBe(0);
+    expect(session.count("saveRegeneration")).toBe(0);
   });
 });

@@ -1,18 +1,14 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import type { ApiClient } from "@qova/client";
 import type { AssetRef } from "@qova/contracts";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clearFaults, setFault, signedInClient, storageFetcher } from "../../devservice/loopback-client.fixture";
+import { type CountedSession, countedSession, madeByFfmpeg } from "./counted-session";
 import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { installStandIn, pageOrigin } from "./harness";
-import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
-import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
+import { type ServiceRelay, startServiceRelay } from "./service-relay";
+import type { GroupAnswerer } from "./stand-in-bridge";
 
 // The voice tab's creation panel in Chromium against the stand-in: a 15 s recording made by ffmpeg
 // is cloned into the form's default voice, a pending creation resumes after a reload without a
@@ -45,14 +41,10 @@ beforeAll(async () => {
   relay = await startServiceRelay();
   uploader = await signedInClient(relay.service);
   storage = await storageFetcher(relay.service);
-  const folder = await mkdtemp(join(tmpdir(), "qova-voice-test-"));
-  const file = join(folder, "recording.wav");
-  await promisify(execFile)("ffmpeg", [
-    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi"],
-    ...["-i", "sine=frequency=220:duration=15", "-ac", "1", "-ar", "16000", "-y", file],
+  recording = await madeByFfmpeg("recording.wav", [
+    ...["-f", "lavfi", "-i", "sine=frequency=220:duration=15"],
+    ...["-ac", "1", "-ar", "16000"],
   ]);
-  recording = new Uint8Array(await readFile(file));
-  await rm(folder, { recursive: true, force: true });
 });
 afterAll(async () => {
   await storage.close();
@@ -82,32 +74,6 @@ async function uploadRecording(): Promise<AssetRef> {
   return status.asset;
 }
 
-type Envelope = { ok: boolean; data?: unknown };
-
-interface Session {
-  readonly api: ApiAnswerer;
-  readonly calls: string[];
-}
-
-async function signedIn(): Promise<Session> {
-  const api = relay.session();
-  const login = (await api("passwordLogin", {
-    phone: defaultAccountPhone,
-    password: defaultAccountPassword,
-  })) as Envelope;
-  if (!login.ok) throw new Error("the test account could not sign in");
-  const calls: string[] = [];
-  return {
-    calls,
-    api: async (operation, input) => {
-      calls.push(operation);
-      return api(operation, input);
-    },
-  };
-}
-
-const count = (session: Session, operation: string) => session.calls.filter((call) => call === operation).length;
-
 const groups: GroupAnswerer = async (group, method) => {
   if (group === "media" && method === "selectAndUpload") {
     return {
@@ -120,7 +86,7 @@ const groups: GroupAnswerer = async (group, method) => {
   throw new Error("Desktop request rejected.");
 };
 
-async function open(session: Session): Promise<void> {
+async function open(session: CountedSession): Promise<void> {
   context = await fixture.browser.newContext();
   await installStandIn(context, { api: session.api, groups });
   page = await context.newPage();
@@ -147,7 +113,7 @@ async function startClone(name: string): Promise<void> {
 
 describe("cloning a voice against the stand-in", () => {
   it("follows a 15 s recording to a finished voice, which becomes the form's default", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await startClone("通勤播报");
     await expect.poll(() => progressDialog().isVisible()).toBe(true);
@@ -160,13 +126,13 @@ describe("cloning a voice against the stand-in", () => {
     await expect.poll(() => page.getByRole("button", { name: /上传一段人声录音/ }).isVisible()).toBe(true);
     await expect.poll(() => progressDialog().isVisible()).toBe(false);
     expect(await page.locator(".dh-voice-state").textContent()).toContain("已保存到我的音色，可以选择并试听。");
-    expect(count(session, "requestVoiceCreation")).toBe(1);
-    expect(count(session, "voiceCreation")).toBeGreaterThanOrEqual(2);
+    expect(session.count("requestVoiceCreation")).toBe(1);
+    expect(session.count("voiceCreation")).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: "/tmp/voice-creation-done.png" });
   });
 
   it("resumes a pending creation after a reload without a second request, and hands it over once", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await startClone("夜读");
     await expect.poll(() => progressDialog().isVisible()).toBe(true);
@@ -174,19 +140,19 @@ describe("cloning a voice against the stand-in", () => {
     expect(await page.getByRole("status").first().textContent()).toMatch(/正在排队|正在生成声音|正在生成试听/);
     await expect.poll(() => page.getByTestId("handed-over").textContent(), { timeout: 15_000 }).toBe("交付 1 次");
     expect(await page.getByTestId("default-voice").textContent()).toBe("默认声音：夜读");
-    expect(count(session, "requestVoiceCreation")).toBe(1);
+    expect(session.count("requestVoiceCreation")).toBe(1);
 
-    const lookups = count(session, "voiceCreation");
+    const lookups = session.count("voiceCreation");
     await mount({});
     await expect.poll(() => page.locator(".dh-voice-state-line").textContent()).toBe("声音已生成");
     await page.waitForTimeout(2500);
     expect(await page.getByTestId("handed-over").textContent()).toBe("交付 0 次");
     expect(await page.getByTestId("default-voice").textContent()).toBe("默认声音：未选择");
-    expect(count(session, "voiceCreation")).toBe(lookups);
+    expect(session.count("voiceCreation")).toBe(lookups);
   });
 
   it("only looks up a request the service never saw, and offers to give it up after ten minutes", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await setFault(relay.service, { operation: "requestVoiceCreation", serverError: 503, times: 1 });
     await startClone("没送到的声音");
@@ -194,8 +160,8 @@ describe("cloning a voice against the stand-in", () => {
       .poll(() => page.locator(".dh-voice-alert").textContent(), { timeout: 6000 })
       .toBe("还在确认这次声音的结果，不会重复创建。");
     await page.waitForTimeout(2000);
-    expect(count(session, "requestVoiceCreation")).toBe(1);
-    expect(count(session, "voiceCreationSubmission")).toBeGreaterThanOrEqual(2);
+    expect(session.count("requestVoiceCreation")).toBe(1);
+    expect(session.count("voiceCreationSubmission")).toBeGreaterThanOrEqual(2);
     expect(await page.getByRole("button", { name: "放弃这条记录" }).count()).toBe(0);
 
     // The same record as kept eleven minutes ago.
@@ -204,13 +170,13 @@ describe("cloning a voice against the stand-in", () => {
     await page.getByRole("button", { name: "放弃这条记录" }).click();
     expect(await page.evaluate((slot) => window.voiceFixture.slot(slot), recordSlot)).toBe("");
     expect(await page.locator(".dh-voice-state").count()).toBe(0);
-    expect(count(session, "requestVoiceCreation")).toBe(1);
+    expect(session.count("requestVoiceCreation")).toBe(1);
   });
 });
 
 describe("deleting a voice from the picker", () => {
   it("removes the user's own voice when the service answers NOT_FOUND", async () => {
-    const session = await signedIn();
+    const session = await countedSession(relay);
     await open(session);
     await page.getByRole("button", { name: "选择声音" }).click();
     await page.getByRole("radio", { name: "我的声音" }).click();
@@ -225,6 +191,6 @@ describe("deleting a voice from the picker", () => {
     await page.getByRole("button", { name: "删除我的克隆声音" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
     await expect.poll(() => page.getByRole("button", { name: "删除我的克隆声音" }).count()).toBe(0);
-    expect(count(session, "deleteVoice")).toBe(1);
+    expect(session.count("deleteVoice")).toBe(1);
   });
 });
