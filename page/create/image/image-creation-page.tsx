@@ -33,7 +33,13 @@ import { PromptInput } from "../../kit/prompt-input";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import { droppedUploadErrorText, isFileDrag, previousBatchUploadingText, uploadDroppedFiles } from "../dropped-files";
+import {
+  type DroppedFileUploader,
+  droppedUploadErrorText,
+  isFileDrag,
+  previousBatchUploadingText,
+  uploadDroppedFiles,
+} from "../dropped-files";
 import { briefReferenceLabels, buildRevisionBrief, imageBriefReferences } from "../image-brief";
 import {
   applyImageTemplate,
@@ -360,11 +366,10 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     setDropNames(taken.map((file) => file.name || "粘贴的图片"));
     void (async () => {
       try {
-        const answered = await uploadDroppedFiles(
-          (globalThis as { qova?: { media?: Parameters<typeof uploadDroppedFiles>[0] } }).qova?.media,
-          taken,
-          "image",
-          (event) => progress.onProgress({ progressId: "image-drop", files: progressFiles(event) }),
+        // The desktop bridge's media group also takes dropped files.
+        const media = mediaUploadBridge() as DroppedFileUploader | undefined;
+        const answered = await uploadDroppedFiles(media, taken, "image", (event) =>
+          progress.onProgress({ progressId: "image-drop", files: progressFiles(event) }),
         );
         applyResults(answered, { role: "auto" });
         if (take.message !== undefined) setMessage(take.message);
