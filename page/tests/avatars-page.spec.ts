@@ -355,6 +355,23 @@ describe("the free look's outfit references", () => {
     expect(await dialog.getByText(/当前服装（确认生成后/).count()).toBe(0);
   });
 
+  it("pauses saving while the upload record cannot be written", async () => {
+    const { page, dialog } = await openFreeLook([]);
+    await page.evaluate(() => {
+      const write = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.includes("avatars.uploads.")) throw new DOMException("full", "QuotaExceededError");
+        write.call(this, key, value);
+      };
+    });
+    await dialog.getByRole("group", { name: "日常造型来源" }).getByRole("button", { name: "自由生成" }).click();
+    await dialog.getByRole("alert").filter({ hasText: "上传恢复记录未能保存在本机，保存已暂停。" }).waitFor();
+    await dialog.getByRole("button", { name: "档案", exact: true }).click();
+    await dialog.getByRole("textbox", { name: "数字人昵称" }).fill("小青二号");
+    expect(await dialog.getByText("有未保存的修改").count()).toBe(1);
+    expect(await dialog.getByRole("button", { name: "保存" }).isDisabled()).toBe(true);
+  });
+
   it("adds two of three picked files and says why the third failed; a pending replacement keeps the old image busy", async () => {
     const pending = await unfinishedImage("新的第二张.png");
     const { page, dialog } = await openFreeLook([
