@@ -203,6 +203,7 @@ describe("the avatars gallery", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/avatars\/avatar-/);
     expect(await page.evaluate(() => window.location.hash)).not.toBe("#/avatars/avatar-official");
     await expect.poll(() => dialog.locator(".dh-archive-pill").textContent()).toBe("自定义");
+    expect(await footerNotice(page).textContent()).toBe("已复制为独立的自定义数字人，可以开始调整。");
   });
 });
 

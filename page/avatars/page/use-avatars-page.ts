@@ -147,6 +147,8 @@ export function useAvatarsPage(props: AvatarsPageProps) {
   const busy = useRef(false);
   const loadSerial = useRef(0);
   const noticeSerial = useRef(0);
+  // The load that follows a copy to its own route keeps the copy's notice.
+  const keepNotice = useRef(false);
 
   const setNotice = useCallback((text: string | undefined) => {
     noticeSerial.current += 1;
@@ -245,7 +247,8 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     const serial = ++loadSerial.current;
     const current = () => serial === loadSerial.current;
     setLoading(true);
-    setNotice(undefined);
+    if (keepNotice.current) keepNotice.current = false;
+    else setNotice(undefined);
     client.creationOptions().then(
       (options) => current() && setLoadedCreationOptions(options),
       (error: unknown) => current() && setNotice(avatarErrorText(error)),
@@ -498,6 +501,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       openAvatarArchive(copy);
       // A copy of the route's avatar takes the route with it, so that its archive stays open.
       if (latest.current.route.routeId === "avatars.detail") {
+        keepNotice.current = true;
         navigate({ routeId: "avatars.detail", params: { avatarId: copy.avatarId }, query: {} });
       }
       setNotice(avatarTexts.copied);
@@ -517,23 +521,24 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       reload();
     });
 
+  /** One pick of images through the host, its area and progress shown while it runs. */
+  const pickImages = async (area: UploadArea, noBridge: string, purpose: "reference" | "avatar", multiple: boolean) => {
+    const media = mediaUploadBridge();
+    if (media === undefined) throw new Error(noBridge);
+    setUploadArea(area);
+    try {
+      return await pickAndUpload(media, { kind: "image", purpose, multiple, recoveryOnly: false }, setUploadProgress);
+    } finally {
+      setUploadArea(undefined);
+      setUploadProgress(undefined);
+    }
+  };
+
   const uploadOutfitReferences = (index?: number) =>
     runAvatarAction(async () => {
-      const media = mediaUploadBridge();
-      if (media === undefined) throw new Error(avatarTexts.outfitNoBridge);
-      setUploadArea(index === undefined ? { kind: "outfit" } : { kind: "outfit", index });
+      const area: UploadArea = index === undefined ? { kind: "outfit" } : { kind: "outfit", index };
       const replace = index === undefined ? undefined : latest.current.freeOutfits[index];
-      let picked: Awaited<ReturnType<typeof pickAndUpload>>;
-      try {
-        picked = await pickAndUpload(
-          media,
-          { kind: "image", purpose: "reference", multiple: index === undefined, recoveryOnly: false },
-          setUploadProgress,
-        );
-      } finally {
-        setUploadArea(undefined);
-        setUploadProgress(undefined);
-      }
+      const picked = await pickImages(area, avatarTexts.outfitNoBridge, "reference", index === undefined);
       const change = applyOutfitPick(latest.current, picked, replace);
       setFreeOutfits(change.freeOutfits);
       setPendingUploads(change.pendingUploads);
@@ -542,20 +547,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
 
   const uploadPortrait = () =>
     runAvatarAction(async () => {
-      const media = mediaUploadBridge();
-      if (media === undefined) throw new Error(avatarTexts.portraitNoBridge);
-      setUploadArea({ kind: "portrait" });
-      let picked: Awaited<ReturnType<typeof pickAndUpload>>;
-      try {
-        picked = await pickAndUpload(
-          media,
-          { kind: "image", purpose: "avatar", multiple: false, recoveryOnly: false },
-          setUploadProgress,
-        );
-      } finally {
-        setUploadArea(undefined);
-        setUploadProgress(undefined);
-      }
+      const picked = await pickImages({ kind: "portrait" }, avatarTexts.portraitNoBridge, "avatar", false);
       const change = portraitPickChange(picked, latest.current.pendingUploads);
       if (change.kind === "verified") {
         changeForm({ portrait: change.asset, image: change.asset, imageName: change.name });
