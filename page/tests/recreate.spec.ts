@@ -41,6 +41,7 @@ afterEach(async () => {
   await fetch(`${relay.service.origin}/__control/faults`, { method: "DELETE" });
 });
 
+const pendingText = "复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。";
 const shareText =
   "3.89 复制打开抖音，看看【小青的作品】保温杯真的绝了 🔥🔥 https://v.douyin.com/iRecreate1/ 8@5.com :0pm";
 const asset = (n: number) => ({ assetId: `asset-${n}`, revision: 1, sha256: String(n % 10).repeat(64) });
@@ -72,6 +73,8 @@ function verifyingMedia(media: unknown[][], hold: boolean): GroupAnswerer {
 
 interface RoadOptions {
   readonly stored?: string;
+  /** When the stored record's outcome became unknown, in milliseconds since the epoch. */
+  readonly storedSince?: number;
   readonly drop?: (operation: string) => boolean;
   /** Uploads never answer, so that their slots stay uploading. */
   readonly holdUploads?: boolean;
@@ -103,9 +106,13 @@ async function openRecreate(options: RoadOptions = {}): Promise<Road> {
   if (options.stored !== undefined) {
     // The record is read when the page is made: a reload makes it afresh over the stored one.
     const key = `qova.v1.${sessionScope(login.data)}.draft.recreate.submission`;
+    const since = options.storedSince === undefined ? "" : String(options.storedSince);
     await page.evaluate(
-      ([slot, record]) => localStorage.setItem(slot as string, record as string),
-      [key, options.stored],
+      ([slot, record, age]) => {
+        localStorage.setItem(slot as string, record as string);
+        if (age) localStorage.setItem(`${slot}.since`, age as string);
+      },
+      [key, options.stored, since],
     );
     await page.reload();
     await page.locator(".rc-workspace").waitFor();
@@ -233,9 +240,7 @@ describe("the recreate page in Chromium", () => {
     });
     await toConfirmStep(page);
     await startButton(page).click();
-    await page
-      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
-      .waitFor();
+    await page.getByText(pendingText).waitFor();
     expect(await startButton(page).isDisabled()).toBe(true);
     await screenshot(page, "recreate-pending");
     await page.getByRole("heading", { name: "复刻任务已创建，可能需要等待较长的时间。" }).waitFor({ timeout: 8000 });
@@ -250,9 +255,7 @@ describe("the recreate page in Chromium", () => {
     await earlier("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
     const record = await submittedRecord(earlier);
     const { page, calls } = await openRecreate({ stored: JSON.stringify(record) });
-    await page
-      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
-      .waitFor();
+    await page.getByText(pendingText).waitFor();
     expect(calls).not.toContain("recreateSubmit");
     await page.getByText("上次提交的复刻任务已创建，可以在「作品」里查看进度和结果。").waitFor({ timeout: 8000 });
     expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(1);
@@ -265,9 +268,7 @@ describe("the recreate page in Chromium", () => {
       stored: JSON.stringify({ quoteId: "quote-unknown-00000001", idempotencyKey: "key-never-answered-01" }),
       drop: (operation) => operation === "recreateSubmit",
     });
-    await page
-      .getByText("复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。")
-      .waitFor();
+    await page.getByText(pendingText).waitFor();
     await page.evaluate(() => {
       location.hash = "#/viral-library";
     });
@@ -278,6 +279,25 @@ describe("the recreate page in Chromium", () => {
       location.hash = "#/video/recreate";
     });
     await expect.poll(() => calls.filter((name) => name === "recreateSubmit").length, { timeout: 8000 }).toBe(1);
+  });
+
+  it("offers the warned discard of a record unknown for ten minutes, which takes the pending line away", async () => {
+    const { page, calls } = await openRecreate({
+      stored: JSON.stringify({ quoteId: "quote-unknown-00000002", idempotencyKey: "key-never-answered-02" }),
+      storedSince: Date.now() - 11 * 60_000,
+      drop: (operation) => operation === "recreateSubmit",
+    });
+    await page
+      .getByText("这次提交仍未确认。放弃记录后不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。")
+      .waitFor();
+    await page.getByRole("button", { name: "放弃这条记录" }).click();
+    await page.getByText(pendingText).waitFor({ state: "detached" });
+    const sent = calls.filter((name) => name === "recreateSubmit").length;
+    await page.waitForTimeout(3500);
+    expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(sent);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).some((key) => key.includes("recreate.submission"))),
+    ).toBe(false);
   });
 });
 
