@@ -243,6 +243,24 @@ describe("loading the works", () => {
     expect(model.state.error).toBe("正在重新连接，请稍候。");
     expect(ids(model)).not.toContain("job-3");
   });
+
+  it("keeps following a routed job outside the first page across refreshes, until it ends", async () => {
+    const firstPage = Array.from({ length: 12 }, (_, n) => tenantJob(100 - n));
+    const service = serviceOf(firstPage);
+    let routed = tenantJob(1, "generating");
+    service.answers.job = () => routed;
+    const { model, tick } = modelOf(service);
+    model.want("job-1");
+    model.activate();
+    await settle();
+    expect(ids(model)).toContain("job-1");
+    routed = tenantJob(1, "completed");
+    await tick();
+    expect(model.state.jobs.find((job) => job.jobId === "job-1")?.status).toBe("completed");
+    expect(service.count("job")).toHaveLength(2);
+    await tick();
+    expect(service.count("jobs")).toHaveLength(2);
+  });
 });
 
 const quoteAsset = { assetId: "asset-q", revision: 1, sha256: "c".repeat(64) };

@@ -197,12 +197,16 @@ export class WorksModel {
       ]);
       if (!current()) return;
       for (const detail of generations) this.generations.set(detail.version.generationVersionId, detail);
-      this.jobs = merged.jobs;
+      // The opened job fetched by itself is not on the refreshed page: it keeps its last snapshot,
+      // asked again, so that its dialog follows it to its end.
+      const routed = this.jobs.find((job) => job.jobId === this.wanted);
+      const dropped = routed !== undefined && !merged.jobs.some((job) => job.jobId === routed.jobId);
+      this.jobs = dropped ? [routed, ...merged.jobs] : merged.jobs;
       this.nextCursor = merged.nextCursor;
       this.dropReplacedDrafts();
       const first = !this.loaded;
       this.loaded = true;
-      if (first) void this.fetchWanted();
+      if (first || dropped) void this.fetchWanted(!first);
     } catch (error) {
       if (current()) this.error = clientErrorMessage(error);
     } finally {
@@ -270,10 +274,10 @@ export class WorksModel {
     void this.fetchWanted();
   }
 
-  private async fetchWanted(): Promise<void> {
+  private async fetchWanted(again = false): Promise<void> {
     const jobId = this.wanted;
     if (jobId === undefined || !this.active || this.fetchingWanted === jobId) return;
-    if (this.jobs.some((job) => job.jobId === jobId)) return;
+    if (!again && this.jobs.some((job) => job.jobId === jobId)) return;
     this.fetchingWanted = jobId;
     const generation = this.loadGeneration;
     try {
