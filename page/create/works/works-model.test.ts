@@ -300,6 +300,33 @@ describe("regenerating a failed work", () => {
     expect(store.slots.has(refinementDraftSlot(failed.jobId))).toBe(false);
   });
 
+  it("keys a cancel and a regeneration with fresh UUIDs of their own", async () => {
+    const running = tenantJob(2, "generating");
+    const service = serviceOf([running, failed], [versionOf(failed)]);
+    service.answers.quote = freshQuote;
+    const model = new WorksModel({
+      client: service.client,
+      session: { tenantId },
+      store: storeOf(),
+      onChange: () => undefined,
+      onOpen: () => undefined,
+      clock: () => Date.parse("2027-01-01T00:00:00Z"),
+      setTimer: () => undefined,
+      clearTimer: () => undefined,
+    });
+    model.activate();
+    await settle();
+    await model.cancel(running.jobId);
+    await model.regenerate(failed.jobId);
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    const cancelKey = (service.count("cancel")[0]?.input as { input: { idempotencyKey: string } }).input.idempotencyKey;
+    const submitKey = (service.count("submit")[0]?.input as JobSubmission).idempotencyKey;
+    expect(cancelKey).toMatch(uuid);
+    expect(submitKey).toMatch(uuid);
+    expect(submitKey).not.toBe(cancelKey);
+    model.dispose();
+  });
+
   it("sends nothing when the record cannot be written", async () => {
     const { model, service } = await opened(storeOf((slot) => slot === unknownWorkSlot));
     await model.regenerate(failed.jobId);

@@ -105,7 +105,7 @@ export class WorksModel {
 
   constructor(private readonly deps: WorksModelDeps) {
     this.clock = deps.clock ?? Date.now;
-    this.newKey = deps.newKey ?? (() => `works_${crypto.randomUUID()}`);
+    this.newKey = deps.newKey ?? (() => crypto.randomUUID());
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
     this.unknown = parseUnknownWorkSubmission(deps.store.draft(unknownWorkSlot));
