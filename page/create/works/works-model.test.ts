@@ -319,11 +319,11 @@ describe("regenerating a failed work", () => {
     await model.cancel(running.jobId);
     await model.regenerate(failed.jobId);
     const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-    const cancelKey = (service.count("cancel")[0]?.input as { input: { idempotencyKey: string } }).input.idempotencyKey;
-    const submitKey = (service.count("submit")[0]?.input as JobSubmission).idempotencyKey;
-    expect(cancelKey).toMatch(uuid);
-    expect(submitKey).toMatch(uuid);
-    expect(submitKey).not.toBe(cancelKey);
+    const [cancelled] = service.count("cancel").map((call) => call.input as { input: { idempotencyKey: string } });
+    const [submitted] = service.count("submit").map((call) => call.input as JobSubmission);
+    expect(cancelled?.input.idempotencyKey).toMatch(uuid);
+    expect(submitted?.idempotencyKey).toMatch(uuid);
+    expect(submitted?.idempotencyKey).not.toBe(cancelled?.input.idempotencyKey);
     model.dispose();
   });
 
