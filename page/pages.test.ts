@@ -22,3 +22,15 @@ describe("featurePages", () => {
     30_000,
   );
 });
+
+describe("the video section", () => {
+  it("lists its pages in the section's order, each requiring a session", () => {
+    const routes = featurePages.videoRoutePages ?? [];
+    expect(routes.map(({ id, requiresSession }) => [id, requiresSession])).toEqual([
+      ["video.home", true],
+      ["video.talking", true],
+      ["video.recreate", true],
+      ["video.feed", true],
+    ]);
+  });
+});

@@ -15,10 +15,12 @@ import { createAgentServices } from "./agent/services/agent-services";
 import { AvatarBackgroundPass } from "./avatars/avatar-background-pass-view";
 import type { EmbeddedAssistantProps } from "./create/image/image-creation-page";
 import { joinRoutePages, lazyPage, lazyRoutePages } from "./frame/lazy-page";
-import type { FeaturePages } from "./frame/page-registry";
+import type { FeaturePageEntry, FeaturePages } from "./frame/page-registry";
 
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
 const assistantPages = () => import("./agent/assistant/assistant-page");
+const createVideoPages = () =>
+  import("./create/video-route-pages").then((module): readonly FeaturePageEntry[] => module.videoRoutePages);
 
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
 export const featurePages: FeaturePages = Object.freeze({
@@ -40,18 +42,20 @@ export const featurePages: FeaturePages = Object.freeze({
       ),
   ),
   // The video section's pages come from two features: page/create (home, talking, feed) and
-  // page/viral (recreate), each its own lazy list.
+  // page/viral (recreate), each its own lazy list; the section lists recreate before the feed.
   videoRoutePages: joinRoutePages(
     lazyRoutePages(
       [
         { id: "video.home", requiresSession: true },
         { id: "video.talking", requiresSession: true },
-        { id: "video.feed", requiresSession: true },
       ],
-      () => import("./create/video-route-pages").then((module) => module.videoRoutePages),
+      () => createVideoPages().then((pages) => pages.filter((entry) => entry.id !== "video.feed")),
     ),
     lazyRoutePages([{ id: "video.recreate", requiresSession: true }], () =>
       import("./viral/recreate-page").then((module) => module.recreateRoutePages),
+    ),
+    lazyRoutePages([{ id: "video.feed", requiresSession: true }], () =>
+      createVideoPages().then((pages) => pages.filter((entry) => entry.id === "video.feed")),
     ),
   ),
   taskRoutePages: lazyRoutePages(
