@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import type { Avatar, TextAssistResult } from "@qova/contracts";
+import type { Avatar, QualityPreset, TextAssistResult, Voice } from "@qova/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { presetOf } from "../frame/generation/preset-test-fixtures";
 import { assetOf } from "./create-test-fixtures";
 import { TalkingHeadComposer } from "./talking-head-composer";
 import { defaultVideoDraft, type VideoDraft } from "./video-draft";
@@ -47,10 +48,14 @@ function Harness({
   start,
   maxDuration = 30,
   changes,
+  presets = [],
+  voices = [],
 }: {
   start: Partial<VideoDraft>;
   maxDuration?: number;
   changes: Partial<VideoDraft>[];
+  presets?: QualityPreset[];
+  voices?: Voice[];
 }) {
   const [draft, setDraft] = useState<VideoDraft>({ ...defaultVideoDraft(), duration: 15, ...start });
   return (
@@ -63,8 +68,8 @@ function Harness({
         setDraft((current) => ({ ...current, ...change }));
       }}
       avatars={avatars}
-      voices={[]}
-      presets={[]}
+      voices={voices}
+      presets={presets}
       ratios={["9:16", "16:9", "1:1"]}
       minDuration={5}
       maxDuration={maxDuration}
@@ -138,5 +143,29 @@ describe("TalkingHeadComposer", () => {
     expect(screen.getByRole("button", { name: /使用自己的场景/ }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(scenes[1] as HTMLElement);
     expect(screen.getByRole("button", { name: /^明亮工作室拍摄示意/ }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("names the avatar's default voice when the chosen one is unknown, and says the length follows the script", () => {
+    const preset = presetOf({
+      id: "wan-720",
+      label: "720P",
+      kind: "video",
+      audioModes: ["external_voiceover", "native_dialogue"],
+      styles: ["talking_head"],
+      modelDetails: { provider: "p", model: "wan3.0-video", modelVersion: "1", modes: [] },
+    });
+    const start = {
+      avatarId: "a1",
+      script: script(20),
+      audioMode: "external_voiceover" as const,
+      voiceId: "voice-gone",
+      qualityPresetId: "wan-720",
+    };
+    render(<Harness start={start} presets={[preset]} changes={[]} />);
+    fireEvent.click(button("我已有文案，手动填写"));
+    fireEvent.click(button("确认文案，下一步"));
+    expect(screen.getByText(/^小青的声音 · 约 \d+ 秒$/)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "时长 随文案" })).toBeTruthy();
+    expect(screen.getByRole("option", { name: /文字或参考素材生成视频，支持人物参考与声音/ })).toBeTruthy();
   });
 });

@@ -42,6 +42,7 @@ import {
 import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./talking-text-tasks";
 import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
 import "./talking-head-composer.css";
+import { modelHint } from "./model-rules";
 import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video-draft";
 import { videoDurationChoices } from "./video-duration";
 import { audioModeLabels, audioModeOptions } from "./video-media";
@@ -111,10 +112,13 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
   const limit = speechLimit(draft, maxDuration);
   const gate = { avatarReady: ready, busy, draft, maxDuration };
   const listed = avatars.filter((each) => (personSource === "system") === (each.scope === "system"));
-  const goTo = (next: TalkingStep) => {
-    tasks.setMessage("");
+  const showStep = (next: TalkingStep) => {
     setStep(next);
     document.querySelector("main")?.scrollTo?.({ top: 0 });
+  };
+  const goTo = (next: TalkingStep) => {
+    tasks.setMessage("");
+    showStep(next);
   };
   const inputs = {
     avatar,
@@ -126,7 +130,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
     optimizeDirection: direction,
     draft,
   };
-  const effects = { patch, toScriptStep: () => setStep(2) };
+  const effects = { patch, toScriptStep: () => showStep(2) };
   const voicePreview = useAssetPreview(avatar?.defaultVoice.asset, active && step === 1 && avatar !== undefined);
 
   return (
@@ -394,6 +398,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
               }
               onClick={() => void generateTalkingScript(tasks, inputs, effects)}
             >
+              {busy ? <Spinner size={14} /> : null}
               {scriptButtonLabel(busy, assist.sourceRequestId)}
             </button>
             <button type="button" disabled={!canLeaveStep(1, gate)} onClick={() => goTo(2)}>
@@ -545,7 +550,8 @@ function PictureStep({
   const variants = presetVariantOptions(presets, preset);
   const modes = preset?.audioModes ?? [];
   const chosenVoice =
-    draft.voiceId !== "" ? voices.find((voice) => voice.voiceId === draft.voiceId) : avatar?.defaultVoice;
+    (draft.voiceId === "" ? undefined : voices.find((voice) => voice.voiceId === draft.voiceId)) ??
+    avatar?.defaultVoice;
   const sound = draft.audioMode === "external_voiceover" ? (chosenVoice?.name ?? "") : audioModeLabels[draft.audioMode];
   const clothing = draft.references.filter((reference) => reference.role === "clothing");
   return (
@@ -642,12 +648,16 @@ function PictureStep({
             if (chosen !== undefined) patch({ qualityPresetId: chosen.id, generation: null });
           }}
         >
-          {videoModelOptions(presets).map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
+          {videoModelOptions(presets).map((option) => {
+            const hint = modelHint(presets.find((each) => modelGroupKey(each) === option.value)?.modelDetails?.model);
+            return (
+              <option key={option.value} value={option.value} title={hint}>
+                {hint === undefined ? option.label : `${option.label}（${hint}）`}
+              </option>
+            );
+          })}
         </select>
+        {variants.length > 1 ? <h3>清晰度</h3> : null}
         {variants.length > 1 ? (
           <ParameterChoices
             label="视频清晰度"
@@ -656,7 +666,9 @@ function PictureStep({
             onChange={(value) => patch({ qualityPresetId: String(value), generation: null })}
           />
         ) : null}
-        <h3>时长</h3>
+        <h3>
+          时长 <small>随文案</small>
+        </h3>
         <span>{`约 ${estimate} 秒`}</span>
         {modes.length > 0 ? (
           <>
