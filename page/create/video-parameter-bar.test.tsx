@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { QualityPreset, Voice } from "@qova/contracts";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { assetRef } from "../../packages/contracts/src/fixtures";
 import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
@@ -127,5 +127,25 @@ describe("VideoParameterBar", () => {
     fireEvent.click(screen.getByRole("button", { name: /视频参数/ }));
     await screen.findByRole("radiogroup", { name: "视频画幅" });
     expect(screen.queryByText("视频时长") !== null).toBe(shown);
+  });
+
+  it("marks the current model and the current mode in their lists", async () => {
+    const generation = { model: "model-a", modeType: "mixed2video" as const, settings: {} };
+    const marked = (menu: HTMLElement) =>
+      within(menu)
+        .getAllByRole("menuitem")
+        .filter((item) => item.getAttribute("aria-current") === "true")
+        .map((item) => item.querySelector("strong")?.textContent);
+    for (const [draft, current] of [
+      [{}, "智能规划"],
+      [{ generation }, "混合参考"],
+    ] as const) {
+      const { view } = renderBar(draft);
+      fireEvent.click(screen.getByRole("button", { name: "视频模型" }));
+      expect(marked(await screen.findByRole("menu", { name: "视频模型" }))).toEqual(["model-a"]);
+      fireEvent.click(screen.getByRole("button", { name: "生成模式" }));
+      expect(marked(await screen.findByRole("menu", { name: "生成模式" }))).toEqual([current]);
+      view.unmount();
+    }
   });
 });

@@ -115,6 +115,7 @@ export function VideoParameterBar({
               key: option.value,
               label: option.label,
               ...(hint === undefined ? {} : { description: hint }),
+              selected: preset !== undefined && option.value === modelGroupKey(preset),
               onSelect: () => chooseModel(option.value),
             };
           })}
@@ -137,6 +138,7 @@ export function VideoParameterBar({
               key: plannedMode,
               label: "智能规划",
               description: "根据文字和附件安排合适的生成方式",
+              selected: draft.generation === null,
               onSelect: () => chooseMode(plannedMode),
             },
             ...modes.map((each) => {
@@ -146,6 +148,7 @@ export function VideoParameterBar({
                 label: each.label,
                 description: reason ?? describeModeMedia(each),
                 disabled: reason !== undefined,
+                selected: each.modeType === draft.generation?.modeType,
                 onSelect: () => chooseMode(each.modeType),
               };
             }),

@@ -7,6 +7,8 @@ export interface ActionItem {
   description?: string;
   icon?: string;
   disabled?: boolean;
+  /** Marks the list's current choice, where the list chooses rather than acts. */
+  selected?: boolean;
   onSelect: () => void;
 }
 
@@ -24,7 +26,8 @@ export function ActionList({ label, items }: ActionListProps) {
           key={item.key}
           type="button"
           role="menuitem"
-          className="option-list-item"
+          className={item.selected ? "option-list-item is-selected" : "option-list-item"}
+          aria-current={item.selected ? "true" : undefined}
           disabled={item.disabled}
           onClick={item.onSelect}
         >
@@ -33,6 +36,7 @@ export function ActionList({ label, items }: ActionListProps) {
             <strong>{item.label}</strong>
             {item.description ? <span>{item.description}</span> : null}
           </span>
+          {item.selected ? <Icon name="Check" size={15} className="action-list-check" /> : null}
         </button>
       ))}
     </div>
