@@ -78,6 +78,19 @@ describe("the result dialog in Chromium", () => {
     expect(await page.locator(".work-result-body.ui-reveal").count()).toBe(1);
   });
 
+  it("reveals 700 ms after measuring even while the caller keeps handing in fresh copies of the job", async () => {
+    await mount({ job: jobWithStatus("generating") });
+    await expect.poll(text).toContain("图片正在生成");
+    const completed = jobWithStatus("completed");
+    await page.evaluate((job) => {
+      window.resultFixture.setJob(job);
+      const copies = setInterval(() => window.resultFixture.setJob({ ...job }), 200);
+      setTimeout(() => clearInterval(copies), 4000);
+    }, completed);
+    await expect.poll(text).toContain("正在整理结果");
+    await expect.poll(text, { timeout: 2500 }).toContain("已成功生成");
+  });
+
   it("opens a job completed before at once, without the reveal", async () => {
     await mount({ job: jobWithStatus("completed") });
     await expect.poll(text).toContain("已成功生成");

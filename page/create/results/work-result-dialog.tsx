@@ -145,14 +145,16 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
     };
   }, [open, shownKey]);
 
+  // Keyed by the job's id: a caller handing in a fresh copy of the same job must not restart the wait.
+  const finishingId = view === "finishing" && isMeasured ? job?.jobId : undefined;
   useEffect(() => {
-    if (view !== "finishing" || !isMeasured || job === undefined) return;
+    if (finishingId === undefined) return;
     const timer = setTimeout(() => {
       setAnimate(true);
-      setRevealed(job.jobId);
+      setRevealed(finishingId);
     }, revealDelayMs);
     return () => clearTimeout(timer);
-  }, [view, isMeasured, job]);
+  }, [finishingId]);
 
   const refines = onRevise !== undefined && job !== undefined && mediaKind !== "video";
   const draftText = JSON.stringify(draft);
