@@ -61,6 +61,28 @@ describe("the recipe gallery against the stand-in", () => {
     await expect.poll(values).toEqual({ ratio: "3:4", headline: "限时五折" });
   });
 
+  it("shows each card's sample over its whole frame, on the kit's placeholder tint", async () => {
+    await mount();
+    await expect.poll(() => page.locator(".recipe-visual .authorized-media-frame").count()).toBe(3);
+    const boxes = await page.locator(".recipe-visual").evaluateAll((visuals) =>
+      visuals.map((visual) => {
+        const frame = visual.querySelector(".authorized-media-frame")?.getBoundingClientRect();
+        const probe = document.createElement("span");
+        probe.style.background = "var(--ui-hover)";
+        document.body.append(probe);
+        const tint = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return {
+          visual: Math.round(visual.getBoundingClientRect().height),
+          frame: Math.round(frame?.height ?? 0),
+          tinted: getComputedStyle(visual).backgroundColor === tint,
+        };
+      }),
+    );
+    expect(boxes.every((box) => box.visual > 0)).toBe(true);
+    expect(boxes).toEqual(boxes.map((box) => ({ ...box, frame: box.visual, tinted: true })));
+  });
+
   it("asks before switching off a filled field; 保留内容 keeps value and switch, 确认移除 drops both", async () => {
     await mount();
     await page.getByRole("button", { name: "做同款：促销海报" }).click();

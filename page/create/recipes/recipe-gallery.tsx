@@ -47,6 +47,7 @@ export function RecipeVisual({ entry, kind }: RecipeVisualProps) {
           retryable={false}
           hoverVideo={kind === "video"}
           fit="cover"
+          aspectRatio={ratio.current}
         />
       )}
       <span className="recipe-visual-tag">{entry.category}</span>
