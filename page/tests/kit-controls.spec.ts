@@ -182,3 +182,35 @@ describe("composer popover placement in Chromium", () => {
     await expect.poll(() => popup.count()).toBe(0);
   });
 });
+
+describe("plain form controls under the themes", () => {
+  /** Runs in the page: the relative luminance of a computed colour. */
+  const luminance = `(colour) => {
+    const [r, g, b] = colour.match(/[\\d.]+/g).slice(0, 3).map((each) => {
+      const c = Number(each) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  }`;
+
+  it.each(["light", "dark"])("draw their own fill to suit the %s theme's text", async (theme) => {
+    await mount({ glideBottom: 100, popoverRight: 40 });
+    const contrasts = await page.evaluate(
+      ([name, measure]) => {
+        const lum = new Function(`return ${measure}`)() as (colour: string) => number;
+        document.documentElement.dataset.theme = name;
+        return ["button", "textarea", "input"].map((tag) => {
+          const control = document.createElement(tag);
+          if (control instanceof HTMLButtonElement) control.textContent = "重新检查";
+          document.body.append(control);
+          const style = getComputedStyle(control);
+          const [text, fill] = [lum(style.color), lum(style.backgroundColor)];
+          control.remove();
+          return { tag, contrast: (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05) };
+        });
+      },
+      [theme, luminance] as const,
+    );
+    for (const { tag, contrast } of contrasts) expect(contrast, tag).toBeGreaterThan(3);
+  });
+});
