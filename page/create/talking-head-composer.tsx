@@ -494,7 +494,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         text={direction}
         setText={setDirection}
         hints={optimizeHints}
-        action={busy ? "正在优化" : "优化文案"}
+        action={busy ? <Spinner size={14}>正在优化</Spinner> : "优化文案"}
         disabled={busy}
         onAction={() => {
           setOptimizeOpen(false);
@@ -782,7 +782,7 @@ interface TextDialogProps {
   readonly text: string;
   readonly setText: (text: string) => void;
   readonly hints: readonly string[];
-  readonly action: string;
+  readonly action: ReactNode;
   readonly disabled: boolean;
   readonly onAction: () => void;
 }
