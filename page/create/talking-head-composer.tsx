@@ -83,6 +83,8 @@ export interface TalkingUploadProgress {
 const stepNames = ["让谁出镜", "确认文案", "准备出片"] as const;
 const ratioHints: Readonly<Record<VideoAspectRatio, string>> = { "9:16": "竖屏", "16:9": "横屏", "1:1": "方形" };
 const optimizeHints = ["压缩到15秒左右", "让开头更有吸引力", "像朋友聊天一样自然"];
+/** A digital human's portrait box; its picture fills it whatever size the file turns out to be. */
+const portraitRatio = 3 / 4;
 
 const detailRoute = (avatarId: string): DesktopRoute =>
   ({ routeId: "avatars.detail", params: { avatarId }, query: {} }) as DesktopRoute;
@@ -179,6 +181,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                           asset={each.portrait ?? each.image}
                           label={each.name}
                           fit="cover"
+                          aspectRatio={portraitRatio}
                           retryable={false}
                           active={active}
                         />
@@ -213,6 +216,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                     asset={avatar.portrait ?? avatar.image}
                     label={avatar.name}
                     fit="cover"
+                    aspectRatio={portraitRatio}
                     active={active}
                   />
                 </span>

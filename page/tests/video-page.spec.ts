@@ -248,6 +248,16 @@ describe("the video page at video.talking", () => {
     expect((await link.inputValue()).length).toBeGreaterThan(33_000);
   });
 
+  it("fills each digital human's portrait box with its picture, before its size is known", async () => {
+    const page = await openVideo({ hash: "#/video/talking" });
+    const boxes = section(page).locator(".tv-avatar-picture");
+    await expect.poll(() => boxes.count()).toBeGreaterThan(0);
+    const heights = await boxes.evaluateAll((each) =>
+      each.map((box) => [box.clientHeight, box.querySelector(".authorized-media-frame")?.clientHeight ?? 0]),
+    );
+    for (const [box, frame] of heights) expect(frame).toBe(box);
+  });
+
   it("goes from a digital human and an extracted script to a finished talking video", async () => {
     const page = await openVideo({ hash: "#/video/talking" });
     const main = section(page);
