@@ -81,6 +81,16 @@ describe("the recipe gallery against the stand-in", () => {
     );
     expect(boxes.every((box) => box.visual > 0)).toBe(true);
     expect(boxes).toEqual(boxes.map((box) => ({ ...box, frame: box.visual, tinted: true })));
+    // The category chip is light in both themes, so its text stays dark on the dark one too.
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+    });
+    expect(
+      await page
+        .locator(".recipe-visual-tag")
+        .first()
+        .evaluate((tag) => getComputedStyle(tag).color),
+    ).toBe("rgb(17, 17, 20)");
   });
 
   it("asks before switching off a filled field; 保留内容 keeps value and switch, 确认移除 drops both", async () => {
