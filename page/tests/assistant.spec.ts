@@ -343,6 +343,21 @@ describe("the assistant in Chromium", () => {
       document.body.dispatchEvent(new DragEvent("dragenter", { bubbles: true, dataTransfer: transfer }));
     });
     await expect.poll(() => page.locator(".agent-drop-overlay").innerText()).toContain("已达到附件上限或暂不能添加");
+    await page.evaluate(() => document.body.dispatchEvent(new DragEvent("dragend", { bubbles: true })));
+    // A full composer still swaps one draft for another, in its place.
+    agent.pickable = ["新资料.pdf"];
+    await view.getByRole("button", { name: "替换资料3.pdf" }).click();
+    const names = () =>
+      view
+        .locator(".assistant-attachment-file [aria-label^='待发送附件 ']")
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")));
+    await expect
+      .poll(names, { timeout: 10_000 })
+      .toEqual(
+        ["资料0.pdf", "资料1.pdf", "资料2.pdf", "新资料.pdf", "资料4.pdf", "资料5.pdf", "资料6.pdf", "资料7.pdf"].map(
+          (name) => `待发送附件 ${name}`,
+        ),
+      );
   });
 
   it("disables the home composer with the closed assistant's notice", async () => {

@@ -149,7 +149,10 @@ function AssistantConversation(props: ConversationScreenProps) {
       running={running}
       onRemove={placement === "draft" ? () => controller.removeAttachment(attachment) : undefined}
       onReplace={
-        placement === "draft" && state.canAttach ? () => void controller.replaceAttachment(attachment) : undefined
+        // Replacing swaps one draft for another, so a full composer still offers it.
+        placement === "draft" && services?.selectAttachments
+          ? () => void controller.replaceAttachment(attachment)
+          : undefined
       }
     />
   );
