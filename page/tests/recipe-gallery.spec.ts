@@ -1,5 +1,5 @@
 import type { RecipeCatalogEntry, Template } from "@qova/contracts";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixtureBrowser, routeFixture } from "./fixture-page";
 import { installStandIn, pageOrigin } from "./harness";
@@ -45,6 +45,18 @@ async function mount(): Promise<void> {
   await page.evaluate(([t, r]) => window.galleryFixture.mount(t, r), [templates, recipes] as const);
 }
 
+/** The kit's placeholder tint as the page resolves it, to tell it from the muted text colour. */
+const hoverTint = () =>
+  page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.background = "var(--ui-hover)";
+    document.body.append(probe);
+    const tint = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return tint;
+  });
+const backgroundOf = (locator: Locator) => locator.evaluate((each) => getComputedStyle(each).backgroundColor);
+
 const values = async () =>
   JSON.parse((await page.getByLabel("模板取值").textContent()) ?? "{}") as Record<string, unknown>;
 
@@ -65,22 +77,14 @@ describe("the recipe gallery against the stand-in", () => {
     await mount();
     await expect.poll(() => page.locator(".recipe-visual .authorized-media-frame").count()).toBe(3);
     const boxes = await page.locator(".recipe-visual").evaluateAll((visuals) =>
-      visuals.map((visual) => {
-        const frame = visual.querySelector(".authorized-media-frame")?.getBoundingClientRect();
-        const probe = document.createElement("span");
-        probe.style.background = "var(--ui-hover)";
-        document.body.append(probe);
-        const tint = getComputedStyle(probe).backgroundColor;
-        probe.remove();
-        return {
-          visual: Math.round(visual.getBoundingClientRect().height),
-          frame: Math.round(frame?.height ?? 0),
-          tinted: getComputedStyle(visual).backgroundColor === tint,
-        };
-      }),
+      visuals.map((visual) => ({
+        visual: Math.round(visual.getBoundingClientRect().height),
+        frame: Math.round(visual.querySelector(".authorized-media-frame")?.getBoundingClientRect().height ?? 0),
+      })),
     );
     expect(boxes.every((box) => box.visual > 0)).toBe(true);
-    expect(boxes).toEqual(boxes.map((box) => ({ ...box, frame: box.visual, tinted: true })));
+    expect(boxes).toEqual(boxes.map((box) => ({ ...box, frame: box.visual })));
+    expect(await backgroundOf(page.locator(".recipe-visual").first())).toBe(await hoverTint());
     // The category chip is light in both themes, so its text stays dark on the dark one too.
     await page.evaluate(() => {
       document.documentElement.dataset.theme = "dark";
@@ -91,6 +95,22 @@ describe("the recipe gallery against the stand-in", () => {
         .first()
         .evaluate((tag) => getComputedStyle(tag).color),
     ).toBe("rgb(17, 17, 20)");
+  });
+
+  it("fits the template dialog's fields and switches inside its width, badges on the tint", async () => {
+    await mount();
+    await page.getByRole("button", { name: "做同款：促销海报" }).click();
+    const dialog = page.getByRole("dialog", { name: "促销海报" });
+    await dialog.getByRole("switch", { name: "打开背景" }).click();
+    await dialog.getByRole("textbox", { name: "背景" }).waitFor();
+    const overflow = await dialog.evaluate((root) =>
+      [root, ...root.querySelectorAll(".ui-dialog-scroll, fieldset")].map(
+        (each) => each.scrollWidth - each.clientWidth,
+      ),
+    );
+    expect(overflow.every((each) => each <= 0)).toBe(true);
+    // The field's badge sits on the placeholder tint, not on the muted text colour.
+    expect(await backgroundOf(dialog.locator(".recipe-toggle-field-badge").first())).toBe(await hoverTint());
   });
 
   it("asks before switching off a filled field; 保留内容 keeps value and switch, 确认移除 drops both", async () => {
