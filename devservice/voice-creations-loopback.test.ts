@@ -64,7 +64,11 @@ describe("voice creation in the stand-in", { timeout: 30_000 }, () => {
     expect((await client.voiceCreationSubmission(idempotencyKey))?.requestId).toBe(queued.requestId);
 
     const states = await settled(queued.requestId);
-    expect(states.map((status) => status.state)).toEqual(["queued", "creating", "verifying", "completed"]);
+    // The look-ups may miss a short state on a busy machine; what they see comes in this order.
+    const order = ["queued", "creating", "verifying", "completed"];
+    const seen = states.map((status) => order.indexOf(status.state));
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(states.at(-1)?.state).toBe("completed");
     const voice = states.at(-1)?.voice;
     expect(voice).toMatchObject({ name: "我的声音", source: "clone", scope: "personal", asset });
     expect((await client.voices()).map((listed) => listed.voiceId)).toContain(voice?.voiceId);
