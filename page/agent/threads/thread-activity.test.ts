@@ -242,6 +242,20 @@ describe("the refresh cycle", () => {
     expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), delay);
   });
 
+  it("keeps the busy pace of the shown list when a later load fails", async () => {
+    const timers = { setTimeout: vi.fn((_run: () => void, _ms: number) => "timer"), clearTimeout: vi.fn() };
+    const load = vi
+      .fn<(selected: readonly string[]) => Promise<typeof emptyState>>()
+      .mockResolvedValueOnce({ ...emptyState, activities: new Map([["s-1", { busy: true, signature: null }]]) })
+      .mockRejectedValueOnce(new Error("recent failed"));
+    const cycle = new ThreadRefreshCycle({ load, openThread: () => null, visible: () => true, show: vi.fn(), timers });
+    cycle.refresh();
+    await vi.waitFor(() => expect(timers.setTimeout).toHaveBeenCalledTimes(1));
+    cycle.refresh();
+    await vi.waitFor(() => expect(timers.setTimeout).toHaveBeenCalledTimes(2));
+    expect(timers.setTimeout.mock.calls.map((call) => call[1])).toEqual([4_000, 4_000]);
+  });
+
   it("selects the open and the left thread, or none while the page is hidden, and records the open one on stop", async () => {
     const shown = cycleWith({ open: "s-1" });
     shown.cycle.refresh("s-0");

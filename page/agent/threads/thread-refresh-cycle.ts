@@ -25,6 +25,8 @@ export class ThreadRefreshCycle {
   #wanted: { previous: string | null } | null = null;
   #timer: unknown = null;
   #stopped = false;
+  /** Whether the shown list has a busy thread; a failed load leaves that list, so its pace too. */
+  #busy = false;
 
   constructor(options: RefreshCycleOptions) {
     this.#options = options;
@@ -51,12 +53,13 @@ export class ThreadRefreshCycle {
 
   async #run(previous: string | null): Promise<void> {
     const open = this.#options.openThread();
-    let busy = false;
     try {
       const selected = this.#options.visible() ? [open, previous].filter((id): id is string => !!id) : [];
       const state = await this.#options.load(selected);
-      busy = [...state.activities.values()].some((activity) => activity.busy);
-      if (!this.#stopped) this.#options.show(state);
+      if (!this.#stopped) {
+        this.#options.show(state);
+        this.#busy = [...state.activities.values()].some((activity) => activity.busy);
+      }
     } catch {
       // The old list stays; the timer tries again.
     }
@@ -68,7 +71,7 @@ export class ThreadRefreshCycle {
       this.refresh(wanted.previous);
       return;
     }
-    const delay = open !== null || busy ? busyRefreshMs : idleRefreshMs;
+    const delay = open !== null || this.#busy ? busyRefreshMs : idleRefreshMs;
     this.#timer = this.#options.timers.setTimeout(() => {
       this.#timer = null;
       this.refresh();
