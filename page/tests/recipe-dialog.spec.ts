@@ -173,6 +173,10 @@ describe("the recipe dialog against the stand-in", () => {
     const kept = JSON.parse(await page.evaluate(() => window.recipeFixture.record("video"))) as { key: string };
     expect(kept.key).toMatch(/^recipe_[0-9a-f-]{36}$/);
     expect(count(session, "submitRecipe")).toBe(1);
+    // While the record stands the form is locked, its switches too.
+    const field = (name: string) => page.locator(`.recipe-dialog-form [aria-label="${name}"]`);
+    expect(await field("打开封面图").getAttribute("aria-disabled")).toBe("true");
+    expect(await field("口播文案").and(page.locator("textarea")).isDisabled()).toBe(true);
   });
 
   it("opens 配方生成 for a record kept at mount, follows the job to its end and leads to its work", async () => {

@@ -258,6 +258,7 @@ export function RecipeDialog(props: RecipeDialogProps) {
         on={on}
         onToggle={(next) => toggle(field, next)}
         busyReason={busyHere ? recipeUploadTexts.busy : undefined}
+        disabled={locked}
         error={error}
       >
         {content}

@@ -14,6 +14,8 @@ export interface RecipeToggleFieldProps {
   readonly on: boolean;
   readonly onToggle: (on: boolean) => void;
   readonly busyReason?: string | undefined;
+  /** The whole form is locked (a submit runs or its record stands). */
+  readonly disabled?: boolean;
   readonly error?: string | undefined;
   readonly children?: ReactNode;
 }
@@ -31,6 +33,7 @@ export function RecipeToggleField({
   on,
   onToggle,
   busyReason,
+  disabled = false,
   error,
   children,
 }: RecipeToggleFieldProps) {
@@ -48,7 +51,7 @@ export function RecipeToggleField({
         <DisabledReason reason={reason}>
           <Switch
             checked={shownOn}
-            disabled={reason !== undefined}
+            disabled={disabled || reason !== undefined}
             aria-label={shownOn ? `关闭${label}` : `打开${label}`}
             onCheckedChange={(checked) => onToggle(checked)}
           />
