@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStandInPage, type PageSession, pageOrigin } from "./harness";
+import { ScriptedAgent } from "./scripted-agent";
 import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
 import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
@@ -144,6 +145,11 @@ function storedDraft(page: Page, slot: string): Promise<Record<string, unknown>>
   }, slot);
 }
 
+/** How far the content of a scrolling box reaches past its width; 0 when it needs no sideways scrollbar. */
+function sidewaysOverflow(box: ReturnType<Page["locator"]>): Promise<{ overflow: number }> {
+  return box.evaluate((element) => ({ overflow: Math.max(0, element.scrollWidth - element.clientWidth) }));
+}
+
 async function openParameters(page: Page) {
   await page.locator(".image-generation-controls button").nth(2).click();
 }
@@ -153,6 +159,8 @@ describe("the image page in Chromium", () => {
     const recorded = await signedIn();
     const { groups, script } = scriptedMedia([[verified("原图.png", "asset-original")]]);
     const page = await openImagePage("#/image/recreate", recorded, groups);
+    // The studio window's own size, where the result dialog once scrolled sideways.
+    await page.setViewportSize({ width: 1320, height: 900 });
     await page.getByRole("heading", { name: "保留喜欢的，换成你的。" }).waitFor();
     await prepareRecreate(page);
     await screenshot(page, "image-recreate-quoted");
@@ -165,6 +173,7 @@ describe("the image page in Chromium", () => {
     const dialog = page.getByRole("dialog").first();
     await dialog.getByRole("button", { name: "保存到本地" }).waitFor({ timeout: 20_000 });
     await screenshot(page, "image-recreate-result");
+    expect(await sidewaysOverflow(dialog.locator(".ui-dialog-scroll"))).toEqual({ overflow: 0 });
     await dialog.getByRole("button", { name: "保存到本地" }).click();
     await dialog.getByText("已保存 复刻结果.png").waitFor();
     expect(script.saves).toHaveLength(1);
@@ -372,5 +381,98 @@ describe("the image page in Chromium", () => {
     expect(count(recorded, "batchSubmit")).toBe(1);
     expect(count(recorded, "submission")).toBeGreaterThanOrEqual(1);
     expect(relay.service.acceptedSubmits()).toBeGreaterThanOrEqual(1);
+  });
+});
+
+/** A scripted agent host beside the media group, for `image.home`'s embedded conversation. */
+async function withAgent(
+  recorded: Recorded,
+  groups: GroupAnswerer,
+): Promise<{ agent: ScriptedAgent; groups: GroupAnswerer }> {
+  const answer = (await recorded.api("session", {})) as { data: { userId: string; tenantId: string } };
+  const agent = new ScriptedAgent({ identity: { userId: answer.data.userId, tenantId: answer.data.tenantId } });
+  return {
+    agent,
+    groups: (group, method, args) => (group === "agent" ? agent.call(method, [...args]) : groups(group, method, args)),
+  };
+}
+
+describe("the conversation embedded on image.home", () => {
+  it("holds the upload menu with 文档与表格资料, the model controls and the 开始图片创作 send button", async () => {
+    const recorded = await signedIn();
+    const media = scriptedMedia([[verified("产品.png", "asset-product")]]);
+    const { agent, groups } = await withAgent(recorded, media.groups);
+    const page = await openImagePage("#/image", recorded, groups);
+    const bar = page.locator(".f01-image-page .agent-input-bar");
+    await bar.waitFor();
+    // The page's controls sit in the conversation's own control row, in place of its attach button.
+    const row = bar.locator(".agent-input-controls");
+    await row.getByRole("button", { name: "生成模式" }).waitFor();
+    expect(await row.getByRole("button", { name: "添加附件" }).count()).toBe(0);
+    const send = row.getByRole("button", { name: "开始图片创作" });
+    expect(await send.textContent()).toBe("开始图片创作");
+    expect(await send.isDisabled()).toBe(true);
+
+    agent.pickable = ["产品说明.docx"];
+    await row.getByRole("button", { name: "上传素材" }).click();
+    const entries = page.getByRole("menu", { name: "上传素材的类型" }).getByRole("menuitem");
+    expect(await entries.allTextContents()).toEqual([
+      "图片PNG、JPEG、WebP，上传后在提示词里用 @ 引用",
+      "文档与表格资料交给 Agent 阅读，不作为画面参考",
+    ]);
+    await entries.nth(1).click();
+    await page.getByRole("menu", { name: "上传素材的类型" }).waitFor({ state: "hidden" });
+    await bar.getByLabel("待发送附件 产品说明.docx").waitFor();
+    expect(media.script.picks).toHaveLength(1);
+
+    await row.getByRole("button", { name: "上传素材" }).click();
+    await entries.first().click();
+    await page.locator(".image-reference-strip .reference-card").first().waitFor();
+    await row.getByRole("button", { name: "生成模式" }).click();
+    await page.getByRole("menuitem", { name: /参考生图/ }).click();
+    await row.getByRole("button", { name: "生成参数" }).click();
+    await page.getByRole("radiogroup", { name: "图片画幅" }).getByRole("radio", { name: "16:9" }).click();
+    await page.keyboard.press("Escape");
+
+    await bar.getByRole("combobox", { name: "发给助理的需求" }).click();
+    await page.keyboard.type("把 @");
+    await page.getByRole("listbox", { name: "引用素材" }).getByRole("option").first().click();
+    await page.keyboard.type(" 做成横版海报");
+    await screenshot(page, "image-home-conversation");
+    await expect.poll(() => send.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await send.click();
+    await expect.poll(() => agent.calls.filter((call) => call.method === "send").length).toBe(1);
+    const input = agent.calls.find((call) => call.method === "send")?.args[0];
+    expect(input).toMatchObject({
+      attachments: [{ name: "产品说明.docx" }],
+      creativeContext: {
+        kind: "image",
+        output: { kind: "image", aspectRatio: "16:9" },
+        generation: { modeType: "image2image" },
+        references: [{ asset: { assetId: "asset-product" } }],
+      },
+    });
+  });
+
+  it("keeps @ closed and the image entry off when the model takes no reference images", async () => {
+    const recorded = await signedIn();
+    recorded.rewrite = (operation, answer) => {
+      const envelope = answer as { ok: boolean; data: { qualityPresets: { kind: string }[] } };
+      if (operation !== "creationOptions" || !envelope.ok) return answer;
+      const presets = envelope.data.qualityPresets.map((preset) =>
+        preset.kind === "image" ? { ...preset, maxReferences: 0 } : preset,
+      );
+      return { ...envelope, data: { ...envelope.data, qualityPresets: presets } };
+    };
+    const { groups } = await withAgent(recorded, scriptedMedia().groups);
+    const page = await openImagePage("#/image", recorded, groups);
+    const bar = page.locator(".f01-image-page .agent-input-bar");
+    await bar.getByRole("combobox", { name: "发给助理的需求" }).click();
+    await page.keyboard.type("参考 @");
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("listbox", { name: "引用素材" }).count()).toBe(0);
+    await bar.getByRole("button", { name: "上传素材" }).click();
+    const image = page.getByRole("menu", { name: "上传素材的类型" }).getByRole("menuitem").first();
+    expect(await image.isDisabled()).toBe(true);
   });
 });

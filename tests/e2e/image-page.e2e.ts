@@ -87,6 +87,11 @@ describe.skipIf(shellMissing)("the image page in the real shell", () => {
       ),
     );
     await writeFile(join(screens, "image-result-e2e.png"), await run.page.screenshot()).catch(() => undefined);
+    // The dialog fits the studio's window: its content reaches no further than its width.
+    const sideways = await evaluate(
+      `(() => { const box = document.querySelector('[role="dialog"] .ui-dialog-scroll'); return box ? box.scrollWidth - box.clientWidth : -1; })()`,
+    );
+    expect(sideways).toBe(0);
     const [first] = await cards();
     const jobId = first?.[0];
     expect(jobId).toBeDefined();

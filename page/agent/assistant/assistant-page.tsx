@@ -5,7 +5,7 @@ import {
   type CreativeContext,
   sessionScope,
 } from "@qova/contracts";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { isJobRunning } from "../../frame/jobs/job-vocabulary";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
@@ -46,6 +46,14 @@ export interface AssistantPageProps extends PageProps<PageServices> {
   readonly dropImages?: ((files: File[]) => void) | undefined;
   /** The materials a hosting page offers to "@"; by default those of the creative context. */
   readonly mentionReferences?: readonly MentionReference[] | null | undefined;
+  /** Why "@" is off, for a hosting page whose materials cannot be mentioned now. */
+  readonly mentionsDisabledReason?: string | null | undefined;
+  /** The send button's text on a hosting page. */
+  readonly sendLabel?: string | undefined;
+  /** A hosting page's control in place of the attach button, given the document picker and its disabled flag. */
+  readonly attachmentControls?: ((openPicker: () => void, disabled: boolean) => ReactNode) | undefined;
+  /** A hosting page's controls in the composer's control row. */
+  readonly composerControls?: ReactNode;
 }
 
 /** The assistant's route page: a new conversation, or the thread of the route. */
@@ -230,6 +238,9 @@ function AssistantConversation(props: ConversationScreenProps) {
           running={running}
           canAttach={state.canAttach}
           compact={compact}
+          sendLabel={props.sendLabel}
+          attachSeat={props.attachmentControls?.(() => void controller.pickAttachments(), state.attachSeatDisabled)}
+          controls={props.composerControls}
           model={state.model}
           onModelChange={controller.changeModel}
           models={state.models}
@@ -240,6 +251,7 @@ function AssistantConversation(props: ConversationScreenProps) {
                   value: state.promptDocument,
                   onChange: (document) => controller.changePrompt(document),
                   references: state.mentionReferences,
+                  disabledReason: props.mentionsDisabledReason ?? undefined,
                 }
               : undefined
           }

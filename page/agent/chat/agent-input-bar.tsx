@@ -38,6 +38,8 @@ export interface AgentInputBarProps {
   models?: readonly AgentModelOption[];
   modelsLoading?: boolean;
   compact?: boolean;
+  /** The send button's own text, for a page that embeds the bar; an arrow alone reads "发送". */
+  sendLabel?: string | undefined;
 }
 
 const editorLabel = "发给助理的需求";
@@ -67,6 +69,7 @@ export function AgentInputBar({
   models = agentFallbackModels,
   modelsLoading = false,
   compact = false,
+  sendLabel,
 }: AgentInputBarProps) {
   const editorSeat = useRef<HTMLDivElement>(null);
   const busy = sending || uploading;
@@ -86,7 +89,9 @@ export function AgentInputBar({
     if (!mention) return;
     const target = event.target instanceof Element ? event.target : null;
     const seat = editorSeat.current;
-    if (!seat || target?.closest(interactiveSelector) || seat.contains(target)) return;
+    // Clicks inside a control's popup (drawn in a portal) bubble here too; they are not the box's.
+    if (!seat || !event.currentTarget.contains(target)) return;
+    if (target?.closest(interactiveSelector) || seat.contains(target)) return;
     seat.querySelector<HTMLElement>("[contenteditable]")?.focus();
   };
 
@@ -178,7 +183,8 @@ export function AgentInputBar({
             <button
               type="button"
               className="agent-send"
-              aria-label="发送"
+              aria-label={sendLabel ?? "发送"}
+              data-labelled={sendLabel === undefined ? undefined : ""}
               disabled={disabled || busy}
               onClick={onSubmit}
             >
@@ -187,6 +193,7 @@ export function AgentInputBar({
               ) : (
                 <Icon name="ArrowUp" size={18} />
               )}
+              {sendLabel}
             </button>
           )}
         </DisabledReason>

@@ -13,7 +13,16 @@ import {
   type TemplateValue,
   type UploadFileProgress,
 } from "@qova/contracts";
-import { type ComponentType, type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type DragEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { contextualErrorText } from "../../frame/client-error-text";
 import { useDialogEscape } from "../../frame/dialog-escape";
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
@@ -88,6 +97,11 @@ export type EmbeddedAssistantProps = PageProps<unknown> & {
   readonly sendDisabledReason: string | null;
   readonly dropImages: (files: File[]) => void;
   readonly mentionReferences: readonly MentionReference[];
+  readonly mentionsDisabledReason: string | null;
+  readonly sendLabel: string;
+  /** The page's upload menu in place of the conversation's attach button. */
+  readonly attachmentControls: (openPicker: () => void, disabled: boolean) => ReactNode;
+  readonly composerControls: ReactNode;
 };
 
 export interface ImagePageParts {
@@ -513,7 +527,11 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     </div>
   );
 
-  const uploadMenu = (ownComposer: boolean, extra?: { label: string; description: string; onSelect: () => void }) => {
+  const uploadMenu = (
+    ownComposer: boolean,
+    disabled: boolean,
+    extra?: { label: string; description: string; onSelect: () => void },
+  ) => {
     const disabledReason =
       limitMessage ??
       (ownComposer ? templateNote : undefined) ??
@@ -527,7 +545,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
             <span>上传素材</span>
           </>
         }
-        disabled={uploading || state.busy}
+        disabled={disabled}
         open={menuOpen}
         onOpenChange={setMenuOpen}
       >
@@ -634,11 +652,20 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
         }
         dropImages={dropImages}
         mentionReferences={mentionReferences}
+        mentionsDisabledReason={limit === 0 ? imagePageTexts.noImageMentions : null}
+        sendLabel={imagePageTexts.createLabel}
+        attachmentControls={(openPicker, disabled) =>
+          uploadMenu(false, disabled || uploading, {
+            label: imagePageTexts.documentsEntry,
+            description: imagePageTexts.documentsDescription,
+            onSelect: () => {
+              setMenuOpen(false);
+              openPicker();
+            },
+          })
+        }
+        composerControls={generationControls(false)}
       />
-      <div className="image-composer-toolbar">
-        {uploadMenu(false)}
-        {generationControls(false)}
-      </div>
     </div>
   ) : (
     <section
@@ -680,7 +707,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
             {hasOriginal ? "替换原图" : "添加原图"}
           </button>
         ) : null}
-        {uploadMenu(true)}
+        {uploadMenu(true, uploading || state.busy)}
         {generationControls(true)}
         {submitControl()}
       </div>

@@ -46,6 +46,9 @@ export const imagePageTexts = {
   waitingReason: "积分还在计算，请稍候。",
   needOriginal: "请先添加原图",
   noImageMentions: "当前模型不支持参考图，不能用 @ 引用素材",
+  createLabel: "开始图片创作",
+  documentsEntry: "文档与表格资料",
+  documentsDescription: "交给 Agent 阅读，不作为画面参考",
 } as const;
 
 export const batchLineLimit = 20;
@@ -194,7 +197,7 @@ export function imageSubmitControl(input: SubmitControlInput): SubmitControl {
     else if (quoting) reason = imagePageTexts.quotingReason;
     else reason = lines.find((line) => line.error !== undefined)?.error ?? imagePageTexts.waitingReason;
   }
-  return { disabled, label, spinning, accessibleName: input.editing ? "开始复刻" : "开始图片创作", reason };
+  return { disabled, label, spinning, accessibleName: input.editing ? "开始复刻" : imagePageTexts.createLabel, reason };
 }
 
 /** The key of a quote: the ids of its live lines, so that one quote is told from the next. */
