@@ -111,6 +111,13 @@ describe("the feed-mix page", () => {
     expect(await page.locator(".feed-shot-name").first().textContent()).toBe("01 · clip-2.mp4");
   });
 
+  it("titles the page in the display face, inside the shell's one main landmark", async () => {
+    await mount();
+    const title = page.getByRole("heading", { level: 1, name: "让素材，讲一个完整的故事。" });
+    expect(await title.evaluate((each) => getComputedStyle(each).fontFamily)).toMatch(/^"?AlimamaShuHeiTi/);
+    expect(await page.locator(".feed-workspace main").count()).toBe(0);
+  });
+
   it("restores only the valid entries among the first 100 of 120 stored shots", async () => {
     const entries = Array.from({ length: 120 }, (_, index) =>
       index % 4 === 0

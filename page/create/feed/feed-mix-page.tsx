@@ -270,7 +270,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
 
   return (
     <div className="feed-workspace">
-      <main className="feed-main">
+      <div className="feed-main">
         <h1 className="feed-title">让素材，讲一个完整的故事。</h1>
         <label className="feed-field">
           <span>希望突出什么</span>
@@ -446,7 +446,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
         <p className="feed-message" role="status">
           {message ?? ""}
         </p>
-      </main>
+      </div>
       <aside className="feed-side">
         <div className="feed-illustration" aria-hidden="true" />
         <h2>你的素材，有更多可能。</h2>
