@@ -62,8 +62,8 @@ describe("requesting a derivation", () => {
     expect((await requestAvatarDerivation(client, store, target, memory))?.result?.state).toBe("processing");
     expect(client.requestAvatarImageDerivation).toHaveBeenCalledTimes(1);
     expect(events).toEqual([
-      { type: "derivation", jobId: "job-1" },
-      { type: "derivation", jobId: "job-1" },
+      { kind: "derivation", jobId: "job-1" },
+      { kind: "derivation", jobId: "job-1" },
     ]);
   });
 

@@ -63,7 +63,7 @@ export function saveDerivationRecord(
   if (!drafts.saveDraft(derivationSlot(target.jobId), JSON.stringify(record))) {
     throw new Error(derivationRecordRefusedText);
   }
-  publishAvatarEvent({ type: "derivation", jobId: target.jobId });
+  publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
   return record;
 }
 
@@ -109,7 +109,7 @@ export async function requestAvatarDerivation(
     } catch (error) {
       if (isDefinitiveRejection(error)) {
         drafts.removeDraft(derivationSlot(target.jobId));
-        publishAvatarEvent({ type: "derivation", jobId: target.jobId });
+        publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
       }
       throw error;
     }

@@ -68,7 +68,7 @@ export function AvatarDerive({
   useEffect(() => {
     setRecord(read());
     return subscribeAvatarEvents((event) => {
-      if (event.type === "derivation" && event.jobId === jobId) setRecord(read());
+      if (event.kind === "derivation" && event.jobId === jobId) setRecord(read());
     });
   }, [read, jobId]);
 

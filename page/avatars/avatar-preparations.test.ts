@@ -105,7 +105,7 @@ describe("advancing identity preparations", () => {
       input: { expectedVersion: 1, policyId: "native_avatar_references_v1" },
     });
     expect(stored(slots).records[0]?.result?.state).toBe("ready");
-    expect(events).toEqual([{ type: "prepared", avatarId: "avatar-1" }]);
+    expect(events).toEqual([{ kind: "prepared", avatarId: "avatar-1" }]);
   });
 
   it("sends nothing after three failed preparations; the next version starts again", async () => {

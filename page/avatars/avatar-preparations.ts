@@ -165,7 +165,7 @@ export async function advanceAvatarPreparations(
         const answer = await lookUp(client, outstanding);
         if (answer === null || !preparationMatchesRequest(answer, outstanding.request)) continue;
         replace(outstanding, answer);
-        if (answer.state === "ready") publishAvatarEvent({ type: "prepared", avatarId: avatar.avatarId });
+        if (answer.state === "ready") publishAvatarEvent({ kind: "prepared", avatarId: avatar.avatarId });
         continue;
       }
       const failed = own.filter((record) => record.result?.state === "failed").length;
@@ -195,7 +195,7 @@ export async function advanceAvatarPreparations(
       }
       if (!preparationMatchesRequest(answer, record.request)) continue;
       replace(record, answer);
-      if (answer.state === "ready") publishAvatarEvent({ type: "prepared", avatarId: avatar.avatarId });
+      if (answer.state === "ready") publishAvatarEvent({ kind: "prepared", avatarId: avatar.avatarId });
     } catch {
       // This avatar's turn ends here; the next pass looks again.
     }

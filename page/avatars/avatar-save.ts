@@ -75,7 +75,7 @@ export function saveRegenerationOnce(
     try {
       const avatar = await saveRegenerationWithRetry(client, record.avatarId, input);
       removeRegenerationRecord(drafts, record.avatarId, key);
-      publishAvatarEvent({ type: "saved", avatar, requestKey: key });
+      publishAvatarEvent({ kind: "saved", avatar, requestKey: key });
       return avatar;
     } finally {
       memory.savesInFlight.delete(key);

@@ -84,7 +84,7 @@ export function useRecreatePage({ client, active, drafts }: RecreatePageInputs) 
       );
     if (active) void load();
     const stop = subscribeAvatarEvents((event) => {
-      if (event.type === "prepared" || event.type === "saved") void load();
+      if (event.kind === "prepared" || event.kind === "saved") void load();
     });
     return () => {
       live = false;

@@ -396,11 +396,11 @@ export function useAvatarsPage(props: AvatarsPageProps) {
   useEffect(
     () =>
       subscribeAvatarEvents((event) => {
-        if (event.type === "derivation") {
+        if (event.kind === "derivation") {
           rerender((count) => count + 1);
           return;
         }
-        if (event.type === "prepared") {
+        if (event.kind === "prepared") {
           client.avatar(event.avatarId).then(
             (avatar) => {
               setAvatarList((list) =>

@@ -111,7 +111,7 @@ export function useVideoCatalog(
   useEffect(
     () =>
       subscribeAvatarEvents((event) => {
-        if (event.type !== "saved" && event.type !== "prepared") return;
+        if (event.kind !== "saved" && event.kind !== "prepared") return;
         client.avatars({}).then(setAvatars, () => undefined);
       }),
     [client],

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { type AvatarEvent, publishAvatarEvent, subscribeAvatarEvents } from "./avatar-events";
 
-const prepared: AvatarEvent = { type: "prepared", avatarId: "avatar-1" };
+const prepared: AvatarEvent = { kind: "prepared", avatarId: "avatar-1" };
 
 describe("the avatar event bus", () => {
   it("calls the listeners present in subscription order, once each, and skips a failing one", () => {
     const heard: string[] = [];
-    const first = (event: AvatarEvent) => heard.push(`first:${event.type}`);
+    const first = (event: AvatarEvent) => heard.push(`first:${event.kind}`);
     const failing = () => {
       throw new Error("listener broke");
     };
-    const last = (event: AvatarEvent) => heard.push(`last:${event.type}`);
+    const last = (event: AvatarEvent) => heard.push(`last:${event.kind}`);
     const stops = [subscribeAvatarEvents(first), subscribeAvatarEvents(failing), subscribeAvatarEvents(last)];
     // The same listener again is still one subscription.
     stops.push(subscribeAvatarEvents(first));
@@ -28,10 +28,10 @@ describe("the avatar event bus", () => {
       heard.push("early");
       subscribeAvatarEvents(late);
     });
-    publishAvatarEvent({ type: "derivation", jobId: "job-1" });
+    publishAvatarEvent({ kind: "derivation", jobId: "job-1" });
     expect(heard).toEqual(["early"]);
     stopEarly();
-    publishAvatarEvent({ type: "derivation", jobId: "job-1" });
+    publishAvatarEvent({ kind: "derivation", jobId: "job-1" });
     expect(heard).toEqual(["early", "late"]);
     subscribeAvatarEvents(late)();
   });

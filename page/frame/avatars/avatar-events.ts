@@ -5,9 +5,9 @@ import type { Avatar } from "@qova/contracts";
  * derivation record was written or dropped, an identity preparation became ready.
  */
 export type AvatarEvent =
-  | { readonly type: "saved"; readonly avatar: Avatar; readonly requestKey: string }
-  | { readonly type: "derivation"; readonly jobId: string }
-  | { readonly type: "prepared"; readonly avatarId: string };
+  | { readonly kind: "saved"; readonly avatar: Avatar; readonly requestKey: string }
+  | { readonly kind: "derivation"; readonly jobId: string }
+  | { readonly kind: "prepared"; readonly avatarId: string };
 
 export type AvatarEventListener = (event: AvatarEvent) => void;
 
