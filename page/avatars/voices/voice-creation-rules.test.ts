@@ -6,6 +6,7 @@ import {
   formatRecordingLength,
   isCreationPending,
   recordingLengthProblem,
+  submitButtonText,
 } from "./voice-creation-rules";
 
 describe("recording lengths", () => {
@@ -80,5 +81,20 @@ describe("creation states", () => {
   ] as const)("%s: pending %s, stage %s", (state, pending, stage) => {
     expect(isCreationPending(state === null ? null : { state })).toBe(pending);
     expect(creationStage(state ?? undefined)).toBe(stage);
+  });
+});
+
+describe("submit button text", () => {
+  it.each([
+    ["clone", false, false, false, "创建克隆音色"],
+    ["design", false, false, false, "生成音色设计"],
+    ["clone", true, false, false, "正在提交"],
+    ["clone", true, true, true, "正在生成声音"],
+    ["clone", false, true, true, "正在生成声音"],
+    // A finished creation left on the panel while a new recording is picked.
+    ["clone", true, true, false, "创建克隆音色"],
+    ["design", true, true, false, "生成音色设计"],
+  ] as const)("%s, busy %s, record %s, pending %s: %s", (kind, busy, hasRecord, pending, text) => {
+    expect(submitButtonText(kind, { busy, hasRecord, pending })).toBe(text);
   });
 });

@@ -90,3 +90,16 @@ export function creationStage(state: VoiceCreationState | undefined): 1 | 2 | 3 
   if (state === "creating") return 2;
   return 1;
 }
+
+/**
+ * The submit button's text: "正在提交" only while an action runs before any record exists; a
+ * settled record left from an earlier creation keeps the button's own text while another action runs.
+ */
+export function submitButtonText(
+  kind: VoiceCreationKind,
+  state: { readonly busy: boolean; readonly hasRecord: boolean; readonly pending: boolean },
+): string {
+  if (state.pending) return "正在生成声音";
+  if (state.busy && !state.hasRecord) return "正在提交";
+  return kind === "design" ? "生成音色设计" : "创建克隆音色";
+}

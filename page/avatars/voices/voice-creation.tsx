@@ -16,6 +16,7 @@ import { UploadPreview } from "../../kit/upload/upload-preview";
 import { RecordingPreview } from "./recording-preview";
 import {
   creationStage,
+  submitButtonText,
   voiceCreationTexts as texts,
   uploadFormatText,
   uploadHintText,
@@ -62,13 +63,12 @@ function useVoiceCreationRun(props: VoiceCreationProps): VoiceCreationRun | null
 }
 
 function submitContent(kind: VoiceCreationKind, state: VoiceCreationState, pending: boolean) {
-  if (state.busy || pending) {
-    return <Spinner size={14}>{pending ? "正在生成声音" : "正在提交"}</Spinner>;
-  }
+  const text = submitButtonText(kind, { busy: state.busy, hasRecord: state.record !== undefined, pending });
+  if (state.busy || pending) return <Spinner size={14}>{text}</Spinner>;
   return (
     <>
       <Icon name={kind === "design" ? "Sparkles" : "Mic"} size={16} />
-      {kind === "design" ? "生成音色设计" : "创建克隆音色"}
+      {text}
     </>
   );
 }
