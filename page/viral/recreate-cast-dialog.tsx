@@ -10,6 +10,8 @@ import { DisabledReason } from "../kit/recipe/disabled-reason";
 import { Switch } from "../kit/switch";
 import {
   avatarsOfSource,
+  type CastPicture,
+  castPicture,
   findMember,
   firstMemberError,
   isOutfitReady,
@@ -41,18 +43,18 @@ function avatarOf(view: RecreateView, member: CastMember): Avatar | undefined {
   return view.state.avatars.find((avatar) => avatar.avatarId === member.avatarId);
 }
 
-/** The member's picture: the photo slot's preview, or the chosen avatar's face or body. */
-function CastImage({ view, member, kind }: { view: RecreateView; member: CastMember; kind: "face" | "body" }) {
-  if (member.source === "photo") {
-    const slot = view.state.slots[fieldKeys.person(member.key)];
-    const url = slot?.kind === "done" ? slot.image.url : slot && slot.kind !== "error" ? slot.url : undefined;
-    return url ? <img className="rc-cast-image" src={url} alt="" /> : null;
-  }
-  const avatar = member.source === "avatar" ? avatarOf(view, member) : undefined;
-  if (!avatar) return null;
-  const asset =
-    kind === "face" ? (avatar.portrait ?? avatar.image) : (avatar.fullBody ?? avatar.threeView ?? avatar.image);
-  return <AuthorizedMedia asset={asset} label={avatar.name} active={view.active} retryable={false} fit="cover" />;
+/** The member's picture as `castPicture` gives it. */
+function CastImage({ view, picture }: { view: RecreateView; picture: CastPicture }) {
+  if (picture.kind === "url") return <img className="rc-cast-image" src={picture.url} alt="" />;
+  return (
+    <AuthorizedMedia
+      asset={picture.asset}
+      label={picture.avatar.name}
+      active={view.active}
+      retryable={false}
+      fit="cover"
+    />
+  );
 }
 
 export function CastCard({ view, member, index }: { view: RecreateView; member: CastMember; index: number }) {
@@ -61,14 +63,12 @@ export function CastCard({ view, member, index }: { view: RecreateView; member: 
   const role = castRoleLabel(index);
   const error = firstMemberError(state.errors, member);
   const deletable = index > 0 || state.form.person.members.length === 1;
-  const slot = state.slots[fieldKeys.person(member.key)];
-  const pictured =
-    member.source === "photo" ? slot !== undefined && slot.kind !== "error" : avatarOf(view, member) !== undefined;
+  const picture = castPicture(member, "face", state.slots, state.avatars);
   return (
     <article className="rc-cast" data-invalid={error ? "" : undefined} aria-label={role}>
       <div className="rc-cast-thumb">
-        {pictured ? (
-          <CastImage view={view} member={member} kind="face" />
+        {picture ? (
+          <CastImage view={view} picture={picture} />
         ) : (
           <Icon name={member.source === "original" ? "Film" : "UserRound"} size={20} />
         )}
@@ -322,6 +322,7 @@ function OutfitRow({ view, member, outfit, index, errors }: StepProps & { readon
   const ownReason = ownOutfitBlockReason(member, outfit);
   const coreReason = coreSwitchLockReason(member, outfit);
   const dialogOpen = view.active && state.castDialog !== null;
+  const body = castPicture(member, "body", state.slots, state.avatars);
   const setFolded = (value: boolean) =>
     context.update((current) => ({ ...current, foldedOutfits: { ...current.foldedOutfits, [outfit.key]: value } }));
   return (
@@ -434,11 +435,7 @@ function OutfitRow({ view, member, outfit, index, errors }: StepProps & { readon
             )
           ) : (
             <div className="rc-own-outfit">
-              {avatarOf(view, member) ? (
-                <CastImage view={view} member={member} kind="body" />
-              ) : (
-                <Icon name="UserRound" size={28} />
-              )}
+              {body ? <CastImage view={view} picture={body} /> : <Icon name="UserRound" size={28} />}
             </div>
           )}
           {view.fieldErrorLine(outfitKey, error)}

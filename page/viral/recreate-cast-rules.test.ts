@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   castDialogDoneState,
   castDialogNextState,
+  castPicture,
   isOutfitReady,
   personSummaryText,
   visibleCastError,
@@ -96,6 +97,40 @@ describe("the confirm step's person line", () => {
     [withLead({ avatarId: "a2" }), "数字人安安（官方预设）"],
   ])("gives %# as %s", (form, text) => {
     expect(personSummaryText(form, avatars)).toBe(text);
+  });
+});
+
+describe("a cast member's picture", () => {
+  const look = (name: string) => asset(name);
+  const full = {
+    avatarId: "a1",
+    name: "小青",
+    image: look("image"),
+    portrait: look("portrait"),
+    fullBody: look("full"),
+  };
+  const plain = { avatarId: "a2", name: "安安", image: look("image"), threeView: look("three") };
+  const avatars = [full, plain] as never;
+  const photo = { ...lead, source: "photo" as const };
+  const uploadingPhoto = { "person.p1": { kind: "uploading" as const, name: "me.png", url: "blob:local" } };
+  const failedPhoto = { "person.p1": { kind: "error" as const, message: "上传失败" } };
+
+  it.each([
+    ["a done photo, face", photo, "face", doneSlots("person.p1"), { kind: "url", url: "blob:person-p1" }],
+    ["a done photo, body (own outfit)", photo, "body", doneSlots("person.p1"), { kind: "url", url: "blob:person-p1" }],
+    ["a photo still uploading", photo, "body", uploadingPhoto, { kind: "url", url: "blob:local" }],
+    ["a failed photo", photo, "face", failedPhoto, undefined],
+    ["no photo yet", photo, "face", {}, undefined],
+    ["an avatar's face", { ...lead, avatarId: "a1" }, "face", {}, { kind: "avatar", asset: look("portrait") }],
+    ["an avatar's body", { ...lead, avatarId: "a1" }, "body", {}, { kind: "avatar", asset: look("full") }],
+    ["a face without portrait", { ...lead, avatarId: "a2" }, "face", {}, { kind: "avatar", asset: look("image") }],
+    ["a body from the three views", { ...lead, avatarId: "a2" }, "body", {}, { kind: "avatar", asset: look("three") }],
+    ["no avatar chosen", lead, "face", {}, undefined],
+    ["a member kept from the video", { ...lead, source: "original" as const }, "body", {}, undefined],
+  ] as const)("%s", (_name, member, kind, slots, expected) => {
+    const picture = castPicture(member, kind, slots, avatars);
+    if (expected === undefined) expect(picture).toBeUndefined();
+    else expect(picture).toMatchObject(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Avatar } from "@qova/contracts";
+import type { AssetRef, Avatar } from "@qova/contracts";
 import {
   type CastMember,
   type CastOutfit,
@@ -66,6 +66,33 @@ export function castDialogDoneState(
 ): CastDialogState | undefined {
   if (Object.keys(errors).length === 0) return undefined;
   return { ...dialog, tried: 2, step: errors[fieldKeys.person(member.key)] === undefined ? dialog.step : 1 };
+}
+
+export type CastPicture =
+  | { readonly kind: "url"; readonly url: string }
+  | { readonly kind: "avatar"; readonly avatar: Avatar; readonly asset: AssetRef };
+
+/**
+ * The member's picture: the photo slot's image (done, or its local preview while it uploads or is
+ * checked), or the chosen avatar's face or body. None for a kept source member or without a choice.
+ */
+export function castPicture(
+  member: CastMember,
+  kind: "face" | "body",
+  slots: SlotMap,
+  avatars: readonly Avatar[],
+): CastPicture | undefined {
+  if (member.source === "photo") {
+    const slot = slots[fieldKeys.person(member.key)];
+    if (!slot || slot.kind === "error") return undefined;
+    return { kind: "url", url: slot.kind === "done" ? slot.image.url : slot.url };
+  }
+  if (member.source !== "avatar") return undefined;
+  const avatar = avatars.find((candidate) => candidate.avatarId === member.avatarId);
+  if (!avatar) return undefined;
+  const asset =
+    kind === "face" ? (avatar.portrait ?? avatar.image) : (avatar.fullBody ?? avatar.threeView ?? avatar.image);
+  return { kind: "avatar", avatar, asset };
 }
 
 /** The avatars under a filter: system ones under "官方预设", every other scope under "自定义". */
