@@ -288,6 +288,17 @@ describe("uploadSlotImage", () => {
 });
 
 describe("a fresh start", () => {
+  it("forgets the facts of the run it leaves, so a kept record confirmed later shows none of them", async () => {
+    const h = harness();
+    h.holders.ownSubmissionKey = key;
+    h.holders.createdFacts = ["镜像复刻", "Wan 3.0 · 720P · 9:16"];
+    h.set({ pendingSubmission: record, step: 3 });
+    h.handlers.resetRecreatePage();
+    expect(h.state.pendingSubmission).toEqual(record);
+    expect(await h.handlers.confirmRecreateSubmission(record)).toBe(true);
+    expect(h.state.created).toMatchObject({ jobId: "job-1", facts: [] });
+  });
+
   it("keeps the pending record, the earlier job and the avatars", () => {
     const state = {
       ...initialRecreatePageState(record),

@@ -423,6 +423,7 @@ export function createRecreateHandlers(context: RecreatePageContext) {
 
   function resetRecreatePage(): void {
     releaseAll();
+    holders.createdFacts = [];
     update(resetRecreateState);
   }
 
