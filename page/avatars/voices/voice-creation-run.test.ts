@@ -1,6 +1,7 @@
 import {
   type AssetRef,
   QovaClientError,
+  type UploadFileProgress,
   type UploadStatus,
   type Voice,
   type VoiceCreationStatus,
@@ -10,7 +11,7 @@ import { memoryStore } from "../../frame/jobs/job-test-fixtures";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import type { MediaUploadBridge } from "../../frame/media/media-upload-bridge";
 import { voiceCreationSlots } from "./voice-creation-record";
-import { type VoiceCreationClient, VoiceCreationRun } from "./voice-creation-run";
+import { describeVoiceCreation, type VoiceCreationClient, VoiceCreationRun } from "./voice-creation-run";
 
 // The voice creation panel's work outside the browser, on a fake clock: the write-ahead record,
 // its look-ups, the one hand-over of a finished voice, stale answers after a change of `active`,
@@ -355,6 +356,35 @@ describe("picking a recording", () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(run.state.error).toBe(text);
     expect(run.state.pendingUpload).toBeUndefined();
+  });
+
+  it("keeps a recording being replaced shown until its replacement starts uploading", async () => {
+    let feed: (files: readonly UploadFileProgress[]) => void = () => {};
+    let answer: (result: unknown) => void = () => {};
+    const media: MediaUploadBridge = {
+      selectAndUpload: vi.fn((_request, onFiles) => {
+        feed = onFiles;
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      }),
+    };
+    const { run } = setUp({
+      media,
+      slots: { [slots.asset]: JSON.stringify(recording), [slots.assetName]: "旧录音.wav" },
+    });
+    const picking = run.pick(
+      () => {},
+      () => {},
+    );
+    expect(run.state.busy).toBe(true);
+    expect(describeVoiceCreation("clone", run.state, true).uploading).toBe(false);
+    feed([{ displayName: "新录音.wav", phase: "uploading", percent: 10 }]);
+    expect(describeVoiceCreation("clone", run.state, true).uploading).toBe(true);
+    answer({ status: "cancelled" });
+    await picking;
+    expect(run.state.picking).toBe(false);
+    expect(run.state.recording?.name).toBe("旧录音.wav");
   });
 
   it("fails outside the desktop window", async () => {

@@ -65,7 +65,7 @@ export interface VoiceCreationState {
   readonly record: VoiceCreationRecord | undefined;
   readonly recording: StoredRecording | undefined;
   readonly pendingUpload: PendingUpload | undefined;
-  /** A pick-and-upload call is running. */
+  /** A picked recording is being uploaded. */
   readonly picking: boolean;
   readonly busy: boolean;
   readonly error: string;
@@ -251,13 +251,17 @@ export class VoiceCreationRun {
     return this.#run(async (current) => {
       const media = this.#deps.media();
       if (media === undefined) throw new PanelFailure(texts.noBridge);
-      this.#set({ picking: true });
       let picked: Awaited<ReturnType<typeof pickAndUpload>>;
       try {
+        // The upload runs from its first progress on: while the chooser is still open, a recording
+        // being replaced stays shown.
         picked = await pickAndUpload(
           media,
           { kind: "audio", purpose: "voice", multiple: false, recoveryOnly: false },
-          onFiles,
+          (files) => {
+            if (files.length > 0 && !this.#state.picking) this.#set({ picking: true });
+            onFiles(files);
+          },
         );
       } finally {
         onEnd();
