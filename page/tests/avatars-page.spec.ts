@@ -336,6 +336,48 @@ describe("team avatars", () => {
 });
 
 describe("the free look's outfit references", () => {
+  it("stops asking about the pending uploads of an avatar once it is deleted", async () => {
+    const pending = await unfinishedImage("删除前的服装.png");
+    const owner = await account();
+    await owner.call("copyAvatar", {
+      avatarId: "avatar-official",
+      input: { expectedVersion: 1, name: "带着上传删除" },
+    });
+    const page = await openAvatars(
+      owner,
+      "#/avatars",
+      mediaGroups([
+        async () => ({
+          status: "selected",
+          files: [
+            { state: "pending", displayName: "删除前的服装.png", uploadId: pending.uploadId, validationId: null },
+          ],
+        }),
+      ]),
+    );
+    await waitForCards(page);
+    await card(page, "带着上传删除").click();
+    const dialog = archive(page);
+    await dialog.waitFor();
+    await dialog.getByRole("group", { name: "日常造型来源" }).getByRole("button", { name: "自由生成" }).click();
+    await dialog
+      .getByRole("button", { name: /上传服装参考/ })
+      .last()
+      .click();
+    await dialog.getByText("正在确认的服装参考").waitFor();
+    await expect
+      .poll(() => owner.calls.some(([operation]) => operation === "mediaUploadStatus"), { timeout: 4000 })
+      .toBe(true);
+
+    await dialog.getByRole("button", { name: "删除当前数字人" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await expect.poll(() => owner.calls.some(([operation]) => operation === "deleteAvatar")).toBe(true);
+    const deletedAt = owner.calls.findIndex(([operation]) => operation === "deleteAvatar");
+    await page.waitForTimeout(3500);
+    expect(owner.calls.slice(deletedAt).filter(([operation]) => operation === "mediaUploadStatus")).toEqual([]);
+  });
+
   async function openFreeLook(picks: Answer[]) {
     const owner = await account();
     const page = await openAvatars(owner, "#/avatars", mediaGroups(picks));

@@ -276,6 +276,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
             setUseCaseTextState(joinUseCases(rebuilt.useCases));
           }
           if (open !== undefined) setSelectedAvatar(fresh);
+          if (open !== undefined && fresh === undefined) setPendingUploads([]);
         }
       } catch (error) {
         if (current()) setNotice(avatarErrorText(error));
@@ -515,6 +516,8 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       setGenerationRecords(dropGenerationRecord(drafts, open.avatarId));
       forgetAvatarSlots(drafts, open.avatarId);
       setSelectedAvatar(undefined);
+      // Its uploads went with it: nothing is left to ask the service about.
+      setPendingUploads([]);
       setForm(emptyAvatarForm());
       setUseCaseTextState("");
       navigate(libraryRoute);
