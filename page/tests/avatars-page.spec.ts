@@ -398,6 +398,24 @@ describe("the free look's outfit references", () => {
     expect(await dialog.getByText(/当前服装（确认生成后/).count()).toBe(0);
   });
 
+  it("offers the free look's two ways with their hints; describing it takes a text area", async () => {
+    const { page, dialog } = await openFreeLook([]);
+    await dialog.getByRole("group", { name: "日常造型来源" }).getByRole("button", { name: "自由生成" }).click();
+    const ways = dialog.getByRole("radiogroup", { name: "日常造型参考方式" });
+    await ways.waitFor();
+    expect(await ways.getByText("同一套衣服可传多个角度").isVisible()).toBe(true);
+    expect(await ways.getByText("说说想要的穿着").isVisible()).toBe(true);
+    expect(await ways.getByRole("radio", { name: "上传服装参考" }).getAttribute("aria-checked")).toBe("true");
+    await ways.getByRole("radio", { name: "文字描述" }).click();
+    const described = dialog.getByRole("textbox", { name: "日常造型描述" });
+    await described.waitFor();
+    expect(await described.getAttribute("placeholder")).toBe(
+      "例如：米白色宽松衬衫，深灰色直筒裤，干净自然，适合日常讲解。",
+    );
+    expect(await dialog.getByRole("button", { name: /上传服装参考/ }).count()).toBe(0);
+    await screenshot(page, "avatars-free-look-ways");
+  });
+
   it("pauses saving while the upload record cannot be written", async () => {
     const { page, dialog } = await openFreeLook([]);
     await page.evaluate(() => {

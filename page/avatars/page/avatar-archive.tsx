@@ -9,6 +9,7 @@ import { uploadStatusText } from "../../frame/media/upload-status";
 import { VoicePicker } from "../../frame/voices/voice-picker";
 import { WardrobeOutfitCard } from "../../frame/wardrobe/wardrobe-outfit-card";
 import { WardrobePicker } from "../../frame/wardrobe/wardrobe-picker";
+import { OptionChoiceList } from "../../kit/controls/option-choice-list";
 import { SegmentedChoice } from "../../kit/controls/segmented-choice";
 import { DialogContent } from "../../kit/dialog";
 import { Icon } from "../../kit/icon";
@@ -260,18 +261,15 @@ function LookTab({ page, client }: { page: AvatarsPageState; client: RendererApi
         </>
       ) : (
         <>
-          <SegmentedChoice
+          <OptionChoiceList
             label="日常造型参考方式"
             value={page.outfitReferenceWay}
             options={[
-              { value: "upload", label: "上传服装参考" },
-              { value: "description", label: "文字描述" },
+              { value: "upload", name: "上传服装参考", description: "同一套衣服可传多个角度" },
+              { value: "description", name: "文字描述", description: "说说想要的穿着" },
             ]}
             onChange={page.setOutfitReferenceWay}
           />
-          <p className="dh-archive-hint">
-            {page.outfitReferenceWay === "upload" ? "同一套衣服可传多个角度" : "说说想要的穿着"}
-          </p>
           {page.outfitReferenceWay === "upload" ? (
             <OutfitSlots page={page} />
           ) : (
