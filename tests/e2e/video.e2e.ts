@@ -93,7 +93,13 @@ describe.skipIf(shellMissing)("the video page in the real shell", () => {
     await evaluate(`document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
 
     await evaluate(`location.hash = "#/video/talking"`);
-    await run.click({ selector: `${section} .tv-avatars button` });
+    // A click that lands while the talking mode is still taking its draft in is lost: click again
+    // until the digital human reads as chosen.
+    await until("a digital human chosen", async () => {
+      if (await evaluate(`!!document.querySelector("${section} .tv-avatars button[aria-pressed=true]")`)) return true;
+      await run.click({ selector: `${section} .tv-avatars button` });
+      return undefined;
+    });
     await run.click({ role: "button", name: "试听声音" });
     await until("the audition playing", async () =>
       (await evaluate(`document.querySelector("${section} .vp-player")?.dataset.state`)) === "listening"
