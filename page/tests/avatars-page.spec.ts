@@ -473,8 +473,17 @@ describe("the free look's outfit references", () => {
     await expect.poll(() => second.textContent()).toContain("正在确认图片");
     expect(await dialog.getByRole("button", { name: "保存" }).isDisabled()).toBe(true);
     await screenshot(page, "avatars-outfit-pending");
+    // The service's checks every 1.5 s leave the add slot as it is: no flicker of a busy slot.
+    const addSlot = dialog.locator(".ui-upload-preview").last();
+    await addSlot.evaluate((slot) => {
+      const seen: string[] = [];
+      (window as unknown as { addSlotBusy: string[] }).addSlotBusy = seen;
+      const watch = new MutationObserver(() => seen.push(slot.getAttribute("aria-busy") ?? ""));
+      watch.observe(slot, { attributes: true, attributeFilter: ["aria-busy"] });
+    });
     await page.waitForTimeout(1800);
     expect(await second.textContent()).toContain("正在确认图片");
+    expect(await page.evaluate(() => (window as unknown as { addSlotBusy: string[] }).addSlotBusy)).toEqual([]);
 
     await pending.finish();
     await expect.poll(() => second.textContent(), { timeout: 6000 }).not.toContain("正在确认图片");

@@ -183,7 +183,6 @@ function OutfitSlots({ page }: { page: AvatarsPageState }) {
       <UploadPreview
         label={anyOutfit ? "添加其他角度" : "上传服装参考"}
         multiple
-        busy={page.pageBusy}
         onAdd={() => void page.uploadOutfitReferences()}
       />
     </div>
