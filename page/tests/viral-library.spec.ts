@@ -98,6 +98,19 @@ describe("the viral library in Chromium", () => {
     expect(await page.locator(".viral-status-line").count()).toBe(0);
   });
 
+  it("keeps the header's texts dark on its light ground under the dark theme", async () => {
+    const page = await openLibrary();
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+    });
+    const colours = await page
+      .locator(".viral-hero")
+      .evaluate((hero) =>
+        [hero.querySelector("h1"), hero.querySelector("p")].map((each) => getComputedStyle(each as Element).color),
+      );
+    expect(colours).toEqual(["rgb(17, 17, 20)", "rgb(107, 107, 118)"]);
+  });
+
   it("chooses a category from the 更多 popover, which marks 更多 as the selected one", async () => {
     const page = await openLibrary();
     await rows(page).first().waitFor();
