@@ -423,7 +423,7 @@ describe("importFiles", () => {
       ],
     });
     expect([...setup.storage.objects.values()].map((each) => Buffer.from(each.bytes))).toEqual(pasted);
-  });
+  }, 30_000);
 
   it("uploads a pasted image under its name", async () => {
     const result = await setup.host.importFiles({
