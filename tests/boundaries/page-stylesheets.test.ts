@@ -32,21 +32,13 @@ function givenProperties(): Set<string> {
   return given;
 }
 
-/** Stylesheets still on a token set of their own, with the names they use; they are not to grow. */
-const ownTokens: Record<string, readonly string[]> = {
-  "page/create/image/image-page.css": ["--border", "--card", "--muted", "--muted-foreground"],
-  "page/create/image-generation-controls.css": ["--ui-text-muted"],
-  "page/viral/recreate-page.css": ["--ui-surface-muted"],
-  "page/viral/recreate-widgets.css": ["--ui-surface-muted", "--ui-text-muted"],
-};
-
 describe("the page's stylesheets", () => {
   it("refer only to custom properties that are declared or set", () => {
     const given = givenProperties();
     const unknown = stylesheets.flatMap(({ name, text }) =>
       [...text.matchAll(/var\(\s*(--[\w-]+)/g)]
         .map(([, used]) => used ?? "")
-        .filter((used) => !given.has(used) && !(ownTokens[name] ?? []).includes(used))
+        .filter((used) => !given.has(used))
         .map((used) => `${name}: ${used}`),
     );
     expect([...new Set(unknown)]).toEqual([]);
