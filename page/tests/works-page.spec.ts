@@ -105,7 +105,8 @@ describe("paging the works", () => {
     signed.calls.length = 0;
     const page = await openWorks(signed);
     await expect.poll(() => cards().count()).toBe(12);
-    expect(await section().getByRole("heading", { name: "好作品，都在这里。" }).count()).toBe(1);
+    const title = section().getByRole("heading", { level: 1, name: "好作品，都在这里。" });
+    expect(await title.evaluate((each) => getComputedStyle(each).fontFamily)).toMatch(/^"?AlimamaShuHeiTi/);
     await section().getByRole("button", { name: "加载更多" }).click();
     await expect.poll(() => cards().count()).toBe(24);
     await page.screenshot({ path: "/tmp/works-page-24.png" });
