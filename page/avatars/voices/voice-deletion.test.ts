@@ -89,11 +89,12 @@ describe("the default voice after a deletion", () => {
 });
 
 describe("the voice list", () => {
-  it("takes a made voice in place of one with its id, else last", () => {
+  it("drops every entry of a made voice's id and puts the voice last", () => {
     const first = voiceOf("v-1");
     const second = voiceOf("v-2");
-    const remade = { ...voiceOf("v-1", 2), name: "新版" };
-    expect(withCreatedVoice([first, second], remade)).toEqual([remade, second]);
+    const older = voiceOf("v-1", 2);
+    const remade = { ...voiceOf("v-1", 3), name: "新版" };
+    expect(withCreatedVoice([first, second, older], remade)).toEqual([second, remade]);
     expect(withCreatedVoice([first], second)).toEqual([first, second]);
   });
 });

@@ -1,7 +1,6 @@
 import type { Voice } from "@qova/contracts";
 
-/** The page's voice list with a newly made voice: one of the same id is replaced in place, else it goes last. */
+/** The page's voice list with a newly made voice: every entry of its id leaves, and it goes last. */
 export function withCreatedVoice(voices: readonly Voice[], voice: Voice): Voice[] {
-  const index = voices.findIndex((listed) => listed.voiceId === voice.voiceId);
-  return index < 0 ? [...voices, voice] : voices.map((listed, at) => (at === index ? voice : listed));
+  return [...voices.filter((listed) => listed.voiceId !== voice.voiceId), voice];
 }
