@@ -18,7 +18,7 @@ import { mediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload
 import { cutToCodeUnits } from "../../frame/text-cut";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
 import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarForm, avatarToForm, emptyAvatarForm, validateAvatarForm } from "../avatar-form";
+import { type AvatarForm, avatarToForm, emptyAvatarForm, formProfile, validateAvatarForm } from "../avatar-form";
 import { type GenerationRecordMap, readRegenerationRecords } from "../avatar-generation-records";
 import { dropGenerationRecord } from "../avatar-generation-start";
 import { avatarEditSlot, forgetAvatarSlots, noteAvatarSlots } from "../avatar-record-pruning";
@@ -462,17 +462,7 @@ export function useAvatarsPage(props: AvatarsPageProps) {
       const voice = chosenVoice(avatarVoiceChoices, form);
       if (voice === undefined) throw new Error(avatarTexts.voiceChanged);
       const request: AvatarUpdateRequest = {
-        gender: form.gender,
-        age: form.age,
-        height: form.height,
-        weight: form.weight,
-        region: form.region,
-        catchphrase: form.catchphrase,
-        outfit: form.outfit,
-        useCases: [...form.useCases],
-        portrait: form.portrait,
-        fullBody: form.fullBody,
-        threeView: form.threeView,
+        ...formProfile(form),
         name: form.name.trim(),
         persona: form.persona.trim(),
         expressionStyle: form.expressionStyle.trim(),
