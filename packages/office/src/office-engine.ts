@@ -1,5 +1,7 @@
 // LibreOffice headless and the poppler tools, run as programs with argument arrays (never through a
-// shell), each under a time limit, with a private LibreOffice profile that no other instance shares.
+// shell), each under a time limit, with a private LibreOffice profile that no other instance shares,
+// and, where the machine lets an unprivileged user make one, in a network namespace of their own:
+// a document names addresses the tools would otherwise fetch while converting it.
 import { spawn } from "node:child_process";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
@@ -21,6 +23,8 @@ export interface EngineOptions {
 }
 
 const defaultTimeoutMs = 120000;
+const unshareCandidates = ["/usr/bin/unshare", "/bin/unshare"];
+const offlineArguments = ["--user", "--map-root-user", "--net", "--"];
 const maxOutputBytes = 4 * 1024 * 1024;
 
 /**
@@ -38,7 +42,12 @@ interface RunResult {
   readonly stdout: string;
 }
 
-function run(command: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
+function run(
+  command: string,
+  args: readonly string[],
+  timeoutMs: number,
+  name = basename(command),
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     // Its own process group, so that a time-out ends LibreOffice's helper processes as well.
     const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
@@ -63,13 +72,13 @@ function run(command: string, args: readonly string[], timeoutMs: number): Promi
     });
     child.on("error", (error) => {
       clearTimeout(timer);
-      reject(new OfficeRuntimeError("engine_unavailable", `${basename(command)} could not start: ${error.message}`));
+      reject(new OfficeRuntimeError("engine_unavailable", `${name} could not start: ${error.message}`));
     });
     child.on("close", (code) => {
       clearTimeout(timer);
-      if (timedOut) reject(new OfficeRuntimeError("engine_timeout", `${basename(command)} took too long.`));
+      if (timedOut) reject(new OfficeRuntimeError("engine_timeout", `${name} took too long.`));
       else if (code !== 0) {
-        reject(new OfficeRuntimeError("engine_failed", `${basename(command)} failed (${code}): ${stderr.trim()}`));
+        reject(new OfficeRuntimeError("engine_failed", `${name} failed (${code}): ${stderr.trim()}`));
       } else resolve({ stdout: Buffer.concat(chunks).toString("utf8") });
     });
   });
@@ -80,9 +89,39 @@ export class OfficeEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private profileReady = false;
   private versionText: string | undefined;
+  private isolation: Promise<string | null> | undefined;
 
   constructor(private readonly options: EngineOptions) {
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  }
+
+  /**
+   * The `unshare` that puts a tool in a user and network namespace of its own (no interface but a
+   * loopback of its own, which is down), or null where the machine refuses it.
+   */
+  private isolator(): Promise<string | null> {
+    this.isolation ??= (async () => {
+      for (const candidate of unshareCandidates) {
+        const works = await run(candidate, [...offlineArguments, "/bin/true"], this.timeoutMs).then(
+          () => true,
+          () => false,
+        );
+        if (works) return candidate;
+      }
+      return null;
+    })();
+    return this.isolation;
+  }
+
+  /** Whether the tools run without any network. */
+  async offline(): Promise<boolean> {
+    return (await this.isolator()) !== null;
+  }
+
+  private async tool(command: string, args: readonly string[]): Promise<RunResult> {
+    const unshare = await this.isolator();
+    if (unshare === null) return run(command, args, this.timeoutMs);
+    return run(unshare, [...offlineArguments, command, ...args], this.timeoutMs, basename(command));
   }
 
   /** One LibreOffice at a time: a profile cannot be shared by two running instances. */
@@ -106,24 +145,20 @@ export class OfficeEngine {
   convert(input: string, target: string, outputDirectory: string): Promise<string> {
     return this.serial(async () => {
       const profile = await this.profileUrl();
-      await run(
-        this.options.tools.soffice,
-        [
-          `-env:UserInstallation=${profile}`,
-          "--headless",
-          "--invisible",
-          "--norestore",
-          "--nologo",
-          "--nodefault",
-          "--nolockcheck",
-          "--convert-to",
-          target,
-          "--outdir",
-          outputDirectory,
-          input,
-        ],
-        this.timeoutMs,
-      );
+      await this.tool(this.options.tools.soffice, [
+        `-env:UserInstallation=${profile}`,
+        "--headless",
+        "--invisible",
+        "--norestore",
+        "--nologo",
+        "--nodefault",
+        "--nolockcheck",
+        "--convert-to",
+        target,
+        "--outdir",
+        outputDirectory,
+        input,
+      ]);
       const extension = `.${target.split(":")[0]}`;
       const expected = join(outputDirectory, `${basename(input, extname(input))}${extension}`);
       const made = await readdir(outputDirectory);
@@ -136,36 +171,48 @@ export class OfficeEngine {
 
   async version(): Promise<string> {
     if (this.versionText === undefined) {
-      const { stdout } = await run(this.options.tools.soffice, ["--version"], this.timeoutMs);
+      const { stdout } = await this.tool(this.options.tools.soffice, ["--version"]);
       this.versionText = stdout.trim().split("\n")[0]?.slice(0, 160) || "LibreOffice";
     }
     return this.versionText;
   }
 
   async pdfPageCount(pdf: string): Promise<number> {
-    const { stdout } = await run(this.options.tools.pdfinfo, [pdf], this.timeoutMs);
+    const { stdout } = await this.tool(this.options.tools.pdfinfo, [pdf]);
     const pages = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1]);
     if (!Number.isInteger(pages) || pages < 1) throw new OfficeRuntimeError("engine_failed", "No pages in the PDF.");
     return pages;
   }
 
   async pdfPageText(pdf: string, page: number): Promise<string> {
-    const { stdout } = await run(
-      this.options.tools.pdftotext,
-      ["-f", String(page), "-l", String(page), "-enc", "UTF-8", pdf, "-"],
-      this.timeoutMs,
-    );
+    const { stdout } = await this.tool(this.options.tools.pdftotext, [
+      "-f",
+      String(page),
+      "-l",
+      String(page),
+      "-enc",
+      "UTF-8",
+      pdf,
+      "-",
+    ]);
     return stdout;
   }
 
   /** Renders one page of a PDF as PNG bytes. */
   async pdfPagePng(pdf: string, page: number, outputDirectory: string): Promise<Uint8Array> {
     const prefix = join(outputDirectory, `page-${page}`);
-    await run(
-      this.options.tools.pdftoppm,
-      ["-png", "-r", "72", "-f", String(page), "-l", String(page), "-singlefile", pdf, prefix],
-      this.timeoutMs,
-    );
+    await this.tool(this.options.tools.pdftoppm, [
+      "-png",
+      "-r",
+      "72",
+      "-f",
+      String(page),
+      "-l",
+      String(page),
+      "-singlefile",
+      pdf,
+      prefix,
+    ]);
     return readFile(`${prefix}.png`);
   }
 }

@@ -6,6 +6,8 @@ export type OfficeRuntimeErrorCode =
   | "artifact_not_found"
   | "revision_conflict"
   | "format_unsupported"
+  | "document_too_large"
+  | "document_timeout"
   | "content_unsupported"
   | "part_not_found"
   | "text_mismatch"

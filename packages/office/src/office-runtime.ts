@@ -6,30 +6,13 @@ import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { check, type OfficeArtifact, type OfficePreviewPage } from "@qova/contracts";
 import { type OfficeCommand, OfficeCommandRequest } from "@qova/contracts/service";
 import { ArtifactStore, sha256Hex } from "./artifact-store";
+import { DocumentProcess } from "./document-process";
 import { readOfficeBundle } from "./office-bundle";
 import { OfficeEngine, type OfficeTools } from "./office-engine";
 import { formatOfName, type OfficeFormat, officeMimeTypes } from "./office-formats";
 import { OfficeRuntimeError } from "./office-runtime-error";
 import { createPrivateDirectory, writePrivateFile } from "./private-files";
 import { clipUnits } from "./text-bounds";
-
-/**
- * The document libraries (exceljs, docx, pptxgenjs, jszip) weigh as much as the rest of the host
- * together: they load at the first document operation, not when the studio starts.
- */
-async function documentLibraries() {
-  const [builders, edits, inspection] = await Promise.all([
-    import("./document-builders"),
-    import("./document-edits"),
-    import("./document-inspection"),
-  ]);
-  return {
-    buildDocument: builders.buildDocument,
-    editDocument: edits.editDocument,
-    inspectPackage: inspection.inspectPackage,
-    openPackage: inspection.openPackage,
-  };
-}
 
 export interface OfficePrincipal {
   readonly ownerTenantId: string;
@@ -70,11 +53,9 @@ export interface OfficeFile {
 
 const maxImportBytes = 100 * 1024 * 1024;
 const maxRenderedPages = 40;
-const mainParts: Record<Exclude<OfficeFormat, "pdf">, string> = {
-  docx: "word/document.xml",
-  xlsx: "xl/workbook.xml",
-  pptx: "ppt/presentation.xml",
-};
+
+/** Failures of the runtime or of a bound, not findings about the document. */
+const passedOnCodes = new Set(["engine_unavailable", "bundle_invalid", "document_too_large", "document_timeout"]);
 
 const operationFileName = (operationId: string) => `${sha256Hex(operationId)}.json`;
 const normalizedText = (text: string) => text.replace(/\s+/g, " ").trim();
@@ -85,12 +66,15 @@ export class OfficeRuntime {
   private readonly work: string;
   private readonly workspaces = new Map<string, string>();
   private engineOf: OfficeEngine | undefined;
+  /** The document libraries run in a child process of their own, never in this one. */
+  private readonly documents: DocumentProcess;
 
   constructor(private readonly options: OfficeRuntimeOptions) {
     createPrivateDirectory(options.storageDirectory);
     this.store = new ArtifactStore(createPrivateDirectory(join(options.storageDirectory, "artifacts")));
     this.operations = createPrivateDirectory(join(options.storageDirectory, "operations"));
     this.work = createPrivateDirectory(join(options.storageDirectory, "work"));
+    this.documents = new DocumentProcess(join(options.storageDirectory, "documents"));
   }
 
   /** The engine is made on first use, so a runtime that only stores and reads files needs no bundle. */
@@ -213,7 +197,11 @@ export class OfficeRuntime {
       }
       const format = command.content.format;
       const name = formatOfName(command.name) === format ? command.name : `${command.name}.${format}`;
-      const bytes = await (await documentLibraries()).buildDocument(command.content);
+      const bytes = await this.withFolder(async (folder) => {
+        const output = join(folder, `built.${format}`);
+        await this.documents.run({ task: "build", content: command.content, output });
+        return new Uint8Array(await readFile(output));
+      });
       return this.addRevision(workspaceId, artifactId, clipUnits(name, 160), officeMimeTypes[format], bytes);
     }
     const source = await this.store.record(workspaceId, artifactId, revision);
@@ -225,7 +213,11 @@ export class OfficeRuntime {
         if ((await this.store.latestRevision(workspaceId, artifactId)) !== revision) {
           throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be edited.");
         }
-        const edited = await (await documentLibraries()).editDocument(format, bytes, command.mutations);
+        const edited = await this.withFile(source.name, bytes, async (path, folder) => {
+          const output = join(folder, `edited.${format}`);
+          await this.documents.run({ task: "edit", format, source: path, output, mutations: command.mutations });
+          return new Uint8Array(await readFile(output));
+        });
         return this.addRevision(workspaceId, artifactId, source.name, source.mimeType, edited);
       }
       case "inspect": {
@@ -235,7 +227,7 @@ export class OfficeRuntime {
                 format: "pdf" as const,
                 pages: await this.withFile(source.name, bytes, (path) => this.engine().pdfPageCount(path)),
               }
-            : await (await documentLibraries()).inspectPackage(format, bytes);
+            : await this.inspectPackage(format, source.name, bytes);
         return this.store.describe(workspaceId, { ...source, inspection });
       }
       case "validate":
@@ -255,46 +247,62 @@ export class OfficeRuntime {
     }
   }
 
-  /** Writes the bytes into a private working folder for the engine, removed afterwards. */
-  private async withFile<T>(
-    name: string,
-    bytes: Uint8Array,
-    work: (path: string, folder: string) => Promise<T>,
-  ): Promise<T> {
+  /** A private working folder for one command, removed afterwards. */
+  private async withFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
     const folder = createPrivateDirectory(join(this.work, randomUUID()));
     try {
-      const extension = /\.[A-Za-z]+$/.exec(name)?.[0] ?? "";
-      const path = join(folder, `source${extension.toLowerCase()}`);
-      await writeFile(path, bytes, { mode: 0o600 });
-      return await work(path, folder);
+      return await work(folder);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   }
 
+  /** Writes the bytes into a private working folder for the engine, removed afterwards. */
+  private withFile<T>(name: string, bytes: Uint8Array, work: (path: string, folder: string) => Promise<T>): Promise<T> {
+    return this.withFolder(async (folder) => {
+      const extension = /\.[A-Za-z]+$/.exec(name)?.[0] ?? "";
+      const path = join(folder, `source${extension.toLowerCase()}`);
+      await writeFile(path, bytes, { mode: 0o600 });
+      return work(path, folder);
+    });
+  }
+
+  private inspectPackage(format: Exclude<OfficeFormat, "pdf">, name: string, bytes: Uint8Array) {
+    return this.withFile(name, bytes, (path) => this.documents.run({ task: "inspect", format, source: path }));
+  }
+
+  /**
+   * The copy of a package the engine opens: without the external relationships and the attached
+   * template that would make it fetch their addresses. A PDF goes to poppler as it is.
+   */
+  private async engineCopy(path: string, format: OfficeFormat, folder: string): Promise<string> {
+    if (format === "pdf") return path;
+    const output = join(createPrivateDirectory(join(folder, "clean")), basename(path));
+    const keepHyperlinks = await this.engine().offline();
+    await this.documents.run({ task: "strip", source: path, output, keepHyperlinks });
+    return output;
+  }
+
   private async pdfOf(path: string, format: OfficeFormat, folder: string): Promise<string> {
     if (format === "pdf") return path;
-    return this.engine().convert(path, "pdf", createPrivateDirectory(join(folder, "pdf")));
+    const copy = await this.engineCopy(path, format, folder);
+    return this.engine().convert(copy, "pdf", createPrivateDirectory(join(folder, "pdf")));
   }
 
   private async validate(format: OfficeFormat, name: string, bytes: Uint8Array): Promise<"passed" | "failed"> {
     try {
-      if (format !== "pdf") {
-        const zip = await (await documentLibraries()).openPackage(bytes);
-        if (zip.file("[Content_Types].xml") === null || zip.file(mainParts[format]) === null) return "failed";
-      }
       // The document is sound when the engine opens it and lays out at least one page.
-      await this.withFile(name, bytes, async (path, folder) =>
-        this.engine().pdfPageCount(await this.pdfOf(path, format, folder)),
-      );
+      await this.withFile(name, bytes, async (path, folder) => {
+        if (format !== "pdf") {
+          const { sound } = await this.documents.run({ task: "check", format, source: path });
+          if (!sound) throw new OfficeRuntimeError("format_unsupported", "The package lacks its main part.");
+        }
+        return this.engine().pdfPageCount(await this.pdfOf(path, format, folder));
+      });
       return "passed";
     } catch (error) {
-      if (
-        error instanceof OfficeRuntimeError &&
-        (error.code === "engine_unavailable" || error.code === "bundle_invalid")
-      ) {
-        throw error;
-      }
+      // What says nothing about the document itself is answered as the failure it is.
+      if (error instanceof OfficeRuntimeError && passedOnCodes.has(error.code)) throw error;
       return "failed";
     }
   }
@@ -352,16 +360,16 @@ export class OfficeRuntime {
     if ((await this.store.latestRevision(workspaceId, source.artifactId)) !== source.revision) {
       throw new OfficeRuntimeError("revision_conflict", "Only the latest revision can be recalculated.");
     }
-    const before = await (await documentLibraries()).inspectPackage("xlsx", bytes);
+    const before = await this.inspectPackage("xlsx", source.name, bytes);
     const recalculated = await this.withFile(source.name, bytes, async (path, folder) => {
       const output = await this.engine().convert(
-        path,
+        await this.engineCopy(path, format, folder),
         "xlsx:Calc MS Excel 2007 XML",
         createPrivateDirectory(join(folder, "out")),
       );
       return new Uint8Array(await readFile(output));
     });
-    const after = await (await documentLibraries()).inspectPackage("xlsx", recalculated);
+    const after = await this.inspectPackage("xlsx", source.name, recalculated);
     const formulas = (inspection: typeof before) =>
       inspection.format === "xlsx"
         ? (inspection.sheets ?? []).flatMap((sheet) => sheet.cells.filter((cell) => cell.formula !== null))

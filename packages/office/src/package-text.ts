@@ -1,7 +1,12 @@
-// The text runs of a Word part (w:t) or a slide (a:t), in document order, read and replaced in the
-// XML itself so every other byte of the part stays as it was.
-const runPattern = /<(w|a):t(\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/\1:t>)/g;
+// The text runs of a Word part (w:t) or a slide (a:t), in document order. Inspection reads them as a
+// stream and stops at its cap; an edit replaces one in the XML itself, so every other byte of the
+// part stays as it was.
+import { inspectionBounds } from "./package-bounds";
+import { clipUnits } from "./text-bounds";
+import { scanXml } from "./xml-stream";
 
+const runPattern = /<(w|a):t(\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/\1:t>)/g;
+const runTags = new Set(["w:t", "a:t"]);
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
 export function decodeXmlText(text: string): string {
@@ -16,8 +21,46 @@ export function encodeXmlText(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-export function partTexts(xml: string): string[] {
-  return [...xml.matchAll(runPattern)].map((match) => decodeXmlText(match[3] ?? ""));
+/** What one inspection may still report, shared by all of its parts. */
+export interface TextBudget {
+  units: number;
+}
+
+/**
+ * The runs of a part as it streams, each clipped to the run bound; reading stops once the part has
+ * as many runs as an inspection reports or the budget is spent.
+ */
+export async function partTexts(chunks: AsyncIterable<string>, budget: TextBudget): Promise<string[]> {
+  const runs: string[] = [];
+  let current: string | null = null;
+  const take = (text: string) => {
+    if (current === null || budget.units <= 0) return;
+    const room = Math.min(inspectionBounds.runUnits - current.length, budget.units);
+    if (room <= 0) return;
+    const piece = clipUnits(text, room);
+    current += piece;
+    budget.units -= piece.length;
+  };
+  await scanXml(
+    chunks,
+    {
+      open: (tag) => {
+        if (!runTags.has(tag.name)) return;
+        if (tag.isSelfClosing) runs.push("");
+        else current = "";
+      },
+      text: take,
+      close: (tag) => {
+        if (!runTags.has(tag.name) || current === null || tag.isSelfClosing) return;
+        runs.push(current);
+        current = null;
+      },
+    },
+    () => runs.length >= inspectionBounds.partRuns || budget.units <= 0,
+  );
+  // A run cut off by the end of the budget is reported as far as it was read.
+  if (current !== null && runs.length < inspectionBounds.partRuns) runs.push(current);
+  return runs;
 }
 
 /** Replaces run `index`, which must read `expected` now; null when there is no such run or it differs. */
