@@ -45,7 +45,8 @@ export async function partTexts(chunks: AsyncIterable<string>, budget: TextBudge
     chunks,
     {
       open: (tag) => {
-        if (!runTags.has(tag.name)) return;
+        // One chunk of XML may hold runs past the cap, before the scan can stop.
+        if (!runTags.has(tag.name) || runs.length >= inspectionBounds.partRuns || budget.units <= 0) return;
         if (tag.isSelfClosing) runs.push("");
         else current = "";
       },
