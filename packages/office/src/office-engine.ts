@@ -20,6 +20,8 @@ export interface EngineOptions {
   /** Holds the private LibreOffice profile. */
   readonly profileDirectory: string;
   readonly timeoutMs?: number;
+  /** Runs the tools in a network namespace of their own where the machine allows; on unless false. */
+  readonly isolate?: boolean;
 }
 
 const defaultTimeoutMs = 120000;
@@ -101,6 +103,7 @@ export class OfficeEngine {
    */
   private isolator(): Promise<string | null> {
     this.isolation ??= (async () => {
+      if (this.options.isolate === false) return null;
       for (const candidate of unshareCandidates) {
         const works = await run(candidate, [...offlineArguments, "/bin/true"], this.timeoutMs).then(
           () => true,
