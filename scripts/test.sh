@@ -1,35 +1,45 @@
 #!/usr/bin/env bash
 # Installs what is missing, then runs every check: type check, lint, dependency rules, unit and
-# integration tests, page tests and end-to-end runs. Ends with one summary line.
+# integration tests, page tests and end-to-end runs. Ends with one summary line that counts the tests
+# (skips included, each named above it) and gives each stage's time, so a slow stage shows.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-
-bash scripts/install.sh
-
-echo "== type check"
-npm run --silent typecheck
-echo "== lint"
-npx biome check .
-echo "== page compatibility with Chromium 102"
-npx eslint --config eslint.compat.config.mjs page
-echo "== dependency rules"
-npm run --silent deps
-echo "== the host's bundle, which the run command starts"
-node scripts/build-host.mjs
 
 reports=.test-reports
 rm -rf "$reports"
 mkdir -p "$reports"
-failed=0
+stages="$reports/stages.tsv"
+: >"$stages"
 
-echo "== unit and integration tests"
-npx vitest run --reporter=default --reporter=json --outputFile="$reports/unit.json" || failed=1
+# Runs one stage, records its time and outcome; a failing check stage ends the run at once.
+stage() {
+  local name="$1" must_pass="$2"
+  shift 2
+  echo "== $name"
+  local started=$SECONDS status=0
+  "$@" || status=$?
+  printf '%s\t%s\t%s\n' "$name" "$((SECONDS - started))" "$status" >>"$stages"
+  if ((status != 0)) && [[ "$must_pass" == "check" ]]; then
+    node scripts/test-summary.mjs "$reports"
+    exit "$status"
+  fi
+  return 0
+}
 
-echo "== page tests in Chromium (builds the page first)"
-npx vitest run --config vitest.page.config.ts --reporter=default --reporter=json --outputFile="$reports/page.json" || failed=1
+stage "install" check bash scripts/install.sh
+stage "type check" check npm run --silent typecheck
+stage "lint" check npx biome check .
+stage "Chromium 102 compatibility" check npx eslint --config eslint.compat.config.mjs page
+stage "dependency rules" check npm run --silent deps
+stage "host bundle" check node scripts/build-host.mjs
 
-echo "== end-to-end runs of the real shell under a virtual display"
-xvfb-run -a npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile="$reports/e2e.json" || failed=1
+# The test stages all run, whatever the one before answered, so one run shows every failure.
+stage "unit and integration" tests \
+  npx vitest run --reporter=default --reporter=json --outputFile="$reports/unit.json"
+stage "page (Chromium)" tests \
+  npx vitest run --config vitest.page.config.ts --reporter=default --reporter=json --outputFile="$reports/page.json"
+# Each end-to-end file starts a virtual display of its own (tests/e2e/support/virtual-display.ts).
+stage "end-to-end (real shell)" tests \
+  npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile="$reports/e2e.json"
 
 node scripts/test-summary.mjs "$reports"
-exit "$failed"

@@ -2,6 +2,8 @@ import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import "./provided-context";
 import {
   type ApiAnswerer,
   bridgeShape,
@@ -11,7 +13,8 @@ import {
   standInBinding,
 } from "./stand-in-bridge";
 
-export const pageOrigin = "http://127.0.0.1:4181";
+/** The built page of this run, served by the global setup on a port of its own. */
+export const pageOrigin = inject("pageOrigin");
 
 /** Debian's chromium: the QOVA_CHROMIUM setting, else the first `chromium` on PATH. Never downloaded. */
 export function findChromium(): string {

@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { followJob, imageBrief, newKey, signedInClient } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { defaultStartingPoints, resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the account pages' end-to-end run", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the account pages' end-to-end run", "python3-pyqt6.qtwebengine");
 
-describe.skipIf(shellMissing)("account pages in the real shell", () => {
+describe("account pages in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;

@@ -13,14 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, freePort, stopProcess } from "./support/processes";
+import { freePort, requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, spawnStudio, studioEnvironment } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing(
+requireDebianPackages(
   "the agent's end-to-end run",
   "python3-pyqt6.qtwebengine",
-  "imagemagick",
+  "ffmpeg",
   "libreoffice-calc-nogui",
   "poppler-utils",
 );
@@ -44,7 +44,7 @@ async function runnersIn(folder: string): Promise<number[]> {
   return found;
 }
 
-describe.skipIf(shellMissing)("the agent in the real shell", () => {
+describe("the agent in the real shell", () => {
   let folder: string;
   let runtime: string;
   let service: DevService;
@@ -57,7 +57,10 @@ describe.skipIf(shellMissing)("the agent in the real shell", () => {
     folder = await mkdtemp(join(tmpdir(), "qova-agent-e2e-"));
     runtime = join(folder, "runtime");
     picture = join(folder, "参考图.png");
-    execFileSync("convert", ["-size", "48x32", "xc:#3a7bd5", picture]);
+    execFileSync("ffmpeg", [
+      ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "color=c=0x3a7bd5:s=48x32"],
+      ...["-frames:v", "1", "-y", picture],
+    ]);
     const manifest = await writeDevRuntimeManifest(runtime);
     service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
     const debuggingPort = await freePort();

@@ -13,12 +13,12 @@ import { setFault } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing(
+requireDebianPackages(
   "the assistant's end-to-end run",
   "python3-pyqt6.qtwebengine",
   "libreoffice-calc-nogui",
@@ -50,7 +50,7 @@ interface Delivered {
   readonly sha256: string;
 }
 
-describe.skipIf(shellMissing)("the assistant in the real shell", () => {
+describe("the assistant in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;

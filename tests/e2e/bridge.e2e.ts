@@ -10,13 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { rendererApiMethods } from "../../page/frame/api-client";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the bridge's end-to-end runs", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the bridge's end-to-end runs", "python3-pyqt6.qtwebengine");
 
-describe.skipIf(shellMissing)("the bridge in the real shell", () => {
+describe("the bridge in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;

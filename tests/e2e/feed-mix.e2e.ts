@@ -11,13 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { makeClip } from "../../src/main/feed-mix/feed-mix-media.fixture";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the feed mix's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the feed mix's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
-describe.skipIf(shellMissing)("the local feed mix in the real shell", () => {
+describe("the local feed mix in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;

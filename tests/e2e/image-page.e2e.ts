@@ -12,17 +12,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setFault } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the image page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the image page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 const section = "main > section:not([hidden])";
 const screens = join(".test-reports", "screens");
 
-describe.skipIf(shellMissing)("the image page in the real shell", () => {
+describe("the image page in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;

@@ -12,11 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { type CheckpointNote, type FollowNote, notesKey } from "./fixtures/job-follow/follow-notes";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the job following's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the job following's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 /** Twice the wall clock: a job still runs for a few seconds, long enough to reload the page in between. */
 const timeScale = 2;
@@ -28,7 +28,7 @@ interface ShownJob {
   status: string;
 }
 
-describe.skipIf(shellMissing)("job following in the real shell", () => {
+describe("job following in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess | undefined;

@@ -9,17 +9,17 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the media's end-to-end runs", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the media's end-to-end runs", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 function ffmpeg(...args: string[]): void {
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
 }
 
-describe.skipIf(shellMissing)("media in the real shell", () => {
+describe("media in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;

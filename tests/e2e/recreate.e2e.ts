@@ -7,19 +7,19 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the recreate page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the recreate page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 const section = "main > section:not([hidden])";
 const screens = join(".test-reports", "screens");
 const shareText = "7.12 复制打开抖音，看看【保温杯测评】真的绝了 🔥 https://v.douyin.com/iShellRoad/ 复制此链接";
 const pendingText = "复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。";
 
-describe.skipIf(shellMissing)("the recreate page in the real shell", () => {
+describe("the recreate page in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;

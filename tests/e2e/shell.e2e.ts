@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevToolsPage } from "./support/devtools-page";
 import { focusOtherWindow } from "./support/other-window";
-import { debianPackagesMissing, exited, freePort } from "./support/processes";
+import { exited, freePort, requireDebianPackages } from "./support/processes";
 import { until } from "./support/until";
 import { assetHost, startTestHost, type TestHost } from "./test-host";
 
-const shellMissing = debianPackagesMissing("the shell's end-to-end runs", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the shell's end-to-end runs", "python3-pyqt6.qtwebengine");
 
 const fixturePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Qova</title>
@@ -23,7 +23,7 @@ const fixturePage = `<!doctype html>
 <input id="file" type="file">
 </body></html>`;
 
-describe.skipIf(shellMissing)("the Qt shell", () => {
+describe("the Qt shell", () => {
   let folder: string;
   let host: TestHost;
   let page: DevToolsPage;

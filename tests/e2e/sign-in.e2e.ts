@@ -10,12 +10,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the sign-in's end-to-end run", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the sign-in's end-to-end run", "python3-pyqt6.qtwebengine");
 
 /** Runs in the page: the shown elements under a selector whose first font family is not one of the page's own. */
 const foreignFacesIn = (
@@ -31,7 +31,7 @@ describe("the system's Chinese face", () => {
   });
 });
 
-describe.skipIf(shellMissing)("sign-in in the real shell", () => {
+describe("sign-in in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;

@@ -10,13 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageDirectory, placeholderDirectory } from "../../src/main/window/host-files";
 import { DevToolsPage } from "./support/devtools-page";
 import { focusOtherWindow } from "./support/other-window";
-import { debianPackagesMissing, exited, freePort, stopProcess } from "./support/processes";
+import { exited, freePort, requireDebianPackages, stopProcess } from "./support/processes";
 import { spawnStudio, studioEnvironment } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the studio's end-to-end runs", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the studio's end-to-end runs", "python3-pyqt6.qtwebengine");
 
-describe.skipIf(shellMissing)("the studio from its run entry", () => {
+describe("the studio from its run entry", () => {
   let folder: string;
   let env: NodeJS.ProcessEnv;
   let studio: ChildProcess;

@@ -10,14 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { pageBuild } from "./support/studio-run";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the viral library's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the viral library's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
-describe.skipIf(shellMissing)("the viral library in the real shell", () => {
+describe("the viral library in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let savePath: string;

@@ -11,14 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInClient, storageFetcher } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the viral video's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the viral video's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 const shareLink = "https://www.douyin.com/video/7300000000000000042";
 
-describe.skipIf(shellMissing)("a viral video in the real shell", () => {
+describe("a viral video in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;

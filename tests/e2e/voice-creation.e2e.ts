@@ -11,13 +11,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { DevToolsPage } from "./support/devtools-page";
-import { debianPackagesMissing, stopProcess } from "./support/processes";
+import { requireDebianPackages, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the voice cloning's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the voice cloning's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
-describe.skipIf(shellMissing)("voice cloning in the real shell", () => {
+describe("voice cloning in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess | undefined;

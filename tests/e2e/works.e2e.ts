@@ -12,14 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { followJob, imageBrief, newKey, signedInClient } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the works page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the works page's end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
-describe.skipIf(shellMissing)("the works page in the real shell", () => {
+describe("the works page in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let savePath: string;

@@ -7,14 +7,18 @@ function debianPackageInstalled(name: string): boolean {
   return query.status === 0 && query.stdout.includes("Status: install ok installed");
 }
 
-/** Whether any of the Debian packages a run needs is missing; says so, and which, when one is. */
-export function debianPackagesMissing(what: string, ...names: string[]): boolean {
+/**
+ * Fails the run when a Debian package a run needs is missing, naming it: a road that cannot run here is a
+ * failure to see, never a silent skip. scripts/install.sh installs every package of
+ * scripts/debian-packages.txt, so this fires only on a machine that was not set up by it.
+ */
+export function requireDebianPackages(what: string, ...names: string[]): void {
   const missing = names.filter((name) => !debianPackageInstalled(name));
-  if (missing.length === 0) return false;
-  console.warn(
-    `Skipping ${what}: Debian's ${missing.join(" and ")} ${missing.length === 1 ? "is" : "are"} not installed.`,
+  if (missing.length === 0) return;
+  throw new Error(
+    `${what} needs Debian's ${missing.join(" and ")}, which ${missing.length === 1 ? "is" : "are"} not installed; ` +
+      "run scripts/install.sh.",
   );
-  return true;
 }
 
 /** A loopback port that nothing listened on a moment ago. */

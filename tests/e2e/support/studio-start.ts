@@ -3,8 +3,10 @@
 // test-only remote-debugging port the run drives the page through.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { inject } from "vitest";
 import type { DevService } from "../../../devservice/server";
 import { freePort } from "./processes";
+import "./provided-builds";
 
 export interface StudioSettings {
   /** The run's private profile folder. */
@@ -60,9 +62,14 @@ export async function startStudio(settings: StudioSettings): Promise<{ studio: C
 /** The build of the bridge, which the studio's window loads into the page's isolated world. */
 export const bridgeBuild = [join("scripts", "build-bridge.mjs")];
 
-/** Runs build scripts with this Node, one after another; throws at the first that fails. */
+/**
+ * Runs build scripts with this Node, one after another; throws at the first that fails. A step the
+ * run's global setup already ran is not run again.
+ */
 export function runBuilds(...steps: string[][]): void {
+  const built = new Set(inject("e2eBuilt") ?? []);
   for (const step of steps) {
+    if (built.has(step.join(" "))) continue;
     if (spawnSync(process.execPath, step, { stdio: "inherit" }).status !== 0) throw new Error(`${step[0]} failed.`);
   }
 }
