@@ -29,6 +29,7 @@ import { RunnerProcess } from "./runner-process";
 import type { ChatMessage, RunnerReport } from "./runner-protocol";
 import type { AgentServiceClient } from "./service-allow-list";
 import { SessionLog } from "./session-log";
+import { type JobsRecord, readJobsRecord, settled, withPending } from "./submit-record";
 import { boundTranscript, continuableTranscript } from "./transcript";
 import { confinedPath } from "./workspace-paths";
 import { WorkspaceRegistry } from "./workspace-registry";
@@ -117,12 +118,6 @@ type EntryBody = HistoryEntry extends infer Entry
 interface StoredAttachment {
   readonly attachment: AgentAttachment;
   readonly extension: string;
-}
-
-interface JobsRecord {
-  jobs: string[];
-  /** Submits sent or about to be sent whose job is not known yet. */
-  pending: string[];
 }
 
 interface ActiveRun {
@@ -246,6 +241,13 @@ export class AgentAdapter {
   private async readJson<T>(state: SessionState, name: string, fallback: T): Promise<T> {
     const text = await readFile(join(state.directory, name), "utf8").catch(() => null);
     return text === null ? fallback : (JSON.parse(text) as T);
+  }
+
+  /** The session's submits; an entry of the older shape is stored in today's, so its age holds. */
+  private async jobsRecord(state: SessionState): Promise<JobsRecord> {
+    const { record, upgraded } = readJobsRecord(await this.readJson<unknown>(state, "jobs.json", null), this.clock());
+    if (upgraded) await this.writeJson(state, "jobs.json", record);
+    return record;
   }
 
   private writeJson(state: SessionState, name: string, value: unknown): Promise<void> {
@@ -458,8 +460,7 @@ export class AgentAdapter {
   }
 
   async jobs(sessionId: string): Promise<string[]> {
-    return (await this.readJson<JobsRecord>(await this.session(sessionId), "jobs.json", { jobs: [], pending: [] }))
-      .jobs;
+    return [...(await this.jobsRecord(await this.session(sessionId))).jobs];
   }
 
   /** Takes the file's content now: the host removes its copy right after. */
@@ -562,7 +563,6 @@ export class AgentAdapter {
   }
 
   private toolContext(state: SessionState): ToolContext {
-    const jobsOf = () => this.readJson<JobsRecord>(state, "jobs.json", { jobs: [], pending: [] });
     return {
       sessionId: state.record.sessionId,
       workspaceId: state.record.workspaceId,
@@ -578,20 +578,16 @@ export class AgentAdapter {
         );
         await this.writeJson(state, "files.json", [...others, artifact].slice(-listLimit));
       },
-      noteSubmit: async (key) => {
-        const record = await jobsOf();
-        await this.writeJson(state, "jobs.json", { ...record, pending: [...record.pending, key] });
+      submits: {
+        record: () => this.jobsRecord(state),
+        note: async (entry) => {
+          await this.writeJson(state, "jobs.json", withPending(await this.jobsRecord(state), entry));
+        },
+        settle: async (key, settlement) => {
+          await this.writeJson(state, "jobs.json", settled(await this.jobsRecord(state), key, settlement));
+        },
       },
-      settleSubmit: async (key, jobId) => {
-        const record = await jobsOf();
-        const jobs =
-          jobId === null || record.jobs.includes(jobId) ? record.jobs : [...record.jobs, jobId].slice(-listLimit);
-        await this.writeJson(state, "jobs.json", {
-          jobs,
-          pending: record.pending.filter((pending) => pending !== key),
-        });
-      },
-      pendingSubmits: async () => (await jobsOf()).pending,
+      now: this.clock,
     };
   }
 

@@ -10,6 +10,14 @@ import { clipUnits, formatOfName, type OfficeRuntime, officeMimeTypes, sha256Hex
 import { AgentError } from "./agent-error";
 import type { ChatTool } from "./runner-protocol";
 import type { AgentServiceClient } from "./service-allow-list";
+import {
+  type JobsRecord,
+  type PendingSubmit,
+  pendingVerdict,
+  type SubmitLookup,
+  type SubmitSettlement,
+  submittedQuote,
+} from "./submit-record";
 import { confinedPath, workspaceRelative } from "./workspace-paths";
 
 /** The most text of one tool result that the model sees. */
@@ -41,10 +49,15 @@ export interface ToolContext {
   attachment(attachmentId: string): Promise<{ attachment: AgentAttachment; content: AttachmentContent }>;
   /** Keeps a delivered file's record; answers it for the file_ready event. */
   deliver(artifact: OfficeArtifact): Promise<void>;
-  /** Write-ahead for a paid submit: noted before it is sent, settled with its job id. */
-  noteSubmit(idempotencyKey: string): Promise<void>;
-  settleSubmit(idempotencyKey: string, jobId: string | null): Promise<void>;
-  pendingSubmits(): Promise<readonly string[]>;
+  /** Write-ahead for paid submits: noted before it is sent, settled with its job or its refusal. */
+  readonly submits: SubmitLedger;
+  now(): number;
+}
+
+export interface SubmitLedger {
+  record(): Promise<JobsRecord>;
+  note(entry: PendingSubmit): Promise<void>;
+  settle(idempotencyKey: string, settlement: SubmitSettlement): Promise<void>;
 }
 
 export interface ToolOutcome {
@@ -277,13 +290,28 @@ async function quote(context: ToolContext, args: Record<string, unknown>): Promi
   return JSON.stringify(await context.client.quote(request.value));
 }
 
-/** One key per submit, noted before the send; an open outcome is looked up by that key, never sent again. */
-async function submit(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  for (const key of await context.pendingSubmits()) {
-    const found = await context.client.submission(key).catch(() => null);
-    if (found === null) throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "An earlier submit is still unsettled.");
-    await context.settleSubmit(key, found.jobId);
+/** Said to the model (and so to the user) when an open submit is given up as never received. */
+export const givenUpSubmitWarning =
+  "之前有一次提交始终未能确认，已按未提交处理，不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。";
+
+async function lookUpSubmit(client: AgentServiceClient, idempotencyKey: string): Promise<SubmitLookup> {
+  try {
+    // The service answers a key it never learned with no receipt: a definite "not found".
+    const receipt = await client.submission(idempotencyKey);
+    return receipt === null ? { kind: "not_found" } : { kind: "found", jobId: receipt.jobId };
+  } catch (error) {
+    const detail = (error as { detail?: { status?: number; problem?: { code?: string } } }).detail;
+    const absent = detail?.status === 404 && detail.problem?.code === "NOT_FOUND";
+    return { kind: absent ? "not_found" : "failed" };
   }
+}
+
+/**
+ * One key per submit, noted before the send; an open outcome is looked up by that key, never sent
+ * again. An earlier submit of this session that turns out to have made a job answers this call in
+ * place of a send: after a break, the model asks again for what was already paid.
+ */
+async function submit(context: ToolContext, args: Record<string, unknown>): Promise<string> {
   const idempotencyKey = `agent-${randomUUID()}`;
   const submission = check(JobSubmission, {
     idempotencyKey,
@@ -293,21 +321,51 @@ async function submit(context: ToolContext, args: Record<string, unknown>): Prom
     libraryVisibility: "conversation",
   });
   if (!submission.ok) throw new AgentError("TOOL_ARGUMENTS", "Submission rejected.");
-  await context.noteSubmit(idempotencyKey);
+  const warnings: string[] = [];
+  for (const entry of (await context.submits.record()).pending) {
+    const lookup = await lookUpSubmit(context.client, entry.idempotencyKey);
+    const verdict = pendingVerdict(entry, lookup, context.now());
+    if (verdict === "open") throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "An earlier submit is still unsettled.");
+    if (verdict === "give_up") {
+      await context.submits.settle(entry.idempotencyKey, { kind: "given_up" });
+      warnings.push(givenUpSubmitWarning);
+      continue;
+    }
+    if (lookup.kind !== "found") continue;
+    await context.submits.settle(entry.idempotencyKey, { kind: "job", jobId: lookup.jobId });
+    return JSON.stringify({
+      jobId: lookup.jobId,
+      idempotencyKey: entry.idempotencyKey,
+      disposition: "replayed",
+      note: "本次没有提交：之前的一次提交已被受理，这是它的任务。",
+    });
+  }
+  const earlier = submittedQuote(await context.submits.record(), submission.value.quoteId);
+  if (earlier !== undefined) {
+    throw new AgentError(
+      "QUOTE_ALREADY_SUBMITTED",
+      earlier.jobId === null
+        ? "This quote was submitted before; ask for a new quote to create again."
+        : `This quote was submitted before as job ${earlier.jobId}; ask for a new quote to create again.`,
+    );
+  }
+  await context.submits.note({ idempotencyKey, quoteId: submission.value.quoteId, notedAt: context.now() });
+  const answer = (result: object) => JSON.stringify(warnings.length === 0 ? result : { ...result, warnings });
   try {
     const receipt = await context.client.submit(submission.value);
-    await context.settleSubmit(idempotencyKey, receipt.jobId);
-    return JSON.stringify(receipt);
+    await context.submits.settle(idempotencyKey, { kind: "job", jobId: receipt.jobId });
+    return answer(receipt);
   } catch (error) {
     const open = (error as { detail?: { acceptance?: string } }).detail?.acceptance === "unknown";
     if (!open) {
-      await context.settleSubmit(idempotencyKey, null);
+      await context.submits.settle(idempotencyKey, { kind: "refused" });
       throw error;
     }
-    const found = await context.client.submission(idempotencyKey).catch(() => null);
-    if (found === null) throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "The submit's outcome is not known yet.");
-    await context.settleSubmit(idempotencyKey, found.jobId);
-    return JSON.stringify(found);
+    const lookup = await lookUpSubmit(context.client, idempotencyKey);
+    if (lookup.kind !== "found")
+      throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "The submit's outcome is not known yet.");
+    await context.submits.settle(idempotencyKey, { kind: "job", jobId: lookup.jobId });
+    return answer({ jobId: lookup.jobId, idempotencyKey, disposition: "replayed" });
   }
 }
 
