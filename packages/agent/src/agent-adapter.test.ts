@@ -10,7 +10,7 @@ import {
 } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
-import { AgentAdapter } from "./agent-adapter";
+import { AgentAdapter, runnerOutOfMemoryText } from "./agent-adapter";
 
 let world: AgentWorld;
 const adapters: AgentAdapter[] = [];
@@ -320,6 +320,28 @@ describe("AgentAdapter against the stand-in gateway", () => {
       "Packaged Agent runtime unavailable.",
     );
     expect((await failingGrant.history(other.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
+  }, 60000);
+
+  it("fails a run whose runner reaches its memory limit, with the code", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    // Takes the input, then keeps every string it makes.
+    const hungry = await fakeRunner(
+      "hungry",
+      [
+        'process.stdout.write(JSON.stringify({ type: "ready" }) + "\\n");',
+        'process.stdin.once("data", () => {',
+        '  process.stdout.write(JSON.stringify({ type: "accepted", runId: "x" }) + "\\n");',
+        "  const kept = [];",
+        '  setInterval(() => { for (let i = 0; i < 2000; i += 1) kept.push("x".repeat(4096) + i); }, 1);',
+        "});",
+      ].join("\n"),
+    );
+    const adapter = new AgentAdapter(await world.options(join(stateDirectory, "agent"), { runtimeBinary: hungry }));
+    adapters.push(adapter);
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] });
+    const events = await followRun(adapter, session.sessionId);
+    expect(events.at(-1)).toMatchObject({ type: "failed", text: runnerOutOfMemoryText });
   }, 60000);
 
   it("keeps an input cut off mid-delivery outcome_unknown until resume delivers it once", async () => {

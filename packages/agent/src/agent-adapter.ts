@@ -60,6 +60,7 @@ export const recentSessionLimit = 100;
 const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
 const defaultDeliveryTimeoutMs = 30000;
+export const runnerOutOfMemoryText = "RUNNER_OUT_OF_MEMORY: The agent runtime reached its memory limit.";
 
 const systemPrompt = [
   "你是青鹭 Agent，帮助用户完成营销图片、短视频和办公文档的工作。",
@@ -809,6 +810,9 @@ export class AgentAdapter {
           run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
         } else if (run.stop === "interrupt") {
           await this.emit(state, "interrupted", { messageId: run.messageId });
+        } else if (run.process.outOfMemory) {
+          // The same conversation would fill it again: the run fails rather than waiting to be resumed.
+          await this.emit(state, "failed", { text: runnerOutOfMemoryText, messageId: run.messageId });
         } else {
           // Killed, crashed or stopped with the adapter, without saying how the run ended.
           await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
