@@ -3,23 +3,12 @@
 // `eventsource-parser`, which reads each byte once; what one turn may hold is bounded here, since
 // the stream comes from outside and a hostile or broken one must end the run, not the machine.
 import { createParser, type EventSourceParser } from "eventsource-parser";
-import type { ChatToolCall } from "./runner-protocol";
+import type { ChatStreamLimits, ChatToolCall } from "./runner-protocol";
 
 export type ChatStreamPiece =
   | { readonly kind: "content"; readonly text: string }
   | { readonly kind: "summary"; readonly text: string }
   | { readonly kind: "finish"; readonly reason: string };
-
-/** What one turn's stream may hold; lengths in UTF-16 units. */
-export interface ChatStreamLimits {
-  /** One event, with the line still open. */
-  readonly maxEventChars: number;
-  readonly maxReplyChars: number;
-  readonly maxSummaryChars: number;
-  /** The tool calls' names and arguments together. */
-  readonly maxToolCallChars: number;
-  readonly maxToolCallsPerTurn: number;
-}
 
 export const defaultChatStreamLimits: ChatStreamLimits = {
   maxEventChars: 1024 * 1024,

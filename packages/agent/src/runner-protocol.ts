@@ -1,6 +1,16 @@
 // The lines the adapter and its runner exchange over the runner's standard input and output: one
 // JSON object per line.
-import type { ChatStreamLimits } from "./chat-stream";
+
+/** What one turn's stream may hold; lengths in UTF-16 units. */
+export interface ChatStreamLimits {
+  /** One event, with the line still open. */
+  readonly maxEventChars: number;
+  readonly maxReplyChars: number;
+  readonly maxSummaryChars: number;
+  /** The tool calls' names and arguments together. */
+  readonly maxToolCallChars: number;
+  readonly maxToolCallsPerTurn: number;
+}
 
 /** What one run may take of the model: the stream's bounds, tool calls, and time. */
 export interface RunnerLimits extends ChatStreamLimits {
