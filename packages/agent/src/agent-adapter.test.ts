@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import {
   AgentEvent,
   AgentHistory,
@@ -381,6 +381,55 @@ describe("AgentAdapter against the stand-in gateway", () => {
     ).toEqual(["outcome_unknown", "accepted"]);
     expect((await healed.getSession(session.sessionId)).pendingInputState).toBeUndefined();
   }, 60000);
+});
+
+describe("damaged session files", () => {
+  it.each<[string, (directory: string) => Promise<void>]>([
+    [
+      "a broken line mid-history",
+      async (directory) => {
+        const lines = (await readFile(join(directory, "history.jsonl"), "utf8")).split("\n");
+        lines.splice(1, 0, '{"kind":"event","sequ');
+        await writeFile(join(directory, "history.jsonl"), lines.join("\n"));
+      },
+    ],
+    ["an empty session.json", (directory) => writeFile(join(directory, "session.json"), "")],
+    [
+      "a session.json that cannot be read",
+      async (directory) => {
+        await rm(join(directory, "session.json"));
+        await mkdir(join(directory, "session.json"));
+      },
+    ],
+    ["a record of another shape", (directory) => writeFile(join(directory, "session.json"), '{"record":{}}')],
+  ])(
+    "sets aside a session with %s, logs it, and loads the rest",
+    async (_, damage) => {
+      const { adapter, workspaceId, stateDirectory } = await newAdapter();
+      const kept = await say(adapter, workspaceId, "你好");
+      const damaged = await say(adapter, workspaceId, "你好");
+      await adapter.close();
+      const sessions = (await readdir(join(stateDirectory, "agent"), { recursive: true })).filter((path) =>
+        path.endsWith(damaged.sessionId),
+      );
+      expect(sessions).toHaveLength(1);
+      await damage(join(stateDirectory, "agent", sessions[0] ?? ""));
+
+      const lines: string[] = [];
+      const again = new AgentAdapter(
+        await world.options(join(stateDirectory, "agent"), { log: (line) => lines.push(line) }),
+      );
+      adapters.push(again);
+      expect((await again.recent()).map((session) => session.sessionId)).toEqual([kept.sessionId]);
+      expect((await again.history(kept.sessionId, 0)).entries.length).toBeGreaterThan(0);
+      await expect(again.getSession(damaged.sessionId)).rejects.toMatchObject({ code: "SESSION_NOT_FOUND" });
+      expect(await again.create({ workspaceId })).toMatchObject({ state: "idle" });
+      expect(lines).toEqual([expect.stringContaining(`set aside, moved to`)]);
+      const aside = await readdir(join(stateDirectory, "agent", dirname(sessions[0] ?? ""), "..", "damaged-sessions"));
+      expect(aside).toHaveLength(1);
+    },
+    60000,
+  );
 });
 
 /** The processes started from this world's runner. */

@@ -1,8 +1,8 @@
 // The agent package's adapter: each identity's sessions, inputs, history, attachments, delivered
 // files and jobs under its state directory, and the runs of those sessions in runner processes.
 import { randomUUID } from "node:crypto";
-import { readdir, readFile, stat } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { readdir, readFile, rename, stat } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
 import {
   type AgentAttachment,
   type AgentCreateRequest,
@@ -12,6 +12,7 @@ import {
   type AgentInput,
   AgentInput as AgentInputSchema,
   type AgentSession,
+  AgentSession as AgentSessionSchema,
   type AssetRef,
   check,
   type HistoryEntry,
@@ -53,6 +54,8 @@ export interface AgentAdapterOptions {
   readonly clock?: () => number;
   /** How long a runner may take to take an input before it is stopped. */
   readonly deliveryTimeoutMs?: number;
+  /** Where a session set aside as damaged is told; a warning on the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 export const eventPageLimit = 1000;
@@ -181,34 +184,72 @@ export class AgentAdapter {
     this.ready.catch(() => undefined);
   }
 
+  private log(line: string): void {
+    (this.options.log ?? console.warn)(line);
+  }
+
   private now(): string {
     return new Date(this.clock()).toISOString();
   }
 
-  /** Sessions as they were left; a run the previous adapter left running broke off. */
+  /**
+   * Sessions as they were left; a run the previous adapter left running broke off. A session whose
+   * files cannot be read back (a record or a history line broken on disk) is moved aside and logged,
+   * so the user's other sessions and new ones still work.
+   */
   private async load(): Promise<void> {
     for (const name of await readdir(this.sessionsDirectory)) {
       const directory = join(this.sessionsDirectory, name);
-      const stored = await readFile(join(directory, "session.json"), "utf8").catch(() => null);
-      if (stored === null) continue;
-      const { record, updatedAt } = JSON.parse(stored) as { record: AgentSession; updatedAt: number };
-      const state: SessionState = {
-        record,
-        updatedAt,
-        directory,
-        log: null,
-        queue: Promise.resolve(),
-        run: null,
-        starting: false,
-        office: null,
-      };
-      this.sessions.set(record.sessionId, state);
-      const log = await this.logOf(state);
-      state.record = { ...state.record, lastSequence: log.eventSequence };
-      const brokeOff =
-        record.state === "running" || (record.pendingInputState !== undefined && record.state !== "recoverable");
-      if (brokeOff) await this.emit(state, "recoverable", { text: "运行已中断，可以继续。" });
+      try {
+        await this.loadSession(directory);
+      } catch (error) {
+        await this.setAside(name, error);
+      }
     }
+  }
+
+  private async loadSession(directory: string): Promise<void> {
+    const stored = JSON.parse(await readFile(join(directory, "session.json"), "utf8")) as {
+      record?: unknown;
+      updatedAt?: unknown;
+    };
+    const parsed = check(AgentSessionSchema, stored.record);
+    if (!parsed.ok || typeof stored.updatedAt !== "number") throw new Error("Session record rejected.");
+    const record = parsed.value;
+    if (this.sessions.has(record.sessionId)) throw new Error("Session listed twice.");
+    const state: SessionState = {
+      record,
+      updatedAt: stored.updatedAt,
+      directory,
+      log: await SessionLog.open(join(directory, "history.jsonl")),
+      queue: Promise.resolve(),
+      run: null,
+      starting: false,
+      office: null,
+    };
+    this.sessions.set(record.sessionId, state);
+    const log = await this.logOf(state);
+    state.record = { ...state.record, lastSequence: log.eventSequence };
+    const brokeOff =
+      record.state === "running" || (record.pendingInputState !== undefined && record.state !== "recoverable");
+    if (brokeOff) await this.emit(state, "recoverable", { text: "运行已中断，可以继续。" });
+  }
+
+  private async setAside(name: string, error: unknown): Promise<void> {
+    const reason = error instanceof Error ? error.message : String(error);
+    for (const state of this.sessions.values()) {
+      if (state.directory === join(this.sessionsDirectory, name)) {
+        this.sessions.delete(state.record.sessionId);
+        await state.log?.close();
+      }
+    }
+    const aside = createPrivateDirectory(join(dirname(this.sessionsDirectory), "damaged-sessions"));
+    const target = join(aside, `${name}.${this.clock()}`);
+    const moved = await rename(join(this.sessionsDirectory, name), target).then(
+      () => `moved to ${target}`,
+      (failure: Error) => `left in place (${failure.message})`,
+    );
+    this.log(`Qova Agent session ${name} set aside, ${moved}: ${reason}`);
   }
 
   private async logOf(state: SessionState): Promise<SessionLog> {
