@@ -1,7 +1,7 @@
 // The agent package's adapter: each identity's sessions, inputs, history, attachments, delivered
 // files and jobs under its state directory, and the runs of those sessions in runner processes.
 import { randomUUID } from "node:crypto";
-import { readdir, readFile, rename, stat } from "node:fs/promises";
+import { readdir, readFile, rename } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import {
   type AgentAttachment,
@@ -32,7 +32,7 @@ import type { AgentServiceClient } from "./service-allow-list";
 import { SessionLog } from "./session-log";
 import { type JobsRecord, readJobsRecord, settled, withPending } from "./submit-record";
 import { boundTranscript, continuableTranscript } from "./transcript";
-import { confinedPath } from "./workspace-paths";
+import { readConfinedFile } from "./workspace-paths";
 import { WorkspaceRegistry } from "./workspace-registry";
 
 export interface AgentAdapterOptions {
@@ -512,19 +512,20 @@ export class AgentAdapter {
     const extension = extname(String(path)).toLowerCase();
     const kind = attachmentKinds[extension];
     if (kind === undefined) throw new AgentError("ATTACHMENT_INVALID", "Attachment format refused.");
-    const absolute = await confinedPath(root, path);
-    const info = await stat(absolute);
-    if (!info.isFile() || info.size === 0 || info.size > maxAttachmentBytes) {
-      throw new AgentError("ATTACHMENT_INVALID", "Attachment size refused.");
-    }
-    const bytes = new Uint8Array(await readFile(absolute));
-    if (bytes.byteLength === 0 || bytes.byteLength > maxAttachmentBytes || !contentMatches(extension, bytes)) {
+    const file = await readConfinedFile(
+      root,
+      path,
+      maxAttachmentBytes,
+      () => new AgentError("ATTACHMENT_INVALID", "Attachment size refused."),
+    );
+    const bytes = file.bytes;
+    if (bytes.byteLength === 0 || !contentMatches(extension, bytes)) {
       throw new AgentError("ATTACHMENT_INVALID", "Attachment content refused.");
     }
     const attachment: AgentAttachment = {
       attachmentId: `attachment-${randomUUID()}`,
       kind,
-      name: clipUnits(basename(absolute), 160),
+      name: clipUnits(basename(file.relative), 160),
       sha256: sha256Hex(bytes),
     };
     return this.serial(state, async () => {

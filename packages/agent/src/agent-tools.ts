@@ -2,8 +2,7 @@
 // Office documents through the session's Office facade, and the creation service through the
 // allow-list client. What a tool answers the model is cut at a fixed size.
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, extname } from "node:path";
+import { basename, extname } from "node:path";
 import { type AgentAttachment, check, JobSubmission, type OfficeArtifact, QuoteRequest } from "@qova/contracts";
 import { type OfficeCommand, OfficeCommand as OfficeCommandSchema } from "@qova/contracts/service";
 import { clipUnits, formatOfName, type OfficeRuntime, officeMimeTypes, sha256Hex } from "@qova/office";
@@ -18,13 +17,15 @@ import {
   type SubmitSettlement,
   submittedQuote,
 } from "./submit-record";
-import { confinedPath, workspaceRelative } from "./workspace-paths";
+import { listConfinedFolder, readConfinedFile, writeConfinedFile } from "./workspace-paths";
 
 /** The most text of one tool result that the model sees. */
 export const maxToolResultChars = 16000;
 /** The most of a file that a read takes in. */
 export const maxFileReadBytes = 4 * 1024 * 1024;
 const maxListedEntries = 500;
+/** The largest file the agent hands to the user. */
+export const maxDeliveredBytes = 100 * 1024 * 1024;
 
 export interface AttachmentContent {
   readonly extension: string;
@@ -132,8 +133,7 @@ function textArgument(args: Record<string, unknown>, name: string, fallback?: st
 }
 
 async function listFiles(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  const folder = await confinedPath(context.workspaceRoot, textArgument(args, "path", "."));
-  const entries = await readdir(folder, { withFileTypes: true });
+  const entries = await listConfinedFolder(context.workspaceRoot, textArgument(args, "path", "."));
   const lines = entries
     .slice(0, maxListedEntries)
     .map((entry) => `${entry.isDirectory() ? "folder" : "file"}\t${entry.name}`);
@@ -142,24 +142,16 @@ async function listFiles(context: ToolContext, args: Record<string, unknown>): P
 }
 
 async function readWorkspaceFile(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  const path = await confinedPath(context.workspaceRoot, textArgument(args, "path"));
-  const info = await stat(path);
-  if (!info.isFile()) throw new AgentError("TOOL_ARGUMENTS", "Not a file.");
-  const bytes = await readFile(path).then((all) => all.subarray(0, maxFileReadBytes));
+  const { bytes, size } = await readConfinedFile(context.workspaceRoot, textArgument(args, "path"), maxFileReadBytes);
   const text = new TextDecoder().decode(bytes);
-  return info.size > maxFileReadBytes ? `${text}\n…[文件超过 4 MiB，只读取了开头]` : text;
+  return size > maxFileReadBytes ? `${text}\n…[文件超过 4 MiB，只读取了开头]` : text;
 }
 
 async function writeWorkspaceFile(context: ToolContext, args: Record<string, unknown>): Promise<string> {
   const content = textArgument(args, "content");
   if (Buffer.byteLength(content) > maxFileReadBytes) throw new AgentError("TOOL_ARGUMENTS", "Content too large.");
-  const relative = textArgument(args, "path");
-  const path = await confinedPath(context.workspaceRoot, relative);
-  await mkdir(dirname(path), { recursive: true });
-  // The folders just made may not be links, but the check runs again on the final path anyway.
-  const checked = await confinedPath(context.workspaceRoot, relative);
-  await writeFile(checked, content, { mode: 0o600 });
-  return `已写入 ${workspaceRelative(context.workspaceRoot, checked)}（${Buffer.byteLength(content)} 字节）`;
+  const { relative } = await writeConfinedFile(context.workspaceRoot, textArgument(args, "path"), content);
+  return `已写入 ${relative}（${Buffer.byteLength(content)} 字节）`;
 }
 
 const textMimeTypes: Record<string, string> = {
@@ -181,14 +173,17 @@ function mimeTypeOf(name: string): string {
 }
 
 async function deliverFile(context: ToolContext, args: Record<string, unknown>): Promise<ToolOutcome> {
-  const path = await confinedPath(context.workspaceRoot, textArgument(args, "path"));
-  const info = await stat(path);
-  if (!info.isFile() || info.size > 100 * 1024 * 1024)
-    throw new AgentError("TOOL_ARGUMENTS", "Not a deliverable file.");
-  const bytes = new Uint8Array(await readFile(path));
-  const name = clipUnits(basename(path), 160);
+  const path = textArgument(args, "path");
+  const file = await readConfinedFile(
+    context.workspaceRoot,
+    path,
+    maxDeliveredBytes,
+    () => new AgentError("TOOL_ARGUMENTS", "Not a deliverable file."),
+  );
+  const bytes = file.bytes;
+  const name = clipUnits(basename(file.relative), 160);
   const facade = await context.office();
-  const artifactId = `file-${sha256Hex(`${context.sessionId}\u0000${workspaceRelative(context.workspaceRoot, path)}`).slice(0, 32)}`;
+  const artifactId = `file-${sha256Hex(`${context.sessionId}\u0000${file.relative}`).slice(0, 32)}`;
   const artifact: OfficeArtifact =
     facade === null
       ? {
@@ -267,15 +262,10 @@ async function runOffice(context: ToolContext, args: Record<string, unknown>): P
   if (changed) {
     // The user finds the document in the workspace as well as in the conversation; a new document
     // never replaces a file of the same name that was there before it.
-    const copy = await confinedPath(context.workspaceRoot, artifact.name);
     const bytes = await facade.officeV2.readArtifact(context.workspaceId, artifact.artifactId, artifact.revision);
-    const written = await writeFile(copy, bytes, { mode: 0o600, flag: command.kind === "create" ? "wx" : "w" }).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code !== "EEXIST") throw error;
-        return false;
-      },
-    );
+    const { written } = await writeConfinedFile(context.workspaceRoot, artifact.name, bytes, {
+      exclusive: command.kind === "create",
+    });
     if (!written) note = `\n工作区已有同名文件 ${artifact.name}，未覆盖。`;
   }
   return {
