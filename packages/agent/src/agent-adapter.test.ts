@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import {
@@ -320,6 +321,33 @@ describe("AgentAdapter against the stand-in gateway", () => {
       "Packaged Agent runtime unavailable.",
     );
     expect((await failingGrant.history(other.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
+  }, 60000);
+
+  it("checks the runner's digest at every start: one replaced after the adapter began is not run", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    const runner = join(stateDirectory, "runner.mjs");
+    await writeFile(runner, await readFile(world.runner));
+    const digest = async (path: string) =>
+      createHash("sha256")
+        .update(await readFile(path))
+        .digest("hex");
+    const runtimeDigests = { node: await digest(process.execPath), runtime: await digest(runner) };
+    const adapter = new AgentAdapter(
+      await world.options(join(stateDirectory, "agent"), { runtimeBinary: runner, runtimeDigests }),
+    );
+    adapters.push(adapter);
+    const first = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: first.sessionId, text: "你好", attachments: [] });
+    expect((await followRun(adapter, first.sessionId)).at(-1)?.type).toBe("completed");
+
+    const marker = join(stateDirectory, "replaced-ran");
+    await writeFile(runner, `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "ran");\n`);
+    const second = await adapter.create({ workspaceId });
+    await expect(adapter.send({ sessionId: second.sessionId, text: "你好", attachments: [] })).rejects.toMatchObject({
+      code: "RUNTIME_INTEGRITY",
+    });
+    await expect(stat(marker)).rejects.toThrow();
+    expect((await adapter.history(second.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
   }, 60000);
 
   it("fails a run whose runner reaches its memory limit, with the code", async () => {

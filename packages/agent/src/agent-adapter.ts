@@ -28,6 +28,7 @@ import type { ModelGrant } from "./model-gateway";
 import { encodePathSegment } from "./path-segment";
 import { RunnerProcess } from "./runner-process";
 import type { ChatMessage, RunnerReport } from "./runner-protocol";
+import { RuntimeCheck, type RuntimeDigests } from "./runtime-check";
 import type { AgentServiceClient } from "./service-allow-list";
 import { SessionLog } from "./session-log";
 import { type JobsRecord, readJobsRecord, settled, withPending } from "./submit-record";
@@ -54,6 +55,8 @@ export interface AgentAdapterOptions {
   readonly clock?: () => number;
   /** How long a runner may take to take an input before it is stopped. */
   readonly deliveryTimeoutMs?: number;
+  /** The runtimes' digests from the verified manifest: checked again before every runner starts. */
+  readonly runtimeDigests?: RuntimeDigests;
   /** Where a session set aside as damaged is told; a warning on the console by default. */
   readonly log?: (line: string) => void;
 }
@@ -166,9 +169,11 @@ export class AgentAdapter {
   private readonly sessions = new Map<string, SessionState>();
   private readonly ready: Promise<void>;
   private closed = false;
+  private readonly runtimeCheck: RuntimeCheck | null;
 
   constructor(private readonly options: AgentAdapterOptions) {
     this.clock = options.clock ?? Date.now;
+    this.runtimeCheck = options.runtimeDigests === undefined ? null : new RuntimeCheck(options.runtimeDigests);
     createPrivateDirectory(options.stateDirectory);
     const registry = new WorkspaceRegistry(options.stateDirectory);
     this.workspaces = { root: (id) => registry.root(id), register: (directory) => registry.register(directory) };
@@ -647,6 +652,7 @@ export class AgentAdapter {
     const confirming = state.record.pendingInputState !== undefined;
     let grant: ModelGrant;
     try {
+      await this.runtimeCheck?.verify(this.options.nodeBinary, this.options.runtimeBinary);
       grant = await this.options.grant(input.model ?? state.record.model);
     } catch (error) {
       if (confirming) await this.serial(state, () => this.receipt(state, messageId, "not_submitted"));
