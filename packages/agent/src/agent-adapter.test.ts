@@ -350,6 +350,43 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect((await adapter.history(second.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
   }, 60000);
 
+  it("ends a run once a write of its session fails, as on a full disk, and leaves the log whole", async () => {
+    const { adapter, workspaceId, stateDirectory } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "慢慢说", attachments: [] });
+    await waitFor(async () =>
+      (await adapter.events(session.sessionId, 0)).some((event) => event.type === "message_delta"),
+    );
+    type Inside = {
+      sessions: Map<string, { run: unknown; log: { handle: { write: (...args: unknown[]) => Promise<unknown> } } }>;
+    };
+    const inside = (adapter as unknown as Inside).sessions.get(session.sessionId);
+    const handle = inside?.log.handle;
+    if (handle === undefined || inside === undefined) throw new Error("no session log");
+    const write = handle.write;
+    handle.write = async () => {
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    };
+    await waitFor(async () => (await adapter.getSession(session.sessionId)).state === "failed");
+    await waitFor(async () => inside.run === null);
+    handle.write = write;
+    expect((await adapter.recent()).find((entry) => entry.sessionId === session.sessionId)?.state).toBe("failed");
+    // Free again: the session takes the next message.
+    await adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] });
+    expect(
+      (await followRun(adapter, session.sessionId, (await adapter.events(session.sessionId, 0)).length)).at(-1)?.type,
+    ).toBe("completed");
+    await adapter.close();
+    const lines: string[] = [];
+    const again = new AgentAdapter(
+      await world.options(join(stateDirectory, "agent"), { log: (line) => lines.push(line) }),
+    );
+    adapters.push(again);
+    expect(lines).toEqual([]);
+    const events = await again.events(session.sessionId, 0);
+    expect(events.map((event) => event.sequence)).toEqual(events.map((_, index) => index + 1));
+  }, 60000);
+
   it("fails a run whose runner reaches its memory limit, with the code", async () => {
     const { stateDirectory, workspaceId } = await newAdapter();
     // Takes the input, then keeps every string it makes.

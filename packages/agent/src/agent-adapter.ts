@@ -66,6 +66,8 @@ export const recentSessionLimit = 100;
 const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
 const defaultDeliveryTimeoutMs = 30000;
+export const storageFailedCode = "STORAGE_FAILED";
+export const storageFailedText = "The session could not be written; the run was stopped.";
 export const runnerOutOfMemoryText = "RUNNER_OUT_OF_MEMORY: The agent runtime reached its memory limit.";
 
 const systemPrompt = [
@@ -137,6 +139,8 @@ interface ActiveRun {
   readonly confirming: boolean;
   finished: boolean;
   stop: "interrupt" | "close" | null;
+  /** A write of the run's session failed (a full disk): the run is ended with it. */
+  writeFailure: Error | null;
   timer: NodeJS.Timeout | null;
   /** The bookkeeping after the process ended: its last events, receipt and revoke. */
   exiting: Promise<void> | null;
@@ -688,6 +692,7 @@ export class AgentAdapter {
       confirming,
       finished: false,
       stop: null,
+      writeFailure: null,
       timer: null,
       exiting: null,
       accepted,
@@ -727,7 +732,22 @@ export class AgentAdapter {
           messageId: run.messageId,
         });
       }
-    });
+    }).catch((error: Error) => this.writeFailed(run, error));
+  }
+
+  /** The run's writes, one after another; the first that fails ends the run. */
+  private runWrite(state: SessionState, run: ActiveRun, work: () => Promise<void>): Promise<void> {
+    return this.serial(state, work).catch((error: Error) => this.writeFailed(run, error));
+  }
+
+  /**
+   * A session that cannot be written cannot record what its run does: the runner is stopped, so
+   * the run ends (and no tool waits for a result that will never come) rather than going on unseen.
+   */
+  private writeFailed(run: ActiveRun, error: Error): void {
+    if (run.writeFailure !== null) return;
+    run.writeFailure = error;
+    run.process.kill();
   }
 
   private scheduleTick(state: SessionState, run: ActiveRun): void {
@@ -779,7 +799,10 @@ export class AgentAdapter {
           await this.emit(state, "started", { messageId: run.messageId });
         }).then(
           () => run.settle(null),
-          (error: Error) => run.settle(error),
+          (error: Error) => {
+            run.settle(error);
+            this.writeFailed(run, error);
+          },
         );
         return;
       case "delta":
@@ -793,7 +816,7 @@ export class AgentAdapter {
         return;
       case "turn":
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
           const content = report.content === "" ? null : report.content;
           const message: ChatMessage = {
@@ -806,7 +829,7 @@ export class AgentAdapter {
         return;
       case "tool_call":
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
           const outcome = await runTool(this.toolContext(state), report.name, report.arguments);
@@ -829,7 +852,7 @@ export class AgentAdapter {
         // The runner reads its input until it ends; left open, a finished runner would outlive its run.
         run.process.finish();
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           if (run.finished) return;
           run.finished = true;
           if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
@@ -842,31 +865,55 @@ export class AgentAdapter {
     }
   }
 
+  /** Records how the run ended, from what it last said and how its process went. */
+  private async endRun(state: SessionState, run: ActiveRun): Promise<void> {
+    if (run.finished || run.writeFailure !== null) return;
+    run.finished = true;
+    if (run.phase === "starting") {
+      // The runner never asked for the input: it was not handed on.
+      if (run.confirming) await this.receipt(state, run.messageId, "not_submitted");
+      run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
+    } else if (run.phase === "delivered") {
+      // Handed over but never confirmed: it may or may not have been taken.
+      if (run.confirming) await this.receipt(state, run.messageId, "outcome_unknown");
+      await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
+      run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
+    } else if (run.stop === "interrupt") {
+      await this.emit(state, "interrupted", { messageId: run.messageId });
+    } else if (run.process.outOfMemory) {
+      // The same conversation would fill it again: the run fails rather than waiting to be resumed.
+      await this.emit(state, "failed", { text: runnerOutOfMemoryText, messageId: run.messageId });
+    } else {
+      // Killed, crashed or stopped with the adapter, without saying how the run ended.
+      await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
+    }
+  }
+
+  /**
+   * Ends a run whose session could not be written: failed, said in its events when the disk takes
+   * that one line, and always in the session's record here, so it is no longer shown running.
+   */
+  private async failForStorage(state: SessionState, run: ActiveRun): Promise<void> {
+    const code = (run.writeFailure as NodeJS.ErrnoException | null)?.code;
+    const text = `${storageFailedCode}: ${storageFailedText}${code === undefined ? "" : ` (${code})`}`;
+    run.finished = true;
+    run.settle(new AgentError(storageFailedCode, storageFailedText));
+    await this.emit(state, "failed", { text, messageId: run.messageId }).catch(() => {
+      state.record = { ...state.record, state: "failed" };
+    });
+  }
+
   private async onExit(state: SessionState, run: ActiveRun): Promise<void> {
     await this.flush(state, run);
     await this.serial(state, async () => {
-      if (!run.finished) {
-        run.finished = true;
-        if (run.phase === "starting") {
-          // The runner never asked for the input: it was not handed on.
-          if (run.confirming) await this.receipt(state, run.messageId, "not_submitted");
-          run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
-        } else if (run.phase === "delivered") {
-          // Handed over but never confirmed: it may or may not have been taken.
-          if (run.confirming) await this.receipt(state, run.messageId, "outcome_unknown");
-          await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
-          run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
-        } else if (run.stop === "interrupt") {
-          await this.emit(state, "interrupted", { messageId: run.messageId });
-        } else if (run.process.outOfMemory) {
-          // The same conversation would fill it again: the run fails rather than waiting to be resumed.
-          await this.emit(state, "failed", { text: runnerOutOfMemoryText, messageId: run.messageId });
-        } else {
-          // Killed, crashed or stopped with the adapter, without saying how the run ended.
-          await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
-        }
+      try {
+        await this.endRun(state, run);
+      } catch (error) {
+        if (run.writeFailure === null) run.writeFailure = error as Error;
+      } finally {
+        if (state.run === run) state.run = null;
       }
-      if (state.run === run) state.run = null;
+      if (run.writeFailure !== null) await this.failForStorage(state, run);
     });
     // A grant outlives its run only until it expires; a failed revoke is not worth failing the run for.
     await this.options.revoke(run.grant).catch(() => undefined);
