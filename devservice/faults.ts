@@ -3,12 +3,14 @@ import type { RouteName } from "./routes";
 import { routes } from "./routes";
 
 /**
- * A fault switched on for one operation: a delay before acting; an answer in place of acting
+ * A fault switched on for one operation: a delay before acting or before answering; an answer in place of acting
  * (a bare 5xx page or a given problem); or, after acting, a dropped connection or a body cut short.
  * Three more change what the job operations do: a dropped or repeated event, a failing job.
  */
 export interface Fault {
   delayMs?: number;
+  /** After acting, the answer waits this long: the work is done while the caller still waits. */
+  answerDelayMs?: number;
   serverError?: number;
   problem?: { status: number; problem: ApiProblem };
   drop?: boolean;
@@ -33,6 +35,7 @@ export function parseFault(value: unknown): { operation: RouteName; fault: Fault
   const {
     operation,
     delayMs,
+    answerDelayMs,
     serverError,
     problem,
     drop,
@@ -48,6 +51,12 @@ export function parseFault(value: unknown): { operation: RouteName; fault: Fault
   if (delayMs !== undefined) {
     if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0) return "delayMs: whole milliseconds.";
     fault.delayMs = delayMs;
+  }
+  if (answerDelayMs !== undefined) {
+    if (typeof answerDelayMs !== "number" || !Number.isInteger(answerDelayMs) || answerDelayMs < 0) {
+      return "answerDelayMs: whole milliseconds.";
+    }
+    fault.answerDelayMs = answerDelayMs;
   }
   if (serverError !== undefined) {
     if (typeof serverError !== "number" || !Number.isInteger(serverError) || serverError < 500 || serverError > 599) {

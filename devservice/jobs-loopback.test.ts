@@ -62,6 +62,16 @@ describe("quotes", () => {
     ).rejects.toMatchObject({ detail: { status: 409, problem: { code: "QUOTE_MISMATCH" } } });
   });
 
+  it("takes one submit of a quote: a second key for it is refused, the first key still answers its job", async () => {
+    const { client, submission, receipt } = await submitted();
+    const accepted = service.acceptedSubmits();
+    await expect(client.submit({ ...submission, idempotencyKey: newKey() })).rejects.toMatchObject({
+      detail: { status: 409, problem: { code: "CONFLICT", message: "该报价已提交过，请重新报价。" } },
+    });
+    await expect(client.submit(submission)).resolves.toEqual({ ...receipt, disposition: "replayed" });
+    expect(service.acceptedSubmits()).toBe(accepted);
+  });
+
   it("refuses an expired quote but still answers the job its key made", async () => {
     let now = Date.now();
     const own = await startDevService({ timeScale: 1000, now: () => now, log: () => undefined });

@@ -159,6 +159,7 @@ export class JobStore {
     };
     this.publish(entry, job);
     this.jobs.set(job.jobId, entry);
+    this.quotes.spend(quote.quoteId, job.jobId);
     const receipt: SubmissionReceipt = {
       jobId: job.jobId,
       generationVersionId: job.generationVersionId,

@@ -8,6 +8,8 @@ import type { DevServiceSettings } from "./settings";
 export const quoteLockMs = 15 * 60 * 1000;
 export const cancellationPolicyVersion = "standin-cancel-1";
 
+export const quoteSubmittedMessage = "该报价已提交过，请重新报价。";
+
 const imagePoints = 120;
 const videoPointsPerSecond = 20;
 const editingPoints = 60;
@@ -42,6 +44,8 @@ export function priceLines(brief: Brief): QuoteLine[] {
 interface QuoteEntry {
   readonly quote: Quote;
   readonly tenantId: string;
+  /** The job its one submit made: a quote is paid once. */
+  readonly jobId?: string;
 }
 
 export type QuotesState = readonly (readonly [string, QuoteEntry])[];
@@ -90,7 +94,11 @@ export class QuoteBook {
     return quote;
   }
 
-  /** The quote that a submit names: the caller's own, unexpired, for this very request. */
+  /**
+   * The quote that a submit names: the caller's own, unexpired, for this very request, and not
+   * submitted before. A second submit of it under another key is refused, as the service refuses
+   * it: the key, not the quote, is what makes a repeat safe.
+   */
   locked(caller: Caller, quoteId: string, brief: Brief, intent: GenerationIntent): Quote {
     const entry = this.quotes.get(quoteId);
     if (entry === undefined || entry.tenantId !== caller.tenantId) throw refusals.notFound();
@@ -100,6 +108,13 @@ export class QuoteBook {
     if (entry.quote.requestHash !== requestHashOf(brief, intent)) {
       throw new Refusal(409, "QUOTE_MISMATCH", "报价与提交的内容不一致，请重新报价。");
     }
+    if (entry.jobId !== undefined) throw refusals.conflict(quoteSubmittedMessage);
     return entry.quote;
+  }
+
+  /** Marks the quote paid by the job its submit made. */
+  spend(quoteId: string, jobId: string): void {
+    const entry = this.quotes.get(quoteId);
+    if (entry !== undefined) this.quotes.set(quoteId, { ...entry, jobId });
   }
 }

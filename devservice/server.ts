@@ -566,6 +566,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       answer = problemAnswer(error);
     }
     if (slot !== undefined) replays.remember(slot, requestDigest, answer);
+    if (fault?.answerDelayMs !== undefined) await wait(fault.answerDelayMs / settings.timeScale);
 
     if (fault?.drop === true) {
       request.socket.destroy();

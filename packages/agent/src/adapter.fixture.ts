@@ -22,10 +22,25 @@ export interface AgentWorld {
   readonly close: () => Promise<void>;
 }
 
+export type AgentOptionsOf = AgentWorld["options"];
+
 export async function startAgentWorld(): Promise<AgentWorld> {
   const service = await startDevService({ log: () => undefined });
   const root = await mkdtemp(join(tmpdir(), "qova-agent-"));
   const runner = await bundleRunner(join(root, "runtime", "runner.mjs"));
+  const options = await signedInAgentOptions(service, root, runner);
+  return { service, root, runner, options, close: () => service.close() };
+}
+
+/**
+ * Adapter options signed in to a running stand-in, with `root` for the Office bundle's manifest; a
+ * host process of its own (a crash test's) builds its adapter with these as the test does.
+ */
+export async function signedInAgentOptions(
+  service: Pick<DevService, "origin" | "caPath">,
+  root: string,
+  runner: string,
+): Promise<AgentOptionsOf> {
   const fetch = cookieJarFetch();
   const client = createApiClient({ apiOrigin: service.origin, allowLoopbackHttp: true, fetch });
   const session = await client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
@@ -80,7 +95,7 @@ export async function startAgentWorld(): Promise<AgentWorld> {
       ...more,
     };
   };
-  return { service, root, runner, options, close: () => service.close() };
+  return options;
 }
 
 /** Reads a session's events from `after` until a run ends, as the page's follower does. */

@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import {
   AgentEvent,
   AgentHistory,
@@ -10,7 +11,7 @@ import {
 } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
-import { AgentAdapter } from "./agent-adapter";
+import { AgentAdapter, runnerOutOfMemoryText } from "./agent-adapter";
 
 let world: AgentWorld;
 const adapters: AgentAdapter[] = [];
@@ -322,6 +323,92 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect((await failingGrant.history(other.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
   }, 60000);
 
+  it("checks the runner's digest at every start: one replaced after the adapter began is not run", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    const runner = join(stateDirectory, "runner.mjs");
+    await writeFile(runner, await readFile(world.runner));
+    const digest = async (path: string) =>
+      createHash("sha256")
+        .update(await readFile(path))
+        .digest("hex");
+    const runtimeDigests = { node: await digest(process.execPath), runtime: await digest(runner) };
+    const adapter = new AgentAdapter(
+      await world.options(join(stateDirectory, "agent"), { runtimeBinary: runner, runtimeDigests }),
+    );
+    adapters.push(adapter);
+    const first = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: first.sessionId, text: "你好", attachments: [] });
+    expect((await followRun(adapter, first.sessionId)).at(-1)?.type).toBe("completed");
+
+    const marker = join(stateDirectory, "replaced-ran");
+    await writeFile(runner, `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "ran");\n`);
+    const second = await adapter.create({ workspaceId });
+    await expect(adapter.send({ sessionId: second.sessionId, text: "你好", attachments: [] })).rejects.toMatchObject({
+      code: "RUNTIME_INTEGRITY",
+    });
+    await expect(stat(marker)).rejects.toThrow();
+    expect((await adapter.history(second.sessionId, 0)).entries.at(-1)).toMatchObject({ state: "not_submitted" });
+  }, 60000);
+
+  it("ends a run once a write of its session fails, as on a full disk, and leaves the log whole", async () => {
+    const { adapter, workspaceId, stateDirectory } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "慢慢说", attachments: [] });
+    await waitFor(async () =>
+      (await adapter.events(session.sessionId, 0)).some((event) => event.type === "message_delta"),
+    );
+    type Inside = {
+      sessions: Map<string, { run: unknown; log: { handle: { write: (...args: unknown[]) => Promise<unknown> } } }>;
+    };
+    const inside = (adapter as unknown as Inside).sessions.get(session.sessionId);
+    const handle = inside?.log.handle;
+    if (handle === undefined || inside === undefined) throw new Error("no session log");
+    const write = handle.write;
+    handle.write = async () => {
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    };
+    await waitFor(async () => (await adapter.getSession(session.sessionId)).state === "failed");
+    await waitFor(async () => inside.run === null);
+    handle.write = write;
+    expect((await adapter.recent()).find((entry) => entry.sessionId === session.sessionId)?.state).toBe("failed");
+    // Free again: the session takes the next message.
+    await adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] });
+    expect(
+      (await followRun(adapter, session.sessionId, (await adapter.events(session.sessionId, 0)).length)).at(-1)?.type,
+    ).toBe("completed");
+    await adapter.close();
+    const lines: string[] = [];
+    const again = new AgentAdapter(
+      await world.options(join(stateDirectory, "agent"), { log: (line) => lines.push(line) }),
+    );
+    adapters.push(again);
+    expect(lines).toEqual([]);
+    const events = await again.events(session.sessionId, 0);
+    expect(events.map((event) => event.sequence)).toEqual(events.map((_, index) => index + 1));
+  }, 60000);
+
+  it("fails a run whose runner reaches its memory limit, with the code", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    // Takes the input, then keeps every string it makes.
+    const hungry = await fakeRunner(
+      "hungry",
+      [
+        'process.stdout.write(JSON.stringify({ type: "ready" }) + "\\n");',
+        'process.stdin.once("data", () => {',
+        '  process.stdout.write(JSON.stringify({ type: "accepted", runId: "x" }) + "\\n");',
+        "  const kept = [];",
+        '  setInterval(() => { for (let i = 0; i < 2000; i += 1) kept.push("x".repeat(4096) + i); }, 1);',
+        "});",
+      ].join("\n"),
+    );
+    const adapter = new AgentAdapter(await world.options(join(stateDirectory, "agent"), { runtimeBinary: hungry }));
+    adapters.push(adapter);
+    const session = await adapter.create({ workspaceId });
+    await adapter.send({ sessionId: session.sessionId, text: "你好", attachments: [] });
+    const events = await followRun(adapter, session.sessionId);
+    expect(events.at(-1)).toMatchObject({ type: "failed", text: runnerOutOfMemoryText });
+  }, 60000);
+
   it("keeps an input cut off mid-delivery outcome_unknown until resume delivers it once", async () => {
     const { stateDirectory, workspaceId } = await newAdapter();
     // Asks for the input, reads it, and dies before confirming it.
@@ -359,6 +446,55 @@ describe("AgentAdapter against the stand-in gateway", () => {
     ).toEqual(["outcome_unknown", "accepted"]);
     expect((await healed.getSession(session.sessionId)).pendingInputState).toBeUndefined();
   }, 60000);
+});
+
+describe("damaged session files", () => {
+  it.each<[string, (directory: string) => Promise<void>]>([
+    [
+      "a broken line mid-history",
+      async (directory) => {
+        const lines = (await readFile(join(directory, "history.jsonl"), "utf8")).split("\n");
+        lines.splice(1, 0, '{"kind":"event","sequ');
+        await writeFile(join(directory, "history.jsonl"), lines.join("\n"));
+      },
+    ],
+    ["an empty session.json", (directory) => writeFile(join(directory, "session.json"), "")],
+    [
+      "a session.json that cannot be read",
+      async (directory) => {
+        await rm(join(directory, "session.json"));
+        await mkdir(join(directory, "session.json"));
+      },
+    ],
+    ["a record of another shape", (directory) => writeFile(join(directory, "session.json"), '{"record":{}}')],
+  ])(
+    "sets aside a session with %s, logs it, and loads the rest",
+    async (_, damage) => {
+      const { adapter, workspaceId, stateDirectory } = await newAdapter();
+      const kept = await say(adapter, workspaceId, "你好");
+      const damaged = await say(adapter, workspaceId, "你好");
+      await adapter.close();
+      const sessions = (await readdir(join(stateDirectory, "agent"), { recursive: true })).filter((path) =>
+        path.endsWith(damaged.sessionId),
+      );
+      expect(sessions).toHaveLength(1);
+      await damage(join(stateDirectory, "agent", sessions[0] ?? ""));
+
+      const lines: string[] = [];
+      const again = new AgentAdapter(
+        await world.options(join(stateDirectory, "agent"), { log: (line) => lines.push(line) }),
+      );
+      adapters.push(again);
+      expect((await again.recent()).map((session) => session.sessionId)).toEqual([kept.sessionId]);
+      expect((await again.history(kept.sessionId, 0)).entries.length).toBeGreaterThan(0);
+      await expect(again.getSession(damaged.sessionId)).rejects.toMatchObject({ code: "SESSION_NOT_FOUND" });
+      expect(await again.create({ workspaceId })).toMatchObject({ state: "idle" });
+      expect(lines).toEqual([expect.stringContaining(`set aside, moved to`)]);
+      const aside = await readdir(join(stateDirectory, "agent", dirname(sessions[0] ?? ""), "..", "damaged-sessions"));
+      expect(aside).toHaveLength(1);
+    },
+    60000,
+  );
 });
 
 /** The processes started from this world's runner. */

@@ -1,8 +1,8 @@
 // The agent package's adapter: each identity's sessions, inputs, history, attachments, delivered
 // files and jobs under its state directory, and the runs of those sessions in runner processes.
 import { randomUUID } from "node:crypto";
-import { readdir, readFile, stat } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { readdir, readFile, rename } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
 import {
   type AgentAttachment,
   type AgentCreateRequest,
@@ -12,6 +12,7 @@ import {
   type AgentInput,
   AgentInput as AgentInputSchema,
   type AgentSession,
+  AgentSession as AgentSessionSchema,
   type AssetRef,
   check,
   type HistoryEntry,
@@ -27,10 +28,12 @@ import type { ModelGrant } from "./model-gateway";
 import { encodePathSegment } from "./path-segment";
 import { RunnerProcess } from "./runner-process";
 import type { ChatMessage, RunnerReport } from "./runner-protocol";
+import { RuntimeCheck, type RuntimeDigests } from "./runtime-check";
 import type { AgentServiceClient } from "./service-allow-list";
 import { SessionLog } from "./session-log";
+import { type JobsRecord, readJobsRecord, settled, withPending } from "./submit-record";
 import { boundTranscript, continuableTranscript } from "./transcript";
-import { confinedPath } from "./workspace-paths";
+import { readConfinedFile } from "./workspace-paths";
 import { WorkspaceRegistry } from "./workspace-registry";
 
 export interface AgentAdapterOptions {
@@ -52,6 +55,10 @@ export interface AgentAdapterOptions {
   readonly clock?: () => number;
   /** How long a runner may take to take an input before it is stopped. */
   readonly deliveryTimeoutMs?: number;
+  /** The runtimes' digests from the verified manifest: checked again before every runner starts. */
+  readonly runtimeDigests?: RuntimeDigests;
+  /** Where a session set aside as damaged is told; a warning on the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 export const eventPageLimit = 1000;
@@ -59,6 +66,9 @@ export const recentSessionLimit = 100;
 const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
 const defaultDeliveryTimeoutMs = 30000;
+export const storageFailedCode = "STORAGE_FAILED";
+export const storageFailedText = "The session could not be written; the run was stopped.";
+export const runnerOutOfMemoryText = "RUNNER_OUT_OF_MEMORY: The agent runtime reached its memory limit.";
 
 const systemPrompt = [
   "你是青鹭 Agent，帮助用户完成营销图片、短视频和办公文档的工作。",
@@ -119,12 +129,6 @@ interface StoredAttachment {
   readonly extension: string;
 }
 
-interface JobsRecord {
-  jobs: string[];
-  /** Submits sent or about to be sent whose job is not known yet. */
-  pending: string[];
-}
-
 interface ActiveRun {
   readonly process: RunnerProcess;
   readonly messageId: string;
@@ -135,6 +139,8 @@ interface ActiveRun {
   readonly confirming: boolean;
   finished: boolean;
   stop: "interrupt" | "close" | null;
+  /** A write of the run's session failed (a full disk): the run is ended with it. */
+  writeFailure: Error | null;
   timer: NodeJS.Timeout | null;
   /** The bookkeeping after the process ended: its last events, receipt and revoke. */
   exiting: Promise<void> | null;
@@ -167,9 +173,11 @@ export class AgentAdapter {
   private readonly sessions = new Map<string, SessionState>();
   private readonly ready: Promise<void>;
   private closed = false;
+  private readonly runtimeCheck: RuntimeCheck | null;
 
   constructor(private readonly options: AgentAdapterOptions) {
     this.clock = options.clock ?? Date.now;
+    this.runtimeCheck = options.runtimeDigests === undefined ? null : new RuntimeCheck(options.runtimeDigests);
     createPrivateDirectory(options.stateDirectory);
     const registry = new WorkspaceRegistry(options.stateDirectory);
     this.workspaces = { root: (id) => registry.root(id), register: (directory) => registry.register(directory) };
@@ -185,34 +193,72 @@ export class AgentAdapter {
     this.ready.catch(() => undefined);
   }
 
+  private log(line: string): void {
+    (this.options.log ?? console.warn)(line);
+  }
+
   private now(): string {
     return new Date(this.clock()).toISOString();
   }
 
-  /** Sessions as they were left; a run the previous adapter left running broke off. */
+  /**
+   * Sessions as they were left; a run the previous adapter left running broke off. A session whose
+   * files cannot be read back (a record or a history line broken on disk) is moved aside and logged,
+   * so the user's other sessions and new ones still work.
+   */
   private async load(): Promise<void> {
     for (const name of await readdir(this.sessionsDirectory)) {
       const directory = join(this.sessionsDirectory, name);
-      const stored = await readFile(join(directory, "session.json"), "utf8").catch(() => null);
-      if (stored === null) continue;
-      const { record, updatedAt } = JSON.parse(stored) as { record: AgentSession; updatedAt: number };
-      const state: SessionState = {
-        record,
-        updatedAt,
-        directory,
-        log: null,
-        queue: Promise.resolve(),
-        run: null,
-        starting: false,
-        office: null,
-      };
-      this.sessions.set(record.sessionId, state);
-      const log = await this.logOf(state);
-      state.record = { ...state.record, lastSequence: log.eventSequence };
-      const brokeOff =
-        record.state === "running" || (record.pendingInputState !== undefined && record.state !== "recoverable");
-      if (brokeOff) await this.emit(state, "recoverable", { text: "运行已中断，可以继续。" });
+      try {
+        await this.loadSession(directory);
+      } catch (error) {
+        await this.setAside(name, error);
+      }
     }
+  }
+
+  private async loadSession(directory: string): Promise<void> {
+    const stored = JSON.parse(await readFile(join(directory, "session.json"), "utf8")) as {
+      record?: unknown;
+      updatedAt?: unknown;
+    };
+    const parsed = check(AgentSessionSchema, stored.record);
+    if (!parsed.ok || typeof stored.updatedAt !== "number") throw new Error("Session record rejected.");
+    const record = parsed.value;
+    if (this.sessions.has(record.sessionId)) throw new Error("Session listed twice.");
+    const state: SessionState = {
+      record,
+      updatedAt: stored.updatedAt,
+      directory,
+      log: await SessionLog.open(join(directory, "history.jsonl")),
+      queue: Promise.resolve(),
+      run: null,
+      starting: false,
+      office: null,
+    };
+    this.sessions.set(record.sessionId, state);
+    const log = await this.logOf(state);
+    state.record = { ...state.record, lastSequence: log.eventSequence };
+    const brokeOff =
+      record.state === "running" || (record.pendingInputState !== undefined && record.state !== "recoverable");
+    if (brokeOff) await this.emit(state, "recoverable", { text: "运行已中断，可以继续。" });
+  }
+
+  private async setAside(name: string, error: unknown): Promise<void> {
+    const reason = error instanceof Error ? error.message : String(error);
+    for (const state of this.sessions.values()) {
+      if (state.directory === join(this.sessionsDirectory, name)) {
+        this.sessions.delete(state.record.sessionId);
+        await state.log?.close();
+      }
+    }
+    const aside = createPrivateDirectory(join(dirname(this.sessionsDirectory), "damaged-sessions"));
+    const target = join(aside, `${name}.${this.clock()}`);
+    const moved = await rename(join(this.sessionsDirectory, name), target).then(
+      () => `moved to ${target}`,
+      (failure: Error) => `left in place (${failure.message})`,
+    );
+    this.log(`Qova Agent session ${name} set aside, ${moved}: ${reason}`);
   }
 
   private async logOf(state: SessionState): Promise<SessionLog> {
@@ -246,6 +292,13 @@ export class AgentAdapter {
   private async readJson<T>(state: SessionState, name: string, fallback: T): Promise<T> {
     const text = await readFile(join(state.directory, name), "utf8").catch(() => null);
     return text === null ? fallback : (JSON.parse(text) as T);
+  }
+
+  /** The session's submits; an entry of the older shape is stored in today's, so its age holds. */
+  private async jobsRecord(state: SessionState): Promise<JobsRecord> {
+    const { record, upgraded } = readJobsRecord(await this.readJson<unknown>(state, "jobs.json", null), this.clock());
+    if (upgraded) await this.writeJson(state, "jobs.json", record);
+    return record;
   }
 
   private writeJson(state: SessionState, name: string, value: unknown): Promise<void> {
@@ -458,8 +511,7 @@ export class AgentAdapter {
   }
 
   async jobs(sessionId: string): Promise<string[]> {
-    return (await this.readJson<JobsRecord>(await this.session(sessionId), "jobs.json", { jobs: [], pending: [] }))
-      .jobs;
+    return [...(await this.jobsRecord(await this.session(sessionId))).jobs];
   }
 
   /** Takes the file's content now: the host removes its copy right after. */
@@ -469,19 +521,20 @@ export class AgentAdapter {
     const extension = extname(String(path)).toLowerCase();
     const kind = attachmentKinds[extension];
     if (kind === undefined) throw new AgentError("ATTACHMENT_INVALID", "Attachment format refused.");
-    const absolute = await confinedPath(root, path);
-    const info = await stat(absolute);
-    if (!info.isFile() || info.size === 0 || info.size > maxAttachmentBytes) {
-      throw new AgentError("ATTACHMENT_INVALID", "Attachment size refused.");
-    }
-    const bytes = new Uint8Array(await readFile(absolute));
-    if (bytes.byteLength === 0 || bytes.byteLength > maxAttachmentBytes || !contentMatches(extension, bytes)) {
+    const file = await readConfinedFile(
+      root,
+      path,
+      maxAttachmentBytes,
+      () => new AgentError("ATTACHMENT_INVALID", "Attachment size refused."),
+    );
+    const bytes = file.bytes;
+    if (bytes.byteLength === 0 || !contentMatches(extension, bytes)) {
       throw new AgentError("ATTACHMENT_INVALID", "Attachment content refused.");
     }
     const attachment: AgentAttachment = {
       attachmentId: `attachment-${randomUUID()}`,
       kind,
-      name: clipUnits(basename(absolute), 160),
+      name: clipUnits(basename(file.relative), 160),
       sha256: sha256Hex(bytes),
     };
     return this.serial(state, async () => {
@@ -562,7 +615,6 @@ export class AgentAdapter {
   }
 
   private toolContext(state: SessionState): ToolContext {
-    const jobsOf = () => this.readJson<JobsRecord>(state, "jobs.json", { jobs: [], pending: [] });
     return {
       sessionId: state.record.sessionId,
       workspaceId: state.record.workspaceId,
@@ -578,20 +630,16 @@ export class AgentAdapter {
         );
         await this.writeJson(state, "files.json", [...others, artifact].slice(-listLimit));
       },
-      noteSubmit: async (key) => {
-        const record = await jobsOf();
-        await this.writeJson(state, "jobs.json", { ...record, pending: [...record.pending, key] });
+      submits: {
+        record: () => this.jobsRecord(state),
+        note: async (entry) => {
+          await this.writeJson(state, "jobs.json", withPending(await this.jobsRecord(state), entry));
+        },
+        settle: async (key, settlement) => {
+          await this.writeJson(state, "jobs.json", settled(await this.jobsRecord(state), key, settlement));
+        },
       },
-      settleSubmit: async (key, jobId) => {
-        const record = await jobsOf();
-        const jobs =
-          jobId === null || record.jobs.includes(jobId) ? record.jobs : [...record.jobs, jobId].slice(-listLimit);
-        await this.writeJson(state, "jobs.json", {
-          jobs,
-          pending: record.pending.filter((pending) => pending !== key),
-        });
-      },
-      pendingSubmits: async () => (await jobsOf()).pending,
+      now: this.clock,
     };
   }
 
@@ -608,6 +656,7 @@ export class AgentAdapter {
     const confirming = state.record.pendingInputState !== undefined;
     let grant: ModelGrant;
     try {
+      await this.runtimeCheck?.verify(this.options.nodeBinary, this.options.runtimeBinary);
       grant = await this.options.grant(input.model ?? state.record.model);
     } catch (error) {
       if (confirming) await this.serial(state, () => this.receipt(state, messageId, "not_submitted"));
@@ -643,6 +692,7 @@ export class AgentAdapter {
       confirming,
       finished: false,
       stop: null,
+      writeFailure: null,
       timer: null,
       exiting: null,
       accepted,
@@ -682,7 +732,22 @@ export class AgentAdapter {
           messageId: run.messageId,
         });
       }
-    });
+    }).catch((error: Error) => this.writeFailed(run, error));
+  }
+
+  /** The run's writes, one after another; the first that fails ends the run. */
+  private runWrite(state: SessionState, run: ActiveRun, work: () => Promise<void>): Promise<void> {
+    return this.serial(state, work).catch((error: Error) => this.writeFailed(run, error));
+  }
+
+  /**
+   * A session that cannot be written cannot record what its run does: the runner is stopped, so
+   * the run ends (and no tool waits for a result that will never come) rather than going on unseen.
+   */
+  private writeFailed(run: ActiveRun, error: Error): void {
+    if (run.writeFailure !== null) return;
+    run.writeFailure = error;
+    run.process.kill();
   }
 
   private scheduleTick(state: SessionState, run: ActiveRun): void {
@@ -734,7 +799,10 @@ export class AgentAdapter {
           await this.emit(state, "started", { messageId: run.messageId });
         }).then(
           () => run.settle(null),
-          (error: Error) => run.settle(error),
+          (error: Error) => {
+            run.settle(error);
+            this.writeFailed(run, error);
+          },
         );
         return;
       case "delta":
@@ -748,7 +816,7 @@ export class AgentAdapter {
         return;
       case "turn":
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           const transcript = await this.readJson<ChatMessage[]>(state, "transcript.json", []);
           const content = report.content === "" ? null : report.content;
           const message: ChatMessage = {
@@ -761,7 +829,7 @@ export class AgentAdapter {
         return;
       case "tool_call":
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
           const outcome = await runTool(this.toolContext(state), report.name, report.arguments);
@@ -784,7 +852,7 @@ export class AgentAdapter {
         // The runner reads its input until it ends; left open, a finished runner would outlive its run.
         run.process.finish();
         void this.flush(state, run);
-        void this.serial(state, async () => {
+        void this.runWrite(state, run, async () => {
           if (run.finished) return;
           run.finished = true;
           if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
@@ -797,28 +865,55 @@ export class AgentAdapter {
     }
   }
 
+  /** Records how the run ended, from what it last said and how its process went. */
+  private async endRun(state: SessionState, run: ActiveRun): Promise<void> {
+    if (run.finished || run.writeFailure !== null) return;
+    run.finished = true;
+    if (run.phase === "starting") {
+      // The runner never asked for the input: it was not handed on.
+      if (run.confirming) await this.receipt(state, run.messageId, "not_submitted");
+      run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
+    } else if (run.phase === "delivered") {
+      // Handed over but never confirmed: it may or may not have been taken.
+      if (run.confirming) await this.receipt(state, run.messageId, "outcome_unknown");
+      await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
+      run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
+    } else if (run.stop === "interrupt") {
+      await this.emit(state, "interrupted", { messageId: run.messageId });
+    } else if (run.process.outOfMemory) {
+      // The same conversation would fill it again: the run fails rather than waiting to be resumed.
+      await this.emit(state, "failed", { text: runnerOutOfMemoryText, messageId: run.messageId });
+    } else {
+      // Killed, crashed or stopped with the adapter, without saying how the run ended.
+      await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
+    }
+  }
+
+  /**
+   * Ends a run whose session could not be written: failed, said in its events when the disk takes
+   * that one line, and always in the session's record here, so it is no longer shown running.
+   */
+  private async failForStorage(state: SessionState, run: ActiveRun): Promise<void> {
+    const code = (run.writeFailure as NodeJS.ErrnoException | null)?.code;
+    const text = `${storageFailedCode}: ${storageFailedText}${code === undefined ? "" : ` (${code})`}`;
+    run.finished = true;
+    run.settle(new AgentError(storageFailedCode, storageFailedText));
+    await this.emit(state, "failed", { text, messageId: run.messageId }).catch(() => {
+      state.record = { ...state.record, state: "failed" };
+    });
+  }
+
   private async onExit(state: SessionState, run: ActiveRun): Promise<void> {
     await this.flush(state, run);
     await this.serial(state, async () => {
-      if (!run.finished) {
-        run.finished = true;
-        if (run.phase === "starting") {
-          // The runner never asked for the input: it was not handed on.
-          if (run.confirming) await this.receipt(state, run.messageId, "not_submitted");
-          run.settle(new AgentError("RUNTIME_FAILED", "The agent runtime did not start."));
-        } else if (run.phase === "delivered") {
-          // Handed over but never confirmed: it may or may not have been taken.
-          if (run.confirming) await this.receipt(state, run.messageId, "outcome_unknown");
-          await this.emit(state, "recoverable", { text: "消息是否送达尚不确定，可以继续。", messageId: run.messageId });
-          run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
-        } else if (run.stop === "interrupt") {
-          await this.emit(state, "interrupted", { messageId: run.messageId });
-        } else {
-          // Killed, crashed or stopped with the adapter, without saying how the run ended.
-          await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
-        }
+      try {
+        await this.endRun(state, run);
+      } catch (error) {
+        if (run.writeFailure === null) run.writeFailure = error as Error;
+      } finally {
+        if (state.run === run) state.run = null;
       }
-      if (state.run === run) state.run = null;
+      if (run.writeFailure !== null) await this.failForStorage(state, run);
     });
     // A grant outlives its run only until it expires; a failed revoke is not worth failing the run for.
     await this.options.revoke(run.grant).catch(() => undefined);

@@ -2,21 +2,30 @@
 // Office documents through the session's Office facade, and the creation service through the
 // allow-list client. What a tool answers the model is cut at a fixed size.
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, extname } from "node:path";
+import { basename, extname } from "node:path";
 import { type AgentAttachment, check, JobSubmission, type OfficeArtifact, QuoteRequest } from "@qova/contracts";
 import { type OfficeCommand, OfficeCommand as OfficeCommandSchema } from "@qova/contracts/service";
 import { clipUnits, formatOfName, type OfficeRuntime, officeMimeTypes, sha256Hex } from "@qova/office";
 import { AgentError } from "./agent-error";
 import type { ChatTool } from "./runner-protocol";
 import type { AgentServiceClient } from "./service-allow-list";
-import { confinedPath, workspaceRelative } from "./workspace-paths";
+import {
+  type JobsRecord,
+  type PendingSubmit,
+  pendingVerdict,
+  type SubmitLookup,
+  type SubmitSettlement,
+  submittedQuote,
+} from "./submit-record";
+import { listConfinedFolder, readConfinedFile, writeConfinedFile } from "./workspace-paths";
 
 /** The most text of one tool result that the model sees. */
 export const maxToolResultChars = 16000;
 /** The most of a file that a read takes in. */
 export const maxFileReadBytes = 4 * 1024 * 1024;
 const maxListedEntries = 500;
+/** The largest file the agent hands to the user. */
+export const maxDeliveredBytes = 100 * 1024 * 1024;
 
 export interface AttachmentContent {
   readonly extension: string;
@@ -41,10 +50,15 @@ export interface ToolContext {
   attachment(attachmentId: string): Promise<{ attachment: AgentAttachment; content: AttachmentContent }>;
   /** Keeps a delivered file's record; answers it for the file_ready event. */
   deliver(artifact: OfficeArtifact): Promise<void>;
-  /** Write-ahead for a paid submit: noted before it is sent, settled with its job id. */
-  noteSubmit(idempotencyKey: string): Promise<void>;
-  settleSubmit(idempotencyKey: string, jobId: string | null): Promise<void>;
-  pendingSubmits(): Promise<readonly string[]>;
+  /** Write-ahead for paid submits: noted before it is sent, settled with its job or its refusal. */
+  readonly submits: SubmitLedger;
+  now(): number;
+}
+
+export interface SubmitLedger {
+  record(): Promise<JobsRecord>;
+  note(entry: PendingSubmit): Promise<void>;
+  settle(idempotencyKey: string, settlement: SubmitSettlement): Promise<void>;
 }
 
 export interface ToolOutcome {
@@ -119,8 +133,7 @@ function textArgument(args: Record<string, unknown>, name: string, fallback?: st
 }
 
 async function listFiles(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  const folder = await confinedPath(context.workspaceRoot, textArgument(args, "path", "."));
-  const entries = await readdir(folder, { withFileTypes: true });
+  const entries = await listConfinedFolder(context.workspaceRoot, textArgument(args, "path", "."));
   const lines = entries
     .slice(0, maxListedEntries)
     .map((entry) => `${entry.isDirectory() ? "folder" : "file"}\t${entry.name}`);
@@ -129,24 +142,16 @@ async function listFiles(context: ToolContext, args: Record<string, unknown>): P
 }
 
 async function readWorkspaceFile(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  const path = await confinedPath(context.workspaceRoot, textArgument(args, "path"));
-  const info = await stat(path);
-  if (!info.isFile()) throw new AgentError("TOOL_ARGUMENTS", "Not a file.");
-  const bytes = await readFile(path).then((all) => all.subarray(0, maxFileReadBytes));
+  const { bytes, size } = await readConfinedFile(context.workspaceRoot, textArgument(args, "path"), maxFileReadBytes);
   const text = new TextDecoder().decode(bytes);
-  return info.size > maxFileReadBytes ? `${text}\n…[文件超过 4 MiB，只读取了开头]` : text;
+  return size > maxFileReadBytes ? `${text}\n…[文件超过 4 MiB，只读取了开头]` : text;
 }
 
 async function writeWorkspaceFile(context: ToolContext, args: Record<string, unknown>): Promise<string> {
   const content = textArgument(args, "content");
   if (Buffer.byteLength(content) > maxFileReadBytes) throw new AgentError("TOOL_ARGUMENTS", "Content too large.");
-  const relative = textArgument(args, "path");
-  const path = await confinedPath(context.workspaceRoot, relative);
-  await mkdir(dirname(path), { recursive: true });
-  // The folders just made may not be links, but the check runs again on the final path anyway.
-  const checked = await confinedPath(context.workspaceRoot, relative);
-  await writeFile(checked, content, { mode: 0o600 });
-  return `已写入 ${workspaceRelative(context.workspaceRoot, checked)}（${Buffer.byteLength(content)} 字节）`;
+  const { relative } = await writeConfinedFile(context.workspaceRoot, textArgument(args, "path"), content);
+  return `已写入 ${relative}（${Buffer.byteLength(content)} 字节）`;
 }
 
 const textMimeTypes: Record<string, string> = {
@@ -168,14 +173,17 @@ function mimeTypeOf(name: string): string {
 }
 
 async function deliverFile(context: ToolContext, args: Record<string, unknown>): Promise<ToolOutcome> {
-  const path = await confinedPath(context.workspaceRoot, textArgument(args, "path"));
-  const info = await stat(path);
-  if (!info.isFile() || info.size > 100 * 1024 * 1024)
-    throw new AgentError("TOOL_ARGUMENTS", "Not a deliverable file.");
-  const bytes = new Uint8Array(await readFile(path));
-  const name = clipUnits(basename(path), 160);
+  const path = textArgument(args, "path");
+  const file = await readConfinedFile(
+    context.workspaceRoot,
+    path,
+    maxDeliveredBytes,
+    () => new AgentError("TOOL_ARGUMENTS", "Not a deliverable file."),
+  );
+  const bytes = file.bytes;
+  const name = clipUnits(basename(file.relative), 160);
   const facade = await context.office();
-  const artifactId = `file-${sha256Hex(`${context.sessionId}\u0000${workspaceRelative(context.workspaceRoot, path)}`).slice(0, 32)}`;
+  const artifactId = `file-${sha256Hex(`${context.sessionId}\u0000${file.relative}`).slice(0, 32)}`;
   const artifact: OfficeArtifact =
     facade === null
       ? {
@@ -254,15 +262,10 @@ async function runOffice(context: ToolContext, args: Record<string, unknown>): P
   if (changed) {
     // The user finds the document in the workspace as well as in the conversation; a new document
     // never replaces a file of the same name that was there before it.
-    const copy = await confinedPath(context.workspaceRoot, artifact.name);
     const bytes = await facade.officeV2.readArtifact(context.workspaceId, artifact.artifactId, artifact.revision);
-    const written = await writeFile(copy, bytes, { mode: 0o600, flag: command.kind === "create" ? "wx" : "w" }).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code !== "EEXIST") throw error;
-        return false;
-      },
-    );
+    const { written } = await writeConfinedFile(context.workspaceRoot, artifact.name, bytes, {
+      exclusive: command.kind === "create",
+    });
     if (!written) note = `\n工作区已有同名文件 ${artifact.name}，未覆盖。`;
   }
   return {
@@ -277,13 +280,28 @@ async function quote(context: ToolContext, args: Record<string, unknown>): Promi
   return JSON.stringify(await context.client.quote(request.value));
 }
 
-/** One key per submit, noted before the send; an open outcome is looked up by that key, never sent again. */
-async function submit(context: ToolContext, args: Record<string, unknown>): Promise<string> {
-  for (const key of await context.pendingSubmits()) {
-    const found = await context.client.submission(key).catch(() => null);
-    if (found === null) throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "An earlier submit is still unsettled.");
-    await context.settleSubmit(key, found.jobId);
+/** Said to the model (and so to the user) when an open submit is given up as never received. */
+export const givenUpSubmitWarning =
+  "之前有一次提交始终未能确认，已按未提交处理，不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。";
+
+async function lookUpSubmit(client: AgentServiceClient, idempotencyKey: string): Promise<SubmitLookup> {
+  try {
+    // The service answers a key it never learned with no receipt: a definite "not found".
+    const receipt = await client.submission(idempotencyKey);
+    return receipt === null ? { kind: "not_found" } : { kind: "found", jobId: receipt.jobId };
+  } catch (error) {
+    const detail = (error as { detail?: { status?: number; problem?: { code?: string } } }).detail;
+    const absent = detail?.status === 404 && detail.problem?.code === "NOT_FOUND";
+    return { kind: absent ? "not_found" : "failed" };
   }
+}
+
+/**
+ * One key per submit, noted before the send; an open outcome is looked up by that key, never sent
+ * again. An earlier submit of this session that turns out to have made a job answers this call in
+ * place of a send: after a break, the model asks again for what was already paid.
+ */
+async function submit(context: ToolContext, args: Record<string, unknown>): Promise<string> {
   const idempotencyKey = `agent-${randomUUID()}`;
   const submission = check(JobSubmission, {
     idempotencyKey,
@@ -293,21 +311,51 @@ async function submit(context: ToolContext, args: Record<string, unknown>): Prom
     libraryVisibility: "conversation",
   });
   if (!submission.ok) throw new AgentError("TOOL_ARGUMENTS", "Submission rejected.");
-  await context.noteSubmit(idempotencyKey);
+  const warnings: string[] = [];
+  for (const entry of (await context.submits.record()).pending) {
+    const lookup = await lookUpSubmit(context.client, entry.idempotencyKey);
+    const verdict = pendingVerdict(entry, lookup, context.now());
+    if (verdict === "open") throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "An earlier submit is still unsettled.");
+    if (verdict === "give_up") {
+      await context.submits.settle(entry.idempotencyKey, { kind: "given_up" });
+      warnings.push(givenUpSubmitWarning);
+      continue;
+    }
+    if (lookup.kind !== "found") continue;
+    await context.submits.settle(entry.idempotencyKey, { kind: "job", jobId: lookup.jobId });
+    return JSON.stringify({
+      jobId: lookup.jobId,
+      idempotencyKey: entry.idempotencyKey,
+      disposition: "replayed",
+      note: "本次没有提交：之前的一次提交已被受理，这是它的任务。",
+    });
+  }
+  const earlier = submittedQuote(await context.submits.record(), submission.value.quoteId);
+  if (earlier !== undefined) {
+    throw new AgentError(
+      "QUOTE_ALREADY_SUBMITTED",
+      earlier.jobId === null
+        ? "This quote was submitted before; ask for a new quote to create again."
+        : `This quote was submitted before as job ${earlier.jobId}; ask for a new quote to create again.`,
+    );
+  }
+  await context.submits.note({ idempotencyKey, quoteId: submission.value.quoteId, notedAt: context.now() });
+  const answer = (result: object) => JSON.stringify(warnings.length === 0 ? result : { ...result, warnings });
   try {
     const receipt = await context.client.submit(submission.value);
-    await context.settleSubmit(idempotencyKey, receipt.jobId);
-    return JSON.stringify(receipt);
+    await context.submits.settle(idempotencyKey, { kind: "job", jobId: receipt.jobId });
+    return answer(receipt);
   } catch (error) {
     const open = (error as { detail?: { acceptance?: string } }).detail?.acceptance === "unknown";
     if (!open) {
-      await context.settleSubmit(idempotencyKey, null);
+      await context.submits.settle(idempotencyKey, { kind: "refused" });
       throw error;
     }
-    const found = await context.client.submission(idempotencyKey).catch(() => null);
-    if (found === null) throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "The submit's outcome is not known yet.");
-    await context.settleSubmit(idempotencyKey, found.jobId);
-    return JSON.stringify(found);
+    const lookup = await lookUpSubmit(context.client, idempotencyKey);
+    if (lookup.kind !== "found")
+      throw new AgentError("SUBMIT_OUTCOME_UNKNOWN", "The submit's outcome is not known yet.");
+    await context.submits.settle(idempotencyKey, { kind: "job", jobId: lookup.jobId });
+    return answer({ jobId: lookup.jobId, idempotencyKey, disposition: "replayed" });
   }
 }
 

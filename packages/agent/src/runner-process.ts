@@ -5,6 +5,13 @@ import { LineReader, type RunnerInstruction, type RunnerReport } from "./runner-
 
 /** A tool call may carry a whole file to write (up to 4 MiB, more once escaped as JSON). */
 const maxReportChars = 16 * 1024 * 1024;
+/**
+ * The runner's heap: its stream and transcript are bounded well below it, so only a runner gone
+ * wrong reaches it, and then it ends alone rather than taking the machine's memory.
+ */
+export const runnerHeapMiB = 256;
+/** Enough of the runner's error output to tell why it died. */
+const keptErrorChars = 4096;
 
 export interface RunnerLaunch {
   readonly nodeBinary: string;
@@ -22,12 +29,20 @@ export interface RunnerHandlers {
 export class RunnerProcess {
   private readonly child: ChildProcess;
   private exited = false;
+  private errorTail = "";
   private readonly exitPromise: Promise<void>;
 
   constructor(launch: RunnerLaunch, handlers: RunnerHandlers) {
     const env: Record<string, string> = { PATH: process.env.PATH ?? "/usr/bin:/bin", LANG: "C.UTF-8" };
     if (launch.trustedCertificateFile !== undefined) env.NODE_EXTRA_CA_CERTS = launch.trustedCertificateFile;
-    this.child = spawn(launch.nodeBinary, [launch.runtimeBinary], { stdio: ["pipe", "pipe", "ignore"], env });
+    this.child = spawn(launch.nodeBinary, [`--max-old-space-size=${runnerHeapMiB}`, launch.runtimeBinary], {
+      stdio: ["pipe", "pipe", "pipe"],
+      env,
+    });
+    this.child.stderr?.setEncoding("utf8");
+    this.child.stderr?.on("data", (chunk: string) => {
+      this.errorTail = (this.errorTail + chunk).slice(-keptErrorChars);
+    });
     const reader = new LineReader(maxReportChars);
     let startError: Error | null = null;
     this.exitPromise = new Promise((resolve) => {
@@ -66,6 +81,11 @@ export class RunnerProcess {
 
   kill(): void {
     if (!this.exited) this.child.kill("SIGKILL");
+  }
+
+  /** The runner died at its heap limit. */
+  get outOfMemory(): boolean {
+    return this.errorTail.includes("heap out of memory");
   }
 
   get pid(): number | undefined {

@@ -57,7 +57,14 @@ export class SessionLog {
   /** Appends entries in one write; their sequences must follow on. */
   async append(entries: readonly HistoryEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    if (this.handle === null) throw new Error("Session log closed.");
+    const handle = this.handle;
+    if (handle === null) throw new Error("Session log closed.");
+    const before = {
+      size: this.size,
+      historySequence: this.historySequence,
+      eventSequence: this.eventSequence,
+      checkpoints: this.checkpoints.length,
+    };
     let text = "";
     let offset = this.size;
     for (const entry of entries) {
@@ -67,7 +74,17 @@ export class SessionLog {
       text += line;
     }
     this.size = offset;
-    await this.handle.write(text);
+    try {
+      await handle.write(text);
+    } catch (error) {
+      // A write cut short (a full disk) leaves neither part of a line on disk nor its count here.
+      await handle.truncate(before.size).catch(() => undefined);
+      this.size = before.size;
+      this.historySequence = before.historySequence;
+      this.eventSequence = before.eventSequence;
+      this.checkpoints.length = before.checkpoints;
+      throw error;
+    }
   }
 
   /** Whole lines from `offset` on, with their byte ranges. */

@@ -217,7 +217,9 @@ export class AgentHost {
           }),
       runtimeBinary: resources?.codexBinary ?? join(scope.root, "unavailable-codex"),
       nodeBinary: resources?.nodeBinary ?? join(scope.root, "unavailable-node"),
+      ...(resources?.digests === undefined ? {} : { runtimeDigests: resources.digests }),
       clock: this.clock,
+      ...(this.options.log === undefined ? {} : { log: this.options.log }),
       ...this.options.gatewayTransport,
     };
   }

@@ -48,11 +48,12 @@ async function load(manifest: Manifest | string) {
 }
 
 describe("loadRuntimeManifest", () => {
-  it("verifies both binaries and names the Office bundle's directory", async () => {
+  it("verifies both binaries, keeps their digests for every start, and names the Office bundle's directory", async () => {
     expect(await load(validManifest())).toEqual({
       nodeBinary: join(root, "bin/node"),
       codexBinary: join(root, "bin/runner.mjs"),
       model: "qova-agent-standin",
+      digests: { node: sha(files["bin/node"]), runtime: sha(files["bin/runner.mjs"]) },
     });
     const withOffice = await load({ ...validManifest(), officeManifest: resource("office/bundle-manifest.json") });
     expect(withOffice.officeBundle).toBe(join(root, "office"));

@@ -32,6 +32,8 @@ export interface RuntimeResources {
   readonly officeBundle?: string;
   /** The default model for model-access grants. */
   readonly model: string;
+  /** The SHA-256 of `nodeBinary` and of `codexBinary`, which every start of a runner checks again. */
+  readonly digests?: { readonly node: string; readonly runtime: string };
 }
 
 const manifestKeys = new Set(["version", "nodeVersion", "codexVersion", "node", "codex", "officeManifest", "model"]);
@@ -59,7 +61,7 @@ async function fileSha256(path: string): Promise<string> {
   return hash.digest("hex");
 }
 
-async function verifyResource(directory: string, resource: unknown): Promise<string> {
+async function verifyResource(directory: string, resource: unknown): Promise<{ path: string; sha256: string }> {
   if (!isPlainObject(resource) || Object.keys(resource).length !== 2) throw new Error(manifestMessages.path);
   const { path, sha256 } = resource;
   if (typeof path !== "string" || typeof sha256 !== "string" || !sha256Pattern.test(sha256)) {
@@ -77,7 +79,7 @@ async function verifyResource(directory: string, resource: unknown): Promise<str
   const info = await lstat(current);
   if (!info.isFile() || info.nlink !== 1) throw new Error(manifestMessages.integrity);
   if ((await fileSha256(current)) !== sha256) throw new Error(manifestMessages.integrity);
-  return current;
+  return { path: current, sha256 };
 }
 
 async function readBounded(path: string): Promise<Buffer> {
@@ -122,15 +124,21 @@ export async function loadRuntimeManifest(path: string): Promise<RuntimeResource
     throw new Error(manifestMessages.rejected);
   }
   const directory = dirname(path);
-  const nodeBinary = await verifyResource(directory, manifest.node);
-  const codexBinary = await verifyResource(directory, manifest.codex);
+  const node = await verifyResource(directory, manifest.node);
+  const codex = await verifyResource(directory, manifest.codex);
   let officeBundle: string | undefined;
   if (manifest.officeManifest !== undefined) {
-    const officeManifest = await verifyResource(directory, manifest.officeManifest);
+    const officeManifest = (await verifyResource(directory, manifest.officeManifest)).path;
     if (basename(officeManifest) !== officeManifestName) throw new Error(manifestMessages.office);
     officeBundle = dirname(officeManifest);
   }
-  return { nodeBinary, codexBinary, ...(officeBundle === undefined ? {} : { officeBundle }), model: manifest.model };
+  return {
+    nodeBinary: node.path,
+    codexBinary: codex.path,
+    ...(officeBundle === undefined ? {} : { officeBundle }),
+    model: manifest.model,
+    digests: { node: node.sha256, runtime: codex.sha256 },
+  };
 }
 
 /**

@@ -3,11 +3,34 @@
 // and goes on until the model ends its turn. It reads and writes only its standard streams and
 // the gateway.
 import { clipUnits } from "@qova/office/text-bounds";
-import { ChatStreamParser } from "../chat-stream";
-import { type ChatMessage, LineReader, type RunnerInstruction, type RunnerReport } from "../runner-protocol";
+import { ChatStreamParser, defaultChatStreamLimits, ModelStreamBound } from "../chat-stream";
+import {
+  type ChatMessage,
+  LineReader,
+  type RunnerInstruction,
+  type RunnerLimits,
+  type RunnerReport,
+} from "../runner-protocol";
 import { maxTranscriptMessageChars } from "../transcript";
 
 const maxTurns = 16;
+
+export const defaultRunnerLimits: RunnerLimits = {
+  ...defaultChatStreamLimits,
+  maxToolCallsPerRun: 64,
+  streamIdleMs: 60_000,
+  streamTotalMs: 10 * 60_000,
+};
+
+/** The runner's bounds, tightened where the run asks; a bound is never loosened or unset. */
+export function runLimits(asked: Partial<RunnerLimits> | undefined): RunnerLimits {
+  const limits: Record<string, number> = { ...defaultRunnerLimits };
+  for (const [name, value] of Object.entries(asked ?? {})) {
+    const own = limits[name];
+    if (own !== undefined && typeof value === "number" && value > 0 && value < own) limits[name] = value;
+  }
+  return limits as unknown as RunnerLimits;
+}
 const maxInstructionChars = 64 * 1024 * 1024;
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -70,17 +93,28 @@ export async function runAgent(streams: RunnerStreams): Promise<void> {
     await loop(run, streams, next);
     streams.write({ type: "done" });
   } catch (error) {
-    const retryable = error instanceof ModelFailure ? error.retryable : true;
+    // A passed bound is the model's doing: going on from the same conversation would pass it again.
+    const retryable =
+      error instanceof ModelStreamBound ? false : error instanceof ModelFailure ? error.retryable : true;
     streams.write({ type: "error", retryable, message: error instanceof Error ? error.message : String(error) });
   }
 }
 
 async function loop(run: RunInstruction, streams: RunnerStreams, next: () => Promise<RunnerInstruction | null>) {
   const url = gatewayUrl(run.gateway.baseUrl, run.allowLoopbackHttp);
+  const limits = runLimits(run.limits);
   const messages: ChatMessage[] = [...run.messages];
+  let toolCallsInRun = 0;
   for (let turn = 0; turn < maxTurns; turn += 1) {
-    const parser = await streamTurn(url, run, messages, streams);
+    const parser = await streamTurn(url, run, messages, streams, limits);
     const toolCalls = parser.toolCalls();
+    toolCallsInRun += toolCalls.length;
+    if (toolCallsInRun > limits.maxToolCallsPerRun) {
+      throw new ModelStreamBound(
+        "MODEL_RUN_TOOL_CALLS",
+        `The model asked for more than ${limits.maxToolCallsPerRun} tool calls in one run.`,
+      );
+    }
     const content = parser.content;
     // The adapter keeps only the start of a long reply for later turns; the deltas carried it whole.
     streams.write({ type: "turn", content: clipUnits(content, maxTranscriptMessageChars), toolCalls });
@@ -111,12 +145,65 @@ class TurnParser extends ChatStreamParser {
   content = "";
 }
 
-async function streamTurn(url: string, run: RunInstruction, messages: ChatMessage[], streams: RunnerStreams) {
+/**
+ * One answer of the model, with an idle and a total limit: the request is aborted once either
+ * passes, and the run ends with its code.
+ */
+async function streamTurn(
+  url: string,
+  run: RunInstruction,
+  messages: ChatMessage[],
+  streams: RunnerStreams,
+  limits: RunnerLimits,
+) {
+  const abort = new AbortController();
+  let passed: ModelStreamBound | null = null;
+  const stop = (bound: ModelStreamBound) => {
+    passed ??= bound;
+    abort.abort();
+  };
+  const total = setTimeout(
+    () =>
+      stop(
+        new ModelStreamBound("MODEL_STREAM_TOO_LONG", `The model streamed for more than ${limits.streamTotalMs} ms.`),
+      ),
+    limits.streamTotalMs,
+  );
+  let idle: NodeJS.Timeout | undefined;
+  const stillAlive = () => {
+    clearTimeout(idle);
+    idle = setTimeout(
+      () => stop(new ModelStreamBound("MODEL_STREAM_IDLE", `The model sent nothing for ${limits.streamIdleMs} ms.`)),
+      limits.streamIdleMs,
+    );
+  };
+  stillAlive();
+  try {
+    return await readTurn(url, run, messages, streams, limits, abort.signal, stillAlive, () => passed);
+  } catch (error) {
+    throw passed ?? error;
+  } finally {
+    clearTimeout(total);
+    clearTimeout(idle);
+  }
+}
+
+async function readTurn(
+  url: string,
+  run: RunInstruction,
+  messages: ChatMessage[],
+  streams: RunnerStreams,
+  limits: RunnerLimits,
+  signal: AbortSignal,
+  stillAlive: () => void,
+  passed: () => ModelStreamBound | null,
+) {
   let response: Response;
   try {
     response = await streams.fetch(url, {
       method: "POST",
       redirect: "error",
+      signal,
       headers: {
         Authorization: `Bearer ${run.gateway.token}`,
         "Content-Type": "application/json",
@@ -125,17 +212,19 @@ async function streamTurn(url: string, run: RunInstruction, messages: ChatMessag
       body: JSON.stringify({ model: run.gateway.model, messages, tools: run.tools, stream: true }),
     });
   } catch {
-    throw new ModelFailure("The model gateway cannot be reached.", true);
+    throw passed() ?? new ModelFailure("The model gateway cannot be reached.", true);
   }
   if (response.status !== 200 || response.body === null) {
     await response.body?.cancel().catch(() => undefined);
     const retryable = response.status === 429 || response.status >= 500;
     throw new ModelFailure(`The model gateway answered ${response.status}.`, retryable);
   }
-  const parser = new TurnParser();
+  const parser = new TurnParser(limits);
   const decoder = new TextDecoder();
+  const body = response.body;
   try {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      stillAlive();
       for (const piece of parser.push(decoder.decode(chunk, { stream: true }))) {
         if (piece.kind === "content") {
           parser.content += piece.text;
@@ -145,8 +234,10 @@ async function streamTurn(url: string, run: RunInstruction, messages: ChatMessag
         }
       }
     }
-  } catch {
-    throw new ModelFailure("The model stream broke off.", true);
+  } catch (error) {
+    await body.cancel().catch(() => undefined);
+    if (error instanceof ModelStreamBound) throw error;
+    throw passed() ?? new ModelFailure("The model stream broke off.", true);
   }
   if (!parser.complete) throw new ModelFailure("The model stream broke off.", true);
   return parser;
