@@ -68,9 +68,8 @@ beforeAll(async () => {
       return { attachment: found.attachment, content: { extension: found.extension, bytes: found.bytes } };
     },
     deliver: unused,
-    noteSubmit: unused,
-    settleSubmit: unused,
-    pendingSubmits: unused,
+    submits: { record: unused, note: unused, settle: unused },
+    now: () => Date.now(),
   };
 }, 120000);
 
