@@ -152,10 +152,11 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(texts(events, "message_delta").join("")).toContain(jobs[0]);
   }, 60000);
 
-  it("leaves a broken model stream recoverable", async () => {
+  it("keeps the text a broken model stream sent and leaves the session recoverable", async () => {
     const { adapter, workspaceId } = await newAdapter();
     const { sessionId, events } = await say(adapter, workspaceId, "中途失败");
-    expect(events.at(-1)).toMatchObject({ type: "recoverable" });
+    expect(texts(events, "message_delta").join("")).toBe("正在整理思路，马上就");
+    expect(events.at(-1)).toMatchObject({ type: "recoverable", text: "The model stream broke off." });
     expect((await adapter.getSession(sessionId)).state).toBe("recoverable");
   }, 60000);
 
