@@ -11,6 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
 import { AgentAdapter } from "./agent-adapter";
+import type { ModelGrant } from "./model-gateway";
 
 let world: AgentWorld;
 const adapters: AgentAdapter[] = [];
@@ -159,6 +160,51 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(events.at(-1)).toMatchObject({ type: "recoverable", text: "The model stream broke off." });
     expect((await adapter.getSession(sessionId)).state).toBe("recoverable");
   }, 60000);
+
+  it.each<[string, string, (grant: ModelGrant) => ModelGrant]>([
+    ["a stream that breaks off", "中途失败", (grant) => grant],
+    ["an unreachable gateway", "你好", (grant) => ({ ...grant, baseUrl: "https://127.0.0.1:1/gateway/v1" })],
+  ])(
+    "continues a model that fails every call a bounded number of times, with growing waits, then fails the run: %s",
+    async (_, text, grantTo) => {
+      const { stateDirectory, workspaceId } = await newAdapter();
+      const waits: number[] = [];
+      const base = await world.options(join(stateDirectory, "agent"));
+      const adapter = new AgentAdapter({
+        ...base,
+        grant: async (model) => grantTo(await base.grant(model)),
+        wait: async (milliseconds) => {
+          waits.push(milliseconds);
+        },
+      });
+      adapters.push(adapter);
+      const session = await adapter.create({ workspaceId });
+      await adapter.send({ sessionId: session.sessionId, text, attachments: [] });
+      const endings: AgentEvent[] = [];
+      let cursor = 0;
+      for (let run = 0; run < 10; run += 1) {
+        const events = await followRun(adapter, session.sessionId, cursor);
+        cursor = events.at(-1)?.sequence ?? cursor;
+        const ending = events.at(-1);
+        if (ending !== undefined) endings.push(ending);
+        if (ending?.type !== "recoverable") break;
+        await adapter.resume(session.sessionId);
+      }
+      expect(endings.map((event) => event.type)).toEqual(["recoverable", "recoverable", "recoverable", "failed"]);
+      expect(waits).toEqual([1000, 2000, 4000]);
+      const history = await adapter.history(session.sessionId, 0);
+      const started = history.entries.filter((entry) => entry.kind === "event" && entry.event.type === "started");
+      expect(started).toHaveLength(4);
+      expect(await adapter.getSession(session.sessionId)).toMatchObject({ state: "failed" });
+      expect((await adapter.getSession(session.sessionId)).pendingInputState).toBeUndefined();
+      // A resume of the failed session starts nothing; the user's next message is taken.
+      await adapter.resume(session.sessionId);
+      expect((await adapter.getSession(session.sessionId)).lastSequence).toBe(cursor);
+      await adapter.send({ sessionId: session.sessionId, text: "再试一次", attachments: [] });
+      expect((await followRun(adapter, session.sessionId, cursor))[0]?.type).toBe("started");
+    },
+    60000,
+  );
 
   it("stops a slow stream within a second of interrupt", async () => {
     const { adapter, workspaceId } = await newAdapter();

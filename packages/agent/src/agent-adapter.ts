@@ -52,6 +52,12 @@ export interface AgentAdapterOptions {
   readonly clock?: () => number;
   /** How long a runner may take to take an input before it is stopped. */
   readonly deliveryTimeoutMs?: number;
+  /** How many times a resume goes on after runs of one input broke off; the next break fails the run. */
+  readonly continuationLimit?: number;
+  /** The wait before the first such continuation; each further one waits twice as long. */
+  readonly continuationDelayMs?: number;
+  /** Waits that long; a test passes its own to see the waits without taking them. */
+  readonly wait?: (milliseconds: number) => Promise<void>;
 }
 
 export const eventPageLimit = 1000;
@@ -59,6 +65,8 @@ export const recentSessionLimit = 100;
 const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
 const defaultDeliveryTimeoutMs = 30000;
+const defaultContinuationLimit = 3;
+const defaultContinuationDelayMs = 1000;
 
 const systemPrompt = [
   "你是青鹭 Agent，帮助用户完成营销图片、短视频和办公文档的工作。",
@@ -152,7 +160,11 @@ interface SessionState {
   /** A run is being started (its grant asked for); it holds the session like a run. */
   starting: boolean;
   office: Promise<OfficeFacade> | null;
+  /** Runs of the latest input that broke off after the runner took it; in memory, so a new host continues afresh. */
+  brokenRuns: number;
 }
+
+const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
 function firstLineTitle(text: string): string | undefined {
   const line = text.trim().split("\n")[0]?.trim() ?? "";
@@ -205,6 +217,7 @@ export class AgentAdapter {
         run: null,
         starting: false,
         office: null,
+        brokenRuns: 0,
       };
       this.sessions.set(record.sessionId, state);
       const log = await this.logOf(state);
@@ -332,6 +345,7 @@ export class AgentAdapter {
       run: null,
       starting: false,
       office: null,
+      brokenRuns: 0,
     };
     await this.persist(state);
     this.sessions.set(sessionId, state);
@@ -373,6 +387,7 @@ export class AgentAdapter {
         throw new AgentError("SESSION_BUSY", "The session is still working.");
       }
       await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
+      state.brokenRuns = 0;
       const title = state.record.title ?? firstLineTitle(parsed.value.text);
       state.record = {
         ...state.record,
@@ -407,6 +422,9 @@ export class AgentAdapter {
     if (!claimed) return state.record;
     const continuing = (async () => {
       try {
+        const wait = this.continuationWait(state);
+        if (wait > 0) await (this.options.wait ?? sleep)(wait);
+        if (this.closed) return;
         const last = (await (await this.logOf(state)).all("input", 1))[0];
         if (last !== undefined) await this.startRun(state, last.messageId, last.input);
       } finally {
@@ -417,6 +435,22 @@ export class AgentAdapter {
     // input of unknown fate has its receipt written by then.
     continuing.catch(() => undefined);
     return state.record;
+  }
+
+  /** A continuation after a break of the host or of the delivery goes at once; each one after a broken run waits twice as long. */
+  private continuationWait(state: SessionState): number {
+    if (state.brokenRuns === 0) return 0;
+    return (this.options.continuationDelayMs ?? defaultContinuationDelayMs) * 2 ** (state.brokenRuns - 1);
+  }
+
+  /**
+   * Counts a run of the latest input that broke off after the runner took it, and tells whether a
+   * resume may still go on: past the bound the run fails, so a model that fails every call ends
+   * the send instead of being called again and again.
+   */
+  private mayContinue(state: SessionState): boolean {
+    state.brokenRuns += 1;
+    return state.brokenRuns <= (this.options.continuationLimit ?? defaultContinuationLimit);
   }
 
   async interrupt(sessionId: string): Promise<null> {
@@ -787,10 +821,13 @@ export class AgentAdapter {
         void this.serial(state, async () => {
           if (run.finished) return;
           run.finished = true;
-          if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
-          else {
+          if (report.type === "done") {
+            state.brokenRuns = 0;
+            await this.emit(state, "completed", { messageId: run.messageId });
+          } else {
             const text = clipUnits(report.message, 2000);
-            await this.emit(state, report.retryable ? "recoverable" : "failed", { text, messageId: run.messageId });
+            const recoverable = report.retryable && this.mayContinue(state);
+            await this.emit(state, recoverable ? "recoverable" : "failed", { text, messageId: run.messageId });
           }
         });
         return;
@@ -813,9 +850,11 @@ export class AgentAdapter {
           run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
         } else if (run.stop === "interrupt") {
           await this.emit(state, "interrupted", { messageId: run.messageId });
-        } else {
+        } else if (run.stop === "close" || this.mayContinue(state)) {
           // Killed, crashed or stopped with the adapter, without saying how the run ended.
           await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
+        } else {
+          await this.emit(state, "failed", { text: "运行多次中断，已停止。", messageId: run.messageId });
         }
       }
       if (state.run === run) state.run = null;

@@ -291,6 +291,56 @@ describe("a send whose outcome is not known", () => {
   });
 });
 
+describe("a model that fails every call", () => {
+  it("asks the host to go on while the run is recoverable, and frees the composer once the run fails", async () => {
+    const broken = [
+      { type: "started" as const },
+      { type: "message_delta" as const, text: "正在整理" },
+      { type: "recoverable" as const, text: "The model stream broke off." },
+    ];
+    const agent = new ScriptedAgent({ identity, reply: () => broken });
+    // The host goes on after each break until its bound, then the last try fails the run.
+    let resumes = 0;
+    const thread = await openThread({
+      agent,
+      services: (services) => ({
+        ...services,
+        agent: {
+          ...services.agent,
+          resume: async (sessionId) => {
+            const session = await services.agent.resume(sessionId);
+            if (session.state === "recoverable") {
+              resumes += 1;
+              const last = resumes < 3 ? broken : [...broken.slice(0, 2), { type: "failed" as const }];
+              agent.seedSteps(sessionId, last);
+            }
+            return session;
+          },
+        },
+      }),
+    });
+    act(() => void thread.controller.changeText("写一段文案"));
+    await act(() => thread.controller.send());
+    thread.agent.finish();
+    await elapse(3000);
+    expect(thread.state.unresolved).toBe(true);
+    expect(thread.state.disabledReason).toBe(unresolvedSendReason);
+    for (let tick = 0; tick < 5; tick++) await elapse(3500);
+    expect(resumes).toBe(3);
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.state.transcript.at(-1)).toMatchObject({
+      kind: "status",
+      state: "failed",
+      text: "本次处理未完成，请重试或联系支持。",
+    });
+    expect(thread.state.transcript.filter((item) => item.kind === "status" && item.state === "failed")).toHaveLength(1);
+    act(() => void thread.controller.changeText("再试一次"));
+    expect([thread.state.disabled, thread.state.disabledReason]).toEqual([false, null]);
+    await act(() => thread.controller.send());
+    expect(thread.agent.count("send")).toBe(2);
+  });
+});
+
 describe("sending from a new conversation", () => {
   it("hands its state to the thread page, which shows the echo at once", async () => {
     const page = mount();
