@@ -68,7 +68,8 @@ function window(messages: readonly ChatMessage[], openTail: boolean): ChatMessag
     }
     return start;
   };
-  const task = all.findLastIndex((piece) => piece[0]?.role === "user");
+  let task = all.length - 1;
+  while (task >= 0 && all[task]?.[0]?.role !== "user") task -= 1;
   let start = fits(0, maxTranscriptMessages, maxTranscriptChars);
   if (task < 0 || start <= task) {
     // A window begins with a user message when it holds one.
