@@ -5,6 +5,7 @@ import {
   AgentHistory,
   AgentSession,
   check,
+  maxSessionHistoryEntries,
   OfficeArtifact,
   WorkbenchOperationResults,
 } from "@qova/contracts";
@@ -337,6 +338,72 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(text.length).toBe(1_000_000);
     expect(pages).toBeLessThanOrEqual(100);
   }, 60000);
+
+  it("ends a run whose history fills up, keeps the history within the page's 100 pages, and refuses new input", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    // Calls a tool again and again, as a model that never stops would.
+    const busy = await fakeRunner(
+      "busy",
+      [
+        'const write = (line) => process.stdout.write(JSON.stringify(line) + "\\n");',
+        'let buffer = "";',
+        "let call = 0;",
+        'write({ type: "ready" });',
+        'process.stdin.on("data", (chunk) => {',
+        "  buffer += chunk;",
+        '  const lines = buffer.split("\\n");',
+        '  buffer = lines.pop() ?? "";',
+        "  for (const line of lines) {",
+        '    if (JSON.parse(line).type === "run") write({ type: "accepted", runId: JSON.parse(line).runId });',
+        "    call += 1;",
+        '    if (call > 5000) write({ type: "done" });',
+        '    else write({ type: "tool_call", callId: "call-" + call, name: "list_files", arguments: "{}" });',
+        "  }",
+        "});",
+      ].join("\n"),
+    );
+    const options = await world.options(join(stateDirectory, "agent"));
+    const first = new AgentAdapter(options);
+    adapters.push(first);
+    const session = await first.create({ workspaceId });
+    await first.close();
+    // A long session written before: deltas up to just inside the room a new input needs.
+    const seeded = maxSessionHistoryEntries - 2000;
+    const [tenant] = await readdir(join(stateDirectory, "agent"));
+    const [user] = await readdir(join(stateDirectory, "agent", tenant ?? ""));
+    const lines = Array.from({ length: seeded }, (_, index) => {
+      const event = { version: "1", sessionId: session.sessionId, sequence: index + 1, occurredAt: session.createdAt };
+      const entry = { kind: "event", sequence: index + 1, occurredAt: session.createdAt };
+      return JSON.stringify({ ...entry, event: { ...event, type: "message_delta", text: "历史" } });
+    });
+    const sessions = join(stateDirectory, "agent", tenant ?? "", user ?? "", "sessions");
+    const [directory] = await readdir(sessions);
+    await writeFile(join(sessions, directory ?? "", "history.jsonl"), `${lines.join("\n")}\n`);
+
+    const adapter = new AgentAdapter({ ...options, runtimeBinary: busy });
+    adapters.push(adapter);
+    await adapter.send({ sessionId: session.sessionId, text: "一直调用工具", attachments: [] });
+    const events = await followRun(adapter, session.sessionId, seeded);
+    expect(events.at(-1)).toMatchObject({ type: "failed", text: "会话记录已满，请新建会话继续。" });
+    expect(events.filter((event) => event.type === "tool_started").length).toBeGreaterThan(500);
+    expect(await adapter.getSession(session.sessionId)).toMatchObject({ state: "failed" });
+
+    let after = 0;
+    let pages = 0;
+    for (;;) {
+      const page = await adapter.history(session.sessionId, after);
+      pages += 1;
+      after = page.afterSequence;
+      if (!page.hasMore) break;
+    }
+    expect(after).toBeLessThanOrEqual(maxSessionHistoryEntries);
+    expect(pages).toBeLessThanOrEqual(100);
+    await expect(adapter.send({ sessionId: session.sessionId, text: "再来", attachments: [] })).rejects.toMatchObject({
+      name: "AgentError",
+      code: "SESSION_FULL",
+    });
+    expect((await adapter.history(session.sessionId, after - 1)).entries).toHaveLength(1);
+  }, 120000);
 
   it("records an input the runner never took as not submitted", async () => {
     const { stateDirectory } = await newAdapter();

@@ -16,6 +16,7 @@ import {
   check,
   type HistoryEntry,
   maxHistoryEntries,
+  maxSessionHistoryEntries,
   type OfficeArtifact,
   type ReceiptState,
 } from "@qova/contracts";
@@ -66,6 +67,15 @@ const listLimit = 1000;
 const maxAttachmentBytes = 20 * 1024 * 1024;
 const defaultDeliveryTimeoutMs = 30000;
 const defaultContinuationLimit = 3;
+/**
+ * The entries a session's history keeps free for a new input's run; an input that would leave
+ * less is refused, so the page can always read the whole history.
+ */
+const inputEntryReserve = 2000;
+/** The last entries a run may still write once its history is full: its end and a receipt. */
+const finishingEntryReserve = 16;
+const finishingEvents: ReadonlySet<AgentEvent["type"]> = new Set(["completed", "interrupted", "recoverable", "failed"]);
+const fullSessionText = "会话记录已满，请新建会话继续。";
 const defaultContinuationDelayMs = 1000;
 
 const systemPrompt = [
@@ -142,7 +152,8 @@ interface ActiveRun {
   /** The input's delivery is still to be confirmed; a run that continues a taken input has none. */
   readonly confirming: boolean;
   finished: boolean;
-  stop: "interrupt" | "close" | null;
+  /** Why the adapter ended the run: asked to, closing, or its history is full. */
+  stop: "interrupt" | "close" | "full" | null;
   timer: NodeJS.Timeout | null;
   /** The bookkeeping after the process ended: its last events, receipt and revoke. */
   exiting: Promise<void> | null;
@@ -163,6 +174,8 @@ interface SessionState {
   /** Runs of the latest input that broke off after the runner took it; in memory, so a new host continues afresh. */
   brokenRuns: number;
 }
+
+const isCut = (run: ActiveRun) => run.stop === "full";
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
@@ -280,6 +293,11 @@ export class AgentAdapter {
     fields: Partial<Pick<AgentEvent, "text" | "toolName" | "artifactId" | "revision" | "messageId">> = {},
   ): Promise<void> {
     const log = await this.logOf(state);
+    if (!finishingEvents.has(type) && maxSessionHistoryEntries - log.historySequence <= finishingEntryReserve) {
+      // The history is full: the run ends, with room left for its last event.
+      this.cutFullRun(state);
+      return;
+    }
     const occurredAt = this.now();
     const event: AgentEvent = {
       version: "1",
@@ -386,6 +404,7 @@ export class AgentAdapter {
       if (this.working(state) || state.starting || state.record.pendingInputState !== undefined) {
         throw new AgentError("SESSION_BUSY", "The session is still working.");
       }
+      if ((await this.historyRoom(state)) < inputEntryReserve) throw new AgentError("SESSION_FULL");
       await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
       state.brokenRuns = 0;
       const title = state.record.title ?? firstLineTitle(parsed.value.text);
@@ -416,6 +435,10 @@ export class AgentAdapter {
     // Behind the writes of a run that just broke off, and claimed there, so two resumes start one run.
     const claimed = await this.serial(state, async () => {
       if (this.working(state) || state.starting || state.record.state !== "recoverable") return false;
+      if ((await this.historyRoom(state)) <= finishingEntryReserve) {
+        await this.emit(state, "failed", { text: fullSessionText });
+        return false;
+      }
       state.starting = true;
       return true;
     });
@@ -435,6 +458,17 @@ export class AgentAdapter {
     // input of unknown fate has its receipt written by then.
     continuing.catch(() => undefined);
     return state.record;
+  }
+
+  private async historyRoom(state: SessionState): Promise<number> {
+    return maxSessionHistoryEntries - (await this.logOf(state)).historySequence;
+  }
+
+  private cutFullRun(state: SessionState): void {
+    const run = state.run;
+    if (run === null || run.finished || run.stop !== null) return;
+    run.stop = "full";
+    run.process.kill();
   }
 
   /** A continuation after a break of the host or of the delivery goes at once; each one after a broken run waits twice as long. */
@@ -796,8 +830,11 @@ export class AgentAdapter {
       case "tool_call":
         void this.flush(state, run);
         void this.serial(state, async () => {
+          if (run.stop === "full") return;
           const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
+          // A history that filled up at this step runs no more tools.
+          if (isCut(run)) return;
           const outcome = await runTool(this.toolContext(state), report.name, report.arguments);
           await this.emit(state, "tool_completed", { toolName, messageId: run.messageId });
           for (const artifact of outcome.delivered) {
@@ -821,7 +858,9 @@ export class AgentAdapter {
         void this.serial(state, async () => {
           if (run.finished) return;
           run.finished = true;
-          if (report.type === "done") {
+          if (run.stop === "full") {
+            await this.emit(state, "failed", { text: fullSessionText, messageId: run.messageId });
+          } else if (report.type === "done") {
             state.brokenRuns = 0;
             await this.emit(state, "completed", { messageId: run.messageId });
           } else {
@@ -850,6 +889,8 @@ export class AgentAdapter {
           run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
         } else if (run.stop === "interrupt") {
           await this.emit(state, "interrupted", { messageId: run.messageId });
+        } else if (run.stop === "full") {
+          await this.emit(state, "failed", { text: fullSessionText, messageId: run.messageId });
         } else if (run.stop === "close" || this.mayContinue(state)) {
           // Killed, crashed or stopped with the adapter, without saying how the run ended.
           await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });

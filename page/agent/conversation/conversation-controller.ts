@@ -23,7 +23,7 @@ import { isTrackedJobSettled } from "../../frame/jobs/tracked-jobs";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import type { MentionReference } from "../../kit/prompt";
 import type { AgentServices } from "../services/agent-services";
-import { sessionUnavailableCode, workspaceReauthCode } from "../services/agent-services";
+import { sessionFullCode, sessionUnavailableCode, workspaceReauthCode } from "../services/agent-services";
 import {
   agentFallbackModels,
   configuredModels,
@@ -169,6 +169,8 @@ export interface ConversationState {
   readonly picking: boolean;
   readonly loadFailed: boolean;
   readonly needsRecovery: boolean;
+  /** The host refused an input because the session's history is full: only a new conversation goes on. */
+  readonly sessionFull: boolean;
   readonly notice: string | null;
   readonly toast: string | null;
   readonly pendingSend: PendingSendRecord | null;
@@ -212,6 +214,7 @@ export const notices = {
   storageUnreadable: "助理暂时无法读取本地会话存储，请重新打开应用后继续。你的需求已保留。",
   syncInterrupted: "连接暂时中断，正在重新连接…",
   composerUnavailable: "助理服务暂不可用，请稍后再试。",
+  sessionFull: "这个会话的记录已满，请新建会话继续。你的需求已保留。",
 } as const;
 export const toasts = {
   recentUnsaved: "最近会话索引暂时无法保存。",
@@ -232,6 +235,7 @@ function errorMessage(error: unknown): string {
 export function actionNotice(error: unknown, generationUnchanged: boolean): string | null {
   if (error instanceof QovaClientError) {
     if (error.message === sessionUnavailableCode) return notices.sessionUnavailable;
+    if (error.message === sessionFullCode) return notices.sessionFull;
     if (error.message === workspaceReauthCode || error.message === "No authorized workspace.") {
       return notices.storageUnreadable;
     }
@@ -322,6 +326,7 @@ export class ConversationController {
       picking: false,
       loadFailed: false,
       needsRecovery: false,
+      sessionFull: false,
       notice: null,
       toast: null,
       pendingSend,
@@ -395,6 +400,7 @@ export class ConversationController {
       importing: state.importing.length,
       unresolved,
       needsRecovery: state.needsRecovery,
+      sessionFull: state.sessionFull,
       awaitingView: this.#setup.threadId !== null && state.view === null,
       creativeReason,
       plainEmpty: state.text.trim() === "" && state.draftAttachments.length === 0,
@@ -1031,6 +1037,7 @@ export class ConversationController {
       // Refused for certain (a local check, or the workspace must be opened again): nothing to settle,
       // and the input the page noted as sent never went.
       if (isDefinitiveRejection(error)) {
+        if (errorMessage(error) === sessionFullCode) this.#set({ sessionFull: true });
         if (messageId !== null)
           this.#set({ observed: this.#state.observed.filter((each) => each.messageId !== messageId) });
         throw error;

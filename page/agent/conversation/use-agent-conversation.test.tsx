@@ -15,7 +15,7 @@ import { ScriptedAgent } from "../../tests/scripted-agent";
 import { type AgentServices, createAgentServices, sendRefusedLocallyMessage } from "../services/agent-services";
 import { unresolvedSendReason } from "./composer-rules";
 import type { ConversationClient, ConversationEnvironment, ConversationServices } from "./conversation-controller";
-import { notices, toasts } from "./conversation-controller";
+import { actionNotice, notices, toasts } from "./conversation-controller";
 import { conversationHandoffs } from "./conversation-handoff";
 import { conversationSlots, pendingSendSlot } from "./conversation-slots";
 import { pendingDiscardAfterMs } from "./pending-send";
@@ -338,6 +338,25 @@ describe("a model that fails every call", () => {
     expect([thread.state.disabled, thread.state.disabledReason]).toEqual([false, null]);
     await act(() => thread.controller.send());
     expect(thread.agent.count("send")).toBe(2);
+  });
+});
+
+describe("a session whose history is full", () => {
+  it("says to start a new conversation, keeps the message and blocks nothing", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    thread.agent.sendFault = "session-full";
+    await act(() => thread.controller.send());
+    expect(actionNotice(new QovaClientError("validation", "SESSION_FULL"), true)).toBe(
+      "这个会话的记录已满，请新建会话继续。你的需求已保留。",
+    );
+    expect(thread.state.text).toBe("写一段文案");
+    expect([thread.state.pendingSend, thread.state.unresolved, thread.state.toast]).toEqual([null, false, null]);
+    expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+    // The notice passes with the next sync; the composer keeps saying why it cannot send.
+    await elapse(3000);
+    expect([thread.state.disabled, thread.state.disabledReason]).toEqual([true, "会话记录已满，请新建会话继续"]);
+    expect(thread.agent.count("send")).toBe(1);
   });
 });
 
