@@ -435,8 +435,10 @@ export class AgentAdapter {
     // Behind the writes of a run that just broke off, and claimed there, so two resumes start one run.
     const claimed = await this.serial(state, async () => {
       if (this.working(state) || state.starting || state.record.state !== "recoverable") return false;
-      if ((await this.historyRoom(state)) <= finishingEntryReserve) {
-        await this.emit(state, "failed", { text: fullSessionText });
+      const room = await this.historyRoom(state);
+      if (room <= finishingEntryReserve) {
+        // A session stored past the bound before it had one gets nothing more written.
+        if (room > 0) await this.emit(state, "failed", { text: fullSessionText });
         return false;
       }
       state.starting = true;

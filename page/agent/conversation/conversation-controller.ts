@@ -843,8 +843,8 @@ export class ConversationController {
       if (services.history) {
         if (await this.#readHistory(view.session, generation)) {
           await this.#loadDeliveries(sessionId, generation);
-          // While a send is unresolved its notice still holds; a rebuilt view clears any other.
-          if (generation === this.#generation && !this.#unresolved()) this.#set({ notice: null });
+          // A rebuilt view clears the notice; an unresolved send still shows in the composer's reason.
+          if (generation === this.#generation) this.#set({ notice: null });
         }
       } else {
         const events = await services.agent.events(sessionId, view.afterSequence);
@@ -1201,7 +1201,7 @@ export class ConversationController {
         if (generation === this.#generation && chosen.length > 0) {
           this.#set({ draftAttachments: parseDraftAttachments(place(chosen)) });
         }
-      }, pickNotice);
+      });
     } finally {
       this.#set({ picking: false });
     }
@@ -1288,8 +1288,8 @@ export class ConversationController {
         if (isImageFile(file) && services.importImageBytes) {
           try {
             join([await services.importImageBytes(session.sessionId, file)]);
-          } catch (error) {
-            if (errorMessage(error) === sessionUnavailableCode) throw error;
+          } catch {
+            // Noted, and the other files still go: one image that failed does not drop the rest.
             unreadable.push(file.name || "粘贴的图片");
           }
         } else {
@@ -1298,9 +1298,9 @@ export class ConversationController {
         removeCards([card]);
       }
     } catch (error) {
-      // An unavailable session says nothing about the files themselves: the notice tells what happened.
+      // The toast names the files that did not come in; the notice says why, when the session was unavailable.
+      if (unreadable.length === 0) unreadable.push(...files.map((file) => file.name || "粘贴的文件"));
       if (errorMessage(error) === sessionUnavailableCode) this.#set({ notice: notices.composerUnavailable });
-      else if (unreadable.length === 0) unreadable.push(...files.map((file) => file.name || "粘贴的文件"));
     } finally {
       removeCards(cards);
     }
@@ -1362,12 +1362,6 @@ export class ConversationController {
       this.#set({ draftAttachments: kept });
     }).catch(() => {});
   }
-}
-
-/** A pick that fails because the session is unavailable tells so, not a problem of the files. */
-function pickNotice(error: unknown, generationUnchanged: boolean): string | null {
-  if (errorMessage(error) === sessionUnavailableCode) return notices.composerUnavailable;
-  return actionNotice(error, generationUnchanged);
 }
 
 function mergeUnique(current: readonly AgentAttachment[], added: readonly AgentAttachment[]): AgentAttachment[] {

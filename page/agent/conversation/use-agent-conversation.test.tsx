@@ -180,10 +180,15 @@ describe("a send whose outcome is not known", () => {
     expect(thread.state.view?.session.sessionId).toBe(thread.sessionId);
     act(() => void thread.controller.changeText("写一段文案"));
     thread.agent.sendFault = "lost-after-accept";
+    const notices: (string | null)[] = [];
+    const stop = thread.controller.subscribe(() => notices.push(thread.controller.getSnapshot().notice));
     await act(() => thread.controller.send());
+    stop();
     expect(thread.state.text).toBe("写一段文案");
     expect(thread.state.echo).toBeNull();
-    expect(thread.state.notice).toBe("正在重新连接，请稍候。");
+    // Shown when the send failed, and cleared by the sync pass that rebuilt the view after it.
+    expect(notices).toContain("正在重新连接，请稍候。");
+    expect(thread.state.notice).toBeNull();
     expect(thread.state.toast).toBe(toasts.outcomeUnknown);
     const stored = JSON.parse(thread.drafts.draft(pendingSendSlot(thread.sessionId)));
     expect(stored).toMatchObject({ input: { text: "写一段文案", model: "gpt-6-luna" }, afterSequence: 0 });
@@ -546,7 +551,7 @@ describe("creative mode and stopping", () => {
 });
 
 describe("the composer's attachments", () => {
-  it("names an unavailable session in the notice, not as a problem of the files", async () => {
+  it("names an unavailable session in the notice and the files that did not come in in the toast", async () => {
     const thread = await openThread({
       services: (services) => ({
         ...services,
@@ -555,11 +560,46 @@ describe("the composer's attachments", () => {
         },
       }),
     });
-    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf")]));
+    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf"), new File(["x"], "plan.docx")]));
     await flush();
-    expect(thread.state.notice).toBe(notices.composerUnavailable);
-    expect(thread.state.toast).toBeNull();
+    expect(thread.state.notice).toBe("助理服务暂不可用，请稍后再试。");
+    expect(thread.state.toast).toBe("2 个文件未能添加：brief.pdf（无法读取）、plan.docx（无法读取）。");
     expect(thread.state.importing).toEqual([]);
+  });
+
+  it("goes on with the other pasted images when one of them fails", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        importImageBytes: async (sessionId, file) => {
+          if ((file as File).name === "first.png") throw new QovaClientError("validation", "SESSION_UNAVAILABLE");
+          return services.importImageBytes(sessionId, file);
+        },
+      }),
+    });
+    const image = (name: string) => new File(["x"], name, { type: "image/png" });
+    await act(() => thread.controller.importFiles([image("first.png"), image("second.png")]));
+    await flush();
+    expect(thread.state.draftAttachments).toHaveLength(1);
+    expect(thread.state.toast).toBe("1 个文件未能添加：first.png（无法读取）。");
+    expect(thread.state.importing).toEqual([]);
+  });
+
+  it("says the request is kept when a pick finds the session unavailable", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        selectAttachments: async () => {
+          throw new QovaClientError("validation", "SESSION_UNAVAILABLE");
+        },
+      }),
+    });
+    const shown: (string | null)[] = [];
+    const stop = thread.controller.subscribe(() => shown.push(thread.controller.getSnapshot().notice));
+    await act(() => thread.controller.pickAttachments());
+    stop();
+    expect(shown).toContain("助理服务暂不可用，请稍后再试。你的需求已保留。");
+    expect(thread.state.picking).toBe(false);
   });
 
   it("keeps the home composer's drafts apart from the new conversation's", async () => {
