@@ -198,7 +198,10 @@ export async function streamTurn(response: ServerResponse, model: string, turn: 
     if (turn.pauseMs !== undefined) await pause(turn.pauseMs);
   }
   if (turn.breakOff === true) {
-    response.destroy();
+    // The pieces reach the client before the cut, as they do when a real stream breaks mid-answer;
+    // cutting at once would drop them unsent and look like a gateway that was never reached.
+    await new Promise<void>((resolve) => response.write(": cut\n\n", () => resolve()));
+    response.socket?.destroy();
     return;
   }
   (turn.toolCalls ?? []).forEach((call, index) => {

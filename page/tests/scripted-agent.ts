@@ -41,7 +41,9 @@ export type SendFault =
   /** The host recorded the input as not submitted, then the answer was lost. */
   | "not-submitted"
   /** The host answered that the session is unavailable; the input never arrived. */
-  | "session-unavailable";
+  | "session-unavailable"
+  /** The host refused the input because the session's history is full. */
+  | "session-full";
 
 export interface ScriptedAgentOptions {
   readonly identity: { readonly userId: string; readonly tenantId: string };
@@ -282,6 +284,7 @@ export class ScriptedAgent {
     const fault = this.sendFault;
     if (fault === "lost-before-accept") throw new Error("Desktop request rejected.");
     if (fault === "session-unavailable") throw new Error("Error invoking remote method: SESSION_UNAVAILABLE");
+    if (fault === "session-full") throw new Error("Error invoking remote method: SESSION_FULL");
     if (held.session.state === "running") throw new Error("SESSION_BUSY");
     const messageId = `message-${held.inputs.length + 1}-${input.sessionId}`;
     held.inputs.push(input);

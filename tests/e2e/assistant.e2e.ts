@@ -3,7 +3,8 @@
 // spreadsheet and watches the reply arrive, the delivered workbook's preview comes through the
 // bridge and the workbook is saved through the save dialog byte for byte; then a second reply is
 // cut off by quitting the studio, and after a new start the thread says the connection broke,
-// recovers on its own and the message reached the model once.
+// recovers on its own and the message reached the model once; a model that breaks off every
+// time shows one failure, and the next message is taken.
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -187,4 +188,33 @@ describe("the assistant in the real shell", () => {
     await until("the stopped reply", async () => (await text(".agent-turn-notice")).includes("已停止回复"));
     expect(await run.quit()).toBe(0);
   }, 240_000);
+
+  it("shows a model that breaks off every time as one failure, and takes the next message", async () => {
+    await run.start();
+    await until("the signed-in shell", async () => String(await run.sessionScope()).startsWith("user."));
+    await evaluate(`location.hash = "#/assistant"`);
+    await until("the welcome", async () => (await text(".assistant-welcome h1")) === "让想法，有个好的开始。");
+    await send("中途失败");
+    const thread = await until("the thread's page", threadId, 15_000);
+    // The host goes on a few times, each after a longer wait, then the run fails.
+    await until(
+      "the failed run",
+      async () => (await text('[data-turn-notice="error"]')).includes("处理未完成"),
+      90_000,
+    );
+    expect(await evaluate(`document.querySelectorAll('${conversation} [data-turn-notice="error"]').length`)).toBe(1);
+    expect(await evaluate(`document.querySelector('${conversation} [data-turn-notice="warning"]') === null`)).toBe(
+      true,
+    );
+    await writeFile(join(screens, "assistant-failed-run-e2e.png"), await run.page.screenshot());
+    await send("你好");
+    await until("the next reply", async () => (await text("")).includes("好的，我来处理这件事。"), 60_000);
+    const inputs = (await evaluate(`qova.agent.inputs({ sessionId: ${JSON.stringify(thread)} })`)) as {
+      text: string;
+    }[];
+    expect(inputs.map((input) => input.text)).toEqual(["中途失败", "你好"]);
+    const broken = service.gatewayChatRequests().filter((users) => users.at(-1) === "中途失败");
+    expect(broken).toHaveLength(4);
+    expect(await run.quit()).toBe(0);
+  }, 180_000);
 });

@@ -6,12 +6,14 @@ import {
   AgentHistory,
   AgentSession,
   check,
+  maxSessionHistoryEntries,
   OfficeArtifact,
   WorkbenchOperationResults,
 } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
 import { AgentAdapter, runnerOutOfMemoryText } from "./agent-adapter";
+import type { ModelGrant } from "./model-gateway";
 
 let world: AgentWorld;
 const adapters: AgentAdapter[] = [];
@@ -153,12 +155,58 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(texts(events, "message_delta").join("")).toContain(jobs[0]);
   }, 60000);
 
-  it("leaves a broken model stream recoverable", async () => {
+  it("keeps the text a broken model stream sent and leaves the session recoverable", async () => {
     const { adapter, workspaceId } = await newAdapter();
     const { sessionId, events } = await say(adapter, workspaceId, "中途失败");
-    expect(events.at(-1)).toMatchObject({ type: "recoverable" });
+    expect(texts(events, "message_delta").join("")).toBe("正在整理思路，马上就");
+    expect(events.at(-1)).toMatchObject({ type: "recoverable", text: "The model stream broke off." });
     expect((await adapter.getSession(sessionId)).state).toBe("recoverable");
   }, 60000);
+
+  it.each<[string, string, (grant: ModelGrant) => ModelGrant]>([
+    ["a stream that breaks off", "中途失败", (grant) => grant],
+    ["an unreachable gateway", "你好", (grant) => ({ ...grant, baseUrl: "https://127.0.0.1:1/gateway/v1" })],
+  ])(
+    "continues a model that fails every call a bounded number of times, with growing waits, then fails the run: %s",
+    async (_, text, grantTo) => {
+      const { stateDirectory, workspaceId } = await newAdapter();
+      const waits: number[] = [];
+      const base = await world.options(join(stateDirectory, "agent"));
+      const adapter = new AgentAdapter({
+        ...base,
+        grant: async (model) => grantTo(await base.grant(model)),
+        wait: async (milliseconds) => {
+          waits.push(milliseconds);
+        },
+      });
+      adapters.push(adapter);
+      const session = await adapter.create({ workspaceId });
+      await adapter.send({ sessionId: session.sessionId, text, attachments: [] });
+      const endings: AgentEvent[] = [];
+      let cursor = 0;
+      for (let run = 0; run < 10; run += 1) {
+        const events = await followRun(adapter, session.sessionId, cursor);
+        cursor = events.at(-1)?.sequence ?? cursor;
+        const ending = events.at(-1);
+        if (ending !== undefined) endings.push(ending);
+        if (ending?.type !== "recoverable") break;
+        await adapter.resume(session.sessionId);
+      }
+      expect(endings.map((event) => event.type)).toEqual(["recoverable", "recoverable", "recoverable", "failed"]);
+      expect(waits).toEqual([1000, 2000, 4000]);
+      const history = await adapter.history(session.sessionId, 0);
+      const started = history.entries.filter((entry) => entry.kind === "event" && entry.event.type === "started");
+      expect(started).toHaveLength(4);
+      expect(await adapter.getSession(session.sessionId)).toMatchObject({ state: "failed" });
+      expect((await adapter.getSession(session.sessionId)).pendingInputState).toBeUndefined();
+      // A resume of the failed session starts nothing; the user's next message is taken.
+      await adapter.resume(session.sessionId);
+      expect((await adapter.getSession(session.sessionId)).lastSequence).toBe(cursor);
+      await adapter.send({ sessionId: session.sessionId, text: "再试一次", attachments: [] });
+      expect((await followRun(adapter, session.sessionId, cursor))[0]?.type).toBe("started");
+    },
+    60000,
+  );
 
   it("stops a slow stream within a second of interrupt", async () => {
     const { adapter, workspaceId } = await newAdapter();
@@ -291,6 +339,72 @@ describe("AgentAdapter against the stand-in gateway", () => {
     expect(text.length).toBe(1_000_000);
     expect(pages).toBeLessThanOrEqual(100);
   }, 60000);
+
+  it("ends a run whose history fills up, keeps the history within the page's 100 pages, and refuses new input", async () => {
+    const { stateDirectory, workspaceId } = await newAdapter();
+    // Calls a tool again and again, as a model that never stops would.
+    const busy = await fakeRunner(
+      "busy",
+      [
+        'const write = (line) => process.stdout.write(JSON.stringify(line) + "\\n");',
+        'let buffer = "";',
+        "let call = 0;",
+        'write({ type: "ready" });',
+        'process.stdin.on("data", (chunk) => {',
+        "  buffer += chunk;",
+        '  const lines = buffer.split("\\n");',
+        '  buffer = lines.pop() ?? "";',
+        "  for (const line of lines) {",
+        '    if (JSON.parse(line).type === "run") write({ type: "accepted", runId: JSON.parse(line).runId });',
+        "    call += 1;",
+        '    if (call > 5000) write({ type: "done" });',
+        '    else write({ type: "tool_call", callId: "call-" + call, name: "list_files", arguments: "{}" });',
+        "  }",
+        "});",
+      ].join("\n"),
+    );
+    const options = await world.options(join(stateDirectory, "agent"));
+    const first = new AgentAdapter(options);
+    adapters.push(first);
+    const session = await first.create({ workspaceId });
+    await first.close();
+    // A long session written before: deltas up to just inside the room a new input needs.
+    const seeded = maxSessionHistoryEntries - 2000;
+    const [tenant] = await readdir(join(stateDirectory, "agent"));
+    const [user] = await readdir(join(stateDirectory, "agent", tenant ?? ""));
+    const lines = Array.from({ length: seeded }, (_, index) => {
+      const event = { version: "1", sessionId: session.sessionId, sequence: index + 1, occurredAt: session.createdAt };
+      const entry = { kind: "event", sequence: index + 1, occurredAt: session.createdAt };
+      return JSON.stringify({ ...entry, event: { ...event, type: "message_delta", text: "历史" } });
+    });
+    const sessions = join(stateDirectory, "agent", tenant ?? "", user ?? "", "sessions");
+    const [directory] = await readdir(sessions);
+    await writeFile(join(sessions, directory ?? "", "history.jsonl"), `${lines.join("\n")}\n`);
+
+    const adapter = new AgentAdapter({ ...options, runtimeBinary: busy });
+    adapters.push(adapter);
+    await adapter.send({ sessionId: session.sessionId, text: "一直调用工具", attachments: [] });
+    const events = await followRun(adapter, session.sessionId, seeded);
+    expect(events.at(-1)).toMatchObject({ type: "failed", text: "会话记录已满，请新建会话继续。" });
+    expect(events.filter((event) => event.type === "tool_started").length).toBeGreaterThan(500);
+    expect(await adapter.getSession(session.sessionId)).toMatchObject({ state: "failed" });
+
+    let after = 0;
+    let pages = 0;
+    for (;;) {
+      const page = await adapter.history(session.sessionId, after);
+      pages += 1;
+      after = page.afterSequence;
+      if (!page.hasMore) break;
+    }
+    expect(after).toBeLessThanOrEqual(maxSessionHistoryEntries);
+    expect(pages).toBeLessThanOrEqual(100);
+    await expect(adapter.send({ sessionId: session.sessionId, text: "再来", attachments: [] })).rejects.toMatchObject({
+      name: "AgentError",
+      code: "SESSION_FULL",
+    });
+    expect((await adapter.history(session.sessionId, after - 1)).entries).toHaveLength(1);
+  }, 120000);
 
   it("records an input the runner never took as not submitted", async () => {
     const { stateDirectory } = await newAdapter();

@@ -17,6 +17,7 @@ import {
   check,
   type HistoryEntry,
   maxHistoryEntries,
+  maxSessionHistoryEntries,
   type OfficeArtifact,
   type ReceiptState,
 } from "@qova/contracts";
@@ -59,6 +60,12 @@ export interface AgentAdapterOptions {
   readonly runtimeDigests?: RuntimeDigests;
   /** Where a session set aside as damaged is told; a warning on the console by default. */
   readonly log?: (line: string) => void;
+  /** How many times a resume goes on after runs of one input broke off; the next break fails the run. */
+  readonly continuationLimit?: number;
+  /** The wait before the first such continuation; each further one waits twice as long. */
+  readonly continuationDelayMs?: number;
+  /** Waits that long; a test passes its own to see the waits without taking them. */
+  readonly wait?: (milliseconds: number) => Promise<void>;
 }
 
 export const eventPageLimit = 1000;
@@ -69,6 +76,17 @@ const defaultDeliveryTimeoutMs = 30000;
 export const storageFailedCode = "STORAGE_FAILED";
 export const storageFailedText = "The session could not be written; the run was stopped.";
 export const runnerOutOfMemoryText = "RUNNER_OUT_OF_MEMORY: The agent runtime reached its memory limit.";
+const defaultContinuationLimit = 3;
+/**
+ * The entries a session's history keeps free for a new input's run; an input that would leave
+ * less is refused, so the page can always read the whole history.
+ */
+const inputEntryReserve = 2000;
+/** The last entries a run may still write once its history is full: its end and a receipt. */
+const finishingEntryReserve = 16;
+const finishingEvents: ReadonlySet<AgentEvent["type"]> = new Set(["completed", "interrupted", "recoverable", "failed"]);
+const fullSessionText = "会话记录已满，请新建会话继续。";
+const defaultContinuationDelayMs = 1000;
 
 const systemPrompt = [
   "你是青鹭 Agent，帮助用户完成营销图片、短视频和办公文档的工作。",
@@ -138,7 +156,8 @@ interface ActiveRun {
   /** The input's delivery is still to be confirmed; a run that continues a taken input has none. */
   readonly confirming: boolean;
   finished: boolean;
-  stop: "interrupt" | "close" | null;
+  /** Why the adapter ended the run: asked to, closing, or its history is full. */
+  stop: "interrupt" | "close" | "full" | null;
   /** A write of the run's session failed (a full disk): the run is ended with it. */
   writeFailure: Error | null;
   timer: NodeJS.Timeout | null;
@@ -158,7 +177,13 @@ interface SessionState {
   /** A run is being started (its grant asked for); it holds the session like a run. */
   starting: boolean;
   office: Promise<OfficeFacade> | null;
+  /** Runs of the latest input that broke off after the runner took it; in memory, so a new host continues afresh. */
+  brokenRuns: number;
 }
+
+const isCut = (run: ActiveRun) => run.stop === "full";
+
+const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
 function firstLineTitle(text: string): string | undefined {
   const line = text.trim().split("\n")[0]?.trim() ?? "";
@@ -235,6 +260,7 @@ export class AgentAdapter {
       run: null,
       starting: false,
       office: null,
+      brokenRuns: 0,
     };
     this.sessions.set(record.sessionId, state);
     const log = await this.logOf(state);
@@ -320,6 +346,11 @@ export class AgentAdapter {
     fields: Partial<Pick<AgentEvent, "text" | "toolName" | "artifactId" | "revision" | "messageId">> = {},
   ): Promise<void> {
     const log = await this.logOf(state);
+    if (!finishingEvents.has(type) && maxSessionHistoryEntries - log.historySequence <= finishingEntryReserve) {
+      // The history is full: the run ends, with room left for its last event.
+      this.cutFullRun(state);
+      return;
+    }
     const occurredAt = this.now();
     const event: AgentEvent = {
       version: "1",
@@ -385,6 +416,7 @@ export class AgentAdapter {
       run: null,
       starting: false,
       office: null,
+      brokenRuns: 0,
     };
     await this.persist(state);
     this.sessions.set(sessionId, state);
@@ -425,7 +457,9 @@ export class AgentAdapter {
       if (this.working(state) || state.starting || state.record.pendingInputState !== undefined) {
         throw new AgentError("SESSION_BUSY", "The session is still working.");
       }
+      if ((await this.historyRoom(state)) < inputEntryReserve) throw new AgentError("SESSION_FULL");
       await this.appendEntries(state, [{ kind: "input", messageId, input: parsed.value }]);
+      state.brokenRuns = 0;
       const title = state.record.title ?? firstLineTitle(parsed.value.text);
       state.record = {
         ...state.record,
@@ -454,12 +488,21 @@ export class AgentAdapter {
     // Behind the writes of a run that just broke off, and claimed there, so two resumes start one run.
     const claimed = await this.serial(state, async () => {
       if (this.working(state) || state.starting || state.record.state !== "recoverable") return false;
+      const room = await this.historyRoom(state);
+      if (room <= finishingEntryReserve) {
+        // A session stored past the bound before it had one gets nothing more written.
+        if (room > 0) await this.emit(state, "failed", { text: fullSessionText });
+        return false;
+      }
       state.starting = true;
       return true;
     });
     if (!claimed) return state.record;
     const continuing = (async () => {
       try {
+        const wait = this.continuationWait(state);
+        if (wait > 0) await (this.options.wait ?? sleep)(wait);
+        if (this.closed) return;
         const last = (await (await this.logOf(state)).all("input", 1))[0];
         if (last !== undefined) await this.startRun(state, last.messageId, last.input);
       } finally {
@@ -470,6 +513,33 @@ export class AgentAdapter {
     // input of unknown fate has its receipt written by then.
     continuing.catch(() => undefined);
     return state.record;
+  }
+
+  private async historyRoom(state: SessionState): Promise<number> {
+    return maxSessionHistoryEntries - (await this.logOf(state)).historySequence;
+  }
+
+  private cutFullRun(state: SessionState): void {
+    const run = state.run;
+    if (run === null || run.finished || run.stop !== null) return;
+    run.stop = "full";
+    run.process.kill();
+  }
+
+  /** A continuation after a break of the host or of the delivery goes at once; each one after a broken run waits twice as long. */
+  private continuationWait(state: SessionState): number {
+    if (state.brokenRuns === 0) return 0;
+    return (this.options.continuationDelayMs ?? defaultContinuationDelayMs) * 2 ** (state.brokenRuns - 1);
+  }
+
+  /**
+   * Counts a run of the latest input that broke off after the runner took it, and tells whether a
+   * resume may still go on: past the bound the run fails, so a model that fails every call ends
+   * the send instead of being called again and again.
+   */
+  private mayContinue(state: SessionState): boolean {
+    state.brokenRuns += 1;
+    return state.brokenRuns <= (this.options.continuationLimit ?? defaultContinuationLimit);
   }
 
   async interrupt(sessionId: string): Promise<null> {
@@ -830,8 +900,11 @@ export class AgentAdapter {
       case "tool_call":
         void this.flush(state, run);
         void this.runWrite(state, run, async () => {
+          if (run.stop === "full") return;
           const toolName = clipUnits(report.name, 160);
           await this.emit(state, "tool_started", { toolName, messageId: run.messageId });
+          // A history that filled up at this step runs no more tools.
+          if (isCut(run)) return;
           const outcome = await runTool(this.toolContext(state), report.name, report.arguments);
           await this.emit(state, "tool_completed", { toolName, messageId: run.messageId });
           for (const artifact of outcome.delivered) {
@@ -855,10 +928,15 @@ export class AgentAdapter {
         void this.runWrite(state, run, async () => {
           if (run.finished) return;
           run.finished = true;
-          if (report.type === "done") await this.emit(state, "completed", { messageId: run.messageId });
-          else {
+          if (run.stop === "full") {
+            await this.emit(state, "failed", { text: fullSessionText, messageId: run.messageId });
+          } else if (report.type === "done") {
+            state.brokenRuns = 0;
+            await this.emit(state, "completed", { messageId: run.messageId });
+          } else {
             const text = clipUnits(report.message, 2000);
-            await this.emit(state, report.retryable ? "recoverable" : "failed", { text, messageId: run.messageId });
+            const recoverable = report.retryable && this.mayContinue(state);
+            await this.emit(state, recoverable ? "recoverable" : "failed", { text, messageId: run.messageId });
           }
         });
         return;
@@ -880,12 +958,16 @@ export class AgentAdapter {
       run.settle(new AgentError("DELIVERY_UNKNOWN", "The input's delivery is not confirmed."));
     } else if (run.stop === "interrupt") {
       await this.emit(state, "interrupted", { messageId: run.messageId });
+    } else if (run.stop === "full") {
+      await this.emit(state, "failed", { text: fullSessionText, messageId: run.messageId });
     } else if (run.process.outOfMemory) {
       // The same conversation would fill it again: the run fails rather than waiting to be resumed.
       await this.emit(state, "failed", { text: runnerOutOfMemoryText, messageId: run.messageId });
-    } else {
+    } else if (run.stop === "close" || this.mayContinue(state)) {
       // Killed, crashed or stopped with the adapter, without saying how the run ended.
       await this.emit(state, "recoverable", { text: "运行已中断，可以继续。", messageId: run.messageId });
+    } else {
+      await this.emit(state, "failed", { text: "运行多次中断，已停止。", messageId: run.messageId });
     }
   }
 

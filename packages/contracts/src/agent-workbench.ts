@@ -75,6 +75,10 @@ function entrySessionId(entry: HistoryEntry): string | null {
 }
 
 export const maxHistoryEntries = 200;
+/** The pages of history one read of the page takes in before it gives up. */
+export const maxHistoryPagesPerRead = 100;
+/** The most entries a session's history holds, so that one read of the page takes it all in. */
+export const maxSessionHistoryEntries = maxHistoryEntries * maxHistoryPagesPerRead;
 
 /** One page of a session's history; `afterSequence` is the cursor for the next page. */
 export const AgentHistory = record(

@@ -102,6 +102,8 @@ export interface ComposerSituation {
   readonly importing: number;
   readonly unresolved: boolean;
   readonly needsRecovery: boolean;
+  /** The host refused an input because the session's history is full. */
+  readonly sessionFull: boolean;
   /** A thread page that holds no view yet. */
   readonly awaitingView: boolean;
   /** In creative mode: the prompt check's reason, "" for a sendable prompt, null for no prompt yet. */
@@ -112,6 +114,7 @@ export interface ComposerSituation {
 export const noServicesReason = "助理服务暂未连接";
 export const unresolvedSendReason = "正在确认上一条消息的状态";
 export const loadingSessionReason = "会话还在加载，请稍候";
+export const fullSessionReason = "会话记录已满，请新建会话继续";
 
 /** The first reason that applies, or null; a running session has none (the composer offers stop). */
 export function composerDisabledReason(situation: ComposerSituation): string | null {
@@ -122,6 +125,7 @@ export function composerDisabledReason(situation: ComposerSituation): string | n
     return situation.modelsLoading ? "模型加载中，请稍候" : "当前模型暂不可用，请换一个模型";
   if (situation.importing > 0) return "附件还在添加，完成后即可发送";
   if (situation.unresolved) return unresolvedSendReason;
+  if (situation.sessionFull) return fullSessionReason;
   if (situation.needsRecovery || situation.awaitingView) return loadingSessionReason;
   if (situation.creativeReason !== undefined) {
     if (situation.creativeReason === null) return "请先输入提示词";
@@ -138,6 +142,7 @@ export function composerDisabled(situation: ComposerSituation): boolean {
     !situation.modelAvailable ||
     situation.sendDisabled ||
     situation.unresolved ||
+    situation.sessionFull ||
     situation.needsRecovery ||
     creativeBlocked ||
     (situation.creativeReason === undefined && situation.plainEmpty) ||

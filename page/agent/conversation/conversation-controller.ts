@@ -23,7 +23,7 @@ import { isTrackedJobSettled } from "../../frame/jobs/tracked-jobs";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import type { MentionReference } from "../../kit/prompt";
 import type { AgentServices } from "../services/agent-services";
-import { sessionUnavailableCode, workspaceReauthCode } from "../services/agent-services";
+import { sessionFullCode, sessionUnavailableCode, workspaceReauthCode } from "../services/agent-services";
 import {
   agentFallbackModels,
   configuredModels,
@@ -169,6 +169,8 @@ export interface ConversationState {
   readonly picking: boolean;
   readonly loadFailed: boolean;
   readonly needsRecovery: boolean;
+  /** The host refused an input because the session's history is full: only a new conversation goes on. */
+  readonly sessionFull: boolean;
   readonly notice: string | null;
   readonly toast: string | null;
   readonly pendingSend: PendingSendRecord | null;
@@ -212,6 +214,7 @@ export const notices = {
   storageUnreadable: "助理暂时无法读取本地会话存储，请重新打开应用后继续。你的需求已保留。",
   syncInterrupted: "连接暂时中断，正在重新连接…",
   composerUnavailable: "助理服务暂不可用，请稍后再试。",
+  sessionFull: "这个会话的记录已满，请新建会话继续。你的需求已保留。",
 } as const;
 export const toasts = {
   recentUnsaved: "最近会话索引暂时无法保存。",
@@ -232,6 +235,7 @@ function errorMessage(error: unknown): string {
 export function actionNotice(error: unknown, generationUnchanged: boolean): string | null {
   if (error instanceof QovaClientError) {
     if (error.message === sessionUnavailableCode) return notices.sessionUnavailable;
+    if (error.message === sessionFullCode) return notices.sessionFull;
     if (error.message === workspaceReauthCode || error.message === "No authorized workspace.") {
       return notices.storageUnreadable;
     }
@@ -322,6 +326,7 @@ export class ConversationController {
       picking: false,
       loadFailed: false,
       needsRecovery: false,
+      sessionFull: false,
       notice: null,
       toast: null,
       pendingSend,
@@ -395,6 +400,7 @@ export class ConversationController {
       importing: state.importing.length,
       unresolved,
       needsRecovery: state.needsRecovery,
+      sessionFull: state.sessionFull,
       awaitingView: this.#setup.threadId !== null && state.view === null,
       creativeReason,
       plainEmpty: state.text.trim() === "" && state.draftAttachments.length === 0,
@@ -837,8 +843,8 @@ export class ConversationController {
       if (services.history) {
         if (await this.#readHistory(view.session, generation)) {
           await this.#loadDeliveries(sessionId, generation);
-          // While a send is unresolved its notice still holds; a rebuilt view clears any other.
-          if (generation === this.#generation && !this.#unresolved()) this.#set({ notice: null });
+          // A rebuilt view clears the notice; an unresolved send still shows in the composer's reason.
+          if (generation === this.#generation) this.#set({ notice: null });
         }
       } else {
         const events = await services.agent.events(sessionId, view.afterSequence);
@@ -1031,6 +1037,7 @@ export class ConversationController {
       // Refused for certain (a local check, or the workspace must be opened again): nothing to settle,
       // and the input the page noted as sent never went.
       if (isDefinitiveRejection(error)) {
+        if (errorMessage(error) === sessionFullCode) this.#set({ sessionFull: true });
         if (messageId !== null)
           this.#set({ observed: this.#state.observed.filter((each) => each.messageId !== messageId) });
         throw error;
@@ -1194,7 +1201,7 @@ export class ConversationController {
         if (generation === this.#generation && chosen.length > 0) {
           this.#set({ draftAttachments: parseDraftAttachments(place(chosen)) });
         }
-      }, pickNotice);
+      });
     } finally {
       this.#set({ picking: false });
     }
@@ -1281,8 +1288,8 @@ export class ConversationController {
         if (isImageFile(file) && services.importImageBytes) {
           try {
             join([await services.importImageBytes(session.sessionId, file)]);
-          } catch (error) {
-            if (errorMessage(error) === sessionUnavailableCode) throw error;
+          } catch {
+            // Noted, and the other files still go: one image that failed does not drop the rest.
             unreadable.push(file.name || "粘贴的图片");
           }
         } else {
@@ -1291,9 +1298,9 @@ export class ConversationController {
         removeCards([card]);
       }
     } catch (error) {
-      // An unavailable session says nothing about the files themselves: the notice tells what happened.
+      // The toast names the files that did not come in; the notice says why, when the session was unavailable.
+      if (unreadable.length === 0) unreadable.push(...files.map((file) => file.name || "粘贴的文件"));
       if (errorMessage(error) === sessionUnavailableCode) this.#set({ notice: notices.composerUnavailable });
-      else if (unreadable.length === 0) unreadable.push(...files.map((file) => file.name || "粘贴的文件"));
     } finally {
       removeCards(cards);
     }
@@ -1355,12 +1362,6 @@ export class ConversationController {
       this.#set({ draftAttachments: kept });
     }).catch(() => {});
   }
-}
-
-/** A pick that fails because the session is unavailable tells so, not a problem of the files. */
-function pickNotice(error: unknown, generationUnchanged: boolean): string | null {
-  if (errorMessage(error) === sessionUnavailableCode) return notices.composerUnavailable;
-  return actionNotice(error, generationUnchanged);
 }
 
 function mergeUnique(current: readonly AgentAttachment[], added: readonly AgentAttachment[]): AgentAttachment[] {

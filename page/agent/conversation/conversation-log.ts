@@ -6,6 +6,7 @@ import {
   type AgentSession,
   type AgentSessionState,
   type HistoryEntry,
+  maxHistoryPagesPerRead,
   QovaClientError,
   type ReceiptState,
   validate,
@@ -279,8 +280,8 @@ export function needsReceiptRecovery(
   return open;
 }
 
-/** One read is bounded: at most 100 pages of at most 200 entries. */
-export const maxHistoryPages = 100;
+/** One read is bounded: at most 100 pages of at most 200 entries, as much as a session's history holds. */
+export const maxHistoryPages = maxHistoryPagesPerRead;
 
 /**
  * Reads history pages on from `start` until one says no more, at most 100 of them. Null when the

@@ -15,7 +15,7 @@ import { ScriptedAgent } from "../../tests/scripted-agent";
 import { type AgentServices, createAgentServices, sendRefusedLocallyMessage } from "../services/agent-services";
 import { unresolvedSendReason } from "./composer-rules";
 import type { ConversationClient, ConversationEnvironment, ConversationServices } from "./conversation-controller";
-import { notices, toasts } from "./conversation-controller";
+import { actionNotice, notices, toasts } from "./conversation-controller";
 import { conversationHandoffs } from "./conversation-handoff";
 import { conversationSlots, pendingSendSlot } from "./conversation-slots";
 import { pendingDiscardAfterMs } from "./pending-send";
@@ -180,10 +180,15 @@ describe("a send whose outcome is not known", () => {
     expect(thread.state.view?.session.sessionId).toBe(thread.sessionId);
     act(() => void thread.controller.changeText("写一段文案"));
     thread.agent.sendFault = "lost-after-accept";
+    const notices: (string | null)[] = [];
+    const stop = thread.controller.subscribe(() => notices.push(thread.controller.getSnapshot().notice));
     await act(() => thread.controller.send());
+    stop();
     expect(thread.state.text).toBe("写一段文案");
     expect(thread.state.echo).toBeNull();
-    expect(thread.state.notice).toBe("正在重新连接，请稍候。");
+    // Shown when the send failed, and cleared by the sync pass that rebuilt the view after it.
+    expect(notices).toContain("正在重新连接，请稍候。");
+    expect(thread.state.notice).toBeNull();
     expect(thread.state.toast).toBe(toasts.outcomeUnknown);
     const stored = JSON.parse(thread.drafts.draft(pendingSendSlot(thread.sessionId)));
     expect(stored).toMatchObject({ input: { text: "写一段文案", model: "gpt-6-luna" }, afterSequence: 0 });
@@ -288,6 +293,75 @@ describe("a send whose outcome is not known", () => {
     expect(thread.state.pendingSend).toBeNull();
     expect(thread.state.unresolved).toBe(false);
     expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+  });
+});
+
+describe("a model that fails every call", () => {
+  it("asks the host to go on while the run is recoverable, and frees the composer once the run fails", async () => {
+    const broken = [
+      { type: "started" as const },
+      { type: "message_delta" as const, text: "正在整理" },
+      { type: "recoverable" as const, text: "The model stream broke off." },
+    ];
+    const agent = new ScriptedAgent({ identity, reply: () => broken });
+    // The host goes on after each break until its bound, then the last try fails the run.
+    let resumes = 0;
+    const thread = await openThread({
+      agent,
+      services: (services) => ({
+        ...services,
+        agent: {
+          ...services.agent,
+          resume: async (sessionId) => {
+            const session = await services.agent.resume(sessionId);
+            if (session.state === "recoverable") {
+              resumes += 1;
+              const last = resumes < 3 ? broken : [...broken.slice(0, 2), { type: "failed" as const }];
+              agent.seedSteps(sessionId, last);
+            }
+            return session;
+          },
+        },
+      }),
+    });
+    act(() => void thread.controller.changeText("写一段文案"));
+    await act(() => thread.controller.send());
+    thread.agent.finish();
+    await elapse(3000);
+    expect(thread.state.unresolved).toBe(true);
+    expect(thread.state.disabledReason).toBe(unresolvedSendReason);
+    for (let tick = 0; tick < 5; tick++) await elapse(3500);
+    expect(resumes).toBe(3);
+    expect(thread.state.unresolved).toBe(false);
+    expect(thread.state.transcript.at(-1)).toMatchObject({
+      kind: "status",
+      state: "failed",
+      text: "本次处理未完成，请重试或联系支持。",
+    });
+    expect(thread.state.transcript.filter((item) => item.kind === "status" && item.state === "failed")).toHaveLength(1);
+    act(() => void thread.controller.changeText("再试一次"));
+    expect([thread.state.disabled, thread.state.disabledReason]).toEqual([false, null]);
+    await act(() => thread.controller.send());
+    expect(thread.agent.count("send")).toBe(2);
+  });
+});
+
+describe("a session whose history is full", () => {
+  it("says to start a new conversation, keeps the message and blocks nothing", async () => {
+    const thread = await openThread();
+    act(() => void thread.controller.changeText("写一段文案"));
+    thread.agent.sendFault = "session-full";
+    await act(() => thread.controller.send());
+    expect(actionNotice(new QovaClientError("validation", "SESSION_FULL"), true)).toBe(
+      "这个会话的记录已满，请新建会话继续。你的需求已保留。",
+    );
+    expect(thread.state.text).toBe("写一段文案");
+    expect([thread.state.pendingSend, thread.state.unresolved, thread.state.toast]).toEqual([null, false, null]);
+    expect(thread.drafts.draft(pendingSendSlot(thread.sessionId))).toBe("");
+    // The notice passes with the next sync; the composer keeps saying why it cannot send.
+    await elapse(3000);
+    expect([thread.state.disabled, thread.state.disabledReason]).toEqual([true, "会话记录已满，请新建会话继续"]);
+    expect(thread.agent.count("send")).toBe(1);
   });
 });
 
@@ -477,7 +551,7 @@ describe("creative mode and stopping", () => {
 });
 
 describe("the composer's attachments", () => {
-  it("names an unavailable session in the notice, not as a problem of the files", async () => {
+  it("names an unavailable session in the notice and the files that did not come in in the toast", async () => {
     const thread = await openThread({
       services: (services) => ({
         ...services,
@@ -486,11 +560,46 @@ describe("the composer's attachments", () => {
         },
       }),
     });
-    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf")]));
+    await act(() => thread.controller.importFiles([new File(["x"], "brief.pdf"), new File(["x"], "plan.docx")]));
     await flush();
-    expect(thread.state.notice).toBe(notices.composerUnavailable);
-    expect(thread.state.toast).toBeNull();
+    expect(thread.state.notice).toBe("助理服务暂不可用，请稍后再试。");
+    expect(thread.state.toast).toBe("2 个文件未能添加：brief.pdf（无法读取）、plan.docx（无法读取）。");
     expect(thread.state.importing).toEqual([]);
+  });
+
+  it("goes on with the other pasted images when one of them fails", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        importImageBytes: async (sessionId, file) => {
+          if ((file as File).name === "first.png") throw new QovaClientError("validation", "SESSION_UNAVAILABLE");
+          return services.importImageBytes(sessionId, file);
+        },
+      }),
+    });
+    const image = (name: string) => new File(["x"], name, { type: "image/png" });
+    await act(() => thread.controller.importFiles([image("first.png"), image("second.png")]));
+    await flush();
+    expect(thread.state.draftAttachments).toHaveLength(1);
+    expect(thread.state.toast).toBe("1 个文件未能添加：first.png（无法读取）。");
+    expect(thread.state.importing).toEqual([]);
+  });
+
+  it("says the request is kept when a pick finds the session unavailable", async () => {
+    const thread = await openThread({
+      services: (services) => ({
+        ...services,
+        selectAttachments: async () => {
+          throw new QovaClientError("validation", "SESSION_UNAVAILABLE");
+        },
+      }),
+    });
+    const shown: (string | null)[] = [];
+    const stop = thread.controller.subscribe(() => shown.push(thread.controller.getSnapshot().notice));
+    await act(() => thread.controller.pickAttachments());
+    stop();
+    expect(shown).toContain("助理服务暂不可用，请稍后再试。你的需求已保留。");
+    expect(thread.state.picking).toBe(false);
   });
 
   it("keeps the home composer's drafts apart from the new conversation's", async () => {

@@ -64,6 +64,7 @@ describe("one operation", () => {
     ["WORKSPACE_REAUTH_REQUIRED", "resume", "validation", "WORKSPACE_REAUTH_REQUIRED", {}],
     ["Error invoking remote method: WORKSPACE_REAUTH_REQUIRED", "send", "validation", "WORKSPACE_REAUTH_REQUIRED", {}],
     ["SESSION_UNAVAILABLE", "resume", "protocol", "SESSION_UNAVAILABLE", {}],
+    ["channel: SESSION_FULL", "send", "validation", "SESSION_FULL", {}],
     ["channel: SESSION_UNAVAILABLE", "send", "protocol", "SESSION_UNAVAILABLE", { acceptance: "unknown" }],
     ["WORKSPACE_REAUTH_REQUIRED, then more", "resume", "protocol", doNotResendMessage, {}],
     ["channel:WORKSPACE_REAUTH_REQUIRED", "resume", "protocol", doNotResendMessage, {}],

@@ -78,6 +78,8 @@ export const pastedImageFailedMessage = "图片未能添加。";
 export const sendRefusedLocallyMessage = "Agent input refused before sending.";
 export const workspaceReauthCode = "WORKSPACE_REAUTH_REQUIRED";
 export const sessionUnavailableCode = "SESSION_UNAVAILABLE";
+/** The session's history is full: the host refused the input before recording it. */
+export const sessionFullCode = "SESSION_FULL";
 
 export const maxPastedImageBytes = 4_194_304;
 const base64SliceBytes = 32_768;
@@ -102,6 +104,7 @@ const attachingOperations: readonly WorkbenchOperation[] = ["selectAttachments",
 export function agentHostError(error: unknown, operation: WorkbenchOperation): QovaClientError {
   const message = messageOf(error);
   if (namesHostCode(message, workspaceReauthCode)) return new QovaClientError("validation", workspaceReauthCode);
+  if (namesHostCode(message, sessionFullCode)) return new QovaClientError("validation", sessionFullCode);
   const detail: QovaClientErrorDetail = operation === "send" ? { acceptance: "unknown" } : {};
   if (namesHostCode(message, sessionUnavailableCode)) {
     const kind = attachingOperations.includes(operation) ? "validation" : "protocol";

@@ -1,5 +1,5 @@
 // Every failure of an agent operation is named by one stable code: it is what the host logs, and
-// the two codes the page acts on are the only ones that cross the channel.
+// the few codes the page acts on are the only ones that cross the channel.
 import { isContractError, QovaClientError } from "@qova/contracts";
 
 /** The host's own failure texts. */

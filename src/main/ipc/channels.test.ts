@@ -134,19 +134,22 @@ describe("the payload bound", () => {
 });
 
 describe("the error rule", () => {
-  it.each(["WORKSPACE_REAUTH_REQUIRED", "SESSION_UNAVAILABLE"])("passes %s on the agent channel only", async (code) => {
-    const { page, state } = await started();
-    useHosts(state, {
-      agent: {
-        handle: async () => Promise.reject(new AgentError(code)),
-        selectWorkspace: async () => Promise.reject(new AgentError(code)),
-      },
-    });
-    await expect(page.invoke("qova:agent-workbench", { operation: "recent", input: {} })).rejects.toThrow(
-      new Error(code),
-    );
-    await expect(page.invoke("qova:select-workspace", { purpose: "assistant" })).rejects.toThrow(new Error(rejected));
-  });
+  it.each(["WORKSPACE_REAUTH_REQUIRED", "SESSION_UNAVAILABLE", "SESSION_FULL"])(
+    "passes %s on the agent channel only",
+    async (code) => {
+      const { page, state } = await started();
+      useHosts(state, {
+        agent: {
+          handle: async () => Promise.reject(new AgentError(code)),
+          selectWorkspace: async () => Promise.reject(new AgentError(code)),
+        },
+      });
+      await expect(page.invoke("qova:agent-workbench", { operation: "recent", input: {} })).rejects.toThrow(
+        new Error(code),
+      );
+      await expect(page.invoke("qova:select-workspace", { purpose: "assistant" })).rejects.toThrow(new Error(rejected));
+    },
+  );
 
   it("keeps any other agent failure's text in the host", async () => {
     const { page, state } = await started();

@@ -7,8 +7,11 @@ import { assertTrustedIpcSender, type SenderTrust } from "./ipc-guard";
 
 export const rejectedMessage = "Desktop request rejected.";
 
-/** The agent host's codes that the page acts on (it asks for a new sign-in or a new scope). */
-export const passedAgentCodes: readonly string[] = ["WORKSPACE_REAUTH_REQUIRED", "SESSION_UNAVAILABLE"];
+/**
+ * The agent host's codes that the page acts on: it asks for a new sign-in or a new scope, or to
+ * start a new conversation once a session's history is full.
+ */
+export const passedAgentCodes: readonly string[] = ["WORKSPACE_REAUTH_REQUIRED", "SESSION_UNAVAILABLE", "SESSION_FULL"];
 
 export interface IpcDoor extends SenderTrust {
   readonly channels: RequestChannels;
