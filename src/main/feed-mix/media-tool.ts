@@ -56,9 +56,18 @@ export function runMediaTool(executable: string, args: readonly string[]): Promi
   });
 }
 
+/**
+ * Options that go before every input the tools open. A file's bytes, not its name, choose its
+ * demuxer, and some demuxers (a playlist, a concat list, an image sequence) open further files or
+ * addresses; an input here is a clip of the ISO media (MP4) or Matroska (WebM) family and nothing
+ * else, read from the file alone. ffmpeg resets input options at each input, so they are repeated.
+ */
+export const mediaInputGuard: readonly string[] = ["-protocol_whitelist", "file", "-format_whitelist", "mov,matroska"];
+
 export const probeArguments = (file: string): string[] => [
   "-v",
   "error",
+  ...mediaInputGuard,
   "-show_entries",
   "format=duration:stream=codec_type,duration,width,height,avg_frame_rate",
   "-of",
