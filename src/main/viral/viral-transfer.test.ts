@@ -129,12 +129,34 @@ describe("the media address rule", () => {
     "fe80::1",
     "fd00::1",
     "::ffff:10.0.0.1",
+    "::ffff:7f00:1",
     "0.0.0.0",
+    // IPv4-compatible, whatever it carries.
+    "::127.0.0.1",
+    "::8.8.8.8",
+    "::a00:1",
+    // NAT64 and 6to4 to a private or loopback IPv4 host.
+    "64:ff9b::10.0.0.1",
+    "64:ff9b::7f00:1",
+    "64:ff9b:1::808:808",
+    "2002:7f00:1::1",
+    "2002:c0a8:101::",
+    "[2002:a00:1:0:0:0:0:1]",
+    // Site-local.
+    "fec0::1",
+    "feff:ffff::1",
+    "fe80::1%eth0",
+    "not an address",
   ])("holds %s for non-public", (address) => expect(isNonPublicAddress(address)).toBe(true));
 
-  it.each(["93.184.216.34", "2606:2800:220:1:248:1893:25c8:1946", "::ffff:8.8.8.8"])("lets %s pass", (address) =>
-    expect(isNonPublicAddress(address)).toBe(false),
-  );
+  it.each([
+    "93.184.216.34",
+    "2606:2800:220:1:248:1893:25c8:1946",
+    "::ffff:8.8.8.8",
+    "64:ff9b::8.8.8.8",
+    "64:ff9b::808:808",
+    "2002:808:808::1",
+  ])("lets %s pass", (address) => expect(isNonPublicAddress(address)).toBe(false));
 
   it.each([
     ["127.0.0.1 on a port that is not admitted", "/to-loopback"],
