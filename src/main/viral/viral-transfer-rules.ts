@@ -16,6 +16,12 @@ export class ViralTransferError extends Error {
 export const viralTransferLimits = {
   downloadMs: 90_000,
   streamIdleMs: 90_000,
+  /**
+   * A stream the page stops reading for this long ends, and its connection goes back to the
+   * origin's pool: sixteen forgotten streams would otherwise hold every connection to the origin.
+   * A player that reads again asks for the rest by a range.
+   */
+  streamUnreadMs: 15_000,
   largestDownload: 268_435_456,
   smallestDownload: 12,
   longestRange: 128,

@@ -34,6 +34,12 @@ beforeAll(async () => {
       // A name is checked by the addresses it resolves to: this one resolves to loopback.
       "/to-name": `http://localhost:${request.headers.host?.split(":")[1]}/video`,
     };
+    if (request.url === "/held") {
+      // A long video whose first bytes come at once; the rest waits for the reader.
+      response.writeHead(200, { "content-type": "video/mp4", "content-length": String(1 << 30) });
+      response.write(Buffer.from(mp4(64 * 1024)));
+      return;
+    }
     const location = redirects[request.url ?? ""];
     if (location !== undefined) {
       response.writeHead(302, { location }).end();
@@ -50,6 +56,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session.close();
+  server.closeAllConnections();
   server.close();
   await rm(folder, { recursive: true, force: true });
 });
@@ -390,6 +397,23 @@ describe("streaming a candidate", () => {
     }
     await reader.cancel();
   });
+
+  it("gives the connection of a stream the page stops reading back, so a seventeenth stream to the origin goes on", async () => {
+    const fetch = createViralFetch(session);
+    const held = candidate({ url: `${origin}/held` });
+    const unreadMs = 300;
+    const open = await Promise.all(
+      Array.from({ length: 16 }, () => streamViralVideo(held, page(), never, fetch, Date.now, unreadMs)),
+    );
+    // Every connection the session keeps for the origin is taken by a stream no one reads.
+    const next = await streamViralVideo(held, page(), never, fetch, Date.now, unreadMs);
+    expect(next.status).toBe(200);
+    const first = await next.body?.getReader().read();
+    expect(first?.value?.byteLength).toBeGreaterThan(0);
+    await next.body?.cancel().catch(() => undefined);
+    // A forgotten stream ends for the page too, rather than stalling it.
+    expect(await failureOf(new Response(open[0]?.body).arrayBuffer())).toBe("cancelled");
+  }, 20_000);
 
   it("ends an open body when its signal aborts", async () => {
     const aborting = new AbortController();
