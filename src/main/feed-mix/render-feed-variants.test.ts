@@ -18,7 +18,7 @@ function heldWork(fail: ReadonlySet<number> = new Set()) {
   };
   const releaseAll = async () => {
     while (waiting.length > 0 || running > 0) {
-      waiting.splice(0).forEach((resolve) => resolve());
+      for (const resolve of waiting.splice(0)) resolve();
       await new Promise((resolve) => setImmediate(resolve));
     }
   };
