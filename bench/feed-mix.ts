@@ -1,6 +1,7 @@
-// The host's local mix of six 5 s shots beside the same sequence of tool runs made by hand: the
-// six probes, the encode, the output's probe and its full decode. Prints both times and their
-// ratio, and exits with 1 when the host's mix takes more than 1.1 times as long. Run with
+// The host's local mix of six 5 s shots (its input probes, the encode, the output's probe and its
+// full decode, with the download and digests around them) beside the one ffmpeg encode a user would
+// run by hand for the same result, with the same arguments. Pairs of the two run alternated; prints
+// the median of the pairwise ratios and exits with 1 when it is above 1.3. Run with
 // `npx tsx bench/feed-mix.ts`.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -8,15 +9,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
-import { decodeArguments, encodeArguments, filterGraph, variantOrder } from "../src/main/feed-mix/feed-graph";
+import { encodeArguments, filterGraph, variantOrder } from "../src/main/feed-mix/feed-graph";
 import { linkedRuntime, makeClip } from "../src/main/feed-mix/feed-mix-media.fixture";
-import { probeArguments } from "../src/main/feed-mix/media-tool";
 import { createHostSetup } from "../src/main/media/media-host.fixture";
 
 const run = promisify(execFile);
 const shots = 6;
-const rounds = 3;
-const allowedRatio = 1.1;
+const pairs = 9;
+const allowedRatio = 1.3;
 
 async function main(): Promise<number> {
   const root = await mkdtemp(join(tmpdir(), "qova-feed-bench-"));
@@ -34,11 +34,10 @@ async function main(): Promise<number> {
     const byHand = async (round: number) => {
       const output = join(root, `hand-${round}.mp4`);
       const started = performance.now();
-      for (const path of paths) await run(runtime.ffprobe, probeArguments(path));
       await run(runtime.ffmpeg, encodeArguments(paths, graph, 30, output));
-      await run(runtime.ffprobe, probeArguments(output));
-      await run(runtime.ffmpeg, decodeArguments(output));
-      return (performance.now() - started) / 1000;
+      const seconds = (performance.now() - started) / 1000;
+      await rm(output, { force: true });
+      return seconds;
     };
 
     const setup = await createHostSetup(join(root, "host"), { feedMixRuntime: runtime });
@@ -49,7 +48,7 @@ async function main(): Promise<number> {
       sellingPoints: "bench",
       variations: 1 as const,
     };
-    const byHost = async () => {
+    const byHost = async (_pair: number) => {
       const started = performance.now();
       await setup.host.mixFeed(request);
       return (performance.now() - started) / 1000;
@@ -57,17 +56,24 @@ async function main(): Promise<number> {
 
     // One of each first, so that neither side pays for a cold disk cache.
     await byHand(-1);
-    await byHost();
+    await byHost(-1);
+    const ratios: number[] = [];
     const hand: number[] = [];
     const host: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      hand.push(await byHand(round));
-      host.push(await byHost());
+    for (let pair = 0; pair < pairs; pair += 1) {
+      // Alternated, so that a machine that gets busier or quieter weighs on both sides alike.
+      const [first, second] = pair % 2 === 0 ? [byHand, byHost] : [byHost, byHand];
+      const a = await first(pair);
+      const b = await second(pair);
+      const [handSeconds, hostSeconds] = pair % 2 === 0 ? [a, b] : [b, a];
+      hand.push(handSeconds);
+      host.push(hostSeconds);
+      ratios.push(hostSeconds / handSeconds);
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-    const ratio = median(host) / median(hand);
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
+    const ratio = median(ratios);
     console.log(
-      `six 5 s shots, 30 s at 360x640/15: by hand ${median(hand).toFixed(2)} s, host mix ${median(host).toFixed(2)} s, ratio ${ratio.toFixed(3)} (median of ${rounds})`,
+      `six 5 s shots, 30 s at 360x640/15: the encode by hand ${median(hand).toFixed(2)} s, the host's mix ${median(host).toFixed(2)} s, ratio ${ratio.toFixed(3)} (median of ${pairs} alternated pairs; bound ${allowedRatio})`,
     );
     return ratio <= allowedRatio ? 0 : 1;
   } finally {

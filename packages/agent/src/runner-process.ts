@@ -1,6 +1,7 @@
 // The runner child process: started from the runtime binary with the node binary, spoken to over
 // its standard input and output, one JSON line each way. It gets no shell and a small environment.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { killGroup, spawnTethered } from "@qova/office";
 import { LineReader, type RunnerInstruction, type RunnerReport } from "./runner-protocol";
 
 /** A tool call may carry a whole file to write (up to 4 MiB, more once escaped as JSON). */
@@ -35,7 +36,8 @@ export class RunnerProcess {
   constructor(launch: RunnerLaunch, handlers: RunnerHandlers) {
     const env: Record<string, string> = { PATH: process.env.PATH ?? "/usr/bin:/bin", LANG: "C.UTF-8" };
     if (launch.trustedCertificateFile !== undefined) env.NODE_EXTRA_CA_CERTS = launch.trustedCertificateFile;
-    this.child = spawn(launch.nodeBinary, [`--max-old-space-size=${runnerHeapMiB}`, launch.runtimeBinary], {
+    // Tethered: a host that dies takes its runner with it.
+    this.child = spawnTethered(launch.nodeBinary, [`--max-old-space-size=${runnerHeapMiB}`, launch.runtimeBinary], {
       stdio: ["pipe", "pipe", "pipe"],
       env,
     });
@@ -80,7 +82,7 @@ export class RunnerProcess {
   }
 
   kill(): void {
-    if (!this.exited) this.child.kill("SIGKILL");
+    if (!this.exited) killGroup(this.child);
   }
 
   /** The runner died at its heap limit. */

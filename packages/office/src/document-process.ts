@@ -1,13 +1,13 @@
 // Runs document work in a child process of its own: a Node with a bounded heap and a time limit,
 // started afresh for each task. A document that needs more memory or time than that ends its child
 // and fails its one operation with a code that says so; the asking process never holds the document.
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DocumentAnswer, DocumentResults, DocumentTask } from "./document-task";
 import { OfficeRuntimeError, type OfficeRuntimeErrorCode } from "./office-runtime-error";
 import { createPrivateDirectory, writePrivateFile } from "./private-files";
+import { killGroup, spawnTethered } from "./tethered-child";
 
 export interface DocumentProcessLimits {
   /** The child's V8 heap, in MiB (`--max-old-space-size`). */
@@ -86,7 +86,8 @@ export class DocumentProcess {
   async run<T extends DocumentTask>(task: T): Promise<DocumentResults[T["task"]]> {
     const script = await this.scriptPath();
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [`--max-old-space-size=${this.limits.heapMiB}`, script], {
+      // Tethered, as every tool the host runs: a host that dies takes its document work with it.
+      const child = spawnTethered(process.execPath, [`--max-old-space-size=${this.limits.heapMiB}`, script], {
         stdio: ["pipe", "pipe", "pipe"],
         env: { PATH: process.env.PATH ?? "/usr/bin:/bin", LANG: "C.UTF-8" },
       });
@@ -97,19 +98,19 @@ export class DocumentProcess {
       let overflow = false;
       const timer = setTimeout(() => {
         timedOut = true;
-        child.kill("SIGKILL");
+        killGroup(child);
       }, this.limits.timeoutMs);
-      child.stdout.on("data", (chunk: Buffer) => {
+      child.stdout?.on("data", (chunk: Buffer) => {
         size += chunk.byteLength;
         if (size > maxAnswerBytes) {
           overflow = true;
-          child.kill("SIGKILL");
+          killGroup(child);
         } else chunks.push(chunk);
       });
-      child.stderr.on("data", (chunk: Buffer) => {
+      child.stderr?.on("data", (chunk: Buffer) => {
         if (stderr.length < 8000) stderr += chunk.toString("utf8");
       });
-      child.stdin.on("error", () => {
+      child.stdin?.on("error", () => {
         // A child that ended early takes its input with it; its exit tells why.
       });
       child.on("error", (error) => {
@@ -147,7 +148,7 @@ export class DocumentProcess {
           reject(failure(known, answer.message));
         }
       });
-      child.stdin.end(JSON.stringify(task));
+      child.stdin?.end(JSON.stringify(task));
     });
   }
 }

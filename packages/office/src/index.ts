@@ -12,4 +12,5 @@ export {
 } from "./office-runtime";
 export { OfficeRuntimeError, type OfficeRuntimeErrorCode } from "./office-runtime-error";
 export { createPrivateDirectory, createPrivateFile, writePrivateFile } from "./private-files";
+export { killGroup, spawnTethered, tethersChildren } from "./tethered-child";
 export { clipUnits } from "./text-bounds";

@@ -1,12 +1,12 @@
-// LibreOffice headless and the poppler tools, run as programs with argument arrays (never through a
+// LibreOffice headless and the poppler tools, run as programs with argument arrays (never parsed by a
 // shell), each under a time limit, with a private LibreOffice profile that no other instance shares,
 // and, where the machine lets an unprivileged user make one, in a network namespace of their own:
 // a document names addresses the tools would otherwise fetch while converting it.
-import { spawn } from "node:child_process";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { OfficeRuntimeError } from "./office-runtime-error";
 import { createPrivateDirectory } from "./private-files";
+import { killGroup, spawnTethered } from "./tethered-child";
 
 export interface OfficeTools {
   readonly soffice: string;
@@ -51,25 +51,22 @@ function run(
   name = basename(command),
 ): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    // Its own process group, so that a time-out ends LibreOffice's helper processes as well.
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+    // Its own process group, so that a time-out (or the host's end) ends LibreOffice's helper
+    // processes as well.
+    const child = spawnTethered(command, args, { stdio: ["ignore", "pipe", "pipe"] });
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = "";
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
-      } catch {
-        child.kill("SIGKILL");
-      }
+      killGroup(child);
     }, timeoutMs);
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
       size += chunk.byteLength;
       if (size <= maxOutputBytes) chunks.push(chunk);
     });
-    child.stderr.on("data", (chunk: Buffer) => {
+    child.stderr?.on("data", (chunk: Buffer) => {
       if (stderr.length < 4000) stderr += chunk.toString("utf8");
     });
     child.on("error", (error) => {

@@ -72,6 +72,8 @@ export interface AgentHostOptions {
   readonly pickDirectory: (purpose: "download") => Promise<string | null>;
   readonly pickAttachments: (directory: string) => Promise<string[] | null>;
   readonly saveDialog: (name: string, directory: string | null) => Promise<string | null>;
+  /** Where a save notes its temporary file until it is in place; none keeps no note. */
+  readonly pendingSaves?: string | null;
   readonly openPath: (path: string) => Promise<string>;
   readonly log?: (line: string) => void;
   /** How the runner reaches the model gateway: plain HTTP on loopback, or a test CA (isolated tests). */
@@ -511,7 +513,15 @@ export class AgentHost {
 
   async save(scope: IdentityScope, content: FileContent): Promise<"saved" | "cancelled"> {
     const directory = (await this.defaults(scope)).download?.displayPath ?? null;
-    return saveContent({ guard: () => this.guard(scope), saveDialog: this.options.saveDialog }, content, directory);
+    return saveContent(
+      {
+        guard: () => this.guard(scope),
+        saveDialog: this.options.saveDialog,
+        pendingSaves: this.options.pendingSaves ?? null,
+      },
+      content,
+      directory,
+    );
   }
 
   open(scope: IdentityScope, content: FileContent): Promise<null> {

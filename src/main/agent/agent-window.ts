@@ -6,6 +6,7 @@ import type { ClientFetch } from "@qova/client";
 import type { AssetRef } from "@qova/contracts";
 import type { IdentityFunction } from "../api/identity-cache";
 import { type CookieApiClient, createSessionFetch } from "../api/session-fetch";
+import { pendingSavesFolder } from "../media/durable-save";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
@@ -79,6 +80,7 @@ export function agentHostOptions(parts: AgentWindowParts): AgentHostOptions {
         title: saveOriginalTitle,
         defaultPath: directory === null ? name : join(directory, name),
       }),
+    pendingSaves: pendingSavesFolder(platform.paths.userData),
     openPath: (path) => platform.openPath(path),
     gatewayTransport: {
       allowLoopbackHttp: parts.allowLoopbackApi,

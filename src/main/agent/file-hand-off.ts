@@ -1,9 +1,10 @@
 // Handing an agent file to the user: saved where they choose (never over an existing file), or
 // copied into a private folder and opened with the system's default application.
 import { randomUUID } from "node:crypto";
-import { open as openFile, realpath, rm } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { createPrivateDirectory, createPrivateFile } from "@qova/office";
+import { stageBeside, writeChunk } from "../media/durable-save";
 import { agentMessages } from "./agent-error-code";
 import { attachmentExtensions, lowerExtension } from "./agent-file-types";
 import { sha256Hex } from "./agent-previews";
@@ -20,6 +21,8 @@ export interface SaveWork {
   guard(): Promise<unknown>;
   /** The save dialog, proposing the directory joined with the name; the chosen path or null. */
   saveDialog(name: string, directory: string | null): Promise<string | null>;
+  /** Where a save notes its temporary file until it is in place. */
+  readonly pendingSaves: string | null;
 }
 
 async function acceptedDestination(path: string, content: FileContent): Promise<boolean> {
@@ -39,19 +42,21 @@ export async function saveContent(
   await work.guard();
   if (chosen === null || chosen === "") return "cancelled";
   if (!(await acceptedDestination(chosen, content))) throw new Error(agentMessages.saveDestination);
-  // Created exclusively: an existing file makes the save fail rather than be replaced.
-  const handle = await openFile(chosen, "wx", 0o600);
+  // An existing file makes the save fail rather than be replaced, and the file appears whole or not
+  // at all.
+  if ((await lstat(chosen).catch(() => null)) !== null) {
+    throw Object.assign(new Error(`EEXIST: file already exists, '${chosen}'`), { code: "EEXIST" });
+  }
+  const staged = await stageBeside(chosen, work.pendingSaves);
   try {
     await work.guard();
-    await handle.writeFile(content.bytes);
-    await handle.sync();
+    await writeChunk(staged.file, content.bytes);
     await work.guard();
   } catch (error) {
-    await handle.close();
-    await rm(chosen, { force: true });
+    await staged.discard();
     throw error;
   }
-  await handle.close();
+  await staged.commit("exclusive");
   return "saved";
 }
 

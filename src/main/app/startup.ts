@@ -1,6 +1,7 @@
 // Start-up of the host process, in its order: schemes, the profile directory, the single-instance
 // lock, the remaining settings, the lifecycle handlers, and the window once the platform is ready.
 import { mkdir } from "node:fs/promises";
+import { pendingSavesFolder, removeLeftoverSaves } from "../media/durable-save";
 import type { Platform, SchemeDefinition } from "../platform/platform";
 import { appMenuTemplate } from "../window/menus";
 import { createHostState, type HostState } from "./host-state";
@@ -60,6 +61,11 @@ export async function startHost(platform: Platform, options: StartOptions): Prom
   // the rest of start-up runs.
   const ready = platform.app.ready();
   options.prepareWindow?.();
+  // A save cut off by a crash left a temporary file beside its target; it goes before any new save
+  // can note one of its own.
+  const leftovers = removeLeftoverSaves(pendingSavesFolder(platform.paths.userData)).catch((error: unknown) => {
+    console.error(`Qova: leftover saves not removed: ${error instanceof Error ? error.message : String(error)}`);
+  });
 
   const buildWindow = async () => {
     state.building = true;
@@ -75,6 +81,7 @@ export async function startHost(platform: Platform, options: StartOptions): Prom
   const mac = platform.info.platform === "darwin";
   if (!mac) platform.setApplicationMenu(null);
   await ready;
+  await leftovers;
   if (mac) platform.setApplicationMenu(appMenuTemplate());
   await buildWindow();
   return state;

@@ -40,6 +40,7 @@ describe("the encode of two shots, the second without sound", () => {
   });
 
   it("passes the inputs, the graph and the total in a fixed argument list", () => {
+    const guard = ["-protocol_whitelist", "file", "-format_whitelist", "mov,matroska"];
     expect(
       encodeArguments(["/w/input-0.media", "/w/input-1.media"], "GRAPH", 14.933333333333334, "/w/variant-1.mp4"),
     ).toEqual([
@@ -52,10 +53,10 @@ describe("the encode of two shots, the second without sound", () => {
       "1",
       "-filter_threads",
       "1",
-      "-protocol_whitelist",
-      "file,pipe",
+      ...guard,
       "-i",
       "/w/input-0.media",
+      ...guard,
       "-i",
       "/w/input-1.media",
       "-filter_complex",
@@ -94,6 +95,7 @@ describe("the encode of two shots, the second without sound", () => {
       "-v",
       "error",
       "-nostdin",
+      ...guard,
       "-i",
       "/w/variant-1.mp4",
       "-f",
@@ -103,6 +105,7 @@ describe("the encode of two shots, the second without sound", () => {
     expect(probeArguments("/w/a")).toEqual([
       "-v",
       "error",
+      ...guard,
       "-show_entries",
       "format=duration:stream=codec_type,duration,width,height,avg_frame_rate",
       "-of",

@@ -1,6 +1,7 @@
 // The pure rules of the local mix: the used length of a shot, the filter graph and argument lists
 // handed to ffmpeg, the checks of a probed output and the record of a variant.
 import type { FeedMixChange, FeedMixRequest } from "@qova/contracts";
+import { mediaInputGuard } from "./media-tool";
 
 export const fps = 15;
 export const width = 360;
@@ -115,9 +116,7 @@ export function encodeArguments(inputPaths: readonly string[], graph: string, to
     "1",
     "-filter_threads",
     "1",
-    "-protocol_whitelist",
-    "file,pipe",
-    ...inputPaths.flatMap((path) => ["-i", path]),
+    ...inputPaths.flatMap((path) => [...mediaInputGuard, "-i", path]),
     "-filter_complex",
     graph,
     "-map",
@@ -157,6 +156,7 @@ export const decodeArguments = (output: string): string[] => [
   "-v",
   "error",
   "-nostdin",
+  ...mediaInputGuard,
   "-i",
   output,
   "-f",

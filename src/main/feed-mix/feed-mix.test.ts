@@ -9,7 +9,7 @@ import { createHostSetup, digest, type HostSetup } from "../media/media-host.fix
 import { tooLongMessage } from "./feed-graph";
 import { mixBusyMessage, resultExpiredMessage } from "./feed-mix";
 import { linkedRuntime, makeClip, systemFfmpeg } from "./feed-mix-media.fixture";
-import { type FeedMixRuntime, probeMedia } from "./media-tool";
+import { type FeedMixRuntime, mixIncompleteMessage, probeMedia } from "./media-tool";
 import { inputChangedMessage, renderFeedVariants } from "./render-feed-variants";
 
 let clips: string;
@@ -233,6 +233,32 @@ describe("renderFeedVariants", () => {
       await expect(
         renderFeedVariants(changed, [input, join(work, "input-1.media")], work, runtime, async () => undefined),
       ).rejects.toThrow(inputChangedMessage);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["the first", 0],
+    ["the second", 1],
+  ])("refuses %s input whose bytes are a playlist naming a local file", async (_case, position) => {
+    const work = await mkdtemp(join(tmpdir(), "qova-feed-work-"));
+    try {
+      // A playlist that has ffmpeg read another file of this machine as a clip.
+      const playlist = new TextEncoder().encode(
+        `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\nfile://${join(clips, "long.mp4")}\n#EXT-X-ENDLIST\n`,
+      );
+      const inputs = position === 0 ? [playlist, long] : [long, playlist];
+      const paths = inputs.map((_bytes, index) => join(work, `input-${index}.media`));
+      await Promise.all(inputs.map((bytes, index) => writeFile(paths[index] as string, bytes)));
+      const shots = request(
+        inputs.map((bytes) => ({ assetId: "x", revision: 1, sha256: digest(bytes) })),
+        1,
+      );
+      await expect(renderFeedVariants(shots, paths, work, runtime, async () => undefined)).rejects.toThrow(
+        mixIncompleteMessage,
+      );
+      expect((await readdir(work)).filter((name) => name.startsWith("variant-"))).toEqual([]);
     } finally {
       await rm(work, { recursive: true, force: true });
     }

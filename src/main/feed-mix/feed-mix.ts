@@ -54,6 +54,8 @@ export interface FeedMixHost {
   ): Promise<number>;
   trimPreviews(extraBytes: number, extraCount: number): Promise<void>;
   readonly saveDialog: (suggestedName: string) => Promise<string | null>;
+  /** Where a save notes its temporary file until it is in place. */
+  readonly pendingSaves: string | null;
 }
 
 interface FeedRecord {
@@ -207,7 +209,7 @@ export class FeedMix {
       kind === "record"
         ? new TextEncoder().encode(stored.record)
         : createReadStream(preview.file, { highWaterMark: chunkBytes });
-    const written = await writeNewFile(chosen, source);
+    const written = await writeNewFile(chosen, source, host.pendingSaves);
     return validate(SaveResultSchema, { status: "saved", filename: sanitizeDisplayName(written) });
   }
 

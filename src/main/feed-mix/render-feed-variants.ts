@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { chmod, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { isAbsolute, join } from "node:path";
 import type { FeedMixChange, FeedMixRequest } from "@qova/contracts";
 import {
@@ -43,6 +44,40 @@ export interface RenderClock {
 
 const systemClock: RenderClock = { monotonic: () => performance.now(), now: Date.now };
 
+/** Inputs read and probed at once: each probe is one short single-threaded tool run. */
+export const inputProbeConcurrency = Math.max(1, Math.min(6, availableParallelism()));
+
+/**
+ * `work` over every item, at most `limit` at once, answers in the items' order. Every started item
+ * settles before it answers; a failure is that of the earliest failing item, as one after another.
+ */
+export async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const settled: PromiseSettledResult<R>[] = new Array(items.length);
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (next < items.length && !failed) {
+      const index = next;
+      next += 1;
+      try {
+        settled[index] = { status: "fulfilled", value: await work(items[index] as T, index) };
+      } catch (reason) {
+        settled[index] = { status: "rejected", reason };
+        // No further item starts once one failed; the result is the earliest failure.
+        failed = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const failure = settled.find((each) => each?.status === "rejected");
+  if (failure) throw failure.reason;
+  return settled.map((each) => (each as PromiseFulfilledResult<R>).value);
+}
+
 async function fileDigest(path: string): Promise<{ sha256: string; size: number }> {
   const hash = createHash("sha256");
   let size = 0;
@@ -68,14 +103,13 @@ export async function renderFeedVariants(
   ) {
     throw new Error(inputsNotReadyMessage);
   }
-  const inputs: Array<{ duration: number; audio: boolean }> = [];
-  for (const [index, path] of inputPaths.entries()) {
+  const inputs = await mapBounded(inputPaths, inputProbeConcurrency, async (path, index) => {
     await check();
     // The file may have changed on disk since its checked download.
     if ((await fileDigest(path)).sha256 !== request.shots[index]?.asset.sha256) throw new Error(inputChangedMessage);
     const probed = readProbe(await probeMedia(path, runtime));
-    inputs.push({ duration: usedDuration(probed), audio: hasAudio(probed) });
-  }
+    return { duration: usedDuration(probed), audio: hasAudio(probed) };
+  });
   const durations = inputs.map((input) => input.duration);
   const total = totalDuration(durations);
   const outputs: RenderedVariant[] = [];
@@ -88,8 +122,15 @@ export async function renderFeedVariants(
     await runMediaTool(runtime.ffmpeg, encodeArguments(inputPaths, filterGraph(inputs, order), total, file));
     await chmod(file, 0o600);
     await check();
-    checkOutput(readProbe(await probeMedia(file, runtime)), total);
-    await runMediaTool(runtime.ffmpeg, decodeArguments(file));
+    // The output's probe and its full decode read the same finished file, so they run side by side;
+    // the output passes only when both do.
+    const [probedOutput, decoded] = await Promise.allSettled([
+      probeMedia(file, runtime),
+      runMediaTool(runtime.ffmpeg, decodeArguments(file)),
+    ]);
+    if (probedOutput.status === "rejected") throw probedOutput.reason;
+    checkOutput(readProbe(probedOutput.value), total);
+    if (decoded.status === "rejected") throw decoded.reason;
     const { sha256, size } = await fileDigest(file);
     const renderSeconds = (clock.monotonic() - started) / 1000;
     const record = feedRecordText(request, {

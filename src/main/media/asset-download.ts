@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { type FileHandle, open, rm } from "node:fs/promises";
 import { AssetDownload, type AssetDownloadKind, type AssetRef, sameAsset, validate } from "@qova/contracts";
-import { writeChunk } from "./native-save";
+import { writeChunk } from "./durable-save";
 import type { MediaServiceClient } from "./upload-sequence";
 import type { StorageTransfer, TransferAnswer } from "./upload-transfer";
 

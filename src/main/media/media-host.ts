@@ -90,6 +90,8 @@ export interface MediaHostPorts {
   readonly isOfferedPath: (path: string) => Promise<boolean>;
   /** The local mix's tools; none when this build has no media runtime. */
   readonly feedMixRuntime?: FeedMixRuntime | null;
+  /** Where a save notes its temporary file until it is in place; none keeps no note. */
+  readonly pendingSaves?: string | null;
 }
 
 export interface MediaScope {
@@ -193,6 +195,7 @@ export class MediaHost {
           this.#downloadVideo(asset, scope, cap, path, beforeWrite),
         trimPreviews: (bytes, count) => this.trimPreviews(bytes, count),
         saveDialog: (name) => this.ports.saveDialog(name),
+        pendingSaves: ports.pendingSaves ?? null,
       },
       ports.feedMixRuntime ?? null,
     );
@@ -600,7 +603,11 @@ export class MediaHost {
         const chosen = await this.ports.saveDialog(name);
         if (chosen === null || chosen === "") return { status: "cancelled" };
         await this.same(scope);
-        const written = await writeNewFile(chosen, createReadStream(staging, { highWaterMark: chunkBytes }));
+        const written = await writeNewFile(
+          chosen,
+          createReadStream(staging, { highWaterMark: chunkBytes }),
+          this.ports.pendingSaves ?? null,
+        );
         return validate(SaveResult, { status: "saved", filename: sanitizeDisplayName(written) });
       } finally {
         await rm(staging, { force: true }).catch(() => undefined);

@@ -6,6 +6,7 @@ import { feedMixRuntimeAt } from "../feed-mix/media-tool";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
+import { pendingSavesFolder } from "./durable-save";
 import { MediaHost, type MediaHostPorts, type MediaIdentity } from "./media-host";
 import type { UploadKind } from "./media-sniff";
 import type { MediaServiceClient } from "./upload-sequence";
@@ -47,6 +48,7 @@ export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
       platform.dialogs.showSave(window, { title: saveDialogTitle, defaultPath: suggestedName }),
     transfer: createStorageTransport(parts.storage, parts.storageOrigins),
     feedMixRuntime: feedMixRuntimeAt(parts.runtimeRoot),
+    pendingSaves: pendingSavesFolder(platform.paths.userData),
     isOfferedPath: async (path) => {
       // The shell matches a file by name, size and modification time in whole milliseconds.
       const info = await stat(path, { bigint: true });

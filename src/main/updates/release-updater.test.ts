@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createInstallerOpener } from "./installer-opener";
-import { ReleaseUpdater, type ReleaseUpdaterOptions, type UpdateTransport } from "./release-updater";
+import { maxFeedBytes, ReleaseUpdater, type ReleaseUpdaterOptions, type UpdateTransport } from "./release-updater";
 
 const storage = "https://storage.qova.test";
 const installerName = "Qova-1.10.0-win32-x64.exe";
@@ -18,6 +18,8 @@ interface Served {
   /** Writes the installer answer; the default sends the installer with its length. */
   installer: (response: ServerResponse) => void;
   feedReads: number;
+  /** Writes the feed answer instead of the feed as JSON. */
+  feedAnswer?: (response: ServerResponse) => void;
 }
 
 let server: Server;
@@ -53,6 +55,7 @@ beforeEach(async () => {
   server = createServer((request, response) => {
     if (request.url === "/desktop-latest.json") {
       served.feedReads += 1;
+      if (served.feedAnswer) return served.feedAnswer(response);
       response.writeHead(200, { "Content-Type": "application/json" });
       response.end(JSON.stringify(served.feed));
     } else if (request.url === `/releases/${installerName}`) {
@@ -159,7 +162,73 @@ describe("checking for a release", () => {
   });
 });
 
+describe("the feed's size", () => {
+  /** A valid feed padded with spaces to `size` bytes, written in 64 KiB pieces while the client reads. */
+  function paddedFeed(size: number, declareLength: boolean): { sent: () => number } {
+    let sent = 0;
+    served.feedAnswer = (response) => {
+      const text = JSON.stringify(feedWith("1.10.0"));
+      const body = Buffer.concat([Buffer.alloc(size - text.length, " "), Buffer.from(text)]);
+      response.writeHead(200, declareLength ? { "Content-Length": body.byteLength } : {});
+      const piece = 64 * 1024;
+      const next = () => {
+        while (sent < body.byteLength && !response.destroyed) {
+          const end = Math.min(sent + piece, body.byteLength);
+          const more = response.write(body.subarray(sent, end));
+          sent = end;
+          if (!more) return void response.once("drain", next);
+        }
+        if (!response.destroyed) response.end();
+      };
+      next();
+    };
+    return { sent: () => sent };
+  }
+
+  it.each([
+    ["declared in its Content-Length", true],
+    ["found while it is read", false],
+  ])("refuses a feed past 256 KiB %s", async (_case, declareLength) => {
+    const feed = paddedFeed(32 * 1024 * 1024, declareLength);
+    await expect(updater().check()).rejects.toThrow("Release feed too large.");
+    // The read stops near the bound: far less than the feed is taken from the connection.
+    expect(feed.sent()).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it("reads a feed of exactly 256 KiB", async () => {
+    paddedFeed(maxFeedBytes, false);
+    expect((await updater().check()).status).toBe("available");
+  });
+});
+
 describe("downloading an installer", () => {
+  it("does not open an installer swapped after its check, nor one made a link", async () => {
+    const path = join(folder, installerName);
+    const opened: string[] = [];
+    const swaps = [
+      () => writeFile(path, Buffer.alloc(installer.byteLength, 1)),
+      async () => {
+        await writeFile(join(folder, "elsewhere.exe"), installer);
+        await rm(path);
+        await symlink(join(folder, "elsewhere.exe"), path);
+      },
+    ];
+    for (const swap of swaps) {
+      await rm(path, { force: true });
+      const answers = [false];
+      const result = await updater({
+        // The second look at the busy rule comes after the download's check, just before the open.
+        busy: async () => {
+          if (answers.shift() === undefined) await swap();
+          return false;
+        },
+        open: async (opening) => `${opened.push(opening)}`,
+      }).download("v1_10_0-win32-x64");
+      expect(result).toEqual({ status: "unavailable" });
+    }
+    expect(opened).toEqual([]);
+  });
+
   it("saves the verified installer where the dialog said and opens it", async () => {
     const opened: string[] = [];
     const asked: string[] = [];

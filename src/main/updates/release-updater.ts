@@ -1,9 +1,10 @@
 // The release updater: whether a newer version is published for this platform, and the download of
 // its installer into a place the user chose, verified by size and digest before it is opened.
-import { createHash, randomUUID } from "node:crypto";
-import { type FileHandle, open, rename, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { constants } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import { UpdateCheck, type UpdateDownloadResult, validate } from "@qova/contracts";
-import { writeChunk } from "../media/native-save";
+import { stageBeside, writeChunk } from "../media/durable-save";
 import { type IdleWatchdog, startIdleWatchdog, updateIdleLimitMs, watchedChunks } from "./idle-limit";
 import {
   feedUnavailableMessage,
@@ -16,6 +17,10 @@ import { isNewerVersion } from "./release-version";
 
 export const feedMustUseHttpsMessage = "Release feed must use HTTPS.";
 export const incompleteInstallerMessage = "Incomplete installer file.";
+export const feedTooLargeMessage = "Release feed too large.";
+
+/** The feed is a small JSON file; a body past this is refused while it is read. */
+export const maxFeedBytes = 256 * 1024;
 
 /** A fetch through the update session: credentials omitted, redirects refused. */
 export type UpdateTransport = (url: string, init: { readonly signal: AbortSignal }) => Promise<Response>;
@@ -35,6 +40,8 @@ export interface ReleaseUpdaterOptions {
   readonly open: (path: string) => Promise<string>;
   /** No byte for this long ends a read; 60 s unless a test says otherwise. */
   readonly idleLimitMs?: number;
+  /** Where the download notes its temporary file until it is in place; none keeps no note. */
+  readonly pendingSaves?: string | null;
 }
 
 const publishingPlatforms: ReadonlySet<string> = new Set(["darwin", "win32"]);
@@ -73,11 +80,19 @@ export class ReleaseUpdater {
       } catch {
         throw new Error(feedUnavailableMessage);
       }
-      if (response.status < 200 || response.status > 299 || response.body === null) {
+      const declared = response.headers.get("content-length");
+      const ok = response.status >= 200 && response.status <= 299 && response.body !== null;
+      if (!ok || (declared !== null && !(Number(declared) <= maxFeedBytes))) {
         await cancelBody(response);
-        throw new Error(feedUnavailableMessage);
+        throw new Error(ok ? feedTooLargeMessage : feedUnavailableMessage);
       }
-      text = await readText(response.body, watchdog);
+      const body = response.body as ReadableStream<Uint8Array>;
+      try {
+        text = await readText(body, watchdog);
+      } catch (error) {
+        await body.cancel().catch(() => undefined);
+        throw error;
+      }
     } finally {
       watchdog.stop();
     }
@@ -150,7 +165,7 @@ export class ReleaseUpdater {
       }
       // Past the dialog every failure answers unavailable, and no partial file is left behind.
       try {
-        await saveVerifiedInstaller(body, chosen, release, watchdog);
+        await saveVerifiedInstaller(body, chosen, release, watchdog, this.#options.pendingSaves ?? null);
       } catch {
         await body.cancel().catch(() => undefined);
         return { status: "unavailable" };
@@ -158,13 +173,18 @@ export class ReleaseUpdater {
     } finally {
       watchdog.stop();
     }
-    return this.#openSaved(chosen);
+    return this.#openSaved(chosen, release);
   }
 
-  /** The installer is saved: it is opened only while nothing else runs, and it is never deleted. */
-  async #openSaved(path: string): Promise<UpdateDownloadResult> {
+  /**
+   * The installer is saved: it is opened only while nothing else runs, and it is never deleted. The
+   * system opens it by its name, so its bytes are checked once more just before: a file swapped in
+   * after the download's check is never opened.
+   */
+  async #openSaved(path: string, release: PublishedRelease): Promise<UpdateDownloadResult> {
     try {
       if (await this.#options.busy()) return { status: "deferred" };
+      if (!(await isVerifiedInstaller(path, release))) return { status: "unavailable" };
       const error = await this.#options.open(path);
       return error === "" ? { status: "opened" } : { status: "unavailable" };
     } catch {
@@ -173,43 +193,66 @@ export class ReleaseUpdater {
   }
 }
 
+/** The body as text; past `maxFeedBytes` the read is cancelled and fails. */
 async function readText(body: ReadableStream<Uint8Array>, watchdog: IdleWatchdog): Promise<string> {
   const decoder = new TextDecoder();
   let text = "";
-  for await (const chunk of watchedChunks(body, watchdog)) text += decoder.decode(chunk, { stream: true });
+  let count = 0;
+  for await (const chunk of watchedChunks(body, watchdog)) {
+    count += chunk.byteLength;
+    if (count > maxFeedBytes) throw new Error(feedTooLargeMessage);
+    text += decoder.decode(chunk, { stream: true });
+  }
   return text + decoder.decode();
+}
+
+/** True when the file at `path` is a regular file (not a link) of the release's size and digest. */
+export async function isVerifiedInstaller(path: string, release: PublishedRelease): Promise<boolean> {
+  const hash = createHash("sha256");
+  let count = 0;
+  let file: FileHandle | null = null;
+  try {
+    file = await open(path, constants.O_RDONLY | (process.platform === "win32" ? 0 : constants.O_NOFOLLOW));
+    if (!(await file.stat()).isFile()) return false;
+    for await (const chunk of file.createReadStream({ autoClose: false }) as AsyncIterable<Buffer>) {
+      count += chunk.byteLength;
+      if (count > release.bytes) return false;
+      hash.update(chunk);
+    }
+  } catch {
+    return false;
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+  return count === release.bytes && hash.digest("hex") === release.sha256;
 }
 
 /**
  * Streams the installer into `<chosen>.partial-<uuid>` while counting and hashing, then renames it
- * into place once size and digest match. The partial file is removed on any failure.
+ * into place once size and digest match (the user agreed to replace an existing file in the
+ * dialog). The partial file is removed on any failure, or at the next start after a crash.
  */
 async function saveVerifiedInstaller(
   body: ReadableStream<Uint8Array>,
   chosen: string,
   release: PublishedRelease,
   watchdog: IdleWatchdog,
+  pendingSaves: string | null,
 ): Promise<void> {
-  const partial = `${chosen}.partial-${randomUUID()}`;
-  let file: FileHandle | null = null;
+  const staged = await stageBeside(chosen, pendingSaves);
   try {
-    file = await open(partial, "wx", 0o600);
     const hash = createHash("sha256");
     let count = 0;
     for await (const chunk of watchedChunks(body, watchdog)) {
       count += chunk.byteLength;
       if (count > release.bytes) throw new Error(incompleteInstallerMessage);
       hash.update(chunk);
-      await writeChunk(file, chunk);
+      await writeChunk(staged.file, chunk);
     }
-    await file.sync();
-    await file.close();
-    file = null;
     if (count !== release.bytes || hash.digest("hex") !== release.sha256) throw new Error(incompleteInstallerMessage);
-    await rename(partial, chosen);
   } catch (error) {
-    await file?.close().catch(() => undefined);
-    await rm(partial, { force: true }).catch(() => undefined);
+    await staged.discard();
     throw error;
   }
+  await staged.commit("replace");
 }

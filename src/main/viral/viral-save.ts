@@ -1,16 +1,19 @@
 // Saving a viral video: the candidates are downloaded one after another into a private temporary
 // folder under the host's root and checked; the first good one is copied to the chosen file, which
 // is never overwritten. A round without success resolves the link once more and tries again.
-import { constants } from "node:fs";
-import { chmod, copyFile, lstat, mkdir, mkdtemp, open, realpath, rm } from "node:fs/promises";
+import { constants, createReadStream } from "node:fs";
+import { lstat, mkdir, mkdtemp, open, realpath, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { ViralVideoSaveResult } from "@qova/contracts";
+import { saveDurably } from "../media/durable-save";
 import { hasExpired, type ViralCandidate } from "./viral-download";
 import { viralHostErrors } from "./viral-failures";
 import { viralTransferLimits } from "./viral-transfer-rules";
 
 export interface ViralSaveContext<T extends ViralSaveOperation> {
   readonly root: string;
+  /** Where a save notes its temporary file until it is in place. */
+  readonly pendingSaves: string | null;
   readonly clock: () => number;
   download(candidate: ViralCandidate, target: string, signal: AbortSignal): Promise<void>;
   /** True while the identity signed in is still the one of `scope`. */
@@ -25,6 +28,7 @@ export interface ViralSaveOperation {
 }
 
 const rounds = 2;
+const copyChunkBytes = 1024 * 1024;
 
 /** True for a regular file of 12 bytes to 256 MiB whose bytes 4 to 7 read "ftyp" (an ISO media file). */
 export async function isIsoMediaFile(path: string): Promise<boolean> {
@@ -41,15 +45,9 @@ export async function isIsoMediaFile(path: string): Promise<boolean> {
   }
 }
 
-/** Copies exclusively; a file left half-written by a failed copy is removed, an existing one never. */
-async function copyExclusively(source: string, target: string): Promise<void> {
-  try {
-    await copyFile(source, target, constants.COPYFILE_EXCL);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") await rm(target, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  await chmod(target, 0o600);
+/** Copies to a new file that appears whole or not at all; an existing file is never replaced. */
+async function copyExclusively(source: string, target: string, pendingSaves: string | null): Promise<void> {
+  await saveDurably(target, createReadStream(source, { highWaterMark: copyChunkBytes }), pendingSaves);
 }
 
 export async function saveSelected<T extends ViralSaveOperation>(
@@ -81,7 +79,7 @@ export async function saveSelected<T extends ViralSaveOperation>(
         if (await changed()) throw new Error(viralHostErrors.sessionChanged);
         const directory = await realpath(dirname(chosen));
         const filename = basename(chosen);
-        await copyExclusively(target, join(directory, filename));
+        await copyExclusively(target, join(directory, filename), context.pendingSaves);
         return { status: "saved", filename, quality: candidate.quality };
       }
     }

@@ -1,6 +1,7 @@
 // One candidate relayed to a preview answer, byte ranges passed through. The body pulls one
 // upstream chunk each time the page asks for one, so a slow player never makes the host buffer the
-// video; every wait (for the answer, for each chunk) has its own 90 s idle limit.
+// video; every wait (for the answer, for each chunk) has its own 90 s idle limit, and a page that
+// stops asking for chunks has the stream ended after 15 s, so that it holds no connection.
 import { hasExpired, linkedAbort, transferFailure, type ViralCandidate } from "./viral-download";
 import type { ViralFetch } from "./viral-fetch";
 import {
@@ -36,6 +37,7 @@ export async function streamViralVideo(
   signal: AbortSignal,
   fetch: ViralFetch,
   now: () => number = Date.now,
+  unreadMs: number = viralTransferLimits.streamUnreadMs,
 ): Promise<ViralStreamResponse> {
   const { controller, unlink } = linkedAbort([signal, request.signal]);
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -95,7 +97,11 @@ export async function streamViralVideo(
       return { status, headers: answerHeaders, body: null };
     }
     if (response.body === null) throw new ViralTransferError("network");
-    return { status, headers: answerHeaders, body: relay(response.body, length, controller, arm, disarm, cleanUp) };
+    return {
+      status,
+      headers: answerHeaders,
+      body: relay(response.body, length, controller, arm, disarm, cleanUp, unreadMs),
+    };
   } catch (error) {
     const aborted = controller.signal.aborted;
     await response?.body?.cancel().catch(() => undefined);
@@ -111,8 +117,24 @@ function relay(
   arm: () => void,
   disarm: () => void,
   cleanUp: () => void,
+  unreadMs: number,
 ): ReadableStream<Uint8Array> {
   const reader = upstream.getReader();
+  // Runs while the page holds the stream without asking for a chunk.
+  let unread: ReturnType<typeof setTimeout> | null = null;
+  let page: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const stopUnread = () => {
+    if (unread !== null) clearTimeout(unread);
+    unread = null;
+  };
+  const startUnread = () => {
+    stopUnread();
+    unread = setTimeout(() => {
+      unread = null;
+      if (page !== null) fail(page, new ViralTransferError("cancelled"));
+    }, unreadMs);
+  };
+  controller.signal.addEventListener("abort", stopUnread, { once: true });
   // Whatever the upstream is, an abort (the operation stopped its streams) ends a waiting read.
   controller.signal.addEventListener("abort", () => void reader.cancel().catch(() => undefined), { once: true });
   let relayed = 0;
@@ -127,7 +149,12 @@ function relay(
   };
   return new ReadableStream<Uint8Array>(
     {
+      start(target) {
+        page = target;
+        startUnread();
+      },
       async pull(target) {
+        stopUnread();
         try {
           if (controller.signal.aborted) throw new ViralTransferError("cancelled");
           arm();
@@ -149,6 +176,7 @@ function relay(
             throw new ViralTransferError("unsupported");
           }
           target.enqueue(step.value);
+          startUnread();
         } catch (error) {
           fail(target, error);
         }

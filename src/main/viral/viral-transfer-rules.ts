@@ -16,6 +16,12 @@ export class ViralTransferError extends Error {
 export const viralTransferLimits = {
   downloadMs: 90_000,
   streamIdleMs: 90_000,
+  /**
+   * A stream the page stops reading for this long ends, and its connection goes back to the
+   * origin's pool: sixteen forgotten streams would otherwise hold every connection to the origin.
+   * A player that reads again asks for the rest by a range.
+   */
+  streamUnreadMs: 15_000,
   largestDownload: 268_435_456,
   smallestDownload: 12,
   longestRange: 128,
@@ -109,22 +115,72 @@ for (const [network, prefix] of [
   ["::1", 128],
   ["fc00::", 7],
   ["fe80::", 10],
+  // Site-local: deprecated, but still routed inside some networks.
+  ["fec0::", 10],
+  // NAT64 for local use, whose IPv4 part may be any network's.
+  ["64:ff9b:1::", 48],
   ["ff00::", 8],
 ] as const) {
   nonPublic.addSubnet(network, prefix, "ipv6");
 }
 
-const mappedIpv4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+/** The 16 bytes of an IPv6 address in any of its text forms (a dotted IPv4 tail included), or null. */
+export function ipv6Bytes(text: string): Uint8Array | null {
+  if (isIP(text) !== 6 || text.includes("%")) return null;
+  let body = text.toLowerCase();
+  const tail: number[] = [];
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(body);
+  if (dotted !== null) {
+    const parts = dotted.slice(1).map(Number);
+    body = `${body.slice(0, dotted.index)}${(((parts[0] ?? 0) << 8) | (parts[1] ?? 0)).toString(16)}:${(((parts[2] ?? 0) << 8) | (parts[3] ?? 0)).toString(16)}`;
+    tail.push(...parts);
+  }
+  const [head = "", rest] = body.split("::");
+  const groupsOf = (part: string | undefined) => (part === undefined || part === "" ? [] : part.split(":"));
+  const before = groupsOf(head);
+  const after = groupsOf(rest);
+  const missing = 8 - before.length - after.length;
+  const groups = rest === undefined ? before : [...before, ...Array<string>(missing).fill("0"), ...after];
+  if (groups.length !== 8) return null;
+  const bytes = new Uint8Array(16);
+  for (const [index, group] of groups.entries()) {
+    const value = Number.parseInt(group, 16);
+    bytes[index * 2] = value >> 8;
+    bytes[index * 2 + 1] = value & 0xff;
+  }
+  return bytes;
+}
 
-/** True for an address outside the public internet (an IPv4-mapped IPv6 address by its IPv4 part). */
+const startsWith = (bytes: Uint8Array, prefix: readonly number[]) =>
+  prefix.every((byte, index) => bytes[index] === byte);
+const ipv4At = (bytes: Uint8Array, offset: number) => Array.from(bytes.subarray(offset, offset + 4)).join(".");
+
+/**
+ * The IPv4 address an IPv6 address carries to an IPv4 host, to be judged as that host: IPv4-mapped
+ * (::ffff:0:0/96), NAT64 (64:ff9b::/96) and 6to4 (2002::/16). Null for any other address.
+ */
+function carriedIpv4(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff])) return ipv4At(bytes, 12);
+  if (startsWith(bytes, [0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return ipv4At(bytes, 12);
+  if (startsWith(bytes, [0x20, 0x02])) return ipv4At(bytes, 2);
+  return null;
+}
+
+/**
+ * True for an address outside the public internet. An IPv6 address that carries an IPv4 address
+ * is judged by that IPv4 address; the IPv4-compatible block (::/96) is refused whole.
+ */
 export function isNonPublicAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
-  const mapped = mappedIpv4.exec(bare)?.[1];
-  if (mapped !== undefined) return nonPublic.check(mapped, "ipv4");
   const family = isIP(bare);
   if (family === 4) return nonPublic.check(bare, "ipv4");
-  if (family === 6) return nonPublic.check(bare, "ipv6");
-  return true;
+  if (family !== 6) return true;
+  const bytes = ipv6Bytes(bare);
+  if (bytes === null) return true;
+  if (startsWith(bytes, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])) return true;
+  const carried = carriedIpv4(bytes);
+  if (carried !== null) return nonPublic.check(carried, "ipv4");
+  return nonPublic.check(bare, "ipv6");
 }
 
 const loopback = new BlockList();
@@ -133,10 +189,12 @@ loopback.addAddress("::1", "ipv6");
 
 function isLoopbackAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
-  const mapped = mappedIpv4.exec(bare)?.[1];
-  if (mapped !== undefined) return loopback.check(mapped, "ipv4");
   const family = isIP(bare);
-  return family === 4 ? loopback.check(bare, "ipv4") : family === 6 ? loopback.check(bare, "ipv6") : false;
+  if (family === 4) return loopback.check(bare, "ipv4");
+  const bytes = family === 6 ? ipv6Bytes(bare) : null;
+  if (bytes === null) return false;
+  const carried = startsWith(bytes, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff]) ? ipv4At(bytes, 12) : null;
+  return carried !== null ? loopback.check(carried, "ipv4") : loopback.check(bare, "ipv6");
 }
 
 /**

@@ -34,6 +34,12 @@ beforeAll(async () => {
       // A name is checked by the addresses it resolves to: this one resolves to loopback.
       "/to-name": `http://localhost:${request.headers.host?.split(":")[1]}/video`,
     };
+    if (request.url === "/held") {
+      // A long video whose first bytes come at once; the rest waits for the reader.
+      response.writeHead(200, { "content-type": "video/mp4", "content-length": String(1 << 30) });
+      response.write(Buffer.from(mp4(64 * 1024)));
+      return;
+    }
     const location = redirects[request.url ?? ""];
     if (location !== undefined) {
       response.writeHead(302, { location }).end();
@@ -50,6 +56,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session.close();
+  server.closeAllConnections();
   server.close();
   await rm(folder, { recursive: true, force: true });
 });
@@ -129,12 +136,34 @@ describe("the media address rule", () => {
     "fe80::1",
     "fd00::1",
     "::ffff:10.0.0.1",
+    "::ffff:7f00:1",
     "0.0.0.0",
+    // IPv4-compatible, whatever it carries.
+    "::127.0.0.1",
+    "::8.8.8.8",
+    "::a00:1",
+    // NAT64 and 6to4 to a private or loopback IPv4 host.
+    "64:ff9b::10.0.0.1",
+    "64:ff9b::7f00:1",
+    "64:ff9b:1::808:808",
+    "2002:7f00:1::1",
+    "2002:c0a8:101::",
+    "[2002:a00:1:0:0:0:0:1]",
+    // Site-local.
+    "fec0::1",
+    "feff:ffff::1",
+    "fe80::1%eth0",
+    "not an address",
   ])("holds %s for non-public", (address) => expect(isNonPublicAddress(address)).toBe(true));
 
-  it.each(["93.184.216.34", "2606:2800:220:1:248:1893:25c8:1946", "::ffff:8.8.8.8"])("lets %s pass", (address) =>
-    expect(isNonPublicAddress(address)).toBe(false),
-  );
+  it.each([
+    "93.184.216.34",
+    "2606:2800:220:1:248:1893:25c8:1946",
+    "::ffff:8.8.8.8",
+    "64:ff9b::8.8.8.8",
+    "64:ff9b::808:808",
+    "2002:808:808::1",
+  ])("lets %s pass", (address) => expect(isNonPublicAddress(address)).toBe(false));
 
   it.each([
     ["127.0.0.1 on a port that is not admitted", "/to-loopback"],
@@ -368,6 +397,23 @@ describe("streaming a candidate", () => {
     }
     await reader.cancel();
   });
+
+  it("gives the connection of a stream the page stops reading back, so a seventeenth stream to the origin goes on", async () => {
+    const fetch = createViralFetch(session);
+    const held = candidate({ url: `${origin}/held` });
+    const unreadMs = 300;
+    const open = await Promise.all(
+      Array.from({ length: 16 }, () => streamViralVideo(held, page(), never, fetch, Date.now, unreadMs)),
+    );
+    // Every connection the session keeps for the origin is taken by a stream no one reads.
+    const next = await streamViralVideo(held, page(), never, fetch, Date.now, unreadMs);
+    expect(next.status).toBe(200);
+    const first = await next.body?.getReader().read();
+    expect(first?.value?.byteLength).toBeGreaterThan(0);
+    await next.body?.cancel().catch(() => undefined);
+    // A forgotten stream ends for the page too, rather than stalling it.
+    expect(await failureOf(new Response(open[0]?.body).arrayBuffer())).toBe("cancelled");
+  }, 20_000);
 
   it("ends an open body when its signal aborts", async () => {
     const aborting = new AbortController();

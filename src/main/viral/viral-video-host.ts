@@ -37,6 +37,8 @@ export interface ViralVideoPorts {
   stream(candidate: ViralCandidate, request: SchemeRequest, signal: AbortSignal): Promise<ViralStreamResponse>;
   copyText(text: string): Promise<void>;
   saveDialog(suggestedName: string): Promise<string | null>;
+  /** Where a save notes its temporary file until it is in place; none keeps no note. */
+  readonly pendingSaves?: string | null;
 }
 
 export interface ViralVideoHostOptions {
@@ -328,6 +330,7 @@ export class ViralVideoHost {
   #saveContext(): ViralSaveContext<ViralOperation> {
     return {
       root: this.root,
+      pendingSaves: this.ports.pendingSaves ?? null,
       clock: this.#clock,
       download: this.ports.download,
       sameScope: async (scope: string) => (await this.#currentOrNull()) === scope,

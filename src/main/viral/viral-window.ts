@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import type { IdentityFunction } from "../api/identity-cache";
 import { createCookieApiClient } from "../api/session-fetch";
+import { pendingSavesFolder } from "../media/durable-save";
 import type { NetSession } from "../net/net-session";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
@@ -48,6 +49,7 @@ export function viralVideoPorts(parts: ViralWindowParts): ViralVideoPorts {
     download: (candidate, target, signal) => downloadViralVideo(candidate, target, signal, fetch),
     stream: (candidate, request, signal) => streamViralVideo(candidate, request, signal, fetch),
     copyText: (text) => platform.clipboard.writeText(text),
+    pendingSaves: pendingSavesFolder(platform.paths.userData),
     saveDialog: (suggestedName) =>
       platform.dialogs.showSave(window, {
         title: saveVideoDialogTitle,

@@ -22,6 +22,7 @@ import {
   type StartSettings,
 } from "../app/settings";
 import { registerRequestChannels as registerChannels } from "../ipc/channels";
+import { pendingSavesFolder } from "../media/durable-save";
 import type { MediaHost as ConcreteMediaHost } from "../media/media-host";
 import { createWindowMediaHost } from "../media/media-window";
 import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
@@ -426,6 +427,7 @@ async function createUpdater(build: Build): Promise<void> {
     platform: platform.info.platform,
     arch: platform.info.arch,
     busy: () => updateBusy(state),
+    pendingSaves: pendingSavesFolder(platform.paths.userData),
     save: async (fileName) =>
       window === null
         ? null
