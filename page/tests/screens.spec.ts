@@ -94,7 +94,9 @@ const media: GroupAnswerer = async (group, method, args) => {
     };
   }
   if (group === "media" && method === "describeAsset") return { kind: "image", width: 300, height: 400 };
-  if (group === "media" && method === "previewAsset") return { status: "unavailable", message: "预览暂不可用" };
+  // Plain Chromium cannot load the host's media addresses: every preview stays loading, the state in
+  // which a media box has only the size its styles give it.
+  if (group === "media" && method === "previewAsset") return new Promise(() => undefined);
   if (group === "media" && method === "feedMixOptions")
     return {
       status: "available",
@@ -130,8 +132,18 @@ async function openShell(size: { width: number; height: number }, hash = "#/"): 
   return session.page;
 }
 
+/**
+ * What the studio window's engine (Chromium 102) still gives buttons and newer engines no longer do:
+ * a button's flex column lays its children out from the start edge instead of stretching them.
+ * Without any weight of its own, every rule of the page's overrides it.
+ */
+const windowEngineButtons = `:where(button, input[type="button"], input[type="submit"], input[type="reset"]) {
+  align-items: flex-start;
+}`;
+
 async function go(page: Page, hash: string): Promise<void> {
   await page.goto(`${pageOrigin}/${hash}`);
+  await page.addStyleTag({ content: windowEngineButtons });
   await page.locator('.desktop-shell[data-session-scope^="user."] .shell-main').waitFor();
   await page.waitForFunction(() => document.querySelector(".ui-page-loader") === null);
   // Lists and quotes arrive a moment after the page shows.

@@ -277,7 +277,8 @@ export function AuthorizedMedia({
               className="ui-button authorized-media-retry"
               data-variant="secondary"
               data-size="sm"
-              onClick={(event) => stopClick(event, retry)}>
+              onClick={(event) => stopClick(event, retry)}
+            >
               重试
             </button>
           ) : null}
