@@ -2,8 +2,9 @@ import type { Page } from "playwright-core";
 
 /**
  * What a user would see as unfinished on the current screen, one line per fault: a visible control
- * in the engine's own look, a visible media box or card of no width or height, a text squeezed to a
- * column of a character or two, and a main area that scrolls or reaches sideways.
+ * in the engine's own look or inside another control, a visible media box or card of no width or
+ * height, a text squeezed to a column of a character or two, and a main area that scrolls or
+ * reaches sideways.
  */
 export function screenFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -47,6 +48,14 @@ export function screenFaults(page: Page): Promise<string[]> {
     for (const element of document.querySelectorAll("select")) {
       if (shown(element) && getComputedStyle(element).appearance !== "none")
         faults.push(`select in the engine's look: ${name(element)}`);
+    }
+
+    // A control inside another: a press on the inner one also presses (or chooses) the outer one.
+    const controls =
+      'button, a[href], select, textarea, input:not([type="hidden"]), [role="button"], [role="radio"], [role="checkbox"], [role="tab"], [role="option"]';
+    for (const element of document.querySelectorAll(controls)) {
+      const outer = element.parentElement?.closest(controls);
+      if (outer && shown(element)) faults.push(`control inside a control: ${name(element)} in ${name(outer)}`);
     }
 
     const boxClass = /(^|-)(card|media|thumb|picture|poster|cover|preview)$/;
