@@ -434,7 +434,8 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
               {busy ? "正在混剪" : "开始混剪"}
             </button>
           </DisabledReason>
-          {reason === null || busy ? null : (
+          {/* Unavailable options say why below, with their own button. */}
+          {reason === null || busy || options?.status !== "available" ? null : (
             <span className="feed-start-reason" aria-hidden="true">
               {reason}
             </span>
