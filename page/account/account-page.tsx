@@ -64,7 +64,7 @@ export function AccountPage(props: AccountViewProps) {
         <Menu.Root>
           <Menu.Trigger
             className="ui-button"
-            data-variant="outline"
+            data-variant="secondary"
             aria-label="切换个人或团队账户"
             disabled={menuDisabled}
           >
@@ -121,7 +121,7 @@ export function AccountPage(props: AccountViewProps) {
         <button
           type="button"
           className="ui-button"
-          data-variant="outline"
+          data-variant="secondary"
           onClick={() => navigate(routeFor("tasks.list"))}
         >
           查看使用记录
@@ -129,18 +129,18 @@ export function AccountPage(props: AccountViewProps) {
         <button
           type="button"
           className="ui-button"
-          data-variant="outline"
+          data-variant="secondary"
           onClick={() => navigate(routeFor("billing.overview"))}
         >
           {teamWallet ? "团队钱包与订单" : "套餐、充值与订单"}
         </button>
-        <button type="button" className="ui-button" data-variant="outline" onClick={() => setChangingPhone(true)}>
+        <button type="button" className="ui-button" data-variant="secondary" onClick={() => setChangingPhone(true)}>
           换绑手机号
         </button>
         <button
           type="button"
           className="ui-button"
-          data-variant="outline"
+          data-variant="secondary"
           disabled={state.accountBusy || !services}
           onClick={state.signOutEverywhere}
         >

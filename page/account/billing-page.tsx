@@ -69,7 +69,7 @@ export function BillingPage({ session, services, active }: BillingPageProps) {
         <button
           type="button"
           className="ui-button"
-          data-variant="outline"
+          data-variant="secondary"
           disabled={!services || busy}
           onClick={() => setReloads((count) => count + 1)}
         >
@@ -102,7 +102,7 @@ export function BillingPage({ session, services, active }: BillingPageProps) {
               <p className="billing-price">{plan.annualYuan.toLocaleString("zh-CN")} 元 / 年</p>
               <p>年费订阅，无月付。</p>
               <p className="f02-muted">赠送积分、有效期和基础席位数量尚未发布。</p>
-              <button type="button" className="ui-button" data-variant="outline" disabled>
+              <button type="button" className="ui-button" data-variant="secondary" disabled>
                 收款暂未启用
               </button>
             </article>

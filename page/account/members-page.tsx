@@ -53,7 +53,7 @@ export function MemberAllowanceEditor({ member, disabled, onSave }: MemberAllowa
       <button
         type="button"
         className="ui-button"
-        data-variant="outline"
+        data-variant="secondary"
         data-size="sm"
         disabled={disabled}
         onClick={save}
@@ -97,7 +97,7 @@ export function MembersPage({ session, services, active }: MembersPageProps) {
         <button
           type="button"
           className="ui-button"
-          data-variant="outline"
+          data-variant="secondary"
           disabled={!services || busy}
           onClick={state.reload}
         >

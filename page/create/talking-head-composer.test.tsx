@@ -166,6 +166,8 @@ describe("TalkingHeadComposer", () => {
     fireEvent.click(button("确认文案，下一步"));
     expect(screen.getByText(/^小青的声音 · 约 \d+ 秒$/)).toBeTruthy();
     expect(screen.getByRole("heading", { name: "时长 随文案" })).toBeTruthy();
+    // The model list names each model's strengths beside it.
+    fireEvent.keyDown(screen.getByRole("combobox", { name: "生成模型" }), { key: "ArrowDown" });
     expect(screen.getByRole("option", { name: /文字或参考素材生成视频，支持人物参考与声音/ })).toBeTruthy();
   });
 });

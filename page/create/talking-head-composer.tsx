@@ -15,6 +15,7 @@ import { AuthorizedMedia } from "../frame/media/authorized-media";
 import { uploadStatusText } from "../frame/media/upload-status";
 import { useAssetPreview } from "../frame/media/use-asset-preview";
 import { VoicePicker } from "../frame/voices/voice-picker";
+import { GlideSelect } from "../kit/controls/glide-select";
 import { ParameterChoices } from "../kit/controls/parameter-choices";
 import { DialogContent } from "../kit/dialog";
 import { Icon } from "../kit/icon";
@@ -190,21 +191,38 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                       <span className="tv-avatar-note">{label}</span>
                     </button>
                     {!eachReady && label === "形象还没完成" ? (
-                      <button type="button" onClick={() => props.navigate(detailRoute(each.avatarId))}>
+                      <button
+                        type="button"
+                        className="ui-button"
+                        data-variant="secondary"
+                        data-size="sm"
+                        onClick={() => props.navigate(detailRoute(each.avatarId))}
+                      >
                         查看人物
                       </button>
                     ) : null}
                   </div>
                 );
               })}
-              <button type="button" className="tv-avatar-create" onClick={() => props.navigate(libraryRoute)}>
+              <button
+                type="button"
+                className="ui-button tv-avatar-create"
+                data-variant="secondary"
+                onClick={() => props.navigate(libraryRoute)}
+              >
+                <Icon name="UserPlus" size={20} />
                 创建数字人
               </button>
             </div>
             {personSource === "personal" && listed.length === 0 ? (
               <p className="tv-empty">
                 还没有自定义数字人
-                <button type="button" onClick={() => setPersonSource("system")}>
+                <button
+                  type="button"
+                  className="ui-button"
+                  data-variant="link"
+                  onClick={() => setPersonSource("system")}
+                >
                   从官方预设中选择
                 </button>
               </p>
@@ -228,7 +246,13 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                   src={voicePreview.media?.src ?? null}
                   disabled={voicePreview.media === null || busy}
                 />
-                <button type="button" onClick={() => props.navigate(detailRoute(avatar.avatarId))}>
+                <button
+                  type="button"
+                  className="ui-button"
+                  data-variant="secondary"
+                  data-size="sm"
+                  onClick={() => props.navigate(detailRoute(avatar.avatarId))}
+                >
                   调整形象
                 </button>
               </div>
@@ -246,7 +270,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
               ) : (
                 <p className="tv-model-empty">{avatar === undefined ? "选择一个出镜数字人" : "全身形象还没完成"}</p>
               )}
-              <strong>{avatar?.name ?? "选择一个数字人"}</strong>
+              {avatar === undefined ? null : <strong>{avatar.name}</strong>}
             </aside>
           </section>
 
@@ -268,6 +292,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
             {scriptSource === "extract" ? (
               <>
                 <input
+                  className="ui-input"
                   aria-label="爆款视频链接"
                   placeholder="粘贴微信视频号、抖音短视频链接"
                   value={draft.referenceUrl}
@@ -279,9 +304,12 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                 />
                 <button
                   type="button"
+                  className="ui-button"
+                  data-variant="secondary"
                   disabled={busy || props.uploading === true}
                   onClick={() => props.upload("reference_video")}
                 >
+                  <Icon name="Upload" size={16} />
                   上传视频提取
                 </button>
                 {referenceVideo !== undefined ? (
@@ -327,6 +355,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                   <label>
                     想聊什么？
                     <textarea
+                      className="ui-textarea"
                       placeholder="写一个方向，例如：给通勤女生推荐一件百搭白衬衫"
                       value={draft.accountPositioning}
                       disabled={busy}
@@ -340,6 +369,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                   <label>
                     参考博主主页
                     <input
+                      className="ui-input"
                       placeholder="粘贴主页链接，参考 TA 的选题和表达方式"
                       value={draft.referenceUrl}
                       disabled={busy}
@@ -349,6 +379,8 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                 )}
                 <button
                   type="button"
+                  className="ui-button"
+                  data-variant="secondary"
                   disabled={
                     busy || (topicSource === "direction" ? draft.accountPositioning : draft.referenceUrl).trim() === ""
                   }
@@ -363,6 +395,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                       <button
                         key={topic}
                         type="button"
+                        className="ui-option-choice"
                         aria-pressed={topic === assist.chosenTopic}
                         onClick={() => tasks.chooseTopic(topic)}
                       >
@@ -373,41 +406,57 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
                 ) : null}
               </>
             )}
-            <fieldset className="tv-durations" aria-label="期望视频时长" disabled={busy || copyMode === "extract"}>
-              <legend>期望视频时长</legend>
-              {videoDurationChoices(props.minDuration, maxDuration, expected).map((seconds) => (
-                <button
-                  key={seconds}
-                  type="button"
-                  aria-pressed={seconds === expected}
-                  onClick={() => setExpected(seconds)}
-                >
-                  {`${seconds}秒`}
-                </button>
-              ))}
-            </fieldset>
-            <button
-              type="button"
-              className="tv-primary"
-              disabled={
-                !canGenerateScript({
-                  avatarReady: ready,
-                  busy,
-                  scriptSource,
-                  sourceRequestId: assist.sourceRequestId,
-                  hasReferenceVideo: referenceVideo !== undefined,
-                  chosenTopic: assist.chosenTopic,
-                  draft,
-                })
-              }
-              onClick={() => void generateTalkingScript(tasks, inputs, effects)}
-            >
-              {busy ? <Spinner size={14} /> : null}
-              {scriptButtonLabel(busy, assist.sourceRequestId)}
-            </button>
-            <button type="button" disabled={!canLeaveStep(1, gate)} onClick={() => goTo(2)}>
-              我已有文案，手动填写
-            </button>
+            <div className="tv-field">
+              <span className="tv-field-label">期望视频时长</span>
+              <fieldset
+                className="ui-segmented tv-durations"
+                aria-label="期望视频时长"
+                disabled={busy || copyMode === "extract"}
+              >
+                {videoDurationChoices(props.minDuration, maxDuration, expected).map((seconds) => (
+                  <button
+                    key={seconds}
+                    type="button"
+                    className="ui-segmented-item"
+                    aria-pressed={seconds === expected}
+                    onClick={() => setExpected(seconds)}
+                  >
+                    {`${seconds}秒`}
+                  </button>
+                ))}
+              </fieldset>
+            </div>
+            <div className="tv-actions">
+              <button
+                type="button"
+                className="ui-button tv-primary"
+                data-variant="default"
+                disabled={
+                  !canGenerateScript({
+                    avatarReady: ready,
+                    busy,
+                    scriptSource,
+                    sourceRequestId: assist.sourceRequestId,
+                    hasReferenceVideo: referenceVideo !== undefined,
+                    chosenTopic: assist.chosenTopic,
+                    draft,
+                  })
+                }
+                onClick={() => void generateTalkingScript(tasks, inputs, effects)}
+              >
+                {busy ? <Spinner size={14} /> : null}
+                {scriptButtonLabel(busy, assist.sourceRequestId)}
+              </button>
+              <button
+                type="button"
+                className="ui-button"
+                data-variant="secondary"
+                disabled={!canLeaveStep(1, gate)}
+                onClick={() => goTo(2)}
+              >
+                我已有文案，手动填写
+              </button>
+            </div>
           </section>
         </>
       ) : null}
@@ -417,13 +466,22 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
           <p className="tv-eyebrow">MAKE EVERY WORD COUNT</p>
           <h2>好文案，先读一遍。</h2>
           <p>检查内容，改成你想说的话。</p>
-          <button type="button" disabled={busy || draft.script.trim() === ""} onClick={() => setOptimizeOpen(true)}>
+          <button
+            type="button"
+            className="ui-button tv-optimize"
+            data-variant="secondary"
+            data-size="sm"
+            disabled={busy || draft.script.trim() === ""}
+            onClick={() => setOptimizeOpen(true)}
+          >
+            <Icon name="Sparkles" size={14} />
             一键优化
           </button>
           <p className="tv-context">
             {`${avatar?.name ?? ""} · ${scriptSource === "extract" ? "参考文案" : "按选题生成"} · 预计 ${limit.estimate} 秒`}
           </p>
           <textarea
+            className="ui-textarea"
             aria-label="口播文案"
             maxLength={4000}
             placeholder="在这里写下希望数字人说的话…"
@@ -439,12 +497,26 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
               {limit.warning}
             </p>
           )}
-          <button type="button" disabled={busy} onClick={() => goTo(1)}>
-            上一步
-          </button>
-          <button type="button" disabled={!canLeaveStep(2, gate)} onClick={() => goTo(3)}>
-            确认文案，下一步
-          </button>
+          <div className="tv-actions">
+            <button
+              type="button"
+              className="ui-button"
+              data-variant="secondary"
+              disabled={busy}
+              onClick={() => goTo(1)}
+            >
+              上一步
+            </button>
+            <button
+              type="button"
+              className="ui-button"
+              data-variant="default"
+              disabled={!canLeaveStep(2, gate)}
+              onClick={() => goTo(3)}
+            >
+              确认文案，下一步
+            </button>
+          </div>
         </section>
       ) : null}
 
@@ -559,7 +631,7 @@ function PictureStep({
   const sound = draft.audioMode === "external_voiceover" ? (chosenVoice?.name ?? "") : audioModeLabels[draft.audioMode];
   const clothing = draft.references.filter((reference) => reference.role === "clothing");
   return (
-    <>
+    <div className="tv-picture-step">
       <section className="tv-card" aria-label="给这段话，一个好画面。">
         <h2>给这段话，一个好画面。</h2>
         <ParameterChoices<ShootingGroup>
@@ -578,6 +650,7 @@ function PictureStep({
               <button
                 key={option.value}
                 type="button"
+                className="tv-shot"
                 aria-pressed={draft.shooting[tab] === option.value}
                 onClick={() => patch({ shooting: { ...draft.shooting, [tab]: option.value } })}
               >
@@ -587,7 +660,12 @@ function PictureStep({
               </button>
             ))}
           {tab === "scene" ? (
-            <button type="button" aria-pressed={isCustomScene(draft.shooting.scene)} onClick={props.openScene}>
+            <button
+              type="button"
+              className="tv-shot"
+              aria-pressed={isCustomScene(draft.shooting.scene)}
+              onClick={props.openScene}
+            >
               <strong>使用自己的场景</strong>
               <span>{draft.shooting.scene}</span>
             </button>
@@ -616,7 +694,8 @@ function PictureStep({
             onAdd={() => props.upload("clothing")}
           />
         </div>
-        <button type="button" onClick={props.back}>
+        <button type="button" className="ui-button" data-variant="secondary" onClick={props.back}>
+          <Icon name="ArrowLeft" size={16} />
           返回修改文案
         </button>
       </section>
@@ -644,23 +723,23 @@ function PictureStep({
             .map((ratio) => ({ value: ratio, label: ratio, hint: ratioHints[ratio] }))}
         />
         <h3>生成模型</h3>
-        <select
-          aria-label="生成模型"
+        <GlideSelect
+          className="tv-model-select"
+          ariaLabel="生成模型"
+          placeholder="选择生成模型"
+          menuWidth={240}
           value={preset === undefined ? "" : modelGroupKey(preset)}
-          onChange={(event) => {
-            const chosen = pickGroupPreset(presets, event.currentTarget.value, preset);
+          onChange={(value) => {
+            const chosen = pickGroupPreset(presets, value, preset);
             if (chosen !== undefined) patch({ qualityPresetId: chosen.id, generation: null });
           }}
-        >
-          {videoModelOptions(presets).map((option) => {
+          options={videoModelOptions(presets).map((option) => {
             const hint = modelHint(presets.find((each) => modelGroupKey(each) === option.value)?.modelDetails?.model);
-            return (
-              <option key={option.value} value={option.value} title={hint}>
-                {hint === undefined ? option.label : `${option.label}（${hint}）`}
-              </option>
-            );
+            return hint === undefined
+              ? { value: option.value, label: option.label }
+              : { value: option.value, label: option.label, tag: hint };
           })}
-        </select>
+        />
         {variants.length > 1 ? <h3>清晰度</h3> : null}
         {variants.length > 1 ? (
           <ParameterChoices
@@ -707,13 +786,13 @@ function PictureStep({
         {showsStartControl(ready, props.pendingUploads ?? 0) ? (
           props.startControls
         ) : (
-          <button type="button" disabled>
+          <button type="button" className="ui-button" data-variant="default" disabled>
             生成视频
           </button>
         )}
         {presets.length === 0 ? <p>{props.unavailableReason ?? "暂时没有可用模型，文案与拍摄设置已保留。"}</p> : null}
       </aside>
-    </>
+    </div>
   );
 }
 
@@ -800,23 +879,43 @@ function TextDialog(props: TextDialogProps) {
         <Dialog.Title>{props.title}</Dialog.Title>
         <Dialog.Description>{props.description}</Dialog.Description>
         <textarea
+          className="ui-textarea"
           aria-label={props.label}
           maxLength={props.limit}
           placeholder={props.placeholder}
           value={props.text}
           onChange={(event) => props.setText(event.currentTarget.value)}
         />
-        {props.hints.map((hint) => (
-          <button key={hint} type="button" onClick={() => props.setText(hint)}>
-            {hint}
+        {props.hints.length === 0 ? null : (
+          <div className="tv-hints">
+            {props.hints.map((hint) => (
+              <button
+                key={hint}
+                type="button"
+                className="ui-button"
+                data-variant="secondary"
+                data-size="sm"
+                onClick={() => props.setText(hint)}
+              >
+                {hint}
+              </button>
+            ))}
+          </div>
+        )}
+        <div className="tv-actions">
+          <button type="button" className="ui-button" data-variant="secondary" onClick={close}>
+            返回
           </button>
-        ))}
-        <button type="button" onClick={close}>
-          返回
-        </button>
-        <button type="button" disabled={props.disabled || props.text.trim() === ""} onClick={props.onAction}>
-          {props.action}
-        </button>
+          <button
+            type="button"
+            className="ui-button"
+            data-variant="default"
+            disabled={props.disabled || props.text.trim() === ""}
+            onClick={props.onAction}
+          >
+            {props.action}
+          </button>
+        </div>
       </DialogContent>
     </Dialog.Root>
   );

@@ -174,27 +174,31 @@ export function RecreateAnalysisStep({ view }: { readonly view: RecreateView }) 
           }}
         >
           {recreateModes.map((mode) => (
-            <Radio.Root
-              key={mode.id}
-              value={mode.id}
-              className="rc-mode"
-              aria-label={mode.name}
-              aria-describedby={`${id}-mode-${mode.id}`}
-            >
-              <span className="rc-mode-head">
-                <strong>{mode.name}</strong>
-                <ModePreview mode={mode} />
-                {mode.badge ? <span className="rc-badge">{mode.badge}</span> : null}
-              </span>
-              <span id={`${id}-mode-${mode.id}`} className="rc-mode-text">
-                <span>{mode.summary}</span>
-                <span className="rc-tags">
-                  {mode.tags.map((tag) => (
-                    <span key={tag}>{tag}</span>
-                  ))}
+            // The help opens the mode's preview; beside the radio, not in it, so that it chooses nothing.
+            <div key={mode.id} className="rc-mode-item">
+              <Radio.Root
+                value={mode.id}
+                className="rc-mode"
+                aria-label={mode.name}
+                aria-describedby={`${id}-mode-${mode.id}`}
+              >
+                <span className="rc-mode-head">
+                  <strong>{mode.name}</strong>
+                  {mode.badge ? <span className="rc-badge">{mode.badge}</span> : null}
                 </span>
+                <span id={`${id}-mode-${mode.id}`} className="rc-mode-text">
+                  <span>{mode.summary}</span>
+                  <span className="rc-tags">
+                    {mode.tags.map((tag) => (
+                      <span key={tag}>{tag}</span>
+                    ))}
+                  </span>
+                </span>
+              </Radio.Root>
+              <span className="rc-mode-help">
+                <ModePreview mode={mode} />
               </span>
-            </Radio.Root>
+            </div>
           ))}
         </RadioGroup>
         <h3 className="rc-group-title">剪辑模式</h3>

@@ -478,7 +478,7 @@ function ViralWatchAction({ item, learnedKinds, onOpen }: ViralWatchActionProps)
     );
   }
   return (
-    <button type="button" className="ui-button viral-watch" data-variant="primary" onClick={() => onOpen(item)}>
+    <button type="button" className="ui-button viral-watch" data-variant="default" onClick={() => onOpen(item)}>
       查看视频
     </button>
   );

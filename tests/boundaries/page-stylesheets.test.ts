@@ -48,4 +48,16 @@ describe("the page's stylesheets", () => {
     const mixed = stylesheets.filter(({ text }) => /color-mix\([^;]*var\(/.test(text)).map(({ name }) => name);
     expect(mixed).toEqual([]);
   });
+
+  it("style every variant the page's kit buttons name", () => {
+    const kit = readFileSync(path.join(root, "page/kit/kit.css"), "utf8");
+    const styled = new Set([...kit.matchAll(/\.ui-button\[data-variant="([\w-]+)"\]/g)].map(([, variant]) => variant));
+    const named = filesUnder(path.join(root, "page"), [".tsx"]).flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/className="ui-button[^"]*"[^>]*?data-variant="([\w-]+)"/g)]
+        .map(([, variant]) => variant ?? "")
+        .filter((variant) => !styled.has(variant))
+        .map((variant) => `${path.relative(root, file)}: ${variant}`),
+    );
+    expect(named).toEqual([]);
+  });
 });

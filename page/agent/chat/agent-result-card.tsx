@@ -1,6 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import type { Job } from "@qova/contracts";
-import { useRef, useState } from "react";
+import { type CSSProperties, useRef, useState } from "react";
 import { isJobRunning, toAssetRef } from "../../frame/jobs/job-vocabulary";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { mediaBridge } from "../../frame/media/media-bridge";
@@ -128,9 +128,10 @@ export function AgentResultCard({ job, active, aspectRatio, title }: AgentResult
       {asset && lightbox ? (
         <Dialog.Root open onOpenChange={(open) => setLightbox(open)}>
           <DialogContent
-            className="agent-lightbox"
+            className="agent-lightbox agent-result-lightbox"
             showCloseButton={false}
             overlayClassName={video ? "stable-video-overlay" : undefined}
+            style={{ "--agent-lightbox-ratio": String(ratio) } as CSSProperties}
           >
             <div className="agent-lightbox-header">
               <Dialog.Title className="agent-lightbox-title">{video ? "视频预览" : "图片预览"}</Dialog.Title>
@@ -139,7 +140,7 @@ export function AgentResultCard({ job, active, aspectRatio, title }: AgentResult
               </Dialog.Close>
             </div>
             <Dialog.Description className="ui-visually-hidden">查看生成结果</Dialog.Description>
-            <AuthorizedMedia asset={asset} label="生成结果" controls={video} active fit="contain" />
+            <AuthorizedMedia asset={asset} label="生成结果" controls={video} active fit="contain" aspectRatio={ratio} />
           </DialogContent>
         </Dialog.Root>
       ) : null}

@@ -13,6 +13,7 @@ import { contextualErrorText, errorTextWithDiagnostic } from "../../frame/client
 import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import type { PageProps } from "../../frame/page-registry";
 import { GlideSelect } from "../../kit/controls/glide-select";
+import { Icon } from "../../kit/icon";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { UploadPreview } from "../../kit/upload/upload-preview";
 import { classifyDroppedFiles, droppedUploadErrorText, isFileDrag, uploadDroppedFiles } from "../dropped-files";
@@ -273,8 +274,12 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
       <div className="feed-main">
         <h1 className="feed-title">让素材，讲一个完整的故事。</h1>
         <label className="feed-field">
-          <span>希望突出什么</span>
+          <span>
+            希望突出什么<small className="feed-needed">必填</small>
+          </span>
           <textarea
+            className="ui-textarea"
+            aria-required="true"
             value={goal}
             maxLength={4000}
             placeholder="比如：先展示使用过程，最后展示品牌。"
@@ -283,8 +288,12 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
           />
         </label>
         <label className="feed-field">
-          <span>产品信息与真实卖点</span>
+          <span>
+            产品信息与真实卖点<small className="feed-needed">必填</small>
+          </span>
           <textarea
+            className="ui-textarea"
+            aria-required="true"
             value={sellingPoints}
             maxLength={4000}
             placeholder="写下这次短片要讲的真实产品信息，比如规格和卖点"
@@ -328,12 +337,19 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
                 {shot.replacement ? (
                   <div className="feed-shot-replacement" role="status">
                     正在检查替换的“{shot.replacement.name}”，原片段已保留
-                    <button type="button" onClick={() => updateShot(shot.id, { replacement: null })}>
+                    <button
+                      type="button"
+                      className="ui-button"
+                      data-variant="secondary"
+                      data-size="sm"
+                      onClick={() => updateShot(shot.id, { replacement: null })}
+                    >
                       取消替换
                     </button>
                   </div>
                 ) : null}
                 <input
+                  className="ui-input"
                   aria-label={`片段${index + 1}分类`}
                   value={shot.category}
                   maxLength={100}
@@ -343,19 +359,25 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
                 <div className="feed-shot-moves">
                   <button
                     type="button"
+                    className="ui-button"
+                    data-variant="secondary"
+                    data-size="icon-sm"
                     aria-label={`前移片段${index + 1}`}
                     disabled={busy || index === 0}
                     onClick={() => setShots((list) => moveFeedShot(list, index, -1))}
                   >
-                    ↑
+                    <Icon name="ArrowUp" size={16} />
                   </button>
                   <button
                     type="button"
+                    className="ui-button"
+                    data-variant="secondary"
+                    data-size="icon-sm"
                     aria-label={`后移片段${index + 1}`}
                     disabled={busy || index === shots.length - 1}
                     onClick={() => setShots((list) => moveFeedShot(list, index, 1))}
                   >
-                    ↓
+                    <Icon name="ArrowDown" size={16} />
                   </button>
                 </div>
               </li>
@@ -376,7 +398,13 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
           <div className="feed-preview">
             {/* biome-ignore lint/a11y/useMediaCaption: the user's own clip has no caption track */}
             <video src={preview} controls autoPlay aria-label="片段预览" />
-            <button type="button" onClick={() => setPreview(null)}>
+            <button
+              type="button"
+              className="ui-button"
+              data-variant="secondary"
+              data-size="sm"
+              onClick={() => setPreview(null)}
+            >
               关闭预览
             </button>
           </div>
@@ -398,18 +426,31 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
           <DisabledReason reason={reason}>
             <button
               type="button"
-              className="feed-start-button"
+              className="ui-button feed-start-button"
+              data-variant="default"
               disabled={busy || reason !== null}
               onClick={() => void runMix()}
             >
               {busy ? "正在混剪" : "开始混剪"}
             </button>
           </DisabledReason>
+          {/* Unavailable options say why below, with their own button. */}
+          {reason === null || busy || options?.status !== "available" ? null : (
+            <span className="feed-start-reason" aria-hidden="true">
+              {reason}
+            </span>
+          )}
         </div>
         {options?.status === "unavailable" ? (
           <p className="feed-unavailable">
             {options.reason}
-            <button type="button" onClick={() => void checkOptions()}>
+            <button
+              type="button"
+              className="ui-button"
+              data-variant="secondary"
+              data-size="sm"
+              onClick={() => void checkOptions()}
+            >
               重新检查
             </button>
           </p>
@@ -433,12 +474,29 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
                   {output.durationSeconds.toFixed(1)} 秒 ·{" "}
                   {output.change === "original_order" ? "当前顺序" : "交换前两段"}
                 </div>
-                <button type="button" disabled={busy} onClick={() => void save(output.resultId, "video")}>
-                  保存到本地
-                </button>
-                <button type="button" disabled={busy} onClick={() => void save(output.resultId, "record")}>
-                  保存素材来源记录
-                </button>
+                <div className="feed-result-actions">
+                  <button
+                    type="button"
+                    className="ui-button"
+                    data-variant="default"
+                    data-size="sm"
+                    disabled={busy}
+                    onClick={() => void save(output.resultId, "video")}
+                  >
+                    <Icon name="Download" size={14} />
+                    保存到本地
+                  </button>
+                  <button
+                    type="button"
+                    className="ui-button"
+                    data-variant="secondary"
+                    data-size="sm"
+                    disabled={busy}
+                    onClick={() => void save(output.resultId, "record")}
+                  >
+                    保存素材来源记录
+                  </button>
+                </div>
               </article>
             ))}
           </section>
@@ -448,7 +506,7 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
         </p>
       </div>
       <aside className="feed-side">
-        <div className="feed-illustration" aria-hidden="true" />
+        <img className="feed-illustration" src="./brand/home-video-camera.png" alt="" />
         <h2>你的素材，有更多可能。</h2>
         <p>把现有片段排好顺序，制作一条短视频。当前混剪使用本机运行时，无需调用视频生成模型。</p>
       </aside>

@@ -191,7 +191,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
       <button
         type="button"
         className="ui-button video-submit"
-        data-variant="primary"
+        data-variant="default"
         aria-label="生成视频"
         disabled={submitDisabled(submitState)}
         onClick={submit}

@@ -272,7 +272,13 @@ export function AuthorizedMedia({
           <Icon name="ImageOff" size={24} />
           <span>{error}</span>
           {retryable ? (
-            <button type="button" className="authorized-media-retry" onClick={(event) => stopClick(event, retry)}>
+            <button
+              type="button"
+              className="ui-button authorized-media-retry"
+              data-variant="secondary"
+              data-size="sm"
+              onClick={(event) => stopClick(event, retry)}
+            >
               重试
             </button>
           ) : null}
