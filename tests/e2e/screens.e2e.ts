@@ -11,12 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the screens' end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
+requireDebianPackages("the screens' end-to-end run", "python3-pyqt6.qtwebengine", "ffmpeg");
 
 const section = "main > section:not([hidden])";
 const screens = process.env.QOVA_SCREENS_DIR ?? join(".test-reports", "screens");
@@ -30,7 +30,7 @@ const collapsedMedia = `[...document.querySelectorAll('${section} .creation-resu
 /** Runs in the page: how far the main area scrolls sideways. */
 const sideways = `(() => { const main = document.querySelector("main"); return main.scrollWidth - main.clientWidth; })()`;
 
-describe.skipIf(shellMissing)("the screens in the real shell", () => {
+describe("the screens in the real shell", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;
