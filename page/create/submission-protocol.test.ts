@@ -312,7 +312,7 @@ describe("submitting with a record written ahead", () => {
     expect(setup.protocol.state.message).toBe(`${protocolTexts.receiptMismatch} ${protocolTexts.partlyOpen}`);
   });
 
-  it("keeps a single submission whose receipt and look-up name another key, saying so", async () => {
+  it("keeps a single submission whose receipt and look-up name another key; the look-up reads as still confirming", async () => {
     const setup = setUp({ form: "single" });
     setup.protocol.update(inputOf([briefOf("视频")]));
     await vi.advanceTimersByTimeAsync(500);
@@ -324,7 +324,7 @@ describe("submitting with a record written ahead", () => {
     setup.answers.submission = () => other(stored);
     await vi.advanceTimersByTimeAsync(2000);
     expect(setup.count("submission")).toBe(1);
-    expect(setup.protocol.state.message).toBe(protocolTexts.receiptMismatch);
+    expect(setup.protocol.state.message).toBe("还在确认上次提交的结果，内容已保留，不会重复提交。");
     expect(setup.protocol.state.kept).toEqual([stored]);
     expect(setup.jobs).toEqual([]);
     expect(setup.count("submit")).toBe(1);

@@ -488,8 +488,9 @@ export class SubmissionProtocol {
           }
           if (receipt !== null) foundNothing = false;
           still.push(submission);
-          // A receipt under another key is not this submission's: say so, rather than "nothing found".
-          const text = receipt === null ? protocolTexts.stillConfirming : protocolTexts.receiptMismatch;
+          // A receipt under another key is not this submission's: to the user that is the same
+          // as nothing found yet, and the record stays kept.
+          const text = protocolTexts.stillConfirming;
           if (!message.includes(text)) message = [message, text].filter((part) => part !== "").join(" ");
         } catch (error) {
           foundNothing = false;
