@@ -19,18 +19,21 @@ export interface BridgeShapeText {
   readonly singles: readonly string[];
 }
 
+/** A call's id: the page's world numbers its calls; a raw call may name itself with a text. */
+export type CallId = number | string;
+
 /** What one call sends: its arguments as JSON, with markers for files and a progress callback. */
 export interface CallMessage {
-  readonly id: number;
+  readonly id: CallId;
   readonly group: string | null;
   readonly method: string;
   readonly args: unknown[];
 }
 
 export type AnswerMessage =
-  | { readonly id: number; readonly ok: true; readonly value?: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string }
-  | { readonly id: number; readonly progress: unknown };
+  | { readonly id: CallId; readonly ok: true; readonly value?: unknown }
+  | { readonly id: CallId; readonly ok: false; readonly message: string }
+  | { readonly id: CallId; readonly progress: unknown };
 
 /** Where each method takes files, and where its progress callback. */
 const fileArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 0, "agent.importDropped": 1 };
