@@ -16,6 +16,7 @@ export interface BridgeShapeText {
   readonly agent: readonly string[];
   readonly media: readonly string[];
   readonly viralVideo: readonly string[];
+  readonly submissionRecords: readonly string[];
   readonly singles: readonly string[];
 }
 
@@ -72,7 +73,7 @@ export function decodeCallArguments(
  */
 export function installPageWorld(shape: BridgeShapeText, events: typeof bridgeEvents): void {
   type Pending = { resolve(value: unknown): void; reject(error: Error): void; progress?: (files: unknown) => void };
-  const pending = new Map<number, Pending>();
+  const pending = new Map<CallId, Pending>();
   let nextId = 1;
 
   document.addEventListener(events.answer, (event) => {
@@ -134,6 +135,7 @@ export function installPageWorld(shape: BridgeShapeText, events: typeof bridgeEv
     agent: group("agent", shape.agent),
     media: group("media", shape.media),
     viralVideo: group("viralVideo", shape.viralVideo),
+    submissionRecords: group("submissionRecords", shape.submissionRecords),
     ...Object.fromEntries(shape.singles.map((method) => [method, (...args: unknown[]) => invoke(null, method, args)])),
   });
   Object.defineProperty(window, "qova", { value: bridge, enumerable: true, configurable: false, writable: false });
