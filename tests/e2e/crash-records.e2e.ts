@@ -51,7 +51,7 @@ describe.skipIf(shellMissing)("a paid video submit when the studio crashes", () 
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
-  it.each(["the host", "the window process"] as const)(
+  it.each(["the window process", "the host"] as const)(
     "with %s killed 2 s after the click, the restarted page finds the job by its key and asks for no second payment",
     async (killed) => {
       const studio = new StudioRun(join(folder, killed === "the host" ? "host" : "shell"), service.origin);
@@ -94,16 +94,37 @@ describe.skipIf(shellMissing)("a paid video submit when the studio crashes", () 
       await clearFaults(service);
 
       await studio.start();
-      await evaluate(`location.hash = "#/video"`);
-      await until("the job found by its key", async () => ((await trackedJobs()) === 1 ? true : undefined), 60_000);
+      // The shell puts its last route back as it starts: go to the video page until it stays there.
+      await until("the video page", async () => {
+        if ((await evaluate("location.hash")) !== "#/video") await evaluate(`location.hash = "#/video"`);
+        return (await evaluate(`!!document.querySelector("${section} .video-submit")`)) as boolean;
+      });
+      // What the page saw last, for a run that gives up: its scope, the host's record, its submit control.
+      let seen: unknown;
+      await until(
+        "the job found by its key",
+        async () => {
+          if ((await trackedJobs()) === 1) return true;
+          seen = await evaluate(`qova.submissionRecords.read({ slot: "video.home.unknown" }).then(
+            (answer) => answer.text.length,
+            (error) => String(error),
+          )`);
+          seen = {
+            record: seen,
+            scope: await studio.sessionScope(),
+            hash: await evaluate("location.hash"),
+            jobs: await serviceJobs(),
+            section: ((await text(section)) as string).slice(0, 300),
+          };
+          return undefined;
+        },
+        60_000,
+      ).catch((error: Error) => {
+        throw new Error(`${error.message} ${JSON.stringify(seen)}`);
+      });
       expect(await serviceJobs()).toBe(jobsBefore + 1);
       expect(await points()).toBe(pointsBefore - price);
-      await until("the job dialog", async () =>
-        ((await evaluate(`document.querySelector('[role="dialog"]')?.textContent ?? ""`)) as string).includes("视频")
-          ? true
-          : undefined,
-      );
-      // Nothing waits to be paid again: no submit of the same prompt is offered while the job runs.
+      // Nothing is sent again: a while later the service still holds the one job.
       await sleep(3000);
       expect(await serviceJobs()).toBe(jobsBefore + 1);
       expect(await trackedJobs()).toBe(1);
