@@ -200,6 +200,8 @@ export class SubmissionProtocol {
   #restoreTimer: unknown;
   /** The host's saves, one after the other, so that a later record is never overtaken by an earlier one. */
   #saves: Promise<boolean> = Promise.resolve(true);
+  /** The text the host is known to hold, once a read or a save has shown it. */
+  #durableText: string | undefined;
   #disposed = false;
   /** The page's clock as its 1 s tick last read it: what "live" means on screen. */
   #shownAt = 0;
@@ -239,6 +241,7 @@ export class SubmissionProtocol {
     if (this.#disposed || !this.#state.restoring) return;
     if (this.#restoreTimer !== undefined) this.#timers.clearInterval(this.#restoreTimer);
     this.#restoreTimer = undefined;
+    this.#durableText = text;
     const known = new Set(this.#state.kept.map((each) => each.idempotencyKey));
     const found = readUnknownSubmissions(text).filter((each) => !known.has(each.idempotencyKey));
     const kept = [...this.#state.kept, ...found];
@@ -407,11 +410,20 @@ export class SubmissionProtocol {
     if (journal === undefined) return Promise.resolve(true);
     const text = kept.length === 0 ? "" : this.#recordText(kept);
     const slot = this.#slots.unknown;
+    // A confirmation run that changed nothing rewrites nothing: the host already holds this text.
     this.#saves = this.#saves.then(() =>
-      journal.save(slot, text).then(
-        () => true,
-        () => false,
-      ),
+      text === this.#durableText
+        ? true
+        : journal.save(slot, text).then(
+            () => {
+              this.#durableText = text;
+              return true;
+            },
+            () => {
+              this.#durableText = undefined;
+              return false;
+            },
+          ),
     );
     return this.#saves;
   }
