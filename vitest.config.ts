@@ -11,6 +11,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
       "tests/boundaries/**/*.test.ts",
       "tests/scripts/**/*.test.ts",
+      "tests/crash-records/**/*.test.ts",
     ],
     environment: "node",
     pool: "forks",

@@ -59,16 +59,30 @@ describe("a call event from the page's world", () => {
     ]);
   });
 
-  it.each(["not json", JSON.stringify({ group: null, method: "hostInfo", args: [] }), "null"])(
-    "drops %j, which names no call to answer",
-    (detail) => {
-      const bridge = createDesktopBridge(
-        { invoke: vi.fn(), on: () => undefined, off: () => undefined },
-        async () => null,
-      );
-      const answer = vi.fn();
-      expect(() => runBridgeCall(bridge, detail, () => [], answer)).not.toThrow();
-      expect(answer).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ["a text id", "call-1"],
+    ["an empty text id", ""],
+    ["a negative number", -4],
+  ])("answers a call with %s under that id", async (_case, id) => {
+    expect(await run({ id, group: null, method: "hostInfo", args: [] })).toEqual([{ id, ok: true, value: hostInfo }]);
+    expect(await run({ id, group: "api", method: "nothing", args: [] })).toEqual([
+      { id, ok: false, message: "Unknown bridge method." },
+    ]);
+  });
+
+  it.each([
+    "not json",
+    JSON.stringify({ group: null, method: "hostInfo", args: [] }),
+    "null",
+    JSON.stringify({ id: 1.5, group: null, method: "hostInfo", args: [] }),
+    JSON.stringify({ id: { n: 1 }, group: null, method: "hostInfo", args: [] }),
+  ])("drops %j, which names no call to answer", (detail) => {
+    const bridge = createDesktopBridge(
+      { invoke: vi.fn(), on: () => undefined, off: () => undefined },
+      async () => null,
+    );
+    const answer = vi.fn();
+    expect(() => runBridgeCall(bridge, detail, () => [], answer)).not.toThrow();
+    expect(answer).not.toHaveBeenCalled();
+  });
 });

@@ -3,7 +3,7 @@
 // get an error instead of a throw in this world or a call left waiting for ever.
 import { bridgeShape } from "./bridge-shape";
 import type { DesktopBridge } from "./desktop-bridge";
-import { type AnswerMessage, decodeCallArguments } from "./page-world";
+import { type AnswerMessage, type CallId, decodeCallArguments } from "./page-world";
 
 export const unknownMethodMessage = "Unknown bridge method.";
 export const invalidCallMessage = "Invalid bridge call.";
@@ -29,11 +29,19 @@ export function bridgeMember(bridge: DesktopBridge, group: unknown, method: unkn
   return typeof member === "function" ? (member as Member) : null;
 }
 
-/** The call's id, when the event's text is a call that names one. */
-function callId(value: unknown): number | null {
+/** The longest text id answered: a caller's own numbering never needs more, and the answer echoes it. */
+export const maxCallIdLength = 200;
+
+/**
+ * The call's id, when the event's text is a call that names one: a whole number or a text, as the
+ * caller chose; the answer carries it back unchanged so that its caller can match it.
+ */
+function callId(value: unknown): CallId | null {
   if (typeof value !== "object" || value === null) return null;
   const id = (value as { id?: unknown }).id;
-  return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
+  if (typeof id === "number") return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === "string") return id.length <= maxCallIdLength ? id : null;
+  return null;
 }
 
 /**
@@ -43,7 +51,7 @@ function callId(value: unknown): number | null {
 export function runBridgeCall(
   bridge: DesktopBridge,
   detail: unknown,
-  files: (id: number) => File[],
+  files: (id: CallId) => File[],
   answer: (message: AnswerMessage) => void,
 ): void {
   if (typeof detail !== "string") return;

@@ -130,6 +130,8 @@ export const mediaMethodNames = [
 
 export const viralVideoMethodNames = ["advance", "suspend", "start", "status", "cancel", "save", "copy"] as const;
 
+export const submissionRecordMethodNames = ["save", "read"] as const;
+
 export const singleMethodNames = [
   "hostInfo",
   "recreateDemos",
@@ -144,5 +146,6 @@ export const bridgeShape = {
   agent: [...agentMethodNames, "importDropped"],
   media: mediaMethodNames,
   viralVideo: viralVideoMethodNames,
+  submissionRecords: submissionRecordMethodNames,
   singles: singleMethodNames,
 } as const;

@@ -35,6 +35,7 @@ describe("the bridge object", () => {
       "agent",
       "media",
       "viralVideo",
+      "submissionRecords",
       "hostInfo",
       "recreateDemos",
       "selectWorkspace",

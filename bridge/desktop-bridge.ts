@@ -20,6 +20,10 @@ import {
   PickResult,
   RecreateDemoList,
   SaveResult,
+  SubmissionRecordRead,
+  SubmissionRecordSave,
+  SubmissionRecordText,
+  submissionRecordChannels,
   UpdateCheck,
   UpdateDownloadRequest,
   UpdateDownloadResult,
@@ -35,7 +39,7 @@ import {
   WorkspaceSelection,
   WorkspaceSelectRequest,
 } from "@qova/contracts";
-import type { z } from "zod";
+import { z } from "zod";
 import { type BridgeTransport, relayApiOperation, relayWorkbenchOperation, withUploadProgress } from "./relays";
 
 /** The file-system path of a File the user picked or dropped, as the shell knows it; null for any other. */
@@ -47,10 +51,19 @@ import {
   bridgeShape,
   mediaMethodNames,
   singleMethodNames,
+  submissionRecordMethodNames,
   viralVideoMethodNames,
 } from "./bridge-shape";
 
-export { agentMethodNames, apiMethodNames, bridgeShape, mediaMethodNames, singleMethodNames, viralVideoMethodNames };
+export {
+  agentMethodNames,
+  apiMethodNames,
+  bridgeShape,
+  mediaMethodNames,
+  singleMethodNames,
+  submissionRecordMethodNames,
+  viralVideoMethodNames,
+};
 
 export const mediaImportInvalid = "Media import invalid.";
 export const mediaImportMismatch = "Media import mismatch.";
@@ -205,6 +218,15 @@ export function createDesktopBridge(transport: BridgeTransport, pathOf: FilePath
     copy: channelCall(transport, "qova:viral-video-copy", ViralVideoOperationRef, ViralVideoCopyResult),
   };
 
+  // The durable copy of a paid submission's record: a save answers once the record is on disk.
+  const submissionRecords = {
+    save: async (input: unknown): Promise<null> => {
+      validate(z.null(), await transport.invoke(submissionRecordChannels.save, validate(SubmissionRecordSave, input)));
+      return null;
+    },
+    read: channelCall(transport, submissionRecordChannels.read, SubmissionRecordRead, SubmissionRecordText),
+  };
+
   const empty =
     <R extends z.ZodType>(channel: string, result: R) =>
     async (input?: unknown): Promise<z.output<R>> =>
@@ -215,6 +237,7 @@ export function createDesktopBridge(transport: BridgeTransport, pathOf: FilePath
     agent,
     media,
     viralVideo,
+    submissionRecords,
     hostInfo: empty("qova:host-info", HostInfo),
     recreateDemos: empty("qova:recreate-demos", RecreateDemoList),
     selectWorkspace: channelCall(transport, "qova:select-workspace", WorkspaceSelectRequest, WorkspaceSelection),

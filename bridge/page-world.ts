@@ -16,21 +16,25 @@ export interface BridgeShapeText {
   readonly agent: readonly string[];
   readonly media: readonly string[];
   readonly viralVideo: readonly string[];
+  readonly submissionRecords: readonly string[];
   readonly singles: readonly string[];
 }
 
+/** A call's id: the page's world numbers its calls; a raw call may name itself with a text. */
+export type CallId = number | string;
+
 /** What one call sends: its arguments as JSON, with markers for files and a progress callback. */
 export interface CallMessage {
-  readonly id: number;
+  readonly id: CallId;
   readonly group: string | null;
   readonly method: string;
   readonly args: unknown[];
 }
 
 export type AnswerMessage =
-  | { readonly id: number; readonly ok: true; readonly value?: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string }
-  | { readonly id: number; readonly progress: unknown };
+  | { readonly id: CallId; readonly ok: true; readonly value?: unknown }
+  | { readonly id: CallId; readonly ok: false; readonly message: string }
+  | { readonly id: CallId; readonly progress: unknown };
 
 /** Where each method takes files, and where its progress callback. */
 const fileArguments: Readonly<Record<string, number>> = { "media.uploadFiles": 0, "agent.importDropped": 1 };
@@ -69,7 +73,7 @@ export function decodeCallArguments(
  */
 export function installPageWorld(shape: BridgeShapeText, events: typeof bridgeEvents): void {
   type Pending = { resolve(value: unknown): void; reject(error: Error): void; progress?: (files: unknown) => void };
-  const pending = new Map<number, Pending>();
+  const pending = new Map<CallId, Pending>();
   let nextId = 1;
 
   document.addEventListener(events.answer, (event) => {
@@ -131,6 +135,7 @@ export function installPageWorld(shape: BridgeShapeText, events: typeof bridgeEv
     agent: group("agent", shape.agent),
     media: group("media", shape.media),
     viralVideo: group("viralVideo", shape.viralVideo),
+    submissionRecords: group("submissionRecords", shape.submissionRecords),
     ...Object.fromEntries(shape.singles.map((method) => [method, (...args: unknown[]) => invoke(null, method, args)])),
   });
   Object.defineProperty(window, "qova", { value: bridge, enumerable: true, configurable: false, writable: false });

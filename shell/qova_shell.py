@@ -44,6 +44,7 @@ from PyQt6.QtWebEngineCore import (
 )
 from PyQt6.QtWebEngineWidgets import QWebEngineView
 from PyQt6.QtWidgets import QApplication, QFileDialog, QMainWindow, QMenu
+from PyQt6 import sip
 
 # How long a synchronous question (a navigation, full screen) waits for the host; a host that does
 # not answer is treated as a refusal.
@@ -752,7 +753,7 @@ class Shell:
         self.dialogs = Dialogs(config.get("testing", {}).get("dialogAnswers"))
         self.bridge_prelude = self._bridge_prelude()
         host.message.connect(self.on_message)
-        host.gone.connect(self.app.quit)
+        host.gone.connect(self.shut_down)
 
     @staticmethod
     def _bridge_prelude():
@@ -856,6 +857,23 @@ class Shell:
         options = message["options"]
         window = Window(self, message["window"], options, self.profile(options["partition"]))
         self.windows[window.window_id] = window
+
+    def shut_down(self):
+        """Ends the shell with its web profiles taken down in order, whether the host asked or went
+        away: the views, then the pages, then each profile. Only a profile that is taken down
+        commits what its pages wrote to local storage in the last seconds; quitting with it alive
+        drops those writes, and with them the records a page keeps of its paid submits."""
+        windows = list(self.windows.values())
+        for window in windows:
+            window.close()
+        for window in windows:
+            page = window.page
+            sip.delete(window)
+            sip.delete(page)
+        for profile in list(self.profiles.values()):
+            sip.delete(profile)
+        self.profiles.clear()
+        self.app.quit()
 
     def window_closed(self, window):
         if self.windows.pop(window.window_id, None) is not None:
@@ -970,9 +988,7 @@ class Shell:
             if not self.host.send({"t": "answer", "req": header["req"], "value": value}):
                 self.host.send({"t": "answer", "req": header["req"], "error": "AnswerTooLarge"})
         elif kind == "quit":
-            for window in list(self.windows.values()):
-                window.close()
-            self.app.quit()
+            self.shut_down()
 
     def call(self, message):
         op = message["op"]

@@ -11,8 +11,11 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { briefV2, quote as quoteFixture } from "../../packages/contracts/src/fixtures";
 import { memoryStore } from "../frame/jobs/job-test-fixtures";
+import type { RecordJournal } from "../frame/jobs/record-journal";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../frame/jobs/unsettled-discard";
+import { draftLimit } from "../frame/local-store";
 import { type ProtocolClient, type ProtocolInput, protocolTexts, SubmissionProtocol } from "./submission-protocol";
+import { readUnknownSubmissions } from "./submission-records";
 
 const start = Date.parse("2027-01-01T08:00:00.000Z");
 
@@ -92,6 +95,7 @@ function setUp(
     form?: "batch" | "single";
     refuse?: (slot: string) => boolean;
     store?: ReturnType<typeof memoryStore>;
+    journal?: RecordJournal;
   } = {},
 ) {
   const fake = fakeClient();
@@ -108,6 +112,7 @@ function setUp(
       onJob: (jobId) => jobs.push(jobId),
       onSettled: settled,
       newKey: nextKey,
+      journal: options.journal,
     });
   return { ...fake, memory, jobs, settled, protocol: create(), create };
 }
@@ -312,7 +317,7 @@ describe("submitting with a record written ahead", () => {
     expect(setup.protocol.state.message).toBe(`${protocolTexts.receiptMismatch} ${protocolTexts.partlyOpen}`);
   });
 
-  it("keeps a single submission whose receipt and look-up name another key, saying so", async () => {
+  it("keeps a single submission whose receipt and look-up name another key; the look-up reads as still confirming", async () => {
     const setup = setUp({ form: "single" });
     setup.protocol.update(inputOf([briefOf("视频")]));
     await vi.advanceTimersByTimeAsync(500);
@@ -324,7 +329,7 @@ describe("submitting with a record written ahead", () => {
     setup.answers.submission = () => other(stored);
     await vi.advanceTimersByTimeAsync(2000);
     expect(setup.count("submission")).toBe(1);
-    expect(setup.protocol.state.message).toBe(protocolTexts.receiptMismatch);
+    expect(setup.protocol.state.message).toBe("还在确认上次提交的结果，内容已保留，不会重复提交。");
     expect(setup.protocol.state.kept).toEqual([stored]);
     expect(setup.jobs).toEqual([]);
     expect(setup.count("submit")).toBe(1);
@@ -408,5 +413,169 @@ describe("the warned discard", () => {
     await vi.advanceTimersByTimeAsync(unsettledDiscardAgeMs * 2);
     expect(setup.protocol.state.discardOffered).toBe(false);
     expect(setup.protocol.state.message).toBe("请求超时");
+  });
+});
+
+/** The host's copy as a map; each save and read is noted in `order` beside the client's calls. */
+function fakeJournal(order: string[], fails = false) {
+  const held = new Map<string, string>();
+  let answerReads: (() => void) | undefined;
+  const readsHeld = { hold: false };
+  const journal: RecordJournal = {
+    save: async (slot, text) => {
+      order.push(`save ${text === "" ? "nothing" : "record"}`);
+      if (fails) throw new Error("Desktop request rejected.");
+      if (text === "") held.delete(slot);
+      else held.set(slot, text);
+    },
+    read: async (slot) => {
+      if (readsHeld.hold) await new Promise<void>((resolve) => (answerReads = resolve));
+      return held.get(slot) ?? "";
+    },
+  };
+  return { journal, held, readsHeld, answerReads: () => answerReads?.() };
+}
+
+/** A local store that refuses a slot over its limit, as the page's does. */
+function boundedStore() {
+  const memory = memoryStore();
+  const saveDraft = memory.store.saveDraft;
+  memory.store.saveDraft = (slot, text) => text.length <= draftLimit && saveDraft(slot, text);
+  return memory;
+}
+
+/** The largest image batch the page quotes: 20 lines of 4,000 characters, each with 6 references. */
+const largeBatch = Array.from({ length: 20 }, (_, line) => {
+  const goal = `${line}`.padEnd(4000, "香");
+  return {
+    ...briefOf(goal),
+    references: Array.from({ length: 6 }, (_, index) => ({
+      asset: { assetId: `asset-${line}-${index}`, revision: 1, sha256: "a".repeat(64) },
+      kind: "image" as const,
+      usage: "auto" as const,
+      useAttributes: [],
+      ignoreAttributes: [],
+      precedence: index,
+    })),
+  };
+});
+
+describe("the host's copy of the records", () => {
+  it("holds the record before the request leaves, and settles it after the answer", async () => {
+    const order: string[] = [];
+    const journal = fakeJournal(order);
+    const withOrder = setUp({ journal: journal.journal });
+    await quoted(withOrder, [briefOf("一")]);
+    const submit = withOrder.answers.batchSubmit;
+    withOrder.answers.batchSubmit = (children) => {
+      order.push("batchSubmit");
+      expect(JSON.parse(journal.held.get("image.home.unknown") ?? "")).toEqual(children);
+      return submit(children);
+    };
+    await withOrder.protocol.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["save record", "batchSubmit", "save nothing"]);
+    expect(withOrder.jobs).toEqual(["job-0"]);
+    expect(journal.held.size).toBe(0);
+  });
+
+  it("sends nothing when the host cannot hold the record", async () => {
+    const order: string[] = [];
+    const setup = setUp({ journal: fakeJournal(order, true).journal });
+    await quoted(setup, [briefOf("一")]);
+    await setup.protocol.submit();
+    expect(setup.count("batchSubmit")).toBe(0);
+    expect(setup.protocol.state.message).toBe("提交记录暂时无法保存在本机，尚未提交任务。");
+    expect(setup.protocol.state.kept).toEqual([]);
+    expect(setup.memory.slots.get("image.home.unknown")).toBe("[]");
+  });
+
+  it("submits the largest batch once although its record is too large for the local slot", async () => {
+    const journal = fakeJournal([]);
+    const setup = setUp({ journal: journal.journal, store: boundedStore() });
+    await quoted(setup, largeBatch);
+    expect(JSON.stringify(largeBatch).length).toBeGreaterThan(draftLimit);
+    setup.answers.batchSubmit = () => timeout();
+    await setup.protocol.submit();
+    expect(setup.count("batchSubmit")).toBe(1);
+    expect(readUnknownSubmissions(journal.held.get("image.home.unknown"))).toHaveLength(20);
+    // The local slot keeps no older record in its place.
+    expect(setup.memory.slots.has("image.home.unknown")).toBe(false);
+    setup.answers.submission = (key) => {
+      const index = submitted(setup).findIndex((each) => each.idempotencyKey === key);
+      return receiptOf(submitted(setup)[index] as JobSubmission, index);
+    };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.jobs).toHaveLength(20);
+    expect(new Set(setup.jobs).size).toBe(20);
+    expect(setup.count("batchSubmit")).toBe(1);
+    expect(journal.held.size).toBe(0);
+  });
+
+  it("without the host's copy refuses before the quote a batch whose record cannot be kept", async () => {
+    const setup = setUp({ store: boundedStore() });
+    setup.protocol.update(inputOf(largeBatch));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("batchQuote")).toBe(0);
+    expect(setup.protocol.state.message).toBe(
+      "这批需求的内容太多，提交记录无法保存在本机，请减少行数、参考图或文字后再试。",
+    );
+    setup.protocol.update(inputOf([briefOf("一")]));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(setup.count("batchQuote")).toBe(1);
+    expect(setup.protocol.state.message).toBe("");
+  });
+
+  it("reads the host's copy on mount: quotes nothing until it answers, then confirms what either copy holds", async () => {
+    const journal = fakeJournal([]);
+    const local: JobSubmission = {
+      idempotencyKey: nextKey(),
+      quoteId: "quote-a",
+      brief: briefOf("本机"),
+      intent: { kind: "original" },
+    };
+    const host: JobSubmission = {
+      idempotencyKey: nextKey(),
+      quoteId: "quote-b",
+      brief: briefOf("主机"),
+      intent: { kind: "original" },
+    };
+    journal.held.set("image.home.unknown", JSON.stringify([host]));
+    journal.readsHeld.hold = true;
+    const memory = memoryStore();
+    memory.slots.set("image.home.unknown", JSON.stringify([local]));
+    const setup = setUp({ journal: journal.journal, store: memory });
+    setup.protocol.update(inputOf([briefOf("新的")]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.protocol.state.restoring).toBe(true);
+    expect(setup.protocol.reason).toBe("正在确认上次提交的结果，不会重复提交。");
+    expect([setup.count("batchQuote"), setup.count("submission")]).toEqual([0, 0]);
+    journal.answerReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.protocol.state.kept.map((each) => each.quoteId)).toEqual(["quote-a", "quote-b"]);
+    expect(readUnknownSubmissions(memory.slots.get("image.home.unknown"))).toHaveLength(2);
+    setup.answers.submission = (key) =>
+      receiptOf(key === local.idempotencyKey ? local : host, key === local.idempotencyKey ? 1 : 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.jobs).toEqual(["job-1", "job-2"]);
+    expect(setup.count("batchSubmit")).toBe(0);
+  });
+
+  it("tries a failed read of the host's copy again, and quotes only after it answered", async () => {
+    let fails = 2;
+    const journal: RecordJournal = {
+      save: async () => undefined,
+      read: async () => {
+        if (fails-- > 0) throw new Error("Desktop request rejected.");
+        return "";
+      },
+    };
+    const setup = setUp({ journal });
+    setup.protocol.update(inputOf([briefOf("一")]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(setup.count("batchQuote")).toBe(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(setup.protocol.state.restoring).toBe(false);
+    expect(setup.count("batchQuote")).toBe(1);
   });
 });

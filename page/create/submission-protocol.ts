@@ -1,15 +1,18 @@
-import type {
-  BatchSubmitResult,
-  Brief,
-  GenerationIntent,
-  JobOutput,
-  JobSubmission,
-  Quote,
-  SubmissionReceipt,
+import {
+  type BatchSubmitResult,
+  type Brief,
+  type GenerationIntent,
+  type JobOutput,
+  type JobSubmission,
+  maxSubmissionRecordBytes,
+  type Quote,
+  type SubmissionReceipt,
+  utf8Length,
 } from "@qova/contracts";
 import type { RendererApiClient } from "../frame/api-client";
 import { errorTextWithDiagnostic, isDefinitiveRejection } from "../frame/client-error-text";
 import { createLatestScheduler, type LatestScheduler } from "../frame/jobs/latest-scheduler";
+import type { RecordJournal } from "../frame/jobs/record-journal";
 import {
   clearRecordAge,
   discardUnsettledRecord,
@@ -18,6 +21,7 @@ import {
   readRecordAge,
   type UnsettledRecordStore,
 } from "../frame/jobs/unsettled-discard";
+import { draftLimit } from "../frame/local-store";
 import { feedbackKey, pendingBatchItems, readUnknownSubmissions, submissionSlots } from "./submission-records";
 
 // One creation page's paid submits: a quote once the input settles, one submit of that quote under
@@ -37,6 +41,7 @@ export const protocolTexts = {
   partlyOpen: "部分需求的提交结果还在确认，不会重复提交。",
   stillConfirming: "还在确认上次提交的结果，内容已保留，不会重复提交。",
   confirmingReason: "正在确认上次提交的结果，不会重复提交。",
+  recordTooLarge: "这批需求的内容太多，提交记录无法保存在本机，请减少行数、参考图或文字后再试。",
 } as const;
 
 /** One request of a batch with its price, or the reason it has none. */
@@ -57,6 +62,12 @@ export type ProtocolClient = Pick<
 export interface ProtocolDeps {
   readonly client: ProtocolClient;
   readonly store: UnsettledRecordStore;
+  /**
+   * The host's durable copy of the records. With it a submit is sent only once the host holds its
+   * record, and the records are read back from both copies; the page quotes and submits nothing
+   * until the host's copy has been read.
+   */
+  readonly journal?: RecordJournal | undefined;
   /** The page's base slot; the records live in `<slot>.unknown` and `<slot>.feedback`. */
   readonly slot: string;
   readonly form: ProtocolForm;
@@ -123,6 +134,8 @@ export interface ProtocolState {
   readonly kept: readonly JobSubmission[];
   /** The warned discard of the kept records is offered. */
   readonly discardOffered: boolean;
+  /** The host's copy of the records has not been read yet: nothing is quoted or submitted. */
+  readonly restoring: boolean;
 }
 
 const noLines: readonly QuoteLine[] = [];
@@ -141,6 +154,25 @@ export function priceText(lines: readonly QuoteLine[], now: number): string | un
 
 export function isLive(line: QuoteLine, now: number): boolean {
   return line.quote !== undefined && Date.parse(line.quote.validUntil) > now;
+}
+
+// A record's identifiers at their longest, for measuring a record before its keys and quote exist.
+const longestKey = "0".repeat(36);
+const longestQuoteId = "q".repeat(128);
+
+/**
+ * Whether the record of these briefs can be kept: in the host's copy when there is one (measured as
+ * it travels, escaped in its save call), else in the local store's slot.
+ */
+export function recordFits(
+  briefs: readonly Brief[],
+  intent: GenerationIntent,
+  form: ProtocolForm,
+  durable: boolean,
+): boolean {
+  const list = briefs.map((brief) => ({ idempotencyKey: longestKey, quoteId: longestQuoteId, brief, intent }));
+  const text = JSON.stringify(form === "batch" || list.length > 1 ? list : list[0]);
+  return durable ? utf8Length(JSON.stringify(text)) <= maxSubmissionRecordBytes : text.length <= draftLimit;
 }
 
 const withSuffix = (text: string, suffix: string | undefined) => (suffix ? `${text} ${suffix}` : text);
@@ -165,6 +197,11 @@ export class SubmissionProtocol {
   #lookupsFoundNothing = false;
   #confirmTimer: unknown;
   #clockTimer: unknown;
+  #restoreTimer: unknown;
+  /** The host's saves, one after the other, so that a later record is never overtaken by an earlier one. */
+  #saves: Promise<boolean> = Promise.resolve(true);
+  /** The text the host is known to hold, once a read or a save has shown it. */
+  #durableText: string | undefined;
   #disposed = false;
   /** The page's clock as its 1 s tick last read it: what "live" means on screen. */
   #shownAt = 0;
@@ -179,7 +216,41 @@ export class SubmissionProtocol {
     // The records are read back on mount, so a restart resumes the confirmation where it stopped.
     const kept = readUnknownSubmissions(deps.store.draft(this.#slots.unknown));
     if (kept.length > 0) this.#since = noteRecordAge(deps.store, this.#slots.unknown, this.#clock());
-    this.#state = { lines: noLines, quoting: false, busy: false, message: "", kept, discardOffered: false };
+    const restoring = deps.journal !== undefined;
+    this.#state = { lines: noLines, quoting: false, busy: false, message: "", kept, discardOffered: false, restoring };
+    if (restoring) void this.#restore();
+  }
+
+  /**
+   * Reads the host's copy and keeps every submission that either copy holds: the local one may have
+   * missed the last writes before a crash, and a record that is in fact settled only costs a look-up.
+   * A failed read is tried again until it answers.
+   */
+  async #restore(): Promise<void> {
+    const journal = this.#deps.journal;
+    if (journal === undefined) return;
+    let text: string;
+    try {
+      text = await journal.read(this.#slots.unknown);
+    } catch {
+      if (!this.#disposed && this.#restoreTimer === undefined) {
+        this.#restoreTimer = this.#timers.setInterval(() => void this.#restore(), confirmIntervalMs);
+      }
+      return;
+    }
+    if (this.#disposed || !this.#state.restoring) return;
+    if (this.#restoreTimer !== undefined) this.#timers.clearInterval(this.#restoreTimer);
+    this.#restoreTimer = undefined;
+    this.#durableText = text;
+    const known = new Set(this.#state.kept.map((each) => each.idempotencyKey));
+    const found = readUnknownSubmissions(text).filter((each) => !known.has(each.idempotencyKey));
+    const kept = [...this.#state.kept, ...found];
+    if (found.length > 0) {
+      this.#writeLocal(kept);
+      this.#since = noteRecordAge(this.#deps.store, this.#slots.unknown, this.#clock());
+    }
+    this.#set({ restoring: false });
+    this.#hold(kept);
   }
 
   get state(): ProtocolState {
@@ -188,7 +259,7 @@ export class SubmissionProtocol {
 
   /** Why the page can neither quote nor submit now, when that is its kept records. */
   get reason(): string | undefined {
-    return this.#state.kept.length > 0 ? protocolTexts.confirmingReason : undefined;
+    return this.#state.kept.length > 0 || this.#state.restoring ? protocolTexts.confirmingReason : undefined;
   }
 
   #set(change: Partial<ProtocolState>): void {
@@ -214,6 +285,7 @@ export class SubmissionProtocol {
       this.#state.kept.length,
       this.#keptKeys(),
       this.#requotes,
+      this.#state.restoring,
     ]);
     if (gate !== this.#gate) {
       this.#gate = gate;
@@ -229,10 +301,15 @@ export class SubmissionProtocol {
   #requote(): void {
     this.#scheduler.cancel();
     const { briefs, intent, active, pendingUploads } = this.#input;
-    const quoting = active && briefs.length > 0 && this.#state.kept.length === 0 && pendingUploads === 0;
-    this.#set({ lines: noLines, quoting });
-    if (!quoting) return;
     const requested = briefs.slice(0, this.#deps.form === "batch" ? 20 : 1);
+    const possible = active && requested.length > 0 && this.#state.kept.length === 0 && pendingUploads === 0;
+    // A batch whose record could not be kept could never be sent: it is refused before it is priced.
+    const fits = !possible || recordFits(requested, intent, this.#deps.form, this.#deps.journal !== undefined);
+    const quoting = possible && fits && !this.#state.restoring;
+    const tooLarge = protocolTexts.recordTooLarge;
+    const message = fits ? (this.#state.message === tooLarge ? "" : this.#state.message) : tooLarge;
+    this.#set({ lines: noLines, quoting, message });
+    if (!quoting) return;
     this.#scheduler.schedule(quoteDelayMs, async (isCurrent) => {
       const lines = await this.#askQuote(requested, intent);
       if (!isCurrent() || this.#disposed) return;
@@ -305,12 +382,19 @@ export class SubmissionProtocol {
     this.requote();
   }
 
-  /** Writes the open submissions to their slot (an empty batch list, or no record); false when refused. */
-  #writeRecords(kept: readonly JobSubmission[]): boolean {
+  /** The stored text of open submissions: a batch page's list, a single page's one object. */
+  #recordText(kept: readonly JobSubmission[]): string {
+    return JSON.stringify(this.#deps.form === "batch" || kept.length > 1 ? kept : kept[0]);
+  }
+
+  /** Writes the open submissions to their local slot (an empty batch list, or no record); false when refused. */
+  #writeLocal(kept: readonly JobSubmission[]): boolean {
     const { store, form } = this.#deps;
     if (kept.length > 0) {
-      const written = store.saveDraft(this.#slots.unknown, JSON.stringify(form === "batch" ? kept : kept[0]));
-      if (written) this.#since = noteRecordAge(store, this.#slots.unknown, this.#clock());
+      const written = store.saveDraft(this.#slots.unknown, this.#recordText(kept));
+      // A record too large for its slot leaves none there rather than an older one; the host holds it.
+      if (!written && this.#deps.journal !== undefined) store.removeDraft(this.#slots.unknown);
+      this.#since = noteRecordAge(store, this.#slots.unknown, this.#clock());
       return written;
     }
     clearRecordAge(store, this.#slots.unknown);
@@ -318,6 +402,37 @@ export class SubmissionProtocol {
     if (form === "batch") return store.saveDraft(this.#slots.unknown, "[]");
     store.removeDraft(this.#slots.unknown);
     return true;
+  }
+
+  /** Hands the open submissions to the host's copy, after every earlier save; false when it failed. */
+  #saveDurable(kept: readonly JobSubmission[]): Promise<boolean> {
+    const journal = this.#deps.journal;
+    if (journal === undefined) return Promise.resolve(true);
+    const text = kept.length === 0 ? "" : this.#recordText(kept);
+    const slot = this.#slots.unknown;
+    // A confirmation run that changed nothing rewrites nothing: the host already holds this text.
+    this.#saves = this.#saves.then(() =>
+      text === this.#durableText
+        ? true
+        : journal.save(slot, text).then(
+            () => {
+              this.#durableText = text;
+              return true;
+            },
+            () => {
+              this.#durableText = undefined;
+              return false;
+            },
+          ),
+    );
+    return this.#saves;
+  }
+
+  /** Writes both copies; what counts is the host's when there is one, else the local one. */
+  #writeRecords(kept: readonly JobSubmission[]): Promise<boolean> {
+    const local = this.#writeLocal(kept);
+    if (this.#deps.journal === undefined) return Promise.resolve(local);
+    return this.#saveDurable(kept);
   }
 
   /** Holds the open submissions; a changed list restarts the confirmation timer. */
@@ -333,12 +448,13 @@ export class SubmissionProtocol {
 
   /** A rewrite after an answer: its failure is not reported, and the earlier record then stays stored. */
   #keep(kept: readonly JobSubmission[]): void {
-    this.#writeRecords(kept);
+    void this.#writeRecords(kept);
     this.#hold(kept);
   }
 
   #dropRecords(): void {
     discardUnsettledRecord(this.#deps.store, this.#slots.unknown);
+    void this.#saveDurable([]);
     this.#since = undefined;
     this.#set({ kept: [] });
     this.update(this.#input);
@@ -346,7 +462,7 @@ export class SubmissionProtocol {
 
   /** Submits the live lines once; in revision mode the change request is sent first. */
   async submit(revision?: RevisionRequest): Promise<void> {
-    if (this.#state.busy || this.#state.kept.length > 0) return;
+    if (this.#state.busy || this.#state.kept.length > 0 || this.#state.restoring) return;
     if (!this.#state.lines.some((line) => isLive(line, this.#shownAt))) return;
     this.#set({ busy: true, message: "" });
     try {
@@ -373,7 +489,12 @@ export class SubmissionProtocol {
     if (revision !== undefined && !(await this.#sendFeedback(revision))) return;
 
     this.#lookupsFoundNothing = false;
-    if (!this.#writeRecords(submissions)) {
+    // The request leaves only once its record is kept: on the host's disk when the host keeps one.
+    if (!(await this.#writeRecords(submissions))) {
+      if (this.#deps.journal !== undefined) {
+        this.#writeLocal([]);
+        void this.#saveDurable([]);
+      }
       const { recordRefused, rejectedSuffix } = this.#deps.texts ?? {};
       this.#set({ message: withSuffix(recordRefused ?? protocolTexts.recordRefused, rejectedSuffix) });
       return;
@@ -469,7 +590,7 @@ export class SubmissionProtocol {
 
   /** One confirmation run: asks the service about every kept key and keeps what it does not know yet. */
   async confirm(): Promise<void> {
-    if (this.#state.busy || this.#state.kept.length === 0 || this.#disposed) return;
+    if (this.#state.busy || this.#state.kept.length === 0 || this.#disposed || this.#state.restoring) return;
     this.#set({ busy: true, message: "" });
     const still: JobSubmission[] = [];
     let message = "";
@@ -488,8 +609,9 @@ export class SubmissionProtocol {
           }
           if (receipt !== null) foundNothing = false;
           still.push(submission);
-          // A receipt under another key is not this submission's: say so, rather than "nothing found".
-          const text = receipt === null ? protocolTexts.stillConfirming : protocolTexts.receiptMismatch;
+          // A receipt under another key is not this submission's: to the user that is the same
+          // as nothing found yet, and the record stays kept.
+          const text = protocolTexts.stillConfirming;
           if (!message.includes(text)) message = [message, text].filter((part) => part !== "").join(" ");
         } catch (error) {
           foundNothing = false;
@@ -521,8 +643,10 @@ export class SubmissionProtocol {
     this.#scheduler.cancel();
     if (this.#confirmTimer !== undefined) this.#timers.clearInterval(this.#confirmTimer);
     if (this.#clockTimer !== undefined) this.#timers.clearInterval(this.#clockTimer);
+    if (this.#restoreTimer !== undefined) this.#timers.clearInterval(this.#restoreTimer);
     this.#confirmTimer = undefined;
     this.#clockTimer = undefined;
+    this.#restoreTimer = undefined;
   }
 
   /** The age of the kept records, as their age slot holds it. */

@@ -46,6 +46,20 @@ const refuseGroupCall: GroupAnswerer = async () => {
   throw new Error("Desktop request rejected.");
 };
 
+/** The host's journal of submission records, kept for the life of one browser context. */
+function submissionRecordsStandIn(): (method: string, input: unknown) => Promise<unknown> {
+  const held = new Map<string, string>();
+  return async (method, input) => {
+    const { slot, text } = (input ?? {}) as { slot?: unknown; text?: unknown };
+    if (typeof slot !== "string") throw new Error("Desktop request rejected.");
+    if (method === "read") return { text: held.get(slot) ?? "" };
+    if (method !== "save" || typeof text !== "string") throw new Error("Desktop request rejected.");
+    if (text === "") held.delete(slot);
+    else held.set(slot, text);
+    return null;
+  };
+}
+
 export interface StandInOptions {
   api: ApiAnswerer;
   groups?: GroupAnswerer;
@@ -62,9 +76,12 @@ export interface PageSession {
 /** Installs the stand-in `qova` object in every page of the context, before the page's own scripts. */
 export async function installStandIn(context: BrowserContext, options: StandInOptions): Promise<void> {
   const groups = options.groups ?? refuseGroupCall;
-  await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) =>
-    group === "api" ? options.api(method, args[0]) : groups(group, method, args),
-  );
+  const records = submissionRecordsStandIn();
+  await context.exposeBinding(standInBinding, (_source, group: string, method: string, args: unknown[]) => {
+    if (group === "api") return options.api(method, args[0]);
+    if (group === "submissionRecords") return records(method, args[0]);
+    return groups(group, method, args);
+  });
   await context.addInitScript(installStandInBridge, { binding: standInBinding, api: pageApiKeys, groups: bridgeShape });
 }
 

@@ -46,6 +46,7 @@ export const bridgeShape: Readonly<Record<string, readonly string[]>> = {
     "saveAsset",
   ],
   viralVideo: ["advance", "suspend", "start", "status", "cancel", "save", "copy"],
+  submissionRecords: ["save", "read"],
   "": ["hostInfo", "recreateDemos", "selectWorkspace", "checkUpdate", "openUpdateDownload"],
 };
 

@@ -104,25 +104,33 @@ describe("the bridge in the real shell", () => {
     expect(await page.evaluate("qova.hostInfo().then((info) => info.version)")).toBe("1");
   });
 
-  it("answers forged call events with an error instead of leaving them waiting", async () => {
+  it("answers forged call events with an error instead of leaving them waiting, under a number or a text id", async () => {
     const answers = await page.evaluate(`Promise.all(
       [
         { id: 900001, group: "__proto__", method: "hasOwnProperty", args: [] },
         { id: 900002, group: "constructor", method: "name", args: [] },
         { id: 900003, group: null, method: "hostInfo", args: {} },
+        { id: "call-900004", group: "constructor", method: "name", args: [] },
+        { id: "call-900005", group: null, method: "hostInfo", args: [] },
       ].map((call) => new Promise((resolve) => {
         const heard = (event) => {
           const answer = JSON.parse(event.detail);
           if (answer.id !== call.id) return;
           document.removeEventListener("qova-bridge:answer", heard);
-          resolve(answer.message);
+          resolve(answer.ok ? "answered" : answer.message);
         };
         document.addEventListener("qova-bridge:answer", heard);
         document.dispatchEvent(new CustomEvent("qova-bridge:call", { detail: JSON.stringify(call) }));
         setTimeout(() => resolve("no answer"), 3000);
       })),
     )`);
-    expect(answers).toEqual(["Unknown bridge method.", "Unknown bridge method.", "Invalid bridge call."]);
+    expect(answers).toEqual([
+      "Unknown bridge method.",
+      "Unknown bridge method.",
+      "Invalid bridge call.",
+      "Unknown bridge method.",
+      "answered",
+    ]);
   });
 
   it("answers a suffix range of a page file with the file's last bytes", async () => {

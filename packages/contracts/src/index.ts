@@ -27,6 +27,7 @@ export * from "./recreate";
 export * from "./recreate-analysis";
 export * from "./reference-planner";
 export * from "./revisions";
+export * from "./submission-records";
 export * from "./templates";
 export * from "./text-assistance";
 export * from "./uploads";

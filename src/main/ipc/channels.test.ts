@@ -196,11 +196,12 @@ describe("the channel table", () => {
       client: {} as never,
       demoLoader: null,
       updater: () => null,
+      submissionRecords: null,
     };
     registerRequestChannels(context);
     registerRequestChannels(context);
     expect(order).toEqual([...requestChannelNames, ...requestChannelNames]);
-    expect(requestChannelNames).toHaveLength(22);
+    expect(requestChannelNames).toHaveLength(24);
     await expect(platform.page.invoke("qova:host-info", {})).resolves.toMatchObject({ version: "1" });
   });
 

@@ -9,6 +9,7 @@ import {
   type MediaUploadProgress,
   mediaUploadProgressEvent,
   type RecreateDemoList,
+  submissionRecordChannels,
   type UpdateCheck,
   UpdateDownloadRequest,
   type UpdateDownloadResult,
@@ -79,6 +80,13 @@ export interface ChannelContext {
   readonly client: CookieApiClient;
   readonly demoLoader: RecreateDemoLoader | null;
   readonly updater: () => Updater | null;
+  /** The durable copy of the paid submissions' write-ahead records. */
+  readonly submissionRecords: SubmissionRecords | null;
+}
+
+export interface SubmissionRecords {
+  save(payload: unknown): Promise<unknown>;
+  read(payload: unknown): Promise<unknown>;
 }
 
 export const videoHostUnavailable = "Video host unavailable.";
@@ -87,6 +95,7 @@ export const mediaHostAbsent = "Media host absent.";
 export const updaterUnavailable = "Updater unavailable.";
 export const recreateDemosUnavailable = "Recreate demos unavailable.";
 export const invalidInputMessage = "Invalid input.";
+export const submissionRecordsUnavailable = "Submission records unavailable.";
 
 /** The operations of `qova:api` that may change who is signed in. */
 export const identityChangingOperations: ReadonlySet<string> = new Set([
@@ -194,6 +203,14 @@ function channelTable(context: ChannelContext): ReadonlyArray<readonly [string, 
       },
     ],
     [
+      submissionRecordChannels.save,
+      (payload) => present(context.submissionRecords, submissionRecordsUnavailable).save(payload),
+    ],
+    [
+      submissionRecordChannels.read,
+      (payload) => present(context.submissionRecords, submissionRecordsUnavailable).read(payload),
+    ],
+    [
       "qova:host-info",
       (payload) => {
         validate(EmptyRecord, payload);
@@ -250,6 +267,8 @@ export const requestChannelNames: readonly string[] = [
   "qova:feed-mix",
   "qova:feed-save",
   "qova:recreate-demos",
+  submissionRecordChannels.save,
+  submissionRecordChannels.read,
   "qova:host-info",
   "qova:select-workspace",
   "qova:check-update",

@@ -62,6 +62,20 @@ describe("keeping the window on the page", () => {
     expect(loads).toHaveLength(4);
   });
 
+  it("shows the notice again when the notice's own render process ends, and loads nothing", () => {
+    const { page, loads, crashes, later } = recovery();
+    for (let round = 0; round < 4; round += 1) {
+      page.renderProcessGone();
+      later(1000);
+    }
+    page.document({ url: crashNoticeUrl("qova://app/index.html"), errorPage: false });
+    page.renderProcessGone();
+    later(pageReloadWindowMs);
+    page.renderProcessGone();
+    expect(crashes).toEqual(["qova://app/index.html", "qova://app/index.html", "qova://app/index.html"]);
+    expect(loads).toHaveLength(3);
+  });
+
   it("writes the notice's action to the page's address, escaped for the document", () => {
     const notice = decodeURIComponent(crashNoticeUrl('qova://app/index.html#/a?"<b>&'));
     expect(notice).toContain('href="qova://app/index.html#/a?&#34;&#60;b&#62;&#38;"');

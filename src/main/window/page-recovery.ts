@@ -52,8 +52,12 @@ export function createPageRecovery(options: PageRecoveryOptions): PageRecovery {
       }
       recover(false);
     },
-    // A render process that dies ends any reload too.
-    renderProcessGone: () => recover(true),
+    // A render process that dies ends any reload too. When it was the notice's own, the window
+    // would stay empty for good: the notice is shown again, without loading the page.
+    renderProcessGone: () => {
+      if (crashShown) options.showCrash(pageUrl);
+      else recover(true);
+    },
   };
 }
 

@@ -36,6 +36,7 @@ import {
   videoDownloadPartition,
 } from "../net/sessions";
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
+import { createSubmissionJournal } from "../submission-records/submission-journal";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
 import { createInstallerOpener } from "../updates/installer-opener";
 import { createRecreateDemoLoader } from "../updates/recreate-demos";
@@ -401,6 +402,17 @@ function registerRequestChannels(build: Build): void {
     }),
     // The updater's channels find it once it is built.
     updater: () => build.updater,
+    submissionRecords: submissionRecordsOf(build),
+  });
+}
+
+/** The records live under `<user data>/submission-records`, one folder per signed-in identity. */
+function submissionRecordsOf(build: Build) {
+  const identity = build.identity;
+  if (identity === null) return null;
+  return createSubmissionJournal({
+    directory: join(build.context.platform.paths.userData, "submission-records"),
+    identity: async () => (await identity()).session,
   });
 }
 

@@ -70,6 +70,23 @@ export class StudioRun {
     return exited(running);
   }
 
+  /** The studio's host process, while it runs. */
+  get process(): ChildProcess | undefined {
+    return this.studio;
+  }
+
+  /**
+   * Forgets the run after a crash the test caused: the page's connection goes, and the processes are
+   * waited for (the host, once its window process has ended too).
+   */
+  async crashed(): Promise<void> {
+    await this.current?.close().catch(() => undefined);
+    this.current = undefined;
+    const running = this.studio;
+    this.studio = undefined;
+    if (running !== undefined) await exited(running);
+  }
+
   /** Ends whatever still runs, for a test's clean-up. */
   async stop(): Promise<void> {
     await this.current?.close();
