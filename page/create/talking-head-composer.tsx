@@ -467,7 +467,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
 
       {assist.dialog === null ? null : (
         <GenerationProgressDialog
-          open={assist.dialog.open}
+          open={assist.dialog.open && active}
           onOpenChange={(open) => {
             if (!open) tasks.closeDialog();
           }}
@@ -485,10 +485,15 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         </p>
       )}
       {props.notices}
-      <ReferencePreviewDialog asset={preview} label="参考素材原图" onClose={() => setPreview(undefined)} />
+      <ReferencePreviewDialog
+        asset={preview}
+        label="参考素材原图"
+        active={active}
+        onClose={() => setPreview(undefined)}
+      />
 
       <TextDialog
-        open={optimizeOpen}
+        open={optimizeOpen && active}
         onOpenChange={setOptimizeOpen}
         title="这段话，还想怎么改？"
         description="告诉青鹭调整方向，生成后可以继续手动编辑。"
@@ -506,7 +511,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         }}
       />
       <TextDialog
-        open={sceneOpen}
+        open={sceneOpen && active}
         onOpenChange={setSceneOpen}
         title="把场景，交给想象。"
         description="描述地点、光线和氛围。人物会保留你选好的数字人。"

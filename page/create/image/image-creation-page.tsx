@@ -797,7 +797,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       : undefined;
 
   const closePreview = useCallback(() => setPreviewAsset(undefined), []);
-  useDialogEscape(previewAsset !== undefined, closePreview);
+  useDialogEscape(previewAsset !== undefined && active, closePreview);
 
   const loading =
     !catalog.optionsSettled ||
@@ -877,7 +877,10 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
           footer={(validate) => submitControl(validate)}
         />
       )}
-      <Dialog.Root open={previewAsset !== undefined} onOpenChange={(open) => (open ? undefined : closePreview())}>
+      <Dialog.Root
+        open={previewAsset !== undefined && active}
+        onOpenChange={(open) => (open ? undefined : closePreview())}
+      >
         <DialogContent className="media-reference-preview">
           <Dialog.Title className="ui-visually-hidden">参考素材预览</Dialog.Title>
           {previewAsset === undefined ? null : (

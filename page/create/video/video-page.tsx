@@ -335,9 +335,9 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
   return (
     <div className={`video-page video-page-${mode}`}>
       {screen}
-      <ReferencePreviewDialog asset={preview} label="参考素材" onClose={() => setPreview(undefined)} />
+      <ReferencePreviewDialog asset={preview} label="参考素材" active={active} onClose={() => setPreview(undefined)} />
       {/* Always mounted: it remembers the jobs of the mount, so that only a new one opens by itself. */}
-      <VideoJobDialog tracked={tracked.tracked} request={openRequest} drafts={drafts} cancel={cancel} />
+      <VideoJobDialog tracked={tracked.tracked} request={openRequest} drafts={drafts} cancel={cancel} active={active} />
     </div>
   );
 }
