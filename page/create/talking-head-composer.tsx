@@ -9,7 +9,7 @@ import type {
   VideoAspectRatio,
   Voice,
 } from "@qova/contracts";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useDialogEscape } from "../frame/dialog-escape";
 import { AuthorizedMedia } from "../frame/media/authorized-media";
 import { uploadStatusText } from "../frame/media/upload-status";
@@ -28,6 +28,7 @@ import {
   avatarNotReadyLabel,
   canGenerateScript,
   canLeaveStep,
+  expectedScriptSeconds,
   isCustomScene,
   isTalkingAvatarReady,
   type ShootingGroup,
@@ -99,7 +100,13 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
   const [scriptSource, setScriptSource] = useState<"extract" | "topic">("extract");
   const [copyMode, setCopyMode] = useState<"rewrite" | "extract">("rewrite");
   const [topicSource, setTopicSource] = useState<"direction" | "creator">("direction");
-  const [expected, setExpected] = useState(draft.duration);
+  // Taken once from the draft, but only when the page's rules have given it a duration: a fresh
+  // draft has none at the composer's first render.
+  const [taken, setExpected] = useState<number | undefined>(draft.duration > 0 ? draft.duration : undefined);
+  useEffect(() => {
+    if (taken === undefined && draft.duration > 0) setExpected(draft.duration);
+  }, [taken, draft.duration]);
+  const expected = expectedScriptSeconds(taken, draft.duration, props.minDuration);
   const [tab, setTab] = useState<ShootingGroup>("pose");
   const [optimizeOpen, setOptimizeOpen] = useState(false);
   const [direction, setDirection] = useState("");
