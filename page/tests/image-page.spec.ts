@@ -197,17 +197,19 @@ describe("the image page in Chromium", () => {
     });
     let asked = false;
     let answered = false;
-    const api = recorded.api;
-    recorded.api = async (operation, input) => {
-      if (operation !== "batchSubmit") return api(operation, input);
-      asked = true;
-      await held;
-      const answer = await api(operation, input);
-      answered = true;
-      return answer;
+    const gated: Recorded = {
+      calls: recorded.calls,
+      api: async (operation, input) => {
+        if (operation !== "batchSubmit") return recorded.api(operation, input);
+        asked = true;
+        await held;
+        const answer = await recorded.api(operation, input);
+        answered = true;
+        return answer;
+      },
     };
     const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
-    const page = await openImagePage("#/image/recreate", recorded, groups);
+    const page = await openImagePage("#/image/recreate", gated, groups);
     await prepareRecreate(page);
     await page.getByRole("button", { name: "开始复刻" }).click();
     await expect.poll(() => asked).toBe(true);
