@@ -49,7 +49,7 @@ import {
   previousBatchUploadingText,
   uploadDroppedFiles,
 } from "../dropped-files";
-import { briefReferenceLabels, buildRevisionBrief, imageBriefReferences } from "../image-brief";
+import { briefReferenceLabels, imageBriefReferences } from "../image-brief";
 import {
   applyImageTemplate,
   applyImageUpload,
@@ -82,6 +82,7 @@ import {
   imageReferenceLimit,
   imageSubmitControl,
   type RevisionHold,
+  revisionHoldOf,
   revisionQuoteToSubmit,
   type UploadTarget,
 } from "./image-page-rules";
@@ -400,16 +401,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
   };
 
   const onRevise = (job: Job, brief: Brief, feedback: string, assets: readonly AssetRef[]) => {
-    setRevision({
-      brief: buildRevisionBrief(job, brief, feedback, assets),
-      feedback,
-      parentJobId: job.jobId,
-      parentVersionId: job.generationVersionId,
-      assets,
-      artifacts: job.outputs.filter((output) => output.role === "image"),
-      autoSubmit: true,
-      submittedQuotes: [],
-    });
+    setRevision(revisionHoldOf(job, brief, feedback, assets));
     const next = { ...draftRef.current, goal: feedback, prompt: [{ type: "text" as const, text: feedback }] };
     writeDraft(next);
   };

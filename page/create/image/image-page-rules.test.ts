@@ -13,6 +13,7 @@ import {
   imageSubmitControl,
   nextUploadOrder,
   type RevisionHold,
+  revisionHoldOf,
   revisionQuoteToSubmit,
 } from "./image-page-rules";
 
@@ -276,5 +277,21 @@ describe("uploaded files", () => {
     ["no preset known", { count: 5, limit: 0, held: 0, presetKnown: false }, 5, undefined],
   ])("drops: %s", (_, input, taken, message) => {
     expect(droppedImageTake(input)).toEqual({ taken, message });
+  });
+});
+
+describe("revisionHoldOf", () => {
+  it("sends every output of the parent with its feedback, not only its pictures", () => {
+    const brief = briefsOf().briefs[0] as Brief;
+    const outputs = [
+      { ...assetOf(7), role: "image", kind: "image" },
+      { ...assetOf(8), role: "document", kind: "image" },
+      { ...assetOf(9), role: "clip", kind: "video" },
+    ] as const;
+    const job = { jobId: "job-parent", generationVersionId: "version-1", outputs: [...outputs] };
+    const hold = revisionHoldOf(job, brief, "换成暖色", []);
+    expect(hold.artifacts).toEqual(outputs);
+    expect(hold).toMatchObject({ parentJobId: "job-parent", parentVersionId: "version-1", feedback: "换成暖色" });
+    expect(hold.brief.references[0]).toMatchObject({ asset: assetOf(7), role: "original" });
   });
 });

@@ -8,6 +8,7 @@ import {
   type ImageDraft,
   type ImageDraftReference,
   type ImageDraftReferenceRole,
+  type Job,
   type JobOutput,
   type PickedFile,
   type QualityPreset,
@@ -17,7 +18,7 @@ import {
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { referenceLimitMessage } from "../../kit/prompt/prompt-document";
 import { BriefRefusal } from "../brief-refusal";
-import { buildImageBrief } from "../image-brief";
+import { buildImageBrief, buildRevisionBrief } from "../image-brief";
 import { applyImageTemplate, type ImagePendingUpload, mergeImageReference } from "../image-draft";
 import { checkImageMode, imageReferenceCount } from "../model-rules";
 import { isLive, type QuoteLine } from "../submission-protocol";
@@ -213,12 +214,31 @@ export interface RevisionHold {
   readonly parentJobId: string;
   readonly parentVersionId: string;
   readonly assets: readonly AssetRef[];
-  /** The parent's pictures the change request is about, sent with it. */
+  /** The parent's outputs the change request is about, sent with it. */
   readonly artifacts: readonly JobOutput[];
   /** Off once an attempt failed, until the next change request. */
   readonly autoSubmit: boolean;
   /** The quotes already submitted by themselves. */
   readonly submittedQuotes: readonly string[];
+}
+
+/** A new change request on a finished job: its feedback is about every output of the parent. */
+export function revisionHoldOf(
+  job: Pick<Job, "jobId" | "generationVersionId" | "outputs">,
+  brief: Brief,
+  feedback: string,
+  assets: readonly AssetRef[],
+): RevisionHold {
+  return {
+    brief: buildRevisionBrief(job, brief, feedback, assets),
+    feedback,
+    parentJobId: job.jobId,
+    parentVersionId: job.generationVersionId,
+    assets,
+    artifacts: [...job.outputs],
+    autoSubmit: true,
+    submittedQuotes: [],
+  };
 }
 
 /**
