@@ -246,6 +246,17 @@ describe("uploaded files", () => {
     expect(applied.draft.mask?.asset.assetId ?? null).toBe(mask);
   });
 
+  it.each([
+    ["a failed file", failed("not_accepted")],
+    ["a file still in its check", pending],
+    ["the original itself again", verified(1)],
+  ])("replacing the original from the strip with %s keeps the mask", (_, file) => {
+    const draft = imageDraftOf({ references: [original], mask: reference(9) });
+    const applied = applyImageUploadResults(draft, [], [file], { role: "original", replaceAsset: original.asset });
+    expect(applied.draft.references[0]?.asset.assetId).toBe("asset-1");
+    expect(applied.draft.mask?.asset.assetId ?? null).toBe("asset-9");
+  });
+
   it("puts the first file of a mask or a field there, and no further one", () => {
     const draft = imageDraftOf({ template: templateOf(), values: {} });
     expect(

@@ -306,7 +306,8 @@ export function applyImageUploadResults(
       : [],
   );
   let next = draft;
-  if (target.role === "original" && target.replaceAsset !== undefined && !target.mask) next = { ...next, mask: null };
+  // The mask was drawn on the original it replaces; it goes only once a verified file stands there.
+  const replacesOriginal = target.role === "original" && target.replaceAsset !== undefined && !target.mask;
   let taken = false;
   const pending: ImagePendingUpload[] = [];
   files.forEach((file, index) => {
@@ -338,6 +339,8 @@ export function applyImageUploadResults(
       taken = true;
     } else if (!next.references.some((each) => sameAsset(each.asset, file.asset))) {
       next = { ...next, references: mergeImageReference(next.references, reference, target.replaceAsset) };
+      const replaced = next.references.some((each) => sameAsset(each.asset, file.asset));
+      if (replacesOriginal && replaced) next = { ...next, mask: null };
     }
   });
   return { draft: next, pending, message: failed.length === 0 ? undefined : failed.join(" ") };
