@@ -410,6 +410,26 @@ describe("the image page in Chromium", () => {
     }
   });
 
+  it("lets the submission's refusal message fade as the page's other messages do", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    await setFault({
+      operation: "batchSubmit",
+      problem: problem(400, "INVALID_INPUT", "复刻要求不符合规范。"),
+      times: 1,
+    });
+    // The page's clock from here on, so that the message's time passes without waiting for it.
+    await page.clock.install();
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    const line = page.locator(".image-page-message");
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toContain("复刻要求不符合规范。");
+    await page.clock.runFor(6_100);
+    await expect.poll(() => line.textContent()).toBe("");
+    expect(count(recorded, "batchSubmit")).toBe(1);
+  });
+
   it("confirms a submit whose answer was lost across a reload, and shows its job in 本次创作", async () => {
     const recorded = await signedIn();
     const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);

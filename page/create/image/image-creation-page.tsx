@@ -67,7 +67,7 @@ import { refinementDraftSlot } from "../results/refinement-draft";
 import { priceText } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
 import { chooseImageTemplate, clearImageTemplate } from "../template-home-fields";
-import { useFadingNotice } from "../use-fading-notice";
+import { useFadingNotice, useNoticeFrom } from "../use-fading-notice";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { CreationResults } from "./creation-results";
 import {
@@ -252,6 +252,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     },
     input: { briefs: briefs.briefs, intent, active, pendingUploads: pending.length },
   });
+  useNoticeFrom(state.message, setMessage);
 
   // The tick of the protocol's clock redraws the page; "live" is read against the time of this render.
   const now = Date.now();
@@ -830,7 +831,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
         </div>
       )}
       <p className="image-page-message" role="status">
-        {message || state.message}
+        {message}
       </p>
       {fieldPending ? <LoadingStatus label="正在检查素材" /> : null}
       {tracked.storageError === null ? null : (
