@@ -12,9 +12,8 @@
 // pages.test.ts checks that each declared route list matches the feature's own.
 import type { ComponentType } from "react";
 import { createAgentServices } from "./agent/services/agent-services";
-import { AvatarBackgroundPass } from "./avatars/avatar-background-pass-view";
 import type { EmbeddedAssistantProps } from "./create/image/image-creation-page";
-import { joinRoutePages, lazyPage, lazyRoutePages } from "./frame/lazy-page";
+import { joinRoutePages, lazyBackground, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePageEntry, FeaturePages } from "./frame/page-registry";
 
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
@@ -73,9 +72,11 @@ export const featurePages: FeaturePages = Object.freeze({
     () => import("./avatars/page/avatar-route-pages").then((module) => module.avatarRoutePages),
   ),
   createAgentServices,
-  // Imported with the shell, not on demand: it runs for every signed-in identity from the first
-  // screen on and shows nothing, where a lazy page would show its loader while its chunk loads.
-  AvatarBackgroundPass,
+  // It runs for every signed-in identity from the first screen on and shows nothing, so it loads
+  // when the shell first mounts it, without a loader, in a chunk of its own.
+  AvatarBackgroundPass: lazyBackground(() =>
+    import("./avatars/avatar-background-pass-view").then((module) => module.AvatarBackgroundPass),
+  ),
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   AssistantPage: lazyPage(() => assistantPages().then((module) => module.AssistantPage)),
   HomePage: lazyPage(() =>

@@ -114,6 +114,18 @@ describe("AvatarDerive", () => {
 });
 
 describe("loadTrackedJobsWithSnapshots", () => {
+  it("reads only the first 100 stored entries, even when some of them cannot be read", () => {
+    vi.useRealTimers();
+    const { store, slots } = memoryStore();
+    const stored = Array.from({ length: 103 }, (_, index) =>
+      index < 3 ? { jobId: "", brief: briefV2() } : { jobId: `job-${index}`, brief: briefV2() },
+    );
+    slots.set(avatarTrackedJobsSlot, JSON.stringify(stored));
+    const entries = loadTrackedJobsWithSnapshots(store, avatarTrackedJobsSlot);
+    expect(entries).toHaveLength(97);
+    expect(entries.at(-1)?.jobId).toBe("job-99");
+  });
+
   it("restores a job's stored snapshot and ignores a snapshot of another job", () => {
     vi.useRealTimers();
     const { store, slots } = memoryStore();

@@ -1,5 +1,6 @@
 import {
   loadTrackedJobs,
+  newRecordId,
   readTrackedCheckpoint,
   type TrackedJob,
   type TrackedJobStore,
@@ -13,10 +14,8 @@ export const avatarTrackedJobsSlot = "avatars.regeneration.jobs";
  * the page was away shows at once, before its first read. A snapshot of another job is ignored.
  */
 export function loadTrackedJobsWithSnapshots(drafts: TrackedJobStore, base: string): TrackedJob[] {
-  return loadTrackedJobs(drafts, base)
-    .slice(0, trackedJobLimit)
-    .map((entry) => {
-      const checkpoint = readTrackedCheckpoint(drafts, base, entry.recordId);
-      return checkpoint !== null && checkpoint.job.jobId === entry.jobId ? { ...entry, job: checkpoint.job } : entry;
-    });
+  return loadTrackedJobs(drafts, base, newRecordId, trackedJobLimit).map((entry) => {
+    const checkpoint = readTrackedCheckpoint(drafts, base, entry.recordId);
+    return checkpoint !== null && checkpoint.job.jobId === entry.jobId ? { ...entry, job: checkpoint.job } : entry;
+  });
 }

@@ -9,11 +9,13 @@ export interface ReferencePreviewDialogProps {
   /** The media's accessible name. */
   readonly label: string;
   readonly onClose: () => void;
+  /** Whether the page is shown; a hidden page's preview waits for it. */
+  readonly active: boolean;
 }
 
 /** One reference shown large with its player controls; Escape inside it closes it and nothing else. */
-export function ReferencePreviewDialog({ asset, label, onClose }: ReferencePreviewDialogProps) {
-  const open = asset !== undefined;
+export function ReferencePreviewDialog({ asset, label, onClose, active }: ReferencePreviewDialogProps) {
+  const open = asset !== undefined && active;
   useDialogEscape(open, onClose);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>

@@ -170,7 +170,7 @@ describe("quoting", () => {
     await quoted(setup);
     expect(setup.protocol.state.lines.map((line) => line.error)).toEqual([
       undefined,
-      protocolTexts.missingQuoteLine,
+      "积分计算缺少此子任务，请重新获取。",
       undefined,
     ]);
     await setup.protocol.submit();
@@ -212,7 +212,7 @@ describe("quoting", () => {
     vi.setSystemTime(Date.now() + 20);
     await setup.protocol.submit();
     expect(setup.count("batchSubmit")).toBe(0);
-    expect(setup.protocol.state.message).toBe(protocolTexts.staleQuote);
+    expect(setup.protocol.state.message).toBe("本次积分待更新，请重新获取积分计算。");
   });
 });
 
@@ -222,7 +222,7 @@ describe("submitting with a record written ahead", () => {
     await quoted(setup);
     await setup.protocol.submit();
     expect(setup.count("batchSubmit")).toBe(0);
-    expect(setup.protocol.state.message).toBe(protocolTexts.recordRefused);
+    expect(setup.protocol.state.message).toBe("提交记录暂时无法保存在本机，尚未提交任务。");
     expect(setup.protocol.state.kept).toEqual([]);
   });
 
@@ -234,13 +234,13 @@ describe("submitting with a record written ahead", () => {
     const [sent] = submitted(setup);
     if (sent === undefined) throw new Error("nothing was sent");
     expect(JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "")).toEqual([sent]);
-    expect(setup.protocol.reason).toBe(protocolTexts.confirmingReason);
+    expect(setup.protocol.reason).toBe("正在确认上次提交的结果，不会重复提交。");
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(setup.count("submission")).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(setup.calls.at(-1)).toEqual({ operation: "submission", input: sent.idempotencyKey });
-    expect(setup.protocol.state.message).toBe(protocolTexts.stillConfirming);
+    expect(setup.protocol.state.message).toBe("还在确认上次提交的结果，内容已保留，不会重复提交。");
     await vi.advanceTimersByTimeAsync(2000);
     expect(setup.count("submission")).toBe(2);
     expect(setup.count("batchQuote")).toBe(1);
@@ -293,7 +293,7 @@ describe("submitting with a record written ahead", () => {
     await setup.protocol.submit();
     const [first, second] = submitted(setup);
     expect(setup.protocol.state.kept).toEqual([second]);
-    expect(setup.protocol.state.message).toBe(`点数不足 模型失败 ${protocolTexts.partlyOpen}`);
+    expect(setup.protocol.state.message).toBe("点数不足 模型失败 部分需求的提交结果还在确认，不会重复提交。");
     await vi.advanceTimersByTimeAsync(2000);
     expect(setup.calls.filter((call) => call.operation === "submission").map((call) => call.input)).toEqual([
       second?.idempotencyKey,
@@ -314,7 +314,9 @@ describe("submitting with a record written ahead", () => {
     await setup.protocol.submit();
     expect(setup.jobs).toEqual([]);
     expect(setup.protocol.state.kept).toHaveLength(1);
-    expect(setup.protocol.state.message).toBe(`${protocolTexts.receiptMismatch} ${protocolTexts.partlyOpen}`);
+    expect(setup.protocol.state.message).toBe(
+      "提交结果暂时对不上，正在继续确认，不会重复提交。 部分需求的提交结果还在确认，不会重复提交。",
+    );
   });
 
   it("keeps a single submission whose receipt and look-up name another key; the look-up reads as still confirming", async () => {
@@ -324,7 +326,7 @@ describe("submitting with a record written ahead", () => {
     const other = (child: JobSubmission) => ({ ...receiptOf(child, 4), idempotencyKey: "other-key-000000000" });
     setup.answers.submit = other;
     await setup.protocol.submit();
-    expect(setup.protocol.state.message).toBe(protocolTexts.receiptMismatch);
+    expect(setup.protocol.state.message).toBe("提交结果暂时对不上，正在继续确认，不会重复提交。");
     const stored = JSON.parse(setup.memory.slots.get("image.home.unknown") ?? "") as JobSubmission;
     setup.answers.submission = () => other(stored);
     await vi.advanceTimersByTimeAsync(2000);
@@ -375,7 +377,7 @@ describe("revision feedback", () => {
     await quoted(setup, [briefOf("更亮")]);
     await setup.protocol.submit(revision("更亮"));
     expect(setup.count("createFeedback") + setup.count("batchSubmit")).toBe(0);
-    expect(setup.protocol.state.message).toBe(protocolTexts.feedbackRefused);
+    expect(setup.protocol.state.message).toBe("修改反馈恢复记录无法保存，尚未提交。");
   });
 });
 

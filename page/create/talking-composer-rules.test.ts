@@ -5,6 +5,7 @@ import {
   avatarNotReadyLabel,
   canGenerateScript,
   canLeaveStep,
+  expectedScriptSeconds,
   isCustomScene,
   isTalkingAvatarReady,
   type ScriptButtonInputs,
@@ -108,5 +109,17 @@ describe("the script button", () => {
     expect(isCustomScene("纯净影棚")).toBe(false);
     expect(isCustomScene("")).toBe(false);
     expect(isCustomScene("海边的木屋，傍晚暖光")).toBe(true);
+  });
+});
+
+describe("expectedScriptSeconds", () => {
+  it.each([
+    [10, 8, 5, 10],
+    [undefined, 8, 5, 8],
+    [undefined, 0, 4, 4],
+    [undefined, 0, 0, 5],
+    [0, 0, 0, 5],
+  ] as const)("taken %j, draft %i s, shortest %i s: %i s", (taken, draftDuration, minDuration, seconds) => {
+    expect(expectedScriptSeconds(taken, draftDuration, minDuration)).toBe(seconds);
   });
 });

@@ -84,6 +84,20 @@ export function speechLimit(
   return { estimate, limit, warning };
 }
 
+/** What the script is written for when neither the draft nor the model gives a length. */
+const fallbackExpectedSeconds = 5;
+
+/**
+ * The expected duration the script rewrite asks for: the one taken (pressed, or the draft's once the
+ * page's rules have set it), else the draft's, else the range's shortest; never 0.
+ */
+export function expectedScriptSeconds(taken: number | undefined, draftDuration: number, minDuration: number): number {
+  const usable = (seconds: number) => Number.isInteger(seconds) && seconds > 0;
+  if (taken !== undefined && usable(taken)) return taken;
+  if (usable(draftDuration)) return draftDuration;
+  return usable(minDuration) ? minDuration : fallbackExpectedSeconds;
+}
+
 export type TalkingStep = 1 | 2 | 3;
 
 export interface StepGateInputs {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import type { Avatar, QualityPreset, TextAssistResult, Voice } from "@qova/contracts";
+import type { Avatar, QualityPreset, TextAssistRequest, TextAssistResult, Voice } from "@qova/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { presetOf } from "../frame/generation/preset-test-fixtures";
 import { assetOf } from "./create-test-fixtures";
@@ -50,17 +50,25 @@ function Harness({
   changes,
   presets = [],
   voices = [],
+  client = { assistVideoText: () => new Promise<TextAssistResult>(() => {}) },
+  settledDuration,
 }: {
   start: Partial<VideoDraft>;
   maxDuration?: number;
   changes: Partial<VideoDraft>[];
   presets?: QualityPreset[];
   voices?: Voice[];
+  client?: { assistVideoText: (request: TextAssistRequest) => Promise<TextAssistResult> };
+  /** The duration the page's rules give the draft after the composer's first render. */
+  settledDuration?: number;
 }) {
   const [draft, setDraft] = useState<VideoDraft>({ ...defaultVideoDraft(), duration: 15, ...start });
+  useEffect(() => {
+    if (settledDuration !== undefined) setDraft((current) => ({ ...current, duration: settledDuration }));
+  }, [settledDuration]);
   return (
     <TalkingHeadComposer
-      client={{ assistVideoText: () => new Promise<TextAssistResult>(() => {}) }}
+      client={client}
       active
       draft={draft}
       patch={(change) => {
@@ -169,5 +177,25 @@ describe("TalkingHeadComposer", () => {
     // The model list names each model's strengths beside it.
     fireEvent.keyDown(screen.getByRole("combobox", { name: "生成模型" }), { key: "ArrowDown" });
     expect(screen.getByRole("option", { name: /文字或参考素材生成视频，支持人物参考与声音/ })).toBeTruthy();
+  });
+
+  it.each([
+    ["the duration the page settles after the first render", 0, 8, "写成约8秒的完整口播稿。"],
+    ["the range's shortest when the draft has none", 0, undefined, "写成约5秒的完整口播稿。"],
+    ["the draft's duration when it has one", 12, undefined, "写成约12秒的完整口播稿。"],
+  ] as const)("asks the rewrite for %s", async (_case, duration, settledDuration, opening) => {
+    const requests: TextAssistRequest[] = [];
+    const client = {
+      assistVideoText: async (request: TextAssistRequest): Promise<TextAssistResult> => {
+        requests.push(request);
+        return { status: "available", text: "一段原文", topics: [], attribution: [] };
+      },
+    };
+    const start = { avatarId: "a1", duration, referenceUrl: "https://v.example.com/share/1" };
+    render(<Harness start={start} changes={[]} client={client} settledDuration={settledDuration} />);
+    fireEvent.click(button("智能生成文案"));
+    await screen.findByRole("textbox", { name: "口播文案" });
+    const rewrite = requests.find((request) => request.action === "rewrite");
+    expect(rewrite?.action === "rewrite" ? rewrite.instruction : undefined).toMatch(new RegExp(`^${opening}`));
   });
 });

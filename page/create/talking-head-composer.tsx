@@ -9,7 +9,7 @@ import type {
   VideoAspectRatio,
   Voice,
 } from "@qova/contracts";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useDialogEscape } from "../frame/dialog-escape";
 import { AuthorizedMedia } from "../frame/media/authorized-media";
 import { uploadStatusText } from "../frame/media/upload-status";
@@ -29,6 +29,7 @@ import {
   avatarNotReadyLabel,
   canGenerateScript,
   canLeaveStep,
+  expectedScriptSeconds,
   isCustomScene,
   isTalkingAvatarReady,
   type ShootingGroup,
@@ -100,7 +101,13 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
   const [scriptSource, setScriptSource] = useState<"extract" | "topic">("extract");
   const [copyMode, setCopyMode] = useState<"rewrite" | "extract">("rewrite");
   const [topicSource, setTopicSource] = useState<"direction" | "creator">("direction");
-  const [expected, setExpected] = useState(draft.duration);
+  // Taken once from the draft, but only when the page's rules have given it a duration: a fresh
+  // draft has none at the composer's first render.
+  const [taken, setExpected] = useState<number | undefined>(draft.duration > 0 ? draft.duration : undefined);
+  useEffect(() => {
+    if (taken === undefined && draft.duration > 0) setExpected(draft.duration);
+  }, [taken, draft.duration]);
+  const expected = expectedScriptSeconds(taken, draft.duration, props.minDuration);
   const [tab, setTab] = useState<ShootingGroup>("pose");
   const [optimizeOpen, setOptimizeOpen] = useState(false);
   const [direction, setDirection] = useState("");
@@ -539,7 +546,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
 
       {assist.dialog === null ? null : (
         <GenerationProgressDialog
-          open={assist.dialog.open}
+          open={assist.dialog.open && active}
           onOpenChange={(open) => {
             if (!open) tasks.closeDialog();
           }}
@@ -557,10 +564,15 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         </p>
       )}
       {props.notices}
-      <ReferencePreviewDialog asset={preview} label="参考素材原图" onClose={() => setPreview(undefined)} />
+      <ReferencePreviewDialog
+        asset={preview}
+        label="参考素材原图"
+        active={active}
+        onClose={() => setPreview(undefined)}
+      />
 
       <TextDialog
-        open={optimizeOpen}
+        open={optimizeOpen && active}
         onOpenChange={setOptimizeOpen}
         title="这段话，还想怎么改？"
         description="告诉青鹭调整方向，生成后可以继续手动编辑。"
@@ -578,7 +590,7 @@ export function TalkingHeadComposer(props: TalkingHeadComposerProps) {
         }}
       />
       <TextDialog
-        open={sceneOpen}
+        open={sceneOpen && active}
         onOpenChange={setSceneOpen}
         title="把场景，交给想象。"
         description="描述地点、光线和氛围。人物会保留你选好的数字人。"

@@ -15,3 +15,13 @@ export function useFadingNotice(ms: number): [string, (text: string | undefined)
   useEffect(() => () => clearTimeout(timer.current), []);
   return [notice, set];
 }
+
+/**
+ * Shows each new text of another source (the submission protocol's message) through a fading
+ * notice, so that it goes away as the page's own messages do.
+ */
+export function useNoticeFrom(text: string, setNotice: (text: string | undefined) => void): void {
+  useEffect(() => {
+    if (text !== "") setNotice(text);
+  }, [text, setNotice]);
+}

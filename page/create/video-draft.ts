@@ -228,7 +228,8 @@ export function parseVideoPendingUploads(text: string | undefined | null): Video
 }
 
 /**
- * Puts an uploaded asset into the references: in place of the one it replaces, keeping its order;
+ * Puts an uploaded asset into the references: in place of the one it replaces, keeping its order
+ * (or the new one's, when the replaced entry came without one);
  * or appended and sorted by upload order, unless the same asset with that role and order is there.
  */
 export function mergeVideoReference(
@@ -238,7 +239,9 @@ export function mergeVideoReference(
 ): VideoDraftReference[] {
   if (replaceAsset !== undefined) {
     return references.map((entry) =>
-      sameAsset(entry.asset, replaceAsset) ? { ...reference, uploadOrder: entry.uploadOrder } : entry,
+      sameAsset(entry.asset, replaceAsset)
+        ? { ...reference, uploadOrder: isOrder(entry.uploadOrder) ? entry.uploadOrder : reference.uploadOrder }
+        : entry,
     );
   }
   const present = references.some(

@@ -96,6 +96,12 @@ describe("mergeVideoReference", () => {
     expect(mergeVideoReference([reference(1, 4)], reference(2, 9), assetOf(1))).toEqual([reference(2, 4)]);
     expect(mergeVideoReference([reference(1, 4)], reference(2, 9), assetOf(7))).toEqual([reference(1, 4)]);
   });
+
+  it("keeps the new entry's order when the one it replaces has none", () => {
+    const { uploadOrder: _none, ...unordered } = reference(1, 0);
+    const merged = mergeVideoReference([unordered as VideoDraftReference], reference(2, 5), assetOf(1));
+    expect(merged).toEqual([reference(2, 5)]);
+  });
 });
 
 describe("template values, pinned settings and pending uploads", () => {

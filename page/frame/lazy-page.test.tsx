@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyPage, lazyRoutePages, routeListLoader } from "./lazy-page";
+import { backgroundRetryMs, lazyBackground, lazyPage, lazyRoutePages, routeListLoader } from "./lazy-page";
 
 afterEach(cleanup);
 
@@ -22,6 +22,41 @@ describe("lazyPage", () => {
     render(<Page name="再次" />);
     expect(screen.getByText("你好，再次")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("lazyBackground", () => {
+  it("renders nothing, never a loader, until the module arrives, and imports it once", async () => {
+    let arrive: (component: typeof Greeting) => void = () => {};
+    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Pass = lazyBackground(load);
+    const { container } = render(<Pass name="青鹭" />);
+    expect(container.innerHTML).toBe("");
+    await act(async () => arrive(Greeting));
+    expect(screen.getByText("你好，青鹭")).toBeTruthy();
+    cleanup();
+    render(<Pass name="再次" />);
+    expect(screen.getByText("你好，再次")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks again for a module that failed to arrive", async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi
+        .fn<() => Promise<typeof Greeting>>()
+        .mockRejectedValueOnce(new Error("chunk missing"))
+        .mockResolvedValue(Greeting);
+      const Pass = lazyBackground(load);
+      const { container } = render(<Pass name="青鹭" />);
+      await act(async () => undefined);
+      expect(container.innerHTML).toBe("");
+      await act(async () => vi.advanceTimersByTime(backgroundRetryMs));
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(screen.getByText("你好，青鹭")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Feature pages load with their routes: each feature folder is a chunk of its own, imported the
 // first time one of its routes is shown, so that the first screen's chunk (frame, kit and shell)
 // stays the same size however many features are added.
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { PageLoader } from "../kit/loaders";
 import type { FeaturePageEntry } from "./page-registry";
 
@@ -21,6 +21,46 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P> 
     );
   }
   return LazyPage;
+}
+
+/** How long a background component whose module failed to arrive waits before it asks again. */
+export const backgroundRetryMs = 5000;
+
+/**
+ * A component that shows nothing of its own (a background pass), imported when it is first mounted.
+ * Until its module arrives it renders nothing, never a loader; a failed import is tried again.
+ */
+export function lazyBackground<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once when page/pages.ts loads, never while rendering
+  function LazyBackground(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks for the module again
+    useEffect(() => {
+      if (Component !== undefined) return;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      loading ??= load();
+      loading.then(
+        (component) => {
+          loaded = component;
+          if (live) setComponent(() => component);
+        },
+        () => {
+          loading = undefined;
+          if (live) retry = setTimeout(() => setAttempt((count) => count + 1), backgroundRetryMs);
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(retry);
+      };
+    }, [Component, attempt]);
+    return Component === undefined ? null : <Component {...props} />;
+  }
+  return LazyBackground;
 }
 
 export type FeatureRoute = Omit<FeaturePageEntry, "page">;

@@ -388,6 +388,12 @@ describe("the free look's outfit references", () => {
     return { page, dialog, owner };
   }
 
+  it("shows the look tab's wardrobe picker under its own class", async () => {
+    const { dialog } = await openFreeLook([]);
+    await dialog.locator(".wardrobe-picker-item").first().waitFor();
+    expect(await dialog.locator(".wardrobe-picker.dh-wardrobe-picker").count()).toBe(1);
+  });
+
   it("clears the chosen library outfit when the source switches", async () => {
     const { dialog } = await openFreeLook([]);
     const sources = dialog.getByRole("group", { name: "日常造型来源" });

@@ -189,6 +189,49 @@ describe("the image page in Chromium", () => {
     await expect.poll(() => card.first().getAttribute("aria-label")).toBe("查看图片 已完成");
   });
 
+  it("opens a new job's dialog only while the image page is shown, and again when it is back", async () => {
+    const recorded = await signedIn();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    let answered = false;
+    const gated: Recorded = {
+      calls: recorded.calls,
+      api: async (operation, input) => {
+        if (operation !== "batchSubmit") return recorded.api(operation, input);
+        asked = true;
+        await held;
+        const answer = await recorded.api(operation, input);
+        answered = true;
+        return answer;
+      },
+    };
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", gated, groups);
+    await prepareRecreate(page);
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    await expect.poll(() => asked).toBe(true);
+    await page.evaluate(() => {
+      window.location.hash = "#/tasks";
+    });
+    await page.locator("main > section:not([hidden]) .works-page").waitFor({ timeout: 10_000 });
+    release();
+    await expect.poll(() => answered).toBe(true);
+    await expect
+      .poll(async () => JSON.stringify(await storedDraft(page, "image.recreate.jobs")), { timeout: 10_000 })
+      .toContain("jobId");
+    // Two frames after the job is kept: the page has rendered what the answer changed.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.evaluate(() => {
+      window.location.hash = "#/image/recreate";
+    });
+    await page.getByRole("dialog").first().getByRole("button", { name: "保存到本地" }).waitFor({ timeout: 20_000 });
+    expect(count(recorded, "batchSubmit")).toBe(1);
+  });
+
   it("refuses 21 batch lines without a quote, and quotes 20 lines in one request of 20", async () => {
     const recorded = await signedIn();
     const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
@@ -365,6 +408,26 @@ describe("the image page in Chromium", () => {
       expect(await note.count()).toBe(1);
       await screenshot(page, "image-revision-refused");
     }
+  });
+
+  it("lets the submission's refusal message fade as the page's other messages do", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    await prepareRecreate(page);
+    await setFault({
+      operation: "batchSubmit",
+      problem: problem(400, "INVALID_INPUT", "复刻要求不符合规范。"),
+      times: 1,
+    });
+    // The page's clock from here on, so that the message's time passes without waiting for it.
+    await page.clock.install();
+    await page.getByRole("button", { name: "开始复刻" }).click();
+    const line = page.locator(".image-page-message");
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toContain("复刻要求不符合规范。");
+    await page.clock.runFor(6_100);
+    await expect.poll(() => line.textContent()).toBe("");
+    expect(count(recorded, "batchSubmit")).toBe(1);
   });
 
   it("confirms a submit whose answer was lost across a reload, and shows its job in 本次创作", async () => {

@@ -172,6 +172,43 @@ describe("the video page at video.home", () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
+  it("shows the job's dialog only while the video page is shown, and again when it is back", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answered = false;
+    const page = await openVideo({
+      api: (real) => async (operation, input) => {
+        if (operation !== "submit") return real(operation, input);
+        await held;
+        const answer = await real(operation, input);
+        answered = true;
+        return answer;
+      },
+    });
+    await typePrompt(page, "一只纸船顺流而下");
+    await waitForPrice(page);
+    await submitButton(page).click();
+    await expect.poll(() => (calls.get("submit") ?? []).length).toBe(1);
+    await page.evaluate(() => {
+      window.location.hash = "#/image";
+    });
+    await section(page).locator(".f01-image-page").waitFor({ timeout: 10_000 });
+    release();
+    await expect.poll(() => answered).toBe(true);
+    await expect.poll(() => readSlot(page, "video.home.jobs"), { timeout: 10_000 }).toContain("jobId");
+    // Two frames after the job is kept: the page has rendered what the answer changed.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await dialog(page).count()).toBe(0);
+    await page.evaluate(() => {
+      window.location.hash = "#/video";
+    });
+    await dialog(page).getByText("视频正在生成").waitFor({ timeout: 10_000 });
+    await dialog(page).getByText("查看或保存生成结果。").waitFor({ timeout: 20_000 });
+    expect(calls.get("submit")).toHaveLength(1);
+  });
+
   it("cancels a running job from its dialog", async () => {
     const page = await openVideo();
     await typePrompt(page, "慢慢展开的花");

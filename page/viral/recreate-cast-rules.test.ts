@@ -10,12 +10,11 @@ import {
 import { initialReplacementForm, newCastMember, type ReplacementForm } from "./recreate-form";
 import type { CastDialogState } from "./recreate-page-state";
 import { cutText, isAnalysed, refreshShownErrors, withoutFieldErrors } from "./recreate-page-state";
-import { slotTexts } from "./recreate-request";
 import { asset, doneSlots } from "./recreate-test-fixtures";
 
 const lead = newCastMember("p1", "p1o1");
 const dialog: CastDialogState = { key: "p1", step: 1, tried: 0, fresh: false };
-const uploading = { "person.p1": slotTexts.uploading };
+const uploading = { "person.p1": "图片还在上传，完成后再继续" };
 const missing = { "person.p1": "请选择一个数字人" };
 const outfitOnly = { "outfit.p1o1": "请从服装库选一套服装" };
 
@@ -44,7 +43,7 @@ describe("the cast dialog's steps", () => {
     [1, missing, "person.p1", "请选择一个数字人"],
     [1, uploading, "person.p1", undefined],
     [1, outfitOnly, "outfit.p1o1", undefined],
-    [2, uploading, "person.p1", slotTexts.uploading],
+    [2, uploading, "person.p1", "图片还在上传，完成后再继续"],
     [2, outfitOnly, "outfit.p1o1", "请从服装库选一套服装"],
   ] as const)("after tried %i shows %j at %s as %s", (tried, errors, key, shown) => {
     expect(visibleCastError({ tried }, lead, errors, key)).toBe(shown);

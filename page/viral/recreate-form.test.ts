@@ -15,7 +15,6 @@ import {
   outfitAddBlockReason,
   ownOutfitBlockReason,
   type ReplacementForm,
-  recreateBlockTexts,
   removeCastMember,
   removeCastOutfit,
   resetLeadMember,
@@ -80,14 +79,18 @@ describe("block reasons", () => {
   const full = addSupportingMember(twoMembers, "p3", "p3o1");
 
   it.each([
-    ["three members", full, recreateBlockTexts.castFull],
+    ["three members", full, "最多 1 个主角、2 个配角"],
     [
       "a lead of the source video",
       changeCastSource(withPerson(), "p1", "original"),
-      recreateBlockTexts.castWithOriginal,
+      "主角选了「不替换主角」时不能加配角",
     ],
-    ["a lead in the source's clothes", changeCastWear(withPerson(), "p1", "keep"), recreateBlockTexts.castWithKeep],
-    ["a lead with two outfits", leadWithOutfits(1), recreateBlockTexts.castWithOutfits],
+    [
+      "a lead in the source's clothes",
+      changeCastWear(withPerson(), "p1", "keep"),
+      "多人物时不能照原视频穿：先把主角的服装改成「替换服装」",
+    ],
+    ["a lead with two outfits", leadWithOutfits(1), "多人物时每人只放一套服装：先把主角的服装删到一套"],
     ["nothing in the way", withPerson(), undefined],
   ])("a supporting member with %s", (_name, form, reason) => {
     expect(castAddBlockReason(form)).toBe(reason);
@@ -98,7 +101,7 @@ describe("block reasons", () => {
       ...full,
       person: { ...full.person, members: full.person.members.map((member) => ({ ...member, source: "original" })) },
     };
-    expect(castAddBlockReason(crowded)).toBe(recreateBlockTexts.castFull);
+    expect(castAddBlockReason(crowded)).toBe("最多 1 个主角、2 个配角");
   });
 
   it("refuses a supporting member at the reference limit", () => {
@@ -122,13 +125,13 @@ describe("block reasons", () => {
       },
     };
     expect(countReferenceImages(ten)).toBe(10);
-    expect(castAddBlockReason(ten)).toBe(recreateBlockTexts.referenceLimit);
+    expect(castAddBlockReason(ten)).toBe("人物、服装、产品、装饰、场景的参考图合计最多 10 张，删掉一张后才能再加");
     expect(addSupportingMember(ten, "p3", "p3o1")).toBe(ten);
   });
 
   it.each([
-    ["a multi-person cast", addSupportingMember(withPerson(), "p2", "p2o1"), recreateBlockTexts.outfitInCast],
-    ["five outfits", leadWithOutfits(4), recreateBlockTexts.outfitsFull],
+    ["a multi-person cast", addSupportingMember(withPerson(), "p2", "p2o1"), "多人物时每人只放一套服装，全片穿它"],
+    ["five outfits", leadWithOutfits(4), "每个角色最多放 5 套服装"],
     [
       "ten images",
       {
@@ -137,7 +140,7 @@ describe("block reasons", () => {
         decoration: { enabled: true, location: "" },
         scene: { enabled: true, items: ["s1", "s2", "s3", "s4"].map((key) => ({ key, note: "" })) },
       },
-      recreateBlockTexts.referenceLimit,
+      "人物、服装、产品、装饰、场景的参考图合计最多 10 张，删掉一张后才能再加",
     ],
     ["room left", leadWithOutfits(1), undefined],
   ])("an outfit with %s", (_name, form, reason) => {
@@ -163,7 +166,7 @@ describe("block reasons", () => {
     expect(sceneAddBlockReason(form)).toBeUndefined();
     const first = addSceneItem(form, "s1");
     expect(countReferenceImages(first)).toBe(10);
-    expect(sceneAddBlockReason(first)).toBe(recreateBlockTexts.referenceLimit);
+    expect(sceneAddBlockReason(first)).toBe("人物、服装、产品、装饰、场景的参考图合计最多 10 张，删掉一张后才能再加");
     expect(addSceneItem(first, "s2")).toBe(first);
   });
 
@@ -171,19 +174,19 @@ describe("block reasons", () => {
     let form: ReplacementForm = { ...initialReplacementForm, scene: { enabled: true, items: [] } };
     for (let index = 0; index < 6; index += 1) form = addSceneItem(form, `s${index}`);
     expect(form.scene.items).toHaveLength(5);
-    expect(sceneAddBlockReason(form)).toBe(recreateBlockTexts.scenesFull);
+    expect(sceneAddBlockReason(form)).toBe("最多放 5 张场景图");
   });
 
   it("fixes the core to the own outfit and keeps one own outfit a member", () => {
     const form = leadWithOutfits(1);
     const member = lead(form);
     const [own, second] = member.outfits as [CastMember["outfits"][number], CastMember["outfits"][number]];
-    expect(coreSwitchLockReason(member, own)).toBe(recreateBlockTexts.ownIsCore);
-    expect(coreSwitchLockReason(member, second)).toBe(recreateBlockTexts.coreIsOwn);
-    expect(ownOutfitBlockReason(member, second)).toBe(recreateBlockTexts.ownTaken);
+    expect(coreSwitchLockReason(member, own)).toBe("默认服装固定为核心服装");
+    expect(coreSwitchLockReason(member, second)).toBe("核心服装已固定为默认服装");
+    expect(ownOutfitBlockReason(member, second)).toBe("默认服装只能选一套");
     expect(ownOutfitBlockReason(member, own)).toBeUndefined();
     const original = lead(changeCastSource(form, "p1", "original"));
-    expect(ownOutfitBlockReason(original, second)).toBe(recreateBlockTexts.ownWithOriginal);
+    expect(ownOutfitBlockReason(original, second)).toBe("不替换主角时没有角色形象身上的服装");
     expect(coreSwitchLockReason(original, second)).toBeUndefined();
   });
 });

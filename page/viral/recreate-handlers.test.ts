@@ -41,7 +41,10 @@ function deferred<T>() {
 }
 
 /** The handlers over a page record held here, a fake service and a store in memory. */
-function harness(service: Partial<RecreateService> = {}, options: { job?: () => Promise<Job>; refuse?: boolean } = {}) {
+function harness(
+  service: Partial<RecreateService> = {},
+  options: { job?: () => Promise<Job>; refuse?: boolean; probeVideoDuration?: () => Promise<number | undefined> } = {},
+) {
   let state = initialRecreatePageState(undefined);
   const store = memoryStore(options.refuse);
   const holders = newRecreateHolders();
@@ -69,7 +72,7 @@ function harness(service: Partial<RecreateService> = {}, options: { job?: () => 
     createObjectUrl: () => `blob:${++urls}`,
     revokeObjectUrl: (url) => revoked.push(url),
     probeImageSize: async () => ({ width: 800, height: 800 }),
-    probeVideoDuration: async () => 20,
+    probeVideoDuration: options.probeVideoDuration ?? (async () => 20),
     focusFirstInvalid: () => undefined,
   };
   const handlers = createRecreateHandlers(context);
@@ -122,6 +125,30 @@ describe("runRecreateTask", () => {
     await expect(second).rejects.toThrow("refused");
     first?.stage(1);
     expect(h.state.task).toBeNull();
+  });
+});
+
+describe("analyzeUploadedVideo", () => {
+  it.each<[string, () => Promise<number | undefined>]>([
+    ["cannot be read", async () => undefined],
+    ["reads as infinite", async () => Number.POSITIVE_INFINITY],
+    ["is not a number", async () => Number.NaN],
+    ["fails its probe", async () => Promise.reject(new Error("probe failed"))],
+  ])("uploads a local video whose duration %s", async (_case, probeVideoDuration) => {
+    const uploadVideo = vi.fn(() => new Promise<AssetRef>(() => {}));
+    const h = harness({ uploadVideo }, { probeVideoDuration });
+    void h.handlers.analyzeUploadedVideo(new File([new Uint8Array(8)], "clip.webm", { type: "video/webm" }));
+    await vi.waitFor(() => expect(uploadVideo).toHaveBeenCalledTimes(1));
+    expect(h.state.linkError).toBe("");
+    expect(h.revoked).toEqual(["blob:1"]);
+  });
+
+  it("refuses a local video whose duration is known to be too long", async () => {
+    const uploadVideo = vi.fn();
+    const h = harness({ uploadVideo }, { probeVideoDuration: async () => 182 });
+    await h.handlers.analyzeUploadedVideo(new File([new Uint8Array(8)], "clip.webm", { type: "video/webm" }));
+    expect(h.state.linkError).toBe("原视频要在 3 秒到 3 分钟之间");
+    expect(uploadVideo).not.toHaveBeenCalled();
   });
 });
 

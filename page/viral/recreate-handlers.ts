@@ -223,6 +223,9 @@ export function createRecreateHandlers(context: RecreatePageContext) {
     let duration: number | undefined;
     try {
       duration = await context.probeVideoDuration(url);
+    } catch {
+      // A duration that cannot be read is unknown, and an unknown one is tested on type and size only.
+      duration = undefined;
     } finally {
       context.revokeObjectUrl(url);
     }

@@ -191,7 +191,7 @@ export function RecreatePage({ client, active, navigate, drafts }: RecreatePageP
       />
       {task ? (
         <GenerationProgressDialog
-          open={task.open}
+          open={task.open && active}
           onOpenChange={(open) => {
             if (open) return;
             context.update((current) => {
@@ -208,7 +208,7 @@ export function RecreatePage({ client, active, navigate, drafts }: RecreatePageP
         />
       ) : null}
       <Dialog.Root
-        open={state.previewImage !== null}
+        open={state.previewImage !== null && active}
         onOpenChange={(open) => {
           if (!open) context.update((current) => ({ ...current, previewImage: null }));
         }}

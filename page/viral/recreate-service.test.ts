@@ -381,6 +381,8 @@ describe("source checks", () => {
     [{ type: "video/webm", name: "a.webm", size: 1 }, 182, "原视频要在 3 秒到 3 分钟之间"],
     [{ type: "video/mp4", name: "a.mp4", size: 1 }, 2.9, "原视频要在 3 秒到 3 分钟之间"],
     [{ type: "video/mp4", name: "a.mp4", size: 1 }, undefined, undefined],
+    [{ type: "video/webm", name: "a.webm", size: 1 }, Number.POSITIVE_INFINITY, undefined],
+    [{ type: "video/mp4", name: "a.mp4", size: 1 }, Number.NaN, undefined],
     [{ type: "", name: "CLIP.MP4", size: 1 }, 10, undefined],
     [{ type: "video/quicktime", name: "a.mp4", size: 1 }, 10, "仅支持 MP4、WebM 视频"],
     [{ type: "video/mp4", name: "a.mp4", size: 314_572_801 }, undefined, "视频不能超过 300MB"],

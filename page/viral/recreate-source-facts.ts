@@ -113,8 +113,10 @@ export function checkRecreateVideo(
   const typed = file.type ? file.type === "video/mp4" || file.type === "video/webm" : /\.(mp4|webm)$/i.test(file.name);
   if (!typed) return "仅支持 MP4、WebM 视频";
   if (file.size > recreateVideoLimits.maxBytes) return "视频不能超过 300MB";
+  // A stream's or a broken header's duration reads as infinite or not a number: it is not known.
+  const known = durationSeconds !== undefined && Number.isFinite(durationSeconds);
   if (
-    durationSeconds !== undefined &&
+    known &&
     (durationSeconds < recreateVideoLimits.minSeconds || durationSeconds > recreateVideoLimits.acceptedSeconds)
   ) {
     return "原视频要在 3 秒到 3 分钟之间";

@@ -245,6 +245,7 @@ function LookTab({ page, client }: { page: AvatarsPageState; client: RendererApi
             </>
           )}
           <WardrobePicker
+            className="dh-wardrobe-picker"
             client={client}
             active={page.avatarDialogActive && page.archiveTab === "look" && !generation.generationDialogOpen}
             selectedId={page.libraryOutfit?.outfitId ?? null}

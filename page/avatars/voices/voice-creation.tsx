@@ -222,7 +222,7 @@ export function VoiceCreation(props: VoiceCreationProps) {
 
       {record === undefined ? null : (
         <GenerationProgressDialog
-          open={state.dialogOpen}
+          open={state.dialogOpen && props.active}
           onOpenChange={(open) => run.setDialogOpen(open)}
           className="dh-voice-progress"
           title={kind === "design" ? "新的声音正在设计" : "你的声音正在复刻"}

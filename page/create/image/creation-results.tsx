@@ -94,7 +94,7 @@ export function CreationResults({ tracked, drafts, navigate, onRevise, active }:
         <WorkResultDialog
           key={openEntry.jobId}
           job={openEntry.job ?? undefined}
-          open
+          open={active}
           onClose={() => setOpened(undefined)}
           drafts={drafts}
           workId={openEntry.jobId}

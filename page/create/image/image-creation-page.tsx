@@ -49,7 +49,7 @@ import {
   previousBatchUploadingText,
   uploadDroppedFiles,
 } from "../dropped-files";
-import { briefReferenceLabels, buildRevisionBrief, imageBriefReferences } from "../image-brief";
+import { briefReferenceLabels, imageBriefReferences } from "../image-brief";
 import {
   applyImageTemplate,
   applyImageUpload,
@@ -67,7 +67,7 @@ import { refinementDraftSlot } from "../results/refinement-draft";
 import { priceText } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
 import { chooseImageTemplate, clearImageTemplate } from "../template-home-fields";
-import { useFadingNotice } from "../use-fading-notice";
+import { useFadingNotice, useNoticeFrom } from "../use-fading-notice";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { CreationResults } from "./creation-results";
 import {
@@ -82,6 +82,7 @@ import {
   imageReferenceLimit,
   imageSubmitControl,
   type RevisionHold,
+  revisionHoldOf,
   revisionQuoteToSubmit,
   type UploadTarget,
 } from "./image-page-rules";
@@ -251,6 +252,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     },
     input: { briefs: briefs.briefs, intent, active, pendingUploads: pending.length },
   });
+  useNoticeFrom(state.message, setMessage);
 
   // The tick of the protocol's clock redraws the page; "live" is read against the time of this render.
   const now = Date.now();
@@ -400,16 +402,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
   };
 
   const onRevise = (job: Job, brief: Brief, feedback: string, assets: readonly AssetRef[]) => {
-    setRevision({
-      brief: buildRevisionBrief(job, brief, feedback, assets),
-      feedback,
-      parentJobId: job.jobId,
-      parentVersionId: job.generationVersionId,
-      assets,
-      artifacts: job.outputs.filter((output) => output.role === "image"),
-      autoSubmit: true,
-      submittedQuotes: [],
-    });
+    setRevision(revisionHoldOf(job, brief, feedback, assets));
     const next = { ...draftRef.current, goal: feedback, prompt: [{ type: "text" as const, text: feedback }] };
     writeDraft(next);
   };
@@ -797,7 +790,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       : undefined;
 
   const closePreview = useCallback(() => setPreviewAsset(undefined), []);
-  useDialogEscape(previewAsset !== undefined, closePreview);
+  useDialogEscape(previewAsset !== undefined && active, closePreview);
 
   const loading =
     !catalog.optionsSettled ||
@@ -838,7 +831,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
         </div>
       )}
       <p className="image-page-message" role="status">
-        {message || state.message}
+        {message}
       </p>
       {fieldPending ? <LoadingStatus label="正在检查素材" /> : null}
       {tracked.storageError === null ? null : (
@@ -877,7 +870,10 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
           footer={(validate) => submitControl(validate)}
         />
       )}
-      <Dialog.Root open={previewAsset !== undefined} onOpenChange={(open) => (open ? undefined : closePreview())}>
+      <Dialog.Root
+        open={previewAsset !== undefined && active}
+        onOpenChange={(open) => (open ? undefined : closePreview())}
+      >
         <DialogContent className="media-reference-preview">
           <Dialog.Title className="ui-visually-hidden">参考素材预览</Dialog.Title>
           {previewAsset === undefined ? null : (

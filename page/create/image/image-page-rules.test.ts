@@ -13,6 +13,7 @@ import {
   imageSubmitControl,
   nextUploadOrder,
   type RevisionHold,
+  revisionHoldOf,
   revisionQuoteToSubmit,
 } from "./image-page-rules";
 
@@ -245,6 +246,17 @@ describe("uploaded files", () => {
     expect(applied.draft.mask?.asset.assetId ?? null).toBe(mask);
   });
 
+  it.each([
+    ["a failed file", failed("not_accepted")],
+    ["a file still in its check", pending],
+    ["the original itself again", verified(1)],
+  ])("replacing the original from the strip with %s keeps the mask", (_, file) => {
+    const draft = imageDraftOf({ references: [original], mask: reference(9) });
+    const applied = applyImageUploadResults(draft, [], [file], { role: "original", replaceAsset: original.asset });
+    expect(applied.draft.references[0]?.asset.assetId).toBe("asset-1");
+    expect(applied.draft.mask?.asset.assetId ?? null).toBe("asset-9");
+  });
+
   it("puts the first file of a mask or a field there, and no further one", () => {
     const draft = imageDraftOf({ template: templateOf(), values: {} });
     expect(
@@ -276,5 +288,21 @@ describe("uploaded files", () => {
     ["no preset known", { count: 5, limit: 0, held: 0, presetKnown: false }, 5, undefined],
   ])("drops: %s", (_, input, taken, message) => {
     expect(droppedImageTake(input)).toEqual({ taken, message });
+  });
+});
+
+describe("revisionHoldOf", () => {
+  it("sends every output of the parent with its feedback, not only its pictures", () => {
+    const brief = briefsOf().briefs[0] as Brief;
+    const outputs = [
+      { ...assetOf(7), role: "image", kind: "image" },
+      { ...assetOf(8), role: "document", kind: "image" },
+      { ...assetOf(9), role: "clip", kind: "video" },
+    ] as const;
+    const job = { jobId: "job-parent", generationVersionId: "version-1", outputs: [...outputs] };
+    const hold = revisionHoldOf(job, brief, "换成暖色", []);
+    expect(hold.artifacts).toEqual(outputs);
+    expect(hold).toMatchObject({ parentJobId: "job-parent", parentVersionId: "version-1", feedback: "换成暖色" });
+    expect(hold.brief.references[0]).toMatchObject({ asset: assetOf(7), role: "original" });
   });
 });

@@ -8,6 +8,7 @@ import {
   type ImageDraft,
   type ImageDraftReference,
   type ImageDraftReferenceRole,
+  type Job,
   type JobOutput,
   type PickedFile,
   type QualityPreset,
@@ -17,7 +18,7 @@ import {
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { referenceLimitMessage } from "../../kit/prompt/prompt-document";
 import { BriefRefusal } from "../brief-refusal";
-import { buildImageBrief } from "../image-brief";
+import { buildImageBrief, buildRevisionBrief } from "../image-brief";
 import { applyImageTemplate, type ImagePendingUpload, mergeImageReference } from "../image-draft";
 import { checkImageMode, imageReferenceCount } from "../model-rules";
 import { isLive, type QuoteLine } from "../submission-protocol";
@@ -213,12 +214,31 @@ export interface RevisionHold {
   readonly parentJobId: string;
   readonly parentVersionId: string;
   readonly assets: readonly AssetRef[];
-  /** The parent's pictures the change request is about, sent with it. */
+  /** The parent's outputs the change request is about, sent with it. */
   readonly artifacts: readonly JobOutput[];
   /** Off once an attempt failed, until the next change request. */
   readonly autoSubmit: boolean;
   /** The quotes already submitted by themselves. */
   readonly submittedQuotes: readonly string[];
+}
+
+/** A new change request on a finished job: its feedback is about every output of the parent. */
+export function revisionHoldOf(
+  job: Pick<Job, "jobId" | "generationVersionId" | "outputs">,
+  brief: Brief,
+  feedback: string,
+  assets: readonly AssetRef[],
+): RevisionHold {
+  return {
+    brief: buildRevisionBrief(job, brief, feedback, assets),
+    feedback,
+    parentJobId: job.jobId,
+    parentVersionId: job.generationVersionId,
+    assets,
+    artifacts: [...job.outputs],
+    autoSubmit: true,
+    submittedQuotes: [],
+  };
 }
 
 /**
@@ -286,7 +306,8 @@ export function applyImageUploadResults(
       : [],
   );
   let next = draft;
-  if (target.role === "original" && target.replaceAsset !== undefined && !target.mask) next = { ...next, mask: null };
+  // The mask was drawn on the original it replaces; it goes only once a verified file stands there.
+  const replacesOriginal = target.role === "original" && target.replaceAsset !== undefined && !target.mask;
   let taken = false;
   const pending: ImagePendingUpload[] = [];
   files.forEach((file, index) => {
@@ -318,6 +339,8 @@ export function applyImageUploadResults(
       taken = true;
     } else if (!next.references.some((each) => sameAsset(each.asset, file.asset))) {
       next = { ...next, references: mergeImageReference(next.references, reference, target.replaceAsset) };
+      const replaced = next.references.some((each) => sameAsset(each.asset, file.asset));
+      if (replacesOriginal && replaced) next = { ...next, mask: null };
     }
   });
   return { draft: next, pending, message: failed.length === 0 ? undefined : failed.join(" ") };

@@ -282,7 +282,7 @@ export function RecipeDialog(props: RecipeDialogProps) {
 
   return (
     <>
-      <Dialog.Root open={recipe !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
+      <Dialog.Root open={recipe !== undefined && active} onOpenChange={(open) => (open ? undefined : onClose())}>
         <DialogContent className="recipe-dialog" showCloseButton={false} scrollable>
           <div className="recipe-dialog-head">
             <Dialog.Title>{taken?.name}</Dialog.Title>
@@ -334,7 +334,7 @@ export function RecipeDialog(props: RecipeDialogProps) {
         </DialogContent>
       </Dialog.Root>
       <GenerationProgressDialog
-        open={state.progressOpen && (state.record !== undefined || job !== undefined)}
+        open={active && state.progressOpen && (state.record !== undefined || job !== undefined)}
         onOpenChange={(open) => run?.setProgressOpen(open)}
         title="配方生成"
         taskKey={job?.jobId ?? state.record?.key ?? "recipe"}

@@ -177,7 +177,7 @@ export function RecipeGallery(props: RecipeGalleryProps) {
       {selected === undefined ? null : (
         <TemplateDialog
           template={selected}
-          open={templateOpen}
+          open={templateOpen && canvas.active}
           values={props.values}
           marks={marks}
           onMarks={setMarks}

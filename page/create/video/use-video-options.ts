@@ -33,8 +33,11 @@ export interface VideoCatalogHooks {
   readonly onTemplates: (templates: readonly Template[]) => void;
 }
 
-function prefetchAvatar(avatar: Avatar): void {
-  prefetchAssetDimensions([avatar.portrait ?? avatar.image, avatar.fullBody]);
+/** Cards take their ratio once, so the pictures are measured before the cards are shown. */
+async function measureAvatars(avatars: readonly Avatar[]): Promise<void> {
+  await prefetchAssetDimensions(avatars.flatMap((avatar) => [avatar.portrait ?? avatar.image, avatar.fullBody])).catch(
+    () => undefined,
+  );
 }
 
 /** What the video page reads of the service each time it becomes active: models, cast and templates. */
@@ -66,7 +69,7 @@ export function useVideoCatalog(
     if (optionsAnswer.status === "fulfilled") setOptions(optionsAnswer.value);
     if (voicesAnswer.status === "fulfilled") setVoices(voicesAnswer.value);
     if (avatarsAnswer.status === "fulfilled") {
-      for (const avatar of avatarsAnswer.value) prefetchAvatar(avatar);
+      await measureAvatars(avatarsAnswer.value);
       setAvatars(avatarsAnswer.value);
       latestHooks.current.onAvatars(avatarsAnswer.value);
     }
@@ -85,10 +88,11 @@ export function useVideoCatalog(
         client.templates({ kind: "video" }),
         loadRecipeCatalog(client, "video"),
       ]);
-      for (const answer of [templatesAnswer, recipesAnswer]) {
-        if (answer.status !== "fulfilled") continue;
-        prefetchAssetDimensions(answer.value.flatMap((entry) => entry.samples));
-      }
+      // Cards take their sizes once, so the samples are measured before either list is shown.
+      const samples = [templatesAnswer, recipesAnswer].flatMap((answer) =>
+        answer.status === "fulfilled" ? answer.value.flatMap((entry) => entry.samples) : [],
+      );
+      await prefetchAssetDimensions(samples).catch(() => undefined);
       if (recipesAnswer.status === "fulfilled") setRecipes(recipesAnswer.value);
       const rejected = [templatesAnswer, recipesAnswer].find((answer) => answer.status === "rejected");
       if (rejected !== undefined) setTemplatesError(errorTextWithDiagnostic(rejected.reason));
@@ -112,7 +116,10 @@ export function useVideoCatalog(
     () =>
       subscribeAvatarEvents((event) => {
         if (event.kind !== "saved" && event.kind !== "prepared") return;
-        client.avatars({}).then(setAvatars, () => undefined);
+        client.avatars({}).then(
+          (listed) => measureAvatars(listed).then(() => setAvatars(listed)),
+          () => undefined,
+        );
       }),
     [client],
   );

@@ -65,10 +65,12 @@ export interface VideoJobDialogProps {
   readonly request: JobOpenRequest | undefined;
   readonly drafts: DesktopLocalStore;
   readonly cancel: (jobId: string) => Promise<void>;
+  /** Whether the page is shown: a hidden page keeps its dialog's job and shows it when it is back. */
+  readonly active: boolean;
 }
 
 /** The result dialog over the mode's tracked jobs: a job that shows up opens by itself. */
-export function VideoJobDialog({ tracked, request, drafts, cancel }: VideoJobDialogProps) {
+export function VideoJobDialog({ tracked, request, drafts, cancel, active }: VideoJobDialogProps) {
   const seen = useRef(new Set(tracked.map((entry) => entry.jobId)));
   const [openId, setOpenId] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -116,7 +118,7 @@ export function VideoJobDialog({ tracked, request, drafts, cancel }: VideoJobDia
       workId={openId ?? "none"}
       job={job}
       title={entry?.brief.goal}
-      open={openId !== undefined}
+      open={openId !== undefined && active}
       busy={busy}
       error={error}
       onClose={() => setOpenId(undefined)}

@@ -16,7 +16,6 @@ import {
   submitLabel,
   submitReason,
   takeUploadedFiles,
-  videoPageTexts,
   videoPageView,
   videoRatios,
 } from "./video-page-rules";
@@ -82,45 +81,57 @@ describe("checkVideoDraft", () => {
       draftOf(),
       undefined,
       { presentation: { capabilities: { canUseVideo: false } } },
-      videoPageTexts.noVideoRight,
+      "当前账户没有已确认的视频使用权限。",
     ],
-    ["no preset of the draft's id", draftOf({ qualityPresetId: "gone" }), undefined, signedIn, videoPageTexts.noModel],
+    [
+      "no preset of the draft's id",
+      draftOf({ qualityPresetId: "gone" }),
+      undefined,
+      signedIn,
+      "尚无实际启用的视频模型。",
+    ],
     [
       "a preset without its capability",
       draftOf(),
       videoPreset({ capabilityEnabled: false }),
       signedIn,
-      videoPageTexts.noModel,
+      "尚无实际启用的视频模型。",
     ],
-    ["a duration outside the range", draftOf({ duration: 20 }), undefined, signedIn, videoPageTexts.noDuration],
+    [
+      "a duration outside the range",
+      draftOf({ duration: 20 }),
+      undefined,
+      signedIn,
+      "当前模型和模板没有共同可用的时长。",
+    ],
     [
       "a ratio the preset lacks",
       draftOf({ aspectRatio: "1:1" }),
       videoPreset({ aspectRatios: ["9:16"] }),
       signedIn,
-      videoPageTexts.noRatio,
+      "模型与模板没有共同可用的视频画幅。",
     ],
     [
       "references without confirmed support",
       draftOf({ references: [{ asset: assetOf(1), name: "a.png", role: "auto", uploadOrder: 0 }] }),
       videoPreset({ maxReferences: null }),
       signedIn,
-      videoPageTexts.tooManyReferences,
+      "参考素材数量超出当前模型支持的范围。",
     ],
     [
       "a sound mode the preset lacks",
       draftOf({ audioMode: "native_voiceover" }),
       undefined,
       signedIn,
-      videoPageTexts.audioModeOff,
+      "当前模型没有启用所选声音方式。",
     ],
-    ["a speed out of range", draftOf({ speed: 3 }), undefined, signedIn, videoPageTexts.speedRange],
+    ["a speed out of range", draftOf({ speed: 3 }), undefined, signedIn, "本次语速须在 0.5–2 之间。"],
     [
       "a style the preset lacks",
       draftOf({ style: "tvc" }),
       videoPreset({ styles: ["ugc"] }),
       signedIn,
-      videoPageTexts.styleOff,
+      "当前模型尚未启用此成品路线。",
     ],
     ["a valid draft", draftOf(), undefined, signedIn, undefined],
   ])("%s", (_name, draft, preset, session, error) => {
@@ -143,7 +154,7 @@ describe("checkVideoDraft", () => {
 
   it("asks for a generation mode in talking mode when the model has modes", () => {
     const result = check(draftOf({ style: "talking_head", generation: null }), videoPreset(), "talking");
-    expect(result.error).toBe(videoPageTexts.noTalkingMode);
+    expect(result.error).toBe("当前声音方式和人物参考没有兼容的生成模式，请检查素材或更换声音方式。");
   });
 });
 
@@ -278,7 +289,7 @@ describe("takeUploadedFiles", () => {
       ] as PickedFile[],
       { role: "auto" },
     );
-    expect(taken.message).toBe(`a.png：格式不支持 b.png：网络中断${videoPageTexts.acceptanceUnknown}`);
+    expect(taken.message).toBe("a.png：格式不支持 b.png：网络中断。上传结果还在确认，不会自动重新上传。");
   });
 
   it("puts a replacement in the place of the reference it replaces", () => {

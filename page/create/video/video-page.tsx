@@ -12,6 +12,7 @@ import { ReferencePreviewDialog } from "../reference-preview-dialog";
 import type { ProtocolPageTexts } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
 import { TalkingHeadComposer } from "../talking-head-composer";
+import { useFadingNotice, useNoticeFrom } from "../use-fading-notice";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "../video-draft";
 import { draftReferenceKind } from "../video-media";
@@ -57,17 +58,6 @@ function initialDraft(drafts: DesktopLocalStore, slot: string, mode: VideoMode):
   return draft;
 }
 
-/** A status line that goes away 6 s after it was last set to a new text. */
-function useTimedMessage(): [string, (text: string) => void] {
-  const [message, setMessage] = useState("");
-  useEffect(() => {
-    if (message === "") return;
-    const timer = setTimeout(() => setMessage(""), pageMessageMs);
-    return () => clearTimeout(timer);
-  }, [message]);
-  return [message, setMessage];
-}
-
 export type VideoPageProps = Omit<PageProps<unknown>, "services" | "closedNotice">;
 
 /** The video creation page: a free prompt at `video.home`, the talking-head composer at `video.talking`. */
@@ -77,7 +67,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
   const slots = submissionSlots(slot);
   const [draft, setDraftState] = useState(() => initialDraft(drafts, slot, mode));
   const draftRef = useRef(draft);
-  const [message, setMessage] = useTimedMessage();
+  const [message, setMessage] = useFadingNotice(pageMessageMs);
   const [preview, setPreview] = useState<AssetRef | undefined>(undefined);
   const [openRequest, setOpenRequest] = useState<JobOpenRequest | undefined>(undefined);
   const [dismissed, setDismissed] = useState<string | undefined>(undefined);
@@ -161,9 +151,7 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
       pendingUploads: uploads.pending.length,
     },
   });
-  useEffect(() => {
-    if (state.message !== "") setMessage(state.message);
-  }, [state.message, setMessage]);
+  useNoticeFrom(state.message, setMessage);
 
   const line = state.lines[0];
   const now = Date.now();
@@ -335,9 +323,9 @@ export function VideoPage({ route, session, client, active, drafts, navigate }: 
   return (
     <div className={`video-page video-page-${mode}`}>
       {screen}
-      <ReferencePreviewDialog asset={preview} label="参考素材" onClose={() => setPreview(undefined)} />
+      <ReferencePreviewDialog asset={preview} label="参考素材" active={active} onClose={() => setPreview(undefined)} />
       {/* Always mounted: it remembers the jobs of the mount, so that only a new one opens by itself. */}
-      <VideoJobDialog tracked={tracked.tracked} request={openRequest} drafts={drafts} cancel={cancel} />
+      <VideoJobDialog tracked={tracked.tracked} request={openRequest} drafts={drafts} cancel={cancel} active={active} />
     </div>
   );
 }

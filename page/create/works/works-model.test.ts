@@ -11,7 +11,7 @@ import { quote } from "../../../packages/contracts/src/fixtures";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { refinementDraftSlot } from "../results/refinement-draft";
 import { type WorksClient, WorksModel } from "./works-model";
-import { unknownWorkSlot, worksTexts } from "./works-rules";
+import { unknownWorkSlot } from "./works-rules";
 import { recreateJob, versionOf, workJob } from "./works-test-fixtures";
 
 const tenantId = "tenant-1";
@@ -330,14 +330,14 @@ describe("regenerating a failed work", () => {
   it("sends nothing when the record cannot be written", async () => {
     const { model, service } = await opened(storeOf((slot) => slot === unknownWorkSlot));
     await model.regenerate(failed.jobId);
-    expect(model.state.error).toBe(worksTexts.recordRefused);
+    expect(model.state.error).toBe("无法保存恢复记录，尚未提交。");
     expect(service.count("submit")).toHaveLength(0);
   });
 
   it("sends nothing for a quote expired before the submit", async () => {
     const { model, service } = await opened(storeOf(), () => Date.parse("2027-01-01T00:20:00Z"));
     await model.regenerate(failed.jobId);
-    expect(model.state.error).toBe(worksTexts.expiredQuote);
+    expect(model.state.error).toBe("积分待更新，请重新提交修改意见。");
     expect(service.count("submit")).toHaveLength(0);
   });
 
@@ -374,7 +374,7 @@ describe("regenerating a failed work", () => {
     await model.regenerate(failed.jobId);
     expect(store.slots.get(recordAgeSlot(unknownWorkSlot))).toBe(String(now));
     await model.checkUnknown();
-    expect(model.state.error).toBe(worksTexts.nothingFound);
+    expect(model.state.error).toBe("还没查到上次修改的处理结果，修改内容已保留，不会重复提交。");
     expect(model.state.discardOffered).toBe(false);
     now += unsettledDiscardAgeMs;
     await model.checkUnknown();

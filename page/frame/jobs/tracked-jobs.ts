@@ -51,18 +51,20 @@ function parseJson(text: string): unknown {
  * Reads a page's tracked jobs in the order they were added. An entry that cannot be read (no valid
  * job id, or no brief) is left out; the older form with the brief inline gets a fresh record id.
  * Every readable entry is kept: a long list is shortened only by pruning settled entries on `add`.
+ * A reader given `storedLimit` looks at no more than that many stored entries, readable or not.
  */
 export function loadTrackedJobs(
   drafts: TrackedJobStore,
   base: string,
   makeId: () => string = newRecordId,
+  storedLimit = Number.POSITIVE_INFINITY,
 ): TrackedJob[] {
   try {
     const text = drafts.draft(base);
     const stored = text === "" ? [] : parseJson(text);
     if (!Array.isArray(stored)) return [];
     const entries: TrackedJob[] = [];
-    for (const item of stored) {
+    for (const item of stored.slice(0, storedLimit)) {
       if (!isRecord(item)) continue;
       const recordId =
         typeof item.recordId === "string" && recordIdPattern.test(item.recordId) ? item.recordId : makeId();

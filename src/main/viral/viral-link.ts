@@ -24,14 +24,18 @@ export const defaultVideoName = "抖音视频";
 
 const unsafeCharacters = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
 
-/** The save name: a base name without unsafe characters or ".mp4", at most 100 characters, then ".mp4". */
+const savedNameUnits = 100;
+
+/** The save name: a base name without unsafe characters or ".mp4", at most 100 UTF-16 units, then ".mp4". */
 export function viralVideoFileName(suggested: string): string {
   const base = suggested.split(/[/\\]/).pop() ?? "";
   const cleaned = base
     .replace(unsafeCharacters, "")
     .replace(/\.mp4$/i, "")
     .trim();
-  const cut = Array.from(cleaned).slice(0, 100).join("");
+  // UTF-16 units, as the studio counts every length, without leaving half of a surrogate pair.
+  let cut = cleaned.slice(0, savedNameUnits);
+  if (cut.length === savedNameUnits && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
   return `${cut === "" ? defaultVideoName : cut}.mp4`;
 }
 

@@ -31,6 +31,8 @@ describe("the save name", () => {
     ["  .mp4", "抖音视频.mp4"],
     ["", "抖音视频.mp4"],
     ["长".repeat(130), `${"长".repeat(100)}.mp4`],
+    ["😀".repeat(60), `${"😀".repeat(50)}.mp4`],
+    [`${"a".repeat(99)}😀`, `${"a".repeat(99)}.mp4`],
   ])("%j saves as %j", (suggested, name) => expect(viralVideoFileName(suggested)).toBe(name));
 });
 
