@@ -10,12 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clearFaults, setFault } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
-import { debianPackagesMissing } from "./support/processes";
+import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
 import { until } from "./support/until";
 
-const shellMissing = debianPackagesMissing("the crash runs of a paid submit", "python3-pyqt6.qtwebengine");
+requireDebianPackages("the crash runs of a paid submit", "python3-pyqt6.qtwebengine");
 
 const section = "main > section:not([hidden])";
 const timeScale = 4;
@@ -33,7 +33,7 @@ function shellProcessOf(hostPid: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(shellMissing)("a paid video submit when the studio crashes", () => {
+describe("a paid video submit when the studio crashes", () => {
   const account = resolveSettings(settingsFromEnv(process.env)).account;
   let folder: string;
   let service: DevService;
