@@ -12,9 +12,12 @@ const skips = [];
 for (const name of readdirSync(folder).filter((file) => file.endsWith(".json"))) {
   const report = JSON.parse(readFileSync(join(folder, name), "utf8"));
   passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  failed += report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   for (const file of report.testResults ?? []) {
+    // A file that failed before or around its tests (an import error, a failing hook) counts once.
+    const tests = file.assertionResults ?? [];
+    if (file.status === "failed" && !tests.some((test) => test.status === "failed")) failed += 1;
     for (const test of file.assertionResults ?? []) {
       if (test.status === "pending" || test.status === "skipped" || test.status === "todo") {
         skips.push(`${file.name}: ${test.fullName ?? test.title}`);

@@ -25,6 +25,8 @@ describe("the development runtime manifest", () => {
       codexBinary: join(folder, "bin", "runner.mjs"),
       officeBundle: join(folder, "office"),
       model: "qova-agent-standin",
+      // The digests the manifest names, which the adapter checks again before each runner starts.
+      digests: { node: expect.stringMatching(/^[0-9a-f]{64}$/), runtime: expect.stringMatching(/^[0-9a-f]{64}$/) },
     });
     const before = (await stat(resources.nodeBinary)).mtimeMs;
     await writeDevRuntimeManifest(folder);
