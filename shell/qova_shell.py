@@ -1081,9 +1081,10 @@ def main():
         os.environ["QTWEBENGINE_REMOTE_DEBUGGING"] = f"127.0.0.1:{int(port)}"
     flags = os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
     # The engine keeps the bytes of every Blob the page makes (a pasted image is one) in this
-    # process, up to 2 GiB, before it pages any to disk: twenty pasted 20 MiB images held 400 MiB
-    # here for as long as the page kept them. Larger ones go to the profile's own blob storage
-    # instead, which the engine deletes as each Blob is dropped.
+    # process, and pages them to disk only far above a paste batch: twenty pasted 20 MiB images
+    # held 400 MiB here for as long as the page kept them. Larger ones go to the profile's own blob
+    # storage instead (mode 0600), which the engine deletes as each Blob is dropped and, after a
+    # crash, at the next start.
     flags += f" --blob-transport-by-file-trigger={BLOB_FILE_TRANSPORT_BYTES}"
     if hasattr(os, "geteuid") and os.geteuid() == 0:
         # Chromium's sandbox cannot run as root; a normal user keeps it.
