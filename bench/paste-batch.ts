@@ -2,8 +2,10 @@
 // the Qt shell, the stand-in service and its HTTPS storage): how much more memory the host, the
 // shell and the page's render process take while the batch crosses and uploads, beyond what they
 // held with the pasted files already made, and what the host still holds after it. Each process's
-// peak is its kernel high-water mark, reset just before the batch. Exits 1 when a process grows past
-// its bound. Run with `xvfb-run -a npx tsx bench/paste-batch.ts`.
+// peak is its kernel high-water mark, reset just before the batch. The shell's peak is also measured
+// from what it held before the files were made, since the engine keeps the bytes of the page's Blobs
+// in the shell's process unless it puts them on disk. Exits 1 when a process grows past its bound.
+// Run with `xvfb-run -a npx tsx bench/paste-batch.ts`.
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,8 +18,11 @@ import { until } from "../tests/e2e/support/until";
 const images = 20;
 const imageBytes = 20 * 1024 * 1024;
 const mib = 1024 * 1024;
+const batchBytes = images * imageBytes;
 /** Growth allowed while the batch runs, and what the host may keep after it. */
 const bounds = { host: 96 * mib, shell: 128 * mib, page: 128 * mib, hostAfter: 64 * mib };
+/** The shell's peak over what it held before the page made the pasted files, against the batch. */
+const shellOverIdleRatio = 0.25;
 
 type Role = "host" | "shell" | "page";
 
@@ -81,6 +86,10 @@ try {
   )) as { ok?: boolean };
   if (login.ok !== true) throw new Error("The stand-in refused the sign-in.");
 
+  // What the shell holds with the page loaded and signed in, before any pasted file exists.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = await byRole(await studioProcesses(studio.pid as number), "VmRSS");
+
   // The pasted files, each 20 MiB of noise behind a PNG signature, made before anything is measured.
   await page.evaluate(`(() => {
     globalThis.pastedBatch = Array.from({ length: ${images} }, (_, index) => {
@@ -123,6 +132,12 @@ try {
       `${role.padEnd(5)}: ${show(before[role])} before, peak ${show(peak[role])} (+${show(growth(role))}, bound +${show(bounds[role])})${over ? "  MISSED" : ""}`,
     );
   }
+  const overIdle = Math.max(0, Math.max(peak.shell, before.shell) - idle.shell);
+  const overIdleBound = shellOverIdleRatio * batchBytes;
+  failed ||= overIdle > overIdleBound;
+  console.log(
+    `shell over its idle ${show(idle.shell)}: +${show(overIdle)}, ${(overIdle / batchBytes).toFixed(2)} of the batch (bound ${shellOverIdleRatio.toFixed(2)})${overIdle > overIdleBound ? "  MISSED" : ""}`,
+  );
   const kept = Math.max(0, after.host - before.host);
   failed ||= kept > bounds.hostAfter;
   console.log(

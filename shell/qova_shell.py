@@ -60,6 +60,8 @@ MAX_PART_BYTES = 20 * 1024 * 1024
 # host at once: nothing here grows with the arrays of a call.
 MAX_PIECE_BYTES = 3 * 256 * 1024
 MAX_PIECE_TEXT = MAX_PIECE_BYTES // 3 * 4
+# A Blob of the page at least this large is kept on disk by the engine rather than in memory.
+BLOB_FILE_TRANSPORT_BYTES = 1024 * 1024
 
 
 class Pipe:
@@ -1093,10 +1095,17 @@ def main():
     if port is not None:
         # Only ever on loopback, and only when the host's test setting asks for it.
         os.environ["QTWEBENGINE_REMOTE_DEBUGGING"] = f"127.0.0.1:{int(port)}"
+    flags = os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
+    # The engine keeps the bytes of every Blob the page makes (a pasted image is one) in this
+    # process, and pages them to disk only far above a paste batch: twenty pasted 20 MiB images
+    # held 400 MiB here for as long as the page kept them. Larger ones go to the profile's own blob
+    # storage instead (mode 0600), which the engine deletes as each Blob is dropped and, after a
+    # crash, at the next start.
+    flags += f" --blob-transport-by-file-trigger={BLOB_FILE_TRANSPORT_BYTES}"
     if hasattr(os, "geteuid") and os.geteuid() == 0:
         # Chromium's sandbox cannot run as root; a normal user keeps it.
-        flags = os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
-        os.environ["QTWEBENGINE_CHROMIUM_FLAGS"] = (flags + " --no-sandbox").strip()
+        flags += " --no-sandbox"
+    os.environ["QTWEBENGINE_CHROMIUM_FLAGS"] = flags.strip()
     app = QApplication([sys.argv[0]])
     app.setApplicationName(config.get("appName", "Qova"))
     app.setQuitOnLastWindowClosed(False)

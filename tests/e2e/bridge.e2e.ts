@@ -3,18 +3,28 @@
 // never holds the session cookie, and neither `qt` nor the channels reach the page's world or a
 // sub-frame.
 import type { ChildProcess } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { rendererApiMethods } from "../../page/frame/api-client";
 import { DevToolsPage } from "./support/devtools-page";
-import { requireDebianPackages, stopProcess } from "./support/processes";
+import { descendantRunning, requireDebianPackages, residentBytes, stopProcess } from "./support/processes";
 import { bridgeBuild, runBuilds, startStudio } from "./support/studio-start";
 import { until } from "./support/until";
 
 requireDebianPackages("the bridge's end-to-end runs", "python3-pyqt6.qtwebengine");
+
+const mib = 1024 * 1024;
+
+/** The bytes of the files under a folder, however deep; 0 when it does not exist. */
+async function bytesUnder(folder: string): Promise<number> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  let total = 0;
+  for (const entry of entries) if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+  return total;
+}
 
 describe("the bridge in the real shell", () => {
   let folder: string;
@@ -177,6 +187,28 @@ describe("the bridge in the real shell", () => {
       return href === where && bridge === "object" && !same;
     });
     expect(await page.evaluate("qova.api.session({}).then((answer) => answer.ok)")).toBe(true);
+  });
+
+  it("keeps the bytes of the page's large files out of the shell's memory, and deletes them with the files", async () => {
+    const files = 8;
+    const fileBytes = 16 * mib;
+    const shell = await descendantRunning(studio.pid as number, "qova_shell.py");
+    const blobStorage = join(folder, "profile", "Partitions", "qova-renderer", "storage", "blob_storage");
+    const before = await residentBytes(shell);
+    await page.evaluate(`(async () => {
+      globalThis.heldFiles = Array.from({ length: ${files} }, (_, index) =>
+        new File([new Uint8Array(${fileBytes}).fill(index + 1)], "pasted.png", { type: "image/png" }));
+      // A file's bytes have reached the engine's store once its last byte can be read back.
+      for (const file of heldFiles) await file.slice(file.size - 1).arrayBuffer();
+      return true;
+    })()`);
+    // Held in memory, the shell would grow by all 128 MiB of them.
+    expect(await residentBytes(shell)).toBeLessThan(before + (files * fileBytes) / 4);
+    expect(await bytesUnder(blobStorage)).toBeGreaterThanOrEqual(files * fileBytes);
+
+    await page.evaluate("globalThis.heldFiles = null");
+    await page.collectGarbage();
+    await until("the files' bytes deleted", async () => (await bytesUnder(blobStorage)) === 0);
   });
 
   it("comes back to the signed-in studio when the page's render process dies", async () => {

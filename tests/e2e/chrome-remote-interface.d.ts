@@ -27,6 +27,9 @@ declare module "chrome-remote-interface" {
       }): Promise<void>;
       insertText(params: { text: string }): Promise<void>;
     };
+    readonly HeapProfiler: {
+      collectGarbage(): Promise<void>;
+    };
     readonly Page: {
       crash(): Promise<void>;
       captureScreenshot(params: { format: "png" }): Promise<{ data: string }>;

@@ -57,6 +57,11 @@ export class DevToolsPage {
     return result.value;
   }
 
+  /** Runs the page's garbage collector, so that what the page let go of is released now. */
+  async collectGarbage(): Promise<void> {
+    await this.client.HeapProfiler.collectGarbage();
+  }
+
   /** Moves the mouse to a point of the page and clicks there with the left button. */
   async clickAt(x: number, y: number): Promise<void> {
     await this.client.Input.dispatchMouseEvent({ type: "mouseMoved", x, y });

@@ -1,5 +1,6 @@
 // What the end-to-end runs need of the machine and of the processes they start.
 import { type ChildProcess, spawnSync } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
 import { createServer } from "node:net";
 
 function debianPackageInstalled(name: string): boolean {
@@ -48,4 +49,31 @@ export async function stopProcess(child: ChildProcess | undefined): Promise<void
   const kill = setTimeout(() => child.kill("SIGKILL"), 15_000);
   await exited(child);
   clearTimeout(kill);
+}
+
+/** The process below `ancestor` whose command line holds `command`; throws when there is none. */
+export async function descendantRunning(ancestor: number, command: string): Promise<number> {
+  const parents = new Map<number, number>();
+  const matching: number[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    const parent = /\) \S (\d+)/.exec(await readFile(`/proc/${pid}/stat`, "utf8").catch(() => ""))?.[1];
+    if (parent === undefined) continue;
+    parents.set(pid, Number(parent));
+    if ((await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).includes(command)) matching.push(pid);
+  }
+  const found = matching.find((pid) => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === ancestor) return true;
+    return false;
+  });
+  if (found === undefined) throw new Error(`No process running ${command} below ${ancestor}.`);
+  return found;
+}
+
+/** What a process holds in memory now, in bytes (its resident set). */
+export async function residentBytes(pid: number): Promise<number> {
+  const kib = /^VmRSS:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/status`, "utf8"))?.[1];
+  if (kib === undefined) throw new Error(`No resident size for ${pid}.`);
+  return Number(kib) * 1024;
 }

@@ -62,12 +62,21 @@ export async function startStudio(settings: StudioSettings): Promise<{ studio: C
 /** The build of the bridge, which the studio's window loads into the page's isolated world. */
 export const bridgeBuild = [join("scripts", "build-bridge.mjs")];
 
+/** The steps the test run's global setup built; none outside a test run (a bench). */
+function builtBySetup(): readonly string[] {
+  try {
+    return inject("e2eBuilt") ?? [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Runs build scripts with this Node, one after another; throws at the first that fails. A step the
  * run's global setup already ran is not run again.
  */
 export function runBuilds(...steps: string[][]): void {
-  const built = new Set(inject("e2eBuilt") ?? []);
+  const built = new Set(builtBySetup());
   for (const step of steps) {
     if (built.has(step.join(" "))) continue;
     if (spawnSync(process.execPath, step, { stdio: "inherit" }).status !== 0) throw new Error(`${step[0]} failed.`);
