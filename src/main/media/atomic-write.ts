@@ -16,12 +16,16 @@ export async function writeJsonAtomic(path: string, value: unknown): Promise<voi
     await file.close();
   }
   await rename(temporary, path);
-  if (process.platform !== "win32") {
-    const directory = await open(dirname(path), "r");
-    try {
-      await directory.sync();
-    } finally {
-      await directory.close();
-    }
+  await syncDirectory(dirname(path));
+}
+
+/** Flushes a folder's entries (a rename, a new name) to disk; Windows offers no such call. */
+export async function syncDirectory(path: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const directory = await open(path, "r");
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
   }
 }

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { type FileHandle, link, lstat, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { writeJsonAtomic } from "./atomic-write";
+import { syncDirectory, writeJsonAtomic } from "./atomic-write";
 
 /** The folder of pending saves under the user data. */
 export const pendingSavesFolderName = "pending-saves";
@@ -36,16 +36,6 @@ export interface StagedFile {
   commit(mode: SaveMode): Promise<void>;
   /** Closes and removes the temporary file; never throws. */
   discard(): Promise<void>;
-}
-
-async function syncDirectory(path: string): Promise<void> {
-  if (process.platform === "win32") return;
-  const directory = await open(path, "r");
-  try {
-    await directory.sync();
-  } finally {
-    await directory.close();
-  }
 }
 
 const linkUnsupported = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);

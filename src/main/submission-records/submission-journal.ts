@@ -4,7 +4,7 @@
 // service did receive. Here a save ends only once the record is synced to disk, and the page sends
 // its request only after that.
 import { createHash } from "node:crypto";
-import { mkdir, open, readdir, readFile, rm, unlink } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import {
   maxSubmissionRecordBytes,
@@ -14,7 +14,7 @@ import {
   utf8Length,
   validate,
 } from "@qova/contracts";
-import { writeJsonAtomic } from "../media/atomic-write";
+import { syncDirectory, writeJsonAtomic } from "../media/atomic-write";
 
 export const recordsFullMessage = "Submission records full.";
 export const recordTooLargeMessage = "Submission record too large.";
@@ -53,19 +53,10 @@ function isStoredRecord(value: unknown, slot: string): value is StoredRecord {
   return stored.version === "1" && stored.slot === slot && typeof stored.text === "string";
 }
 
-async function syncDirectory(path: string): Promise<void> {
-  if (process.platform === "win32") return;
-  const directory = await open(path, "r");
-  try {
-    await directory.sync();
-  } finally {
-    await directory.close();
-  }
-}
-
 export function createSubmissionJournal(options: SubmissionJournalOptions): SubmissionJournal {
   const log = options.log ?? ((line: string) => console.warn(line));
-  // One write at a time per file: two overlapping atomic writes could rename in the wrong order.
+  // One operation at a time per slot, in the order they came: two overlapping atomic writes could
+  // rename in the wrong order.
   const queues = new Map<string, Promise<unknown>>();
   const swept = new Set<string>();
 
@@ -111,9 +102,11 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
   async function save(payload: unknown): Promise<null> {
     const { slot, text } = validate(SubmissionRecordSave, payload);
     if (utf8Length(text) > maxSubmissionRecordBytes) throw new Error(recordTooLargeMessage);
-    const directory = await identityDirectory();
-    const path = join(directory, `${slot}${recordSuffix}`);
-    await serial(path, async () => {
+    // Queued in the order the saves arrive, before anything is awaited: the identity's look-up and
+    // the first use's sweep take their own time, and a later save must never overtake an earlier.
+    await serial(slot, async () => {
+      const directory = await identityDirectory();
+      const path = join(directory, `${slot}${recordSuffix}`);
       if (text === "") {
         await remove(directory, path);
         return;
@@ -130,9 +123,9 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
 
   async function read(payload: unknown): Promise<SubmissionRecordText> {
     const { slot } = validate(SubmissionRecordRead, payload);
-    const directory = await identityDirectory();
-    const path = join(directory, `${slot}${recordSuffix}`);
-    return serial(path, async () => {
+    return serial(slot, async () => {
+      const directory = await identityDirectory();
+      const path = join(directory, `${slot}${recordSuffix}`);
       let content: string;
       try {
         content = await readFile(path, "utf8");
