@@ -298,6 +298,24 @@ describe("the image page in Chromium", () => {
     expect((await storedDraft(page, "image.home")).generation).toMatchObject({ modeType: "text2image" });
   });
 
+  it("names the text-replacement fields on screen, so typed texts stay told apart", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia();
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    for (const [name, typed] of [
+      ["原文", "夏季新品"],
+      ["新文", "秋季上新"],
+    ] as const) {
+      const field = page.getByRole("textbox", { name, exact: true });
+      await field.fill(typed);
+      // The visible caption stands in the same label as its field, above it.
+      const caption = page.locator(".image-extra-field", { has: field }).getByText(name, { exact: true });
+      expect(await caption.isVisible()).toBe(true);
+      const [above, below] = await Promise.all([caption.boundingBox(), field.boundingBox()]);
+      expect((above?.y ?? 0) + (above?.height ?? 0)).toBeLessThanOrEqual(below?.y ?? 0);
+    }
+  });
+
   it.each([
     ["the studio window", { width: 1320, height: 900 }],
     ["the smallest window", { width: 680, height: 580 }],
