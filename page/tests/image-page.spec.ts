@@ -56,7 +56,10 @@ interface MediaScript {
 }
 
 /** The host's `media` group: picks answer with the given files in turn, saves with the chosen name. */
-function scriptedMedia(picks: unknown[][] = []): { groups: GroupAnswerer; script: MediaScript } {
+function scriptedMedia(
+  picks: unknown[][] = [],
+  size = { width: 300, height: 400 },
+): { groups: GroupAnswerer; script: MediaScript } {
   const script: MediaScript = { picks, uploads: [], saves: [] };
   const groups: GroupAnswerer = async (group, method, args) => {
     if (group !== "media") throw new Error("Desktop request rejected.");
@@ -80,7 +83,7 @@ function scriptedMedia(picks: unknown[][] = []): { groups: GroupAnswerer; script
       script.saves.push(args[0]);
       return { status: "saved", filename: "复刻结果.png" };
     }
-    if (method === "describeAsset") return { kind: "image", width: 300, height: 400 };
+    if (method === "describeAsset") return { kind: "image", ...size };
     if (method === "previewAsset") return { status: "unavailable", message: "预览暂不可用" };
     throw new Error("Desktop request rejected.");
   };
@@ -336,6 +339,60 @@ describe("the image page in Chromium", () => {
     await dialog.waitFor({ state: "hidden" });
     await expect.poll(async () => (await storedDraft(page, "image.home")).aspectRatio).toBe("1:1");
     expect((await storedDraft(page, "image.home")).generation).toMatchObject({ modeType: "text2image" });
+  });
+
+  it("names the text-replacement fields on screen, so typed texts stay told apart", async () => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia();
+    const page = await openImagePage("#/image/recreate", recorded, groups);
+    for (const [name, typed] of [
+      ["原文", "夏季新品"],
+      ["新文", "秋季上新"],
+    ] as const) {
+      const field = page.getByRole("textbox", { name, exact: true });
+      await field.fill(typed);
+      // The visible caption stands in the same label as its field, above it.
+      const caption = page.locator(".image-extra-field", { has: field }).getByText(name, { exact: true });
+      expect(await caption.isVisible()).toBe(true);
+      const [above, below] = await Promise.all([caption.boundingBox(), field.boundingBox()]);
+      expect((above?.y ?? 0) + (above?.height ?? 0)).toBeLessThanOrEqual(below?.y ?? 0);
+    }
+  });
+
+  it.each([
+    ["the studio window", { width: 1320, height: 900 }],
+    ["the smallest window", { width: 680, height: 580 }],
+  ])("keeps 用这个配方创作 in view and a portrait upload whole in its slot at %s", async (_name, viewport) => {
+    const recorded = await signedIn();
+    const { groups } = scriptedMedia([[verified("竖版产品图.png", "asset-portrait")]], { width: 800, height: 1200 });
+    const page = await openImagePage("#/image", recorded, groups);
+    await page.setViewportSize(viewport);
+    await page.getByRole("button", { name: "做同款：促销海报" }).click();
+    const dialog = page.getByRole("dialog", { name: "促销海报" });
+    await dialog.getByRole("switch", { name: "打开产品图" }).click();
+    await dialog.getByRole("button", { name: "产品图" }).click();
+    const frame = dialog.locator(".recipe-asset-slot .authorized-media-frame");
+    await frame.waitFor();
+    await expect.poll(() => dialog.locator(".image-price").textContent()).toMatch(/^预计 \d+ 积分$/);
+    await screenshot(page, `image-template-portrait-${viewport.width}`);
+
+    const submit = dialog.getByRole("button", { name: "开始图片创作" });
+    await expect.poll(() => submit.textContent()).toBe("用这个配方创作");
+    const seen = async (locator: typeof submit) => {
+      const box = await locator.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+    };
+    expect(await seen(submit)).toBe(true);
+    expect(await seen(dialog.locator(".image-price"))).toBe(true);
+
+    // The whole picture shows: the frame keeps the upload's shape and stays inside the slot.
+    const [slot, shown] = await Promise.all([dialog.locator(".recipe-asset-slot").boundingBox(), frame.boundingBox()]);
+    if (slot === null || shown === null) throw new Error("the slot and its frame are drawn");
+    expect(shown.width / shown.height).toBeCloseTo(800 / 1200, 1);
+    expect(shown.y).toBeGreaterThanOrEqual(slot.y);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(slot.y + slot.height + 0.5);
+    expect(shown.x).toBeGreaterThanOrEqual(slot.x);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(slot.x + slot.width + 0.5);
   });
 
   it("says so when the stored template was updated, and puts the kept ratio back", async () => {

@@ -81,6 +81,22 @@ export function screenFaults(page: Page): Promise<string[]> {
         faults.push(`text squeezed to a column (${Math.round(rect.width)} px wide): ${name(element)}`);
     }
 
+    // A dialog's scroll area clips at its sides: a box drawn with an outer ring (the kit's hairline
+    // borders and focus rings are shadows) that reaches its side loses that edge.
+    for (const area of document.querySelectorAll(".ui-dialog-scroll")) {
+      if (!shown(area)) continue;
+      const edge = area.getBoundingClientRect();
+      for (const element of area.querySelectorAll("*")) {
+        if (!shown(element)) continue;
+        const shadow = getComputedStyle(element).boxShadow;
+        if (shadow === "none" || shadow.split(/,(?![^(]*\))/).every((part) => part.includes("inset"))) continue;
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        if (rect.right > edge.right - 1 || rect.left < edge.left + 1)
+          faults.push(`ring cut at a dialog's scroll side: ${name(element)}`);
+      }
+    }
+
     const scroller = document.scrollingElement;
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
       faults.push(`the window scrolls sideways by ${scroller.scrollWidth - scroller.clientWidth} px`);

@@ -73,9 +73,31 @@ describe("the result dialog in Chromium", () => {
     await page.evaluate((job) => window.resultFixture.setJob(job), jobWithStatus("completed"));
     await expect.poll(text).toContain("正在整理结果");
     const finishing = Date.now();
-    await expect.poll(text, { timeout: 5000 }).toContain("已成功生成");
+    await expect.poll(() => page.locator(".work-result-body").count(), { timeout: 5000 }).toBe(1);
     expect(Date.now() - finishing).toBeGreaterThanOrEqual(600);
+    expect(await text()).toContain("已成功生成");
     expect(await page.locator(".work-result-body.ui-reveal").count()).toBe(1);
+  });
+
+  it("says the work is done, and no longer that it goes on, once the finishing progress shows complete", async () => {
+    await mount({ job: jobWithStatus("generating") });
+    await expect.poll(text).toContain("图片正在生成");
+    // Read in one go inside the page: the complete progress stands for only 700 ms.
+    const complete = page.waitForFunction(() => {
+      const section = document.querySelector(".ui-generation-progress[data-complete]");
+      const shown = section?.closest('[role="dialog"]');
+      if (!shown) return undefined;
+      return {
+        title: shown.querySelector(".ui-generation-title")?.textContent,
+        status: section?.textContent,
+        buttons: [...shown.querySelectorAll("button")].map((button) => button.textContent),
+      };
+    });
+    await page.evaluate((job) => window.resultFixture.setJob(job), jobWithStatus("completed"));
+    const seen = await (await complete).jsonValue();
+    expect(seen?.status).toContain("100%");
+    expect(seen?.title).toBe("已成功生成");
+    expect(seen?.buttons).toEqual(["关闭结果"]);
   });
 
   it("reveals 700 ms after measuring even while the caller keeps handing in fresh copies of the job", async () => {

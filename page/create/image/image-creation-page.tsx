@@ -714,22 +714,29 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       <section className="image-extra">
         <h3>文案修改</h3>
         <p>需要替换原图文字时填写。</p>
-        <input
-          className="ui-input"
-          aria-label="原文"
-          placeholder="原图中的文案"
-          maxLength={1000}
-          value={draft.originalText}
-          onChange={(event) => patch({ originalText: event.target.value })}
-        />
-        <input
-          className="ui-input"
-          aria-label="新文"
-          placeholder="希望替换成的文案"
-          maxLength={1000}
-          value={draft.replacementText}
-          onChange={(event) => patch({ replacementText: event.target.value })}
-        />
+        {/* Named on screen as well: once both are typed, a placeholder no longer tells them apart. */}
+        <label className="image-extra-field">
+          <span>原文</span>
+          <input
+            className="ui-input"
+            aria-label="原文"
+            placeholder="原图中的文案"
+            maxLength={1000}
+            value={draft.originalText}
+            onChange={(event) => patch({ originalText: event.target.value })}
+          />
+        </label>
+        <label className="image-extra-field">
+          <span>新文</span>
+          <input
+            className="ui-input"
+            aria-label="新文"
+            placeholder="希望替换成的文案"
+            maxLength={1000}
+            value={draft.replacementText}
+            onChange={(event) => patch({ replacementText: event.target.value })}
+          />
+        </label>
       </section>
       <section className="image-extra">
         <h3>局部细节</h3>

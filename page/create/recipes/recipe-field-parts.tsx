@@ -1,6 +1,8 @@
 import type { AssetRef, MediaKind } from "@qova/contracts";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { probeAssetDimensions } from "../../frame/media/asset-dimensions";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
+import { useAssetDimensions } from "../../frame/media/use-asset-dimensions";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { Switch } from "../../kit/switch";
 import { UploadPreview } from "../../kit/upload/upload-preview";
@@ -85,6 +87,11 @@ export interface RecipeAssetSlotProps {
 /** The upload tile of an asset field. */
 export function RecipeAssetSlot(props: RecipeAssetSlotProps) {
   const { label, kind, asset, active = true, onAdd, onRemove, onPreview } = props;
+  // The frame takes the upload's shape once it is measured, so that the box never crops it.
+  const size = useAssetDimensions(asset);
+  useEffect(() => {
+    void probeAssetDimensions(asset);
+  }, [asset]);
   return (
     <UploadPreview
       className="recipe-asset-slot"
@@ -99,7 +106,13 @@ export function RecipeAssetSlot(props: RecipeAssetSlotProps) {
       queued={props.queued ?? false}
     >
       {asset === undefined ? undefined : (
-        <AuthorizedMedia asset={asset} label={label} active={active} retryable={false} fit="cover" />
+        <AuthorizedMedia
+          asset={asset}
+          label={label}
+          active={active}
+          retryable={false}
+          {...(size === undefined ? {} : { aspectRatio: size.width / size.height })}
+        />
       )}
     </UploadPreview>
   );

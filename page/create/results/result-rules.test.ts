@@ -51,6 +51,14 @@ describe("workResultView", () => {
   ] as const)("title %#", (job, view, kind, title) => {
     expect(workResultTitle(job, view, kind)).toBe(title);
   });
+  it.each([
+    ["video", "视频正在生成", "已成功生成"],
+    ["image", "图片正在生成", "已成功生成"],
+  ] as const)("a finishing %s job is titled done once its progress shows complete", (kind, making, done) => {
+    expect(workResultTitle(completed, "finishing", kind, false)).toBe(making);
+    expect(workResultTitle(completed, "finishing", kind, true)).toBe(done);
+    expect(workResultTitle(undefined, "progress", kind, true)).toBe(making);
+  });
   it("shows the final video, else the image, else the source video, else the first output", () => {
     const of = (...outputs: Job["outputs"]) => shownWorkOutput({ outputs })?.assetId;
     expect(of(output(1, "clip"), output(2, "image", "image"), output(3, "final_video"))).toBe("asset-3");

@@ -300,9 +300,11 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
   const recreateJob = completed && job !== undefined && isRecreateJob(job);
   const showRefinement = completed && refines && output !== undefined;
 
+  // The finishing step once measured: the work is done, only the reveal is still to come.
+  const finished = view === "finishing" && isMeasured;
   const progressView = (
     <>
-      <Dialog.Title className="ui-generation-title">{workResultTitle(job, view, mediaKind)}</Dialog.Title>
+      <Dialog.Title className="ui-generation-title">{workResultTitle(job, view, mediaKind, finished)}</Dialog.Title>
       <Dialog.Description className="ui-visually-hidden">{workResultTexts.description}</Dialog.Description>
       <GenerationProgressSection
         taskKey={job?.jobId ?? "submitting"}
@@ -310,7 +312,7 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
         stage={view === "finishing" ? 3 : job === undefined ? 0 : jobStageIndex(job)}
         stages={4}
         value={view === "finishing" ? null : (measuredJobPercent(job) ?? null)}
-        complete={view === "finishing" && isMeasured}
+        complete={finished}
       />
       {job?.uncertainty ? <p className="work-result-note">{`${job.uncertainty.message}${uncertaintySuffix}`}</p> : null}
       {error ? (
@@ -322,7 +324,7 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
       ) : null}
       {job === undefined || isJobRunning(job) ? footer : null}
       <button type="button" className="ui-button" data-variant="ghost" onClick={closeAll}>
-        关闭，任务会继续
+        {finished ? "关闭结果" : "关闭，任务会继续"}
       </button>
     </>
   );

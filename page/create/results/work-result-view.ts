@@ -23,8 +23,15 @@ export function workMediaKind(job: Job | undefined, kind: JobMediaKind | undefin
   return job === undefined ? (kind ?? "image") : jobMediaKind(job);
 }
 
-export function workResultTitle(job: Job | undefined, view: WorkResultView, mediaKind: JobMediaKind): string {
-  if (view !== "result" || job === undefined) return mediaKind === "video" ? "视频正在生成" : "图片正在生成";
+/** `done` is the finishing step once its progress shows complete: the work is no longer being made. */
+export function workResultTitle(
+  job: Job | undefined,
+  view: WorkResultView,
+  mediaKind: JobMediaKind,
+  done = false,
+): string {
+  const shownDone = view === "result" || (view === "finishing" && done);
+  if (!shownDone || job === undefined) return mediaKind === "video" ? "视频正在生成" : "图片正在生成";
   return job.status === "completed" ? "已成功生成" : "生成失败";
 }
 

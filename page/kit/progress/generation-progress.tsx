@@ -35,6 +35,7 @@ export interface GenerationProgressDialogProps extends GenerationStatusProps {
   title: ReactNode;
   children?: ReactNode;
   className?: string;
+  /** Named while the work runs; once it is complete or has failed the button is plain "关闭". */
   closeLabel?: string;
   description?: string;
 }
@@ -53,6 +54,7 @@ export function GenerationProgressDialog({
   description = "关闭窗口后任务会继续，可在生成按钮旁查看进度。",
   ...status
 }: GenerationProgressDialogProps) {
+  const ended = status.complete === true || status.failed === true;
   return (
     <Dialog.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
       <DialogContent
@@ -70,7 +72,7 @@ export function GenerationProgressDialog({
           className="ui-button ui-generation-close"
           data-variant="ghost"
           data-size="icon-sm"
-          aria-label={closeLabel}
+          aria-label={ended ? "关闭" : closeLabel}
           onClick={() => onOpenChange(false)}
         >
           <Icon name="X" size={16} />

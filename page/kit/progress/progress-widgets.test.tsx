@@ -151,4 +151,24 @@ describe("generation progress containers", () => {
     expect(onOpenChange).toHaveBeenCalledWith(false);
     expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
   });
+
+  it.each([
+    ["complete", { complete: true }],
+    ["failed", { failed: true }],
+  ])("no longer says the task continues once it is %s", (_name, ended) => {
+    const onOpenChange = vi.fn();
+    render(
+      <GenerationProgressDialog
+        open
+        onOpenChange={onOpenChange}
+        title="配方生成"
+        status="正在生成"
+        taskKey={freshKey()}
+        {...ended}
+      />,
+    );
+    expect(screen.queryByRole("button", { name: "关闭，任务会继续" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
 });
