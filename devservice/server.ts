@@ -388,8 +388,24 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   Object.assign(handlers, wardrobeHandlers(new WardrobeLibrary(media)));
   const avatarDesk = new AvatarDesk(cast, accounts, media, timeline, settings.now);
   Object.assign(handlers, avatarDeskHandlers(avatarDesk));
-  Object.assign(handlers, voiceCreationHandlers(new VoiceCreationDesk(cast, media, timeline)));
-  const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
+  const voiceCreations = new VoiceCreationDesk(cast, media, timeline);
+  Object.assign(handlers, voiceCreationHandlers(voiceCreations));
+  const kept = {
+    accounts,
+    commerce,
+    quotes,
+    jobs,
+    media,
+    uploads,
+    replays,
+    members,
+    cast,
+    avatarDesk,
+    voiceCreations,
+    feedback,
+    recipes,
+    recreate,
+  };
   let keeper: StateKeeper | undefined;
   let origin = "";
 
