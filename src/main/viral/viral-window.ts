@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { IdentityFunction } from "../api/identity-cache";
 import { createCookieApiClient } from "../api/session-fetch";
 import type { NetSession } from "../net/net-session";
+import { saveDefaultPath } from "../platform/download-folder";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
 import { downloadViralVideo } from "./viral-download";
@@ -26,6 +27,8 @@ export interface ViralWindowParts {
   readonly allowLoopbackApi: boolean;
   readonly videoDownload: NetSession;
   readonly developmentOrigin: string | null;
+  /** The download folder chosen in the settings by whoever is signed in now; none when none was chosen. */
+  readonly downloadFolder: () => Promise<string | null>;
 }
 
 /**
@@ -48,10 +51,10 @@ export function viralVideoPorts(parts: ViralWindowParts): ViralVideoPorts {
     download: (candidate, target, signal) => downloadViralVideo(candidate, target, signal, fetch),
     stream: (candidate, request, signal) => streamViralVideo(candidate, request, signal, fetch),
     copyText: (text) => platform.clipboard.writeText(text),
-    saveDialog: (suggestedName) =>
+    saveDialog: async (suggestedName) =>
       platform.dialogs.showSave(window, {
         title: saveVideoDialogTitle,
-        defaultPath: suggestedName,
+        defaultPath: await saveDefaultPath(suggestedName, parts.downloadFolder, platform.paths.downloads),
         filters: [saveVideoFilter],
       }),
   };

@@ -34,6 +34,7 @@ import {
   updatePartition,
   videoDownloadPartition,
 } from "../net/sessions";
+import { saveDefaultPath } from "../platform/download-folder";
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
 import { createInstallerOpener } from "../updates/installer-opener";
@@ -329,7 +330,13 @@ function createMediaHost(build: Build): ConcreteMediaHost | null {
     storageOrigins,
     developmentOrigin,
     runtimeRoot,
+    downloadFolder: chosenDownloadFolder(build),
   });
+}
+
+/** The download folder chosen in the settings, which the agent host keeps per identity. */
+function chosenDownloadFolder(build: Build): () => Promise<string | null> {
+  return async () => (await build.hosts.agent?.downloadFolder()) ?? null;
 }
 
 /**
@@ -356,6 +363,7 @@ async function createViralVideoHost(build: Build): Promise<void> {
           allowLoopbackApi,
           videoDownload: session,
           developmentOrigin: build.developmentOrigin,
+          downloadFolder: chosenDownloadFolder(build),
         })
       : null;
   publishHosts(build);
@@ -431,7 +439,7 @@ async function createUpdater(build: Build): Promise<void> {
         ? null
         : platform.dialogs.showSave(window, {
             title: "下载新版本安装包",
-            defaultPath: join(platform.paths.downloads, fileName),
+            defaultPath: await saveDefaultPath(fileName, chosenDownloadFolder(build), platform.paths.downloads),
           }),
     open: createInstallerOpener({
       platform: platform.info.platform,
