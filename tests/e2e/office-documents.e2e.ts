@@ -1,10 +1,10 @@
 // Office documents from a conversation in the real shell, on the real agent runtime (the runner on
 // this machine's node, the Office bundle over LibreOffice) and the stand-in's scripted model: a user
 // asks for a Word document and for a slide deck, and each lands in the workspace as a file that
-// LibreOffice opens and turns into a PDF.
+// LibreOffice opens and turns into a PDF; opening one with an opener that fails says so.
 import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,25 +27,44 @@ interface AgentEvent {
   readonly sequence: number;
   readonly type: string;
   readonly text?: string;
+  readonly artifactId?: string;
+  readonly revision?: number;
 }
+
+/** The desktop's opener as a stand-in: it cannot open a Word document and opens anything else. */
+const opener = `#!/bin/sh
+case "$1" in
+  *.docx) echo "xdg-open: no method available for opening '$1'" >&2; exit 3 ;;
+  *) exit 0 ;;
+esac
+`;
 
 describe.skipIf(shellMissing)("Office documents asked of the agent in the real shell", () => {
   let folder: string;
   let service: DevService;
   let studio: ChildProcess;
   let page: DevToolsPage;
+  const delivered = new Map<string, { sessionId: string; artifactId: string; revision: number }>();
 
   beforeAll(async () => {
     runBuilds(bridgeBuild);
     folder = await mkdtemp(join(tmpdir(), "qova-office-e2e-"));
     const manifest = await writeDevRuntimeManifest(join(folder, "runtime"));
+    const bin = join(folder, "bin");
+    await mkdir(bin);
+    await writeFile(join(bin, "xdg-open"), opener);
+    await chmod(join(bin, "xdg-open"), 0o755);
     service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
     const debuggingPort = await freePort();
     const env = studioEnvironment(
       { profile: join(folder, "profile"), apiOrigin: service.origin, storage: service },
       debuggingPort,
     );
-    studio = spawnStudio({ ...env, QOVA_DESKTOP_DEV_RUNTIME_MANIFEST: manifest });
+    studio = spawnStudio({
+      ...env,
+      QOVA_DESKTOP_DEV_RUNTIME_MANIFEST: manifest,
+      PATH: `${bin}:${process.env.PATH ?? "/usr/bin:/bin"}`,
+    });
     page = await DevToolsPage.connect(debuggingPort, (url) => url.startsWith("qova://app/"));
     await until("the bridge", async () => (await page.evaluate("typeof qova")) === "object");
     const login = await page.evaluate(
@@ -98,7 +117,13 @@ describe.skipIf(shellMissing)("Office documents asked of the agent in the real s
       expect(events.at(-1)?.type).toBe("completed");
       const reply = events.filter((event) => event.type === "message_delta").map((event) => event.text);
       expect(reply.join("")).toContain(said);
-      expect(events.some((event) => event.type === "file_ready")).toBe(true);
+      const ready = events.filter((event) => event.type === "file_ready").at(-1);
+      expect(ready?.artifactId).toBeDefined();
+      delivered.set(name, {
+        sessionId: session.sessionId,
+        artifactId: ready?.artifactId ?? "",
+        revision: ready?.revision ?? 0,
+      });
 
       const converted = join(folder, `pdf-${ask}`);
       execFileSync("soffice", [
@@ -115,4 +140,10 @@ describe.skipIf(shellMissing)("Office documents asked of the agent in the real s
     },
     180_000,
   );
+
+  it("reports an opener that could not open the file as a failure, and an opened file as opened", async () => {
+    const open = (name: string) => page.evaluate(`qova.agent.openFile(${JSON.stringify(delivered.get(name))})`);
+    await expect(open("推广方案.docx")).rejects.toThrow("Desktop request rejected.");
+    await expect(open("推广汇报.pptx")).resolves.toBeNull();
+  });
 });
