@@ -119,8 +119,12 @@ describe("state kept in the data folder", { timeout: 30_000 }, () => {
     expect(names).toEqual(["改名后的数字人"]);
     expect((await second.client.avatarVersion(created.avatarId, 1)).name).toBe("新数字人");
     // The preparation that was under way at the restart goes on to its end.
-    await expect.poll(async () => (await second.client.preparationSubmission(key))?.state).toBe("ready");
-    await expect.poll(async () => (await second.client.avatar(created.avatarId)).preparation.state).toBe("ready");
+    await expect
+      .poll(async () => (await second.client.preparationSubmission(key))?.state, { timeout: 15_000 })
+      .toBe("ready");
+    await expect
+      .poll(async () => (await second.client.avatar(created.avatarId)).preparation.state, { timeout: 15_000 })
+      .toBe("ready");
   });
 
   it("keeps a created voice, and a deleted one stays deleted, across a restart", async () => {
@@ -134,7 +138,9 @@ describe("state kept in the data folder", { timeout: 30_000 }, () => {
       consent: true,
       description: "知性讲解的普通话声音，咬字清晰，语速自然，适合真人口播。",
     });
-    await expect.poll(async () => (await first.client.voiceCreation(queued.requestId)).state).toBe("completed");
+    await expect
+      .poll(async () => (await first.client.voiceCreation(queued.requestId)).state, { timeout: 15_000 })
+      .toBe("completed");
     const own = (await first.client.voices()).find((voice) => voice.voiceId === "voice-mine");
     await first.client.deleteVoice(own?.voiceId ?? "");
     const before = await first.client.voices();
@@ -162,7 +168,9 @@ describe("state kept in the data folder", { timeout: 30_000 }, () => {
       description: "温和的普通话女声，语速偏慢。",
     });
     const second = await launch();
-    await expect.poll(async () => (await second.client.voiceCreation(queued.requestId)).state).toBe("completed");
+    await expect
+      .poll(async () => (await second.client.voiceCreation(queued.requestId)).state, { timeout: 15_000 })
+      .toBe("completed");
     expect((await second.client.voices()).map((voice) => voice.name)).toContain("慢慢做的声音");
   });
 

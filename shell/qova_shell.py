@@ -21,6 +21,7 @@ import traceback
 
 from PyQt6.QtCore import (
     QByteArray,
+    QCryptographicHash,
     QFile,
     QIODevice,
     QMimeData,
@@ -651,6 +652,12 @@ class Window(QMainWindow):
             partition=self._shell.partition_of(self.page.profile()),
             url=error.url().toString(),
             description=error.description(),
+            # The server certificate's SHA-256 over its DER form, by which the host may know its own test certificate.
+            certificateSha256=(
+                bytes(error.certificateChain()[0].digest(QCryptographicHash.Algorithm.Sha256)).hex()
+                if error.certificateChain()
+                else ""
+            ),
         )
 
     def _new_window_requested(self, request):

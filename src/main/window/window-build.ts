@@ -24,6 +24,7 @@ import {
 import { registerRequestChannels as registerChannels } from "../ipc/channels";
 import type { MediaHost as ConcreteMediaHost } from "../media/media-host";
 import { createWindowMediaHost } from "../media/media-window";
+import { pageTestCertificateRule } from "../media/page-test-certificate";
 import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
 import type { NetSession } from "../net/net-session";
 import {
@@ -179,6 +180,14 @@ async function applyTestCertificate(build: Build): Promise<void> {
   build.storage.setProxy("direct");
   const verifier = createStorageCertificateCheck(build, content);
   if (verifier) build.storage.setCertificateVerifier(verifier);
+  // Only once the CA file was read and the storage trusts it do the pages take its server certificate.
+  build.renderer?.setCertificateErrorHandler(
+    pageTestCertificateRule({
+      environment: build.settings.environment,
+      storageOrigins: build.storageOrigins,
+      serverCertificateSha256: configured.serverCertificateSha256,
+    }),
+  );
 }
 
 /** The test certificate check of the storage transport: only the private test CA's loopback leaves pass. */

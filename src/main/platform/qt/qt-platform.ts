@@ -388,6 +388,7 @@ class QtPlatform implements Platform {
           view,
           url: String(ask.url),
           description: String(ask.description),
+          certificateSha256: typeof ask.certificateSha256 === "string" ? ask.certificateSha256 : "",
         });
       case "invoke":
         return this.#invoke(ask, body, view);
