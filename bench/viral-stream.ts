@@ -88,6 +88,7 @@ async function main(): Promise<number> {
       allowLoopbackApi: true,
       videoDownload,
       developmentOrigin: null,
+      downloadFolder: async () => null,
     });
     const host = new ViralVideoHost(ports, join(folder, "viral-video"), "qova://app", { pollMs: 200 });
     let state = await host.start({ url: "https://www.douyin.com/video/7300000000000000200" });

@@ -47,6 +47,8 @@ export function parseDerivationSwitch(body: unknown): DerivationSwitch | string 
 interface Derivation {
   readonly tenantId: string;
   readonly key: string;
+  /** Whether the failure switch was on when it was asked, so that it still ends failed after a restart. */
+  readonly failing: boolean;
   status: AvatarImageDerivation;
 }
 
@@ -54,6 +56,13 @@ interface PreparationWork {
   readonly tenantId: string;
   readonly key: string;
   status: Preparation;
+}
+
+/** What is kept of the desk between launches: the avatars' earlier versions and the work asked of it. */
+export interface AvatarDeskState {
+  readonly history: readonly Avatar[];
+  readonly derivations: readonly Derivation[];
+  readonly preparations: readonly PreparationWork[];
 }
 
 const slotOf = (tenantId: string, key: string) => `${tenantId}\u0000${key}`;
@@ -82,6 +91,31 @@ export class AvatarDesk {
     private readonly timeline: Timeline,
     private readonly now: () => number,
   ) {}
+
+  snapshot(): AvatarDeskState {
+    return {
+      history: [...this.history.values()],
+      derivations: [...this.derivations.values()],
+      preparations: [...this.preparations.values()],
+    };
+  }
+
+  /** Takes the state of an earlier launch; work that was under way moves on again from where it stood. */
+  restore(state: AvatarDeskState): void {
+    for (const avatar of state.history) this.keep(avatar);
+    for (const saved of state.derivations) {
+      const work: Derivation = { ...saved };
+      this.derivations.set(slotOf(work.tenantId, work.key), work);
+      this.derivationIds.set(slotOf(work.tenantId, work.status.derivationId), work);
+      if (work.status.state === "queued" || work.status.state === "processing") this.runDerivation(work);
+    }
+    for (const saved of state.preparations) {
+      const work: PreparationWork = { ...saved };
+      this.preparations.set(slotOf(work.tenantId, work.key), work);
+      this.preparationIds.set(slotOf(work.tenantId, work.status.preparationId), work);
+      if (work.status.state === "queued" || work.status.state === "verifying") this.runPreparation(work);
+    }
+  }
 
   setDerivationSwitch(value: DerivationSwitch): void {
     this.derivationSwitch = { outcome: value.outcome, left: value.times ?? Number.POSITIVE_INFINITY };
@@ -215,9 +249,15 @@ export class AvatarDesk {
     const earlier = this.derivations.get(slot);
     if (earlier !== undefined) return earlier.status;
     const sheet = identity(request.asset);
+    const failing = this.derivationSwitch;
+    if (failing !== undefined) {
+      failing.left -= 1;
+      if (failing.left <= 0) this.derivationSwitch = undefined;
+    }
     const work: Derivation = {
       tenantId: caller.tenantId,
       key: request.idempotencyKey,
+      failing: failing !== undefined,
       status: {
         derivationId: `derivation-${randomUUID()}`,
         state: "queued",
@@ -229,21 +269,23 @@ export class AvatarDesk {
         reason: null,
       },
     };
-    const failing = this.derivationSwitch;
-    if (failing !== undefined) {
-      failing.left -= 1;
-      if (failing.left <= 0) this.derivationSwitch = undefined;
-    }
     this.derivations.set(slot, work);
     this.derivationIds.set(slotOf(caller.tenantId, work.status.derivationId), work);
+    this.runDerivation(work);
+    return work.status;
+  }
+
+  private runDerivation(work: Derivation): void {
     // The cut images are made at once; the derivation completes when its time has come and they are there.
     const images = Promise.all([this.media.image("3:4"), this.media.image("9:16")]);
     images.catch(() => undefined);
-    this.timeline.after(avatarWorkSteps.started, () => {
-      work.status = { ...work.status, state: "processing" };
-    });
+    if (work.status.state === "queued") {
+      this.timeline.after(avatarWorkSteps.started, () => {
+        work.status = { ...work.status, state: "processing" };
+      });
+    }
     this.timeline.after(avatarWorkSteps.finished, () => {
-      if (failing !== undefined) {
+      if (work.failing) {
         work.status = { ...work.status, state: "failed", reason: "没能在这张三视图里找到完整的人物。" };
         return;
       }
@@ -251,8 +293,8 @@ export class AvatarDesk {
         work.status = {
           ...work.status,
           state: "completed",
-          portrait: this.media.add(caller.tenantId, portrait).ref,
-          fullBody: this.media.add(caller.tenantId, fullBody).ref,
+          portrait: this.media.add(work.tenantId, portrait).ref,
+          fullBody: this.media.add(work.tenantId, fullBody).ref,
           measurements: {
             sourceWidth: 1536,
             sourceHeight: 1152,
@@ -262,7 +304,6 @@ export class AvatarDesk {
         };
       });
     });
-    return work.status;
   }
 
   derivation(caller: Caller, derivationId: string): AvatarImageDerivation {
@@ -329,20 +370,27 @@ export class AvatarDesk {
     };
     this.preparations.set(slot, work);
     this.preparationIds.set(slotOf(caller.tenantId, work.status.preparationId), work);
-    this.timeline.after(avatarWorkSteps.started, () => {
-      work.status = { ...work.status, state: "verifying", updatedAt: this.stamp() };
-    });
+    this.runPreparation(work);
+    return work.status;
+  }
+
+  private runPreparation(work: PreparationWork): void {
+    if (work.status.state === "queued") {
+      this.timeline.after(avatarWorkSteps.started, () => {
+        work.status = { ...work.status, state: "verifying", updatedAt: this.stamp() };
+      });
+    }
     this.timeline.after(avatarWorkSteps.finished, () => {
       work.status = { ...work.status, state: "ready", updatedAt: this.stamp() };
-      if (request.kind !== "avatar_identity") return;
-      void this.list(caller).then((list) => {
-        const index = list.findIndex((avatar) => avatar.avatarId === request.resourceId);
+      const { kind, resourceId, resourceVersion } = work.status;
+      if (kind !== "avatar_identity") return;
+      void this.cast.avatarList(work.tenantId).then((list) => {
+        const index = list.findIndex((avatar) => avatar.avatarId === resourceId);
         const avatar = list[index];
-        if (avatar === undefined || avatar.version !== request.input.expectedVersion) return;
+        if (avatar === undefined || avatar.version !== resourceVersion) return;
         list[index] = { ...avatar, preparation: { state: "ready", verification: "isolated_test" } };
       });
     });
-    return work.status;
   }
 
   preparation(caller: Caller, preparationId: string): Preparation {

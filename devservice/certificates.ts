@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, X509Certificate } from "node:crypto";
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -12,6 +12,8 @@ export interface TestCertificates {
   readonly caPem: string;
   readonly serverKeyPem: string;
   readonly serverCertPem: string;
+  /** The server certificate's SHA-256 over its DER form, lower-case hex: what the window's pages accept. */
+  readonly serverCertSha256: string;
 }
 
 const days = "30";
@@ -73,11 +75,13 @@ export async function makeTestCertificates(command: string, directory: string): 
   ]);
   for (const name of ["ca.key", "ca.pem", "server.key", "server.pem"]) await chmod(file(name), 0o600);
   const caPem = await readFile(file("ca.pem"), "utf8");
+  const serverCertPem = await readFile(file("server.pem"), "utf8");
   return {
     caPath: file("ca.pem"),
     caSha256: createHash("sha256").update(caPem).digest("hex"),
     caPem,
     serverKeyPem: await readFile(file("server.key"), "utf8"),
-    serverCertPem: await readFile(file("server.pem"), "utf8"),
+    serverCertPem,
+    serverCertSha256: new X509Certificate(serverCertPem).fingerprint256.replaceAll(":", "").toLowerCase(),
   };
 }

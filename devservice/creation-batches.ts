@@ -58,6 +58,11 @@ interface FeedbackEntry {
   readonly feedback: Feedback;
 }
 
+/** What is kept of the change requests between launches. */
+export interface FeedbackState {
+  readonly entries: readonly FeedbackEntry[];
+}
+
 /** Change requests on finished jobs, kept as the user sent them; the stand-in gives them no reading. */
 export class FeedbackBook {
   private readonly entries = new Map<string, FeedbackEntry>();
@@ -66,6 +71,14 @@ export class FeedbackBook {
     private readonly settings: DevServiceSettings,
     private readonly jobs: JobStore,
   ) {}
+
+  snapshot(): FeedbackState {
+    return { entries: [...this.entries.values()] };
+  }
+
+  restore(state: FeedbackState): void {
+    for (const entry of state.entries) this.entries.set(entry.feedback.feedbackId, entry);
+  }
 
   create(caller: Caller, request: FeedbackRequest): Feedback {
     const job = this.jobs.job(caller, request.parentJobId);

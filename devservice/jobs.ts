@@ -4,6 +4,7 @@ import {
   check,
   type GenerationIntent,
   type GenerationVersionDetail,
+  isRecreateVersions,
   Job,
   type JobEvent,
   type JobEventCursor,
@@ -246,14 +247,27 @@ export class JobStore {
     this.schedule(entry, () => this.complete(entry));
   }
 
-  private async complete(entry: JobEntry): Promise<void> {
+  /**
+   * What the job delivers: the image or the video, and for a smart-edited recreate also the
+   * original cut beside the edited one and the outside editor's draft package, as its price promised.
+   */
+  private async deliveries(entry: JobEntry): Promise<readonly (readonly [MediaFile, JobOutput["role"]])[]> {
     const output = entry.brief.output;
-    let file: MediaFile;
+    if (output.kind === "image") return [[await this.media.image(output.aspectRatio), "image"]];
+    const original = await this.media.video(output.aspectRatio);
+    if (!isRecreateVersions(entry.job.lockedQuote.versions) || !output.intelligentEditing)
+      return [[original, "final_video"]];
+    return [
+      [await this.media.editedVideo(output.aspectRatio), "final_video"],
+      [original, "clip"],
+      [await this.media.draftPackage(), "document"],
+    ];
+  }
+
+  private async complete(entry: JobEntry): Promise<void> {
+    let files: readonly (readonly [MediaFile, JobOutput["role"]])[];
     try {
-      file =
-        output.kind === "image"
-          ? await this.media.image(output.aspectRatio)
-          : await this.media.video(output.aspectRatio);
+      files = await this.deliveries(entry);
     } catch (error) {
       this.settings.log(`[devservice] job ${entry.job.jobId} has no output: ${String(error)}`);
       if (isActive(entry.job)) this.fail(entry, "RENDER_FAILED", "成片没能生成，点数已全部退回。");
@@ -276,14 +290,13 @@ export class JobStore {
       },
       attempt: attempt === null ? null : { ...attempt, state: "succeeded" },
       settlement: { state: "charged", chargedPoints: job.lockedQuote.totalPoints },
-      outputs: [this.output(job, file)],
+      outputs: files.map(([file, role]) => this.output(job, file, role)),
     });
   }
 
-  private output(job: Job, file: MediaFile): JobOutput {
+  private output(job: Job, file: MediaFile, role: JobOutput["role"]): JobOutput {
     const asset = this.media.add(job.ownerTenantId, file);
-    const role = file.kind === "video" ? "final_video" : "image";
-    return { ...asset.ref, role, kind: file.kind === "video" ? "video" : "image" };
+    return { ...asset.ref, role, kind: file.kind };
   }
 
   private fail(

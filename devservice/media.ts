@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { AssetDownloadKind, AssetRef } from "@qova/contracts";
+import { storedZip } from "./stored-zip";
 
 /** One file in the media folder, with what a download states about it. */
 export interface MediaFile {
@@ -147,6 +148,46 @@ export class MediaLibrary {
       ],
       { mimeType: "video/mp4", kind: "video", width, height },
     );
+  }
+
+  /** The smart-edited cut of a video of that shape: other colours, so it is told apart from the original. */
+  editedVideo(aspect: VideoAspect): Promise<MediaFile> {
+    const [width, height] = videoSizes[aspect];
+    return this.make(
+      `edited-${width}x${height}.mp4`,
+      [
+        ...["-f", "lavfi", "-i", `smptehdbars=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
+        ...["-f", "lavfi", "-i", `sine=frequency=660:duration=${videoSeconds}`],
+        ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest"],
+        ...["-movflags", "+faststart"],
+      ],
+      { mimeType: "video/mp4", kind: "video", width, height },
+    );
+  }
+
+  /** The outside editor's draft package of a smart-edited video: a zip with its project description. */
+  draftPackage(): Promise<MediaFile> {
+    const name = "draft-package.zip";
+    let made = this.made.get(name);
+    if (made === undefined) {
+      made = (async () => {
+        const folder = join(this.directory, "generated");
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        const file = join(folder, name);
+        const project = { name: "复刻剪辑草稿", tracks: [{ type: "video", clips: [{ file: "original.mp4" }] }] };
+        const bytes = storedZip([
+          { name: "draft_content.json", bytes: new TextEncoder().encode(JSON.stringify(project)) },
+          { name: "说明.txt", bytes: new TextEncoder().encode("把这个文件夹放进剪辑软件的草稿目录即可打开。\n") },
+        ]);
+        await writeFile(file, bytes, { mode: 0o600 });
+        const { size } = await stat(file);
+        const described = { mimeType: "application/zip", kind: "document" as const };
+        return { ...described, file, byteLength: size, sha256: await sha256OfFile(file) };
+      })();
+      made.catch(() => this.made.delete(name));
+      this.made.set(name, made);
+    }
+    return made;
   }
 
   /** A two-second voice sample: a tone of its own pitch, so that auditions can be told apart. */

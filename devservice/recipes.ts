@@ -149,6 +149,11 @@ function isBlank(value: unknown): boolean {
 
 const originalIntent: GenerationIntent = { kind: "original" };
 
+/** What is kept of the recipes between launches: the brief behind each quote, for its submit. */
+export interface RecipesState {
+  readonly runs: readonly (readonly [string, { tenantId: string; brief: Brief }])[];
+}
+
 export class RecipeBook {
   /** Sample pictures per tenant: assets belong to a tenant, so each one gets its own copies. */
   private readonly samples = new Map<string, Promise<{ image: AssetRef; video: AssetRef }>>();
@@ -159,6 +164,14 @@ export class RecipeBook {
     private readonly jobs: JobStore,
     private readonly media: MediaLibrary,
   ) {}
+
+  snapshot(): RecipesState {
+    return { runs: [...this.runs] };
+  }
+
+  restore(state: RecipesState): void {
+    for (const [quoteId, run] of state.runs) this.runs.set(quoteId, run);
+  }
 
   private samplesOf(caller: Caller): Promise<{ image: AssetRef; video: AssetRef }> {
     let made = this.samples.get(caller.tenantId);

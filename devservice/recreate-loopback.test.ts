@@ -6,7 +6,7 @@ import {
   type RecreateRequest,
 } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { newKey, signedInClient } from "./loopback-client.fixture";
+import { followJob, newKey, signedInClient, storageFetcher } from "./loopback-client.fixture";
 import { failingLinkMark } from "./recreate";
 import { startDevService } from "./server";
 
@@ -81,6 +81,43 @@ describe("the stand-in's recreate desk", () => {
         ready?.status === "ready" && ready.source.video,
       );
     } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    [true, ["final_video", "clip", "document"]],
+    [false, ["final_video"]],
+  ])("with smart editing %s, delivers the outputs it promises: %j", async (smartEdit, roles) => {
+    const service = await startDevService({ port: 0, timeScale: 1000, log: () => undefined });
+    const storage = await storageFetcher(service);
+    try {
+      const client = await signedInClient(service);
+      const started = await client.recreateStartAnalysis({
+        idempotencyKey: newKey(),
+        source: { kind: "link", url: "https://v.douyin.com/abc/" },
+      });
+      let analysis: RecreateAnalysis = started;
+      while (analysis.status === "pending")
+        analysis = await client.recreateAnalysis({ analysisId: started.analysisId });
+      const quote = await client.recreateQuote({ ...requestOf(started.analysisId), smartEdit, captions: smartEdit });
+      const receipt = await client.recreateSubmit({ quoteId: quote.quote.quoteId, idempotencyKey: newKey() });
+      const done = (await followJob(client, receipt.jobId)).at(-1);
+      expect(done?.status).toBe("completed");
+      expect(done?.outputs.map((output) => output.role)).toEqual(roles);
+      const edited = done?.outputs.find((output) => output.role === "final_video");
+      const original = done?.outputs.find((output) => output.role === "clip");
+      // The edited video is a film of its own, not the original under a second name.
+      if (original !== undefined) expect(original.sha256).not.toBe(edited?.sha256);
+      const draft = done?.outputs.find((output) => output.role === "document");
+      if (draft === undefined) return;
+      expect(draft.kind).toBe("document");
+      const download = await client.download(draft.assetId, draft.revision);
+      expect(download.mimeType).toBe("application/zip");
+      const bytes = new Uint8Array(await (await storage.fetch(download.url)).arrayBuffer());
+      expect(String.fromCharCode(...bytes.slice(0, 4))).toBe("PK\u0003\u0004");
+    } finally {
+      await storage.close();
       await service.close();
     }
   });

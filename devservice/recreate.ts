@@ -59,6 +59,13 @@ const editedKeptMs = 7 * 86_400_000;
 /** Recreate jobs carry this recipe version, by which the works page tells them apart. */
 const recreateRecipeVersion = "recreate_standin_1";
 
+/** What is kept of the recreate desk between launches; a run names its analysis by id. */
+export interface RecreateState {
+  readonly analyses: readonly (readonly [string, Analysis])[];
+  readonly runs: readonly (readonly [string, Omit<RecreateRun, "analysis"> & { analysisId: string }])[];
+  readonly infos: readonly (readonly [string, { tenantId: string; info: RecreateJobInfo }])[];
+}
+
 export class RecreateDesk {
   private readonly analyses = new Map<string, Analysis>();
   private readonly runs = new Map<string, RecreateRun>();
@@ -70,6 +77,27 @@ export class RecreateDesk {
     private readonly media: MediaLibrary,
     private readonly now: () => number,
   ) {}
+
+  snapshot(): RecreateState {
+    const idOf = new Map([...this.analyses].map(([analysisId, analysis]) => [analysis, analysisId]));
+    return {
+      analyses: [...this.analyses],
+      runs: [...this.runs].flatMap(([quoteId, { analysis, ...run }]) => {
+        const analysisId = idOf.get(analysis);
+        return analysisId === undefined ? [] : [[quoteId, { ...run, analysisId }] as const];
+      }),
+      infos: [...this.infos],
+    };
+  }
+
+  restore(state: RecreateState): void {
+    for (const [analysisId, analysis] of state.analyses) this.analyses.set(analysisId, { ...analysis });
+    for (const [quoteId, { analysisId, ...run }] of state.runs) {
+      const analysis = this.analyses.get(analysisId);
+      if (analysis !== undefined) this.runs.set(quoteId, { ...run, analysis });
+    }
+    for (const [jobId, info] of state.infos) this.infos.set(jobId, info);
+  }
 
   start(caller: Caller, request: RecreateAnalysisRequest): RecreateAnalysis {
     const analysisId = `analysis-${randomUUID()}`;

@@ -80,6 +80,140 @@ describe("state kept in the data folder", { timeout: 30_000 }, () => {
     ]);
   });
 
+  it("keeps a created digital human, its earlier versions and a preparation's state across a restart", async () => {
+    const first = await launch();
+    await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    const [voice] = await first.client.voices();
+    const [own] = await first.client.avatars({ scope: "personal" });
+    if (voice === undefined || own?.image == null) throw new Error("the stand-in has no cast");
+    const created = await first.client.createAvatar({
+      scope: "personal",
+      name: "新数字人",
+      persona: "一位爱分享的博主",
+      image: own.image,
+      views: [],
+      expressionStyle: "",
+      defaultVoiceId: voice.voiceId,
+    });
+    const renamed = await first.client.updateAvatar(created.avatarId, {
+      expectedVersion: 1,
+      name: "改名后的数字人",
+      persona: created.persona,
+      image: own.image,
+      views: [],
+      expressionStyle: "",
+      defaultVoiceId: voice.voiceId,
+    });
+    const { policies } = await first.client.preparationPolicies();
+    const policyId = policies.find((policy) => policy.kind === "avatar_identity")?.policyId ?? "";
+    const key = newKey();
+    await first.client.requestPreparation({
+      kind: "avatar_identity",
+      resourceId: created.avatarId,
+      input: { policyId, expectedVersion: renamed.version, idempotencyKey: key },
+    });
+    await first.client.deleteAvatar(own.avatarId);
+
+    const second = await launch();
+    const names = (await second.client.avatars({ scope: "personal" })).map((avatar) => avatar.name);
+    expect(names).toEqual(["改名后的数字人"]);
+    expect((await second.client.avatarVersion(created.avatarId, 1)).name).toBe("新数字人");
+    // The preparation that was under way at the restart goes on to its end.
+    await expect
+      .poll(async () => (await second.client.preparationSubmission(key))?.state, { timeout: 15_000 })
+      .toBe("ready");
+    await expect
+      .poll(async () => (await second.client.avatar(created.avatarId)).preparation.state, { timeout: 15_000 })
+      .toBe("ready");
+  });
+
+  it("keeps a created voice, and a deleted one stays deleted, across a restart", async () => {
+    const first = await launch();
+    await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    const key = newKey();
+    const queued = await first.client.requestVoiceCreation({
+      kind: "design",
+      idempotencyKey: key,
+      name: "知性讲解",
+      consent: true,
+      description: "知性讲解的普通话声音，咬字清晰，语速自然，适合真人口播。",
+    });
+    await expect
+      .poll(async () => (await first.client.voiceCreation(queued.requestId)).state, { timeout: 15_000 })
+      .toBe("completed");
+    const own = (await first.client.voices()).find((voice) => voice.voiceId === "voice-mine");
+    await first.client.deleteVoice(own?.voiceId ?? "");
+    const before = await first.client.voices();
+
+    const second = await launch();
+    const after = await second.client.voices();
+    expect(after).toEqual(before);
+    expect(after.map((voice) => voice.name)).toContain("知性讲解");
+    expect(after.map((voice) => voice.voiceId)).not.toContain("voice-mine");
+    expect((await second.client.voiceCreationSubmission(key))?.state).toBe("completed");
+    // The sample of the designed voice is still there to be heard.
+    const sample = after.find((voice) => voice.name === "知性讲解")?.asset;
+    if (sample == null) throw new Error("the designed voice has no sample");
+    expect((await second.client.download(sample.assetId, sample.revision)).url).toContain("/objects/");
+  });
+
+  it("goes on with a voice creation that was under way at the restart", async () => {
+    const first = await launch();
+    await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    const queued = await first.client.requestVoiceCreation({
+      kind: "design",
+      idempotencyKey: newKey(),
+      name: "慢慢做的声音",
+      consent: true,
+      description: "温和的普通话女声，语速偏慢。",
+    });
+    const second = await launch();
+    await expect
+      .poll(async () => (await second.client.voiceCreation(queued.requestId)).state, { timeout: 15_000 })
+      .toBe("completed");
+    expect((await second.client.voices()).map((voice) => voice.name)).toContain("慢慢做的声音");
+  });
+
+  it("keeps a recreate job's facts and a change request across a restart", async () => {
+    const first = await launch();
+    await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    const started = await first.client.recreateStartAnalysis({
+      idempotencyKey: newKey(),
+      source: { kind: "link", url: "https://v.douyin.com/abc/" },
+    });
+    let analysis = started;
+    while (analysis.status === "pending")
+      analysis = await first.client.recreateAnalysis({ analysisId: started.analysisId });
+    const quote = await first.client.recreateQuote({
+      analysisId: started.analysisId,
+      mode: "r3",
+      lines: true,
+      polish: true,
+      bgm: false,
+      smartEdit: true,
+      captions: true,
+      replacements: { person: null, scene: null, product: null, decor: null, notes: null },
+      model: "wan3.0",
+      ratio: "9:16",
+      resolution: "720P",
+      director: "qwen",
+    });
+    const receipt = await first.client.recreateSubmit({ quoteId: quote.quote.quoteId, idempotencyKey: newKey() });
+    const done = (await followJob(first.client, receipt.jobId)).at(-1);
+    const feedback = await first.client.createFeedback({
+      idempotencyKey: newKey(),
+      parentJobId: receipt.jobId,
+      parentVersionId: done?.generationVersionId ?? "",
+      text: "背景换成海边",
+      artifacts: [],
+    });
+    const infos = await first.client.recreateJobInfo({ jobIds: [receipt.jobId] });
+
+    const second = await launch();
+    expect(await second.client.recreateJobInfo({ jobIds: [receipt.jobId] })).toEqual(infos);
+    expect(await second.client.feedback(feedback.feedbackId)).toEqual(feedback);
+  });
+
   it("lets a job that was running at the restart go on to its end", async () => {
     const first = await launch();
     await first.client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });

@@ -71,6 +71,8 @@ export interface DevService {
   /** The storage endpoint's test CA (PEM, mode 0600) and the SHA-256 of its text, for the host's test certificate check. */
   readonly caPath: string;
   readonly caSha256: string;
+  /** The storage's server certificate's SHA-256 (DER), which the window's pages trust in the isolated test mode. */
+  readonly certificateSha256: string;
   /** The updater's release feed on the storage origin. */
   readonly releaseFeedUrl: string;
   /** Submits accepted so far (single or batch children), each idempotency key once. */
@@ -388,8 +390,24 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   Object.assign(handlers, wardrobeHandlers(new WardrobeLibrary(media)));
   const avatarDesk = new AvatarDesk(cast, accounts, media, timeline, settings.now);
   Object.assign(handlers, avatarDeskHandlers(avatarDesk));
-  Object.assign(handlers, voiceCreationHandlers(new VoiceCreationDesk(cast, media, timeline)));
-  const kept = { accounts, commerce, quotes, jobs, media, uploads, replays, members };
+  const voiceCreations = new VoiceCreationDesk(cast, media, timeline);
+  Object.assign(handlers, voiceCreationHandlers(voiceCreations));
+  const kept = {
+    accounts,
+    commerce,
+    quotes,
+    jobs,
+    media,
+    uploads,
+    replays,
+    members,
+    cast,
+    avatarDesk,
+    voiceCreations,
+    feedback,
+    recipes,
+    recreate,
+  };
   let keeper: StateKeeper | undefined;
   let origin = "";
 
@@ -648,6 +666,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     storageOrigin: storageEndpoint.origin,
     caPath: certificates.caPath,
     caSha256: certificates.caSha256,
+    certificateSha256: certificates.serverCertSha256,
     releaseFeedUrl: `${storageEndpoint.origin}${releaseFeedPath}`,
     smsCode: (phone) => accounts.outbox.get(phone),
     acceptedSubmits: () => jobs.acceptedSubmits,

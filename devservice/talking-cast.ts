@@ -39,26 +39,54 @@ const voiceSeeds: readonly VoiceSeed[] = [
   { voiceId: "voice-mine", name: "我的克隆声音", scope: "personal", source: "clone", frequency: 330 },
 ];
 
+interface Cast {
+  readonly voices: Voice[];
+  readonly avatars: Avatar[];
+}
+
+/** What is kept of the cast between launches: each tenant's voices and avatars as they stand. */
+export interface CastState {
+  readonly tenants: readonly (readonly [string, Cast])[];
+}
+
 /**
  * The stand-in's voices (built-in ones and one of the user's own, each with a sample made by ffmpeg)
  * and its digital humans, one of each scope ready to speak, made per tenant on first use.
  */
 export class TalkingCast {
-  private readonly made = new Map<string, Promise<{ voices: Voice[]; avatars: Avatar[] }>>();
+  private readonly made = new Map<string, Promise<Cast>>();
+  /** The casts already made, which the saved state reads without waiting. */
+  private readonly ready = new Map<string, Cast>();
 
   constructor(private readonly media: MediaLibrary) {}
 
-  private cast(tenantId: string) {
+  snapshot(): CastState {
+    return { tenants: [...this.ready] };
+  }
+
+  /** Takes the casts of an earlier launch; their samples and pictures are assets the media library restored. */
+  restore(state: CastState): void {
+    for (const [tenantId, cast] of state.tenants) {
+      const kept: Cast = { voices: [...cast.voices], avatars: [...cast.avatars] };
+      this.ready.set(tenantId, kept);
+      this.made.set(tenantId, Promise.resolve(kept));
+    }
+  }
+
+  private cast(tenantId: string): Promise<Cast> {
     let made = this.made.get(tenantId);
     if (made === undefined) {
       made = this.make(tenantId);
-      made.catch(() => this.made.delete(tenantId));
+      made.then(
+        (cast) => this.ready.set(tenantId, cast),
+        () => this.made.delete(tenantId),
+      );
       this.made.set(tenantId, made);
     }
     return made;
   }
 
-  private async make(tenantId: string): Promise<{ voices: Voice[]; avatars: Avatar[] }> {
+  private async make(tenantId: string): Promise<Cast> {
     const voices: Voice[] = [];
     for (const seed of voiceSeeds) {
       const sample = this.media.add(tenantId, await this.media.voiceSample(seed.frequency)).ref;

@@ -30,6 +30,11 @@ interface Creation {
 
 const slotOf = (tenantId: string, key: string) => `${tenantId}\u0000${key}`;
 
+/** What is kept of voice creation between launches: every creation asked, as it stands. */
+export interface VoiceCreationsState {
+  readonly creations: readonly Creation[];
+}
+
 /**
  * The stand-in's voice creation: a clone takes a recording of the tenant's own (audio of an
  * accepted type and size), a design a description; either moves through its states on the
@@ -44,6 +49,20 @@ export class VoiceCreationDesk {
     private readonly media: MediaLibrary,
     private readonly timeline: Timeline,
   ) {}
+
+  snapshot(): VoiceCreationsState {
+    return { creations: [...this.byKey.values()] };
+  }
+
+  /** Takes the creations of an earlier launch; one under way moves on from the state it had reached. */
+  restore(state: VoiceCreationsState): void {
+    for (const saved of state.creations) {
+      const creation: Creation = { ...saved };
+      this.byKey.set(slotOf(creation.tenantId, creation.key), creation);
+      this.byId.set(creation.status.requestId, creation);
+      if (creation.status.state !== "completed" && creation.status.state !== "failed") this.run(creation);
+    }
+  }
 
   request(caller: Caller, request: VoiceCreationRequest): VoiceCreationStatus {
     const slot = slotOf(caller.tenantId, request.idempotencyKey);
@@ -66,10 +85,17 @@ export class VoiceCreationDesk {
     };
     this.byKey.set(slot, creation);
     this.byId.set(creation.status.requestId, creation);
-    for (const [state, at] of voiceCreationSteps) {
-      this.timeline.after(at, () => void this.advance(creation, state));
-    }
+    this.run(creation);
     return creation.status;
+  }
+
+  /** Schedules the states after the one the creation is in, each at its time after now. */
+  private run(creation: Creation): void {
+    const reached = voiceCreationSteps.findIndex(([state]) => state === creation.status.state);
+    const start = reached < 0 ? 0 : (voiceCreationSteps[reached]?.[1] ?? 0);
+    for (const [state, at] of voiceCreationSteps.slice(reached + 1)) {
+      this.timeline.after(at - start, () => void this.advance(creation, state));
+    }
   }
 
   submission(caller: Caller, key: string): VoiceCreationStatus | null {

@@ -12,6 +12,8 @@ PyQt6 packages these are.
 import base64
 import json
 import os
+import shutil
+import subprocess
 import struct
 import sys
 import threading
@@ -19,17 +21,20 @@ import traceback
 
 from PyQt6.QtCore import (
     QByteArray,
+    QCryptographicHash,
     QFile,
     QIODevice,
     QMimeData,
     QObject,
     QEvent,
+    QLibraryInfo,
     Qt,
+    QTranslator,
     QUrl,
     pyqtSignal,
     pyqtSlot,
 )
-from PyQt6.QtGui import QColor, QDesktopServices, QGuiApplication
+from PyQt6.QtGui import QColor, QGuiApplication
 from PyQt6.QtWebChannel import QWebChannel
 from PyQt6.QtWebEngineCore import (
     QWebEngineCertificateError,
@@ -43,7 +48,7 @@ from PyQt6.QtWebEngineCore import (
     QWebEngineUrlSchemeHandler,
 )
 from PyQt6.QtWebEngineWidgets import QWebEngineView
-from PyQt6.QtWidgets import QApplication, QFileDialog, QMainWindow, QMenu
+from PyQt6.QtWidgets import QAbstractButton, QApplication, QFileDialog, QLabel, QMainWindow, QMenu
 from PyQt6 import sip
 
 # How long a synchronous question (a navigation, full screen) waits for the host; a host that does
@@ -650,6 +655,12 @@ class Window(QMainWindow):
             partition=self._shell.partition_of(self.page.profile()),
             url=error.url().toString(),
             description=error.description(),
+            # The server certificate's SHA-256 over its DER form, by which the host may know its own test certificate.
+            certificateSha256=(
+                bytes(error.certificateChain()[0].digest(QCryptographicHash.Algorithm.Sha256)).hex()
+                if error.certificateChain()
+                else ""
+            ),
         )
 
     def _new_window_requested(self, request):
@@ -700,6 +711,72 @@ ROLE_ACTIONS = {
     "paste": QWebEnginePage.WebAction.Paste,
     "selectAll": QWebEnginePage.WebAction.SelectAll,
 }
+
+
+# A call's value that the call answers itself once its work ends.
+LATER = object()
+
+
+class Openers(QObject):
+    """Opens a file with the desktop's opener and tells whether that worked.
+
+    Qt's own open call only says that the opener was started, so a file nothing can open still
+    counted as opened. The opener runs here with the path as its one argument (no shell between),
+    in a session of its own so that it outlives the studio, and its exit status decides. An opener
+    still running after a few seconds has handed the file to a program that stays open with it,
+    which counts as opened; it is left to run.
+    """
+
+    settle_seconds = 5
+    settled = pyqtSignal(object, str)
+
+    def __init__(self):
+        super().__init__()
+        # Emitted from the waiting thread; the slot, on this object, runs on the event loop's thread.
+        self.settled.connect(self._answer)
+
+    @pyqtSlot(object, str)
+    def _answer(self, answer, value):
+        answer(value)
+
+    @staticmethod
+    def command():
+        for program, leading in (("xdg-open", []), ("gio", ["open"])):
+            found = shutil.which(program)
+            if found:
+                return found, leading
+        return None, []
+
+    def open(self, path, answer):
+        program, leading = self.command()
+        if program is None:
+            answer("No program to open files with (xdg-open or gio) was found.")
+            return
+        name = os.path.basename(program)
+        try:
+            child = subprocess.Popen(
+                [program, *leading, path],
+                stdin=subprocess.DEVNULL,
+                stdout=subprocess.PIPE,
+                stderr=subprocess.STDOUT,
+                start_new_session=True,
+            )
+        except OSError as error:
+            answer(f"{name} could not be started: {error.strerror}")
+            return
+
+        def wait():
+            try:
+                output, _ = child.communicate(timeout=self.settle_seconds)
+            except subprocess.TimeoutExpired:
+                self.settled.emit(answer, "")
+                # Its output is read to the end, so that a chatty program never blocks on a full pipe.
+                child.communicate()
+                return
+            text = output.decode("utf-8", "replace").strip()[:300]
+            self.settled.emit(answer, "" if child.returncode == 0 else f"{name} failed ({child.returncode}): {text}".strip())
+
+        threading.Thread(target=wait, daemon=True).start()
 
 
 class Dialogs:
@@ -753,6 +830,7 @@ class Shell:
         self.jobs = {}
         self.next_job = 1
         self.dialogs = Dialogs(config.get("testing", {}).get("dialogAnswers"))
+        self.openers = Openers()
         self.bridge_prelude = self._bridge_prelude()
         host.message.connect(self.on_message)
         host.gone.connect(self.shut_down)
@@ -987,6 +1065,8 @@ class Shell:
                 traceback.print_exc()
                 self.host.send({"t": "answer", "req": header["req"], "error": type(error).__name__})
                 return
+            if value is LATER:
+                return
             if not self.host.send({"t": "answer", "req": header["req"], "value": value}):
                 self.host.send({"t": "answer", "req": header["req"], "error": "AnswerTooLarge"})
         elif kind == "quit":
@@ -1054,9 +1134,44 @@ class Shell:
                 return data.text()
             return bytes(data.data(message["type"])).decode("utf-8", "replace")
         elif op == "open-path":
-            opened = QDesktopServices.openUrl(QUrl.fromLocalFile(message["path"]))
-            return "" if opened else "Failed to open path"
+            self.openers.open(message["path"], lambda error, req=message["req"]: self.answer_later(req, error))
+            return LATER
         return None
+
+    def answer_later(self, request, value):
+        self.host.send({"t": "answer", "req": request, "value": value})
+
+
+# The studio speaks Chinese; what Qt draws itself (file dialogs, context menus) takes Qt's own
+# translations, which Debian ships in qt6-translations-l10n.
+INTERFACE_LOCALE = "zh_CN"
+
+
+def install_translations(app):
+    folder = QLibraryInfo.path(QLibraryInfo.LibraryPath.TranslationsPath)
+    translator = QTranslator(app)
+    if translator.load(f"qtbase_{INTERFACE_LOCALE}", folder):
+        app.installTranslator(translator)
+        return translator
+    print(
+        f"qova shell: qtbase_{INTERFACE_LOCALE}.qm is not in {folder} (Debian's qt6-translations-l10n); "
+        "Qt's own dialogs stay in English.",
+        file=sys.stderr,
+    )
+    return None
+
+
+def file_dialog_texts():
+    """The texts of Qt's file dialog as the shell shows it, for the end-to-end check of its language."""
+    app = QApplication([sys.argv[0]])
+    kept = install_translations(app)  # noqa: F841 -- the translator works while it lives
+    dialog = QFileDialog(None, "", os.path.expanduser("~"))
+    dialog.setOption(QFileDialog.Option.DontUseNativeDialog, True)
+    dialog.setAcceptMode(QFileDialog.AcceptMode.AcceptSave)
+    texts = [label.text() for label in dialog.findChildren(QLabel) if label.text()]
+    texts += [button.text() for button in dialog.findChildren(QAbstractButton) if button.text()]
+    print(json.dumps(texts, ensure_ascii=False))
+    return 0
 
 
 def register_schemes(schemes):
@@ -1107,6 +1222,7 @@ def main():
         flags += " --no-sandbox"
     os.environ["QTWEBENGINE_CHROMIUM_FLAGS"] = flags.strip()
     app = QApplication([sys.argv[0]])
+    translator = install_translations(app)  # noqa: F841 -- the translator works while it lives
     app.setApplicationName(config.get("appName", "Qova"))
     app.setQuitOnLastWindowClosed(False)
     host = Host(pipe)
@@ -1119,4 +1235,4 @@ def main():
 
 
 if __name__ == "__main__":
-    sys.exit(main())
+    sys.exit(file_dialog_texts() if sys.argv[1:] == ["--file-dialog-texts"] else main())

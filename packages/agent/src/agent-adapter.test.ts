@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { createApiClient } from "@qova/client";
 import {
   AgentEvent,
   AgentHistory,
@@ -11,6 +12,8 @@ import {
   WorkbenchOperationResults,
 } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cookieJarFetch } from "../../../devservice/loopback-client.fixture";
+import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
 import { AgentAdapter, runnerOutOfMemoryText } from "./agent-adapter";
 import type { ModelGrant } from "./model-gateway";
@@ -153,6 +156,45 @@ describe("AgentAdapter against the stand-in gateway", () => {
     const jobs = await adapter.jobs(sessionId);
     expect(jobs).toHaveLength(1);
     expect(texts(events, "message_delta").join("")).toContain(jobs[0]);
+  }, 60000);
+
+  it("makes an image from an ordinary prompt of the image page with its settings, saying the price first", async () => {
+    const { adapter, workspaceId } = await newAdapter();
+    const session = await adapter.create({ workspaceId });
+    const creativeContext = {
+      kind: "image" as const,
+      qualityPresetId: "preset-image",
+      output: { kind: "image" as const, aspectRatio: "1:1" as const },
+      generation: { model: "qova-still", modeType: "image2image" as const, settings: { aspectRatio: "1:1" } },
+      references: [],
+    };
+    await adapter.send({
+      sessionId: session.sessionId,
+      text: "把产品做成夏日促销海报，参考 图1 的配色",
+      attachments: [],
+      creativeContext,
+    });
+    const events = await followRun(adapter, session.sessionId);
+    expect(events.at(-1)?.type).toBe("completed");
+    const [jobId] = await adapter.jobs(session.sessionId);
+    const reply = texts(events, "message_delta").join("");
+    expect(reply.indexOf("120 点")).toBeGreaterThan(-1);
+    expect(reply.indexOf("120 点")).toBeLessThan(reply.indexOf(jobId ?? "?"));
+    expect(reply).toContain("图片已生成：「把产品做成夏日促销海报");
+    const client = createApiClient({
+      apiOrigin: world.service.origin,
+      allowLoopbackHttp: true,
+      fetch: cookieJarFetch(),
+    });
+    await client.passwordLogin({ phone: defaultAccountPhone, password: defaultAccountPassword });
+    const job = await client.job(jobId ?? "");
+    const { brief } = await client.generationVersion(job.generationVersionId);
+    expect([job.status, brief.qualityPresetId, brief.generation, brief.output]).toEqual([
+      "completed",
+      "preset-image",
+      creativeContext.generation,
+      creativeContext.output,
+    ]);
   }, 60000);
 
   it("keeps the text a broken model stream sent and leaves the session recoverable", async () => {

@@ -15,6 +15,7 @@ import {
   AgentSession as AgentSessionSchema,
   type AssetRef,
   check,
+  creativeContextNote,
   type HistoryEntry,
   maxHistoryEntries,
   maxSessionHistoryEntries,
@@ -733,10 +734,14 @@ export class AgentAdapter {
       throw error;
     }
     const transcript = continuableTranscript(await this.readJson<ChatMessage[]>(state, "transcript.json", []));
-    const attachmentNote = input.attachments.map((entry) => `附件：${entry.name}（${entry.attachmentId}）`).join("\n");
+    // The model sees the settings a creation page sent the message with, or it could not honour them.
+    const notes = [
+      ...input.attachments.map((entry) => `附件：${entry.name}（${entry.attachmentId}）`),
+      ...(input.creativeContext === undefined ? [] : [creativeContextNote(input.creativeContext)]),
+    ].join("\n");
     const userMessage: ChatMessage = {
       role: "user",
-      content: attachmentNote === "" ? input.text : `${input.text}\n\n${attachmentNote}`,
+      content: notes === "" ? input.text : `${input.text}\n\n${notes}`,
     };
     const messages: ChatMessage[] = [
       { role: "system", content: systemPrompt },

@@ -31,6 +31,37 @@ export const AgentInput = record({
 });
 export type AgentInput = z.infer<typeof AgentInput>;
 
+/** Begins the line after a message's text that tells the model the creative settings it was sent with. */
+export const creativeContextNoteMark = "创作设置：";
+
+/**
+ * The creative settings of a message as the model reads them: the mark and the context as JSON
+ * on one line. The prompt document is left out: the message's text already renders it.
+ */
+export function creativeContextNote(context: CreativeContext): string {
+  const { promptDocument: _promptDocument, ...settings } = context;
+  return `${creativeContextNoteMark}${JSON.stringify(settings)}`;
+}
+
+/** The message text without its note and the settings the note gives; none when there is no readable note. */
+export function readCreativeContextNote(
+  content: string,
+): { readonly text: string; readonly context: CreativeContext } | undefined {
+  const at = content.lastIndexOf(`\n${creativeContextNoteMark}`);
+  const start = at < 0 ? (content.startsWith(creativeContextNoteMark) ? 0 : -1) : at + 1;
+  if (start < 0) return undefined;
+  const line = content.slice(start + creativeContextNoteMark.length).split("\n", 1)[0] ?? "";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  const context = CreativeContext.safeParse(parsed);
+  if (!context.success) return undefined;
+  return { text: content.slice(0, start).trim(), context: context.data };
+}
+
 export const AgentCreateRequest = record({
   workspaceId: EntityId,
   model: modelName.optional(),

@@ -376,6 +376,11 @@ export class AgentHost {
     return selection;
   }
 
+  /** The download folder that whoever is signed in now chose in the settings; none when none was chosen. */
+  async downloadFolder(): Promise<string | null> {
+    return (await this.defaults(await this.current())).download?.displayPath ?? null;
+  }
+
   async defaultDirectory(scope: IdentityScope, purpose: "assistant" | "download"): Promise<WorkspaceSelection | null> {
     if (purpose === "assistant") return this.fixedWorkspace(scope);
     return (await this.defaults(scope)).download ?? null;

@@ -1,6 +1,6 @@
 // The agent host of one window: its dialogs on that window, the build's client and identity, the
 // model gateway over the API session, and the media host's image reads while one exists.
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { createModelGateway } from "@qova/agent";
 import type { ClientFetch } from "@qova/client";
 import type { AssetRef } from "@qova/contracts";
@@ -78,7 +78,7 @@ export function agentHostOptions(parts: AgentWindowParts): AgentHostOptions {
     saveDialog: (name, directory) =>
       platform.dialogs.showSave(window, {
         title: saveOriginalTitle,
-        defaultPath: directory === null ? name : join(directory, name),
+        defaultPath: join(directory ?? platform.paths.downloads, basename(name)),
       }),
     pendingSaves: pendingSavesFolder(platform.paths.userData),
     openPath: (path) => platform.openPath(path),

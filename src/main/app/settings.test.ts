@@ -126,7 +126,17 @@ describe("start settings", () => {
     expect(readStartSettings(withCa, { packaged: false }).testCertificate).toEqual({
       caPath: "/tmp/ca.pem",
       expectedSha256: sha,
+      serverCertificateSha256: null,
     });
+  });
+
+  it.each<[string, Environment, string | null]>([
+    ["beside the CA", { ...withCa, QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256: "c".repeat(64) }, "c".repeat(64)],
+    ["not a digest", { ...withCa, QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256: "c".repeat(63) }, null],
+    ["without the CA", { QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256: "c".repeat(64) }, null],
+  ])("takes the storage's server certificate digest only %s", (_case, env, taken) => {
+    if (taken === null) expect(() => readStartSettings(env, { packaged: false })).toThrow(testCertificateRejected);
+    else expect(readStartSettings(env, { packaged: false }).testCertificate?.serverCertificateSha256).toBe(taken);
   });
 
   it.each([

@@ -28,6 +28,11 @@ export const runtimeOverrideRejected = "Development runtime override rejected.";
 export interface TestCertificateSettings {
   readonly caPath: string;
   readonly expectedSha256: string;
+  /**
+   * The SHA-256 of the test storage's own server certificate (DER), which the window's pages
+   * accept for the storage origins; null when not handed over, and the pages then trust nothing new.
+   */
+  readonly serverCertificateSha256: string | null;
 }
 
 export interface ServiceSettings {
@@ -90,7 +95,9 @@ export function readServiceSettings(env: Environment): ServiceSettings {
   const environment = read(env, "QOVA_ENVIRONMENT") ?? "production";
   const caPath = read(env, "QOVA_DESKTOP_TEST_STORAGE_CA_PATH");
   const expectedSha256 = read(env, "QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256");
+  const serverCertificateSha256 = read(env, "QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256");
   if (caPath === null && expectedSha256 === null) {
+    if (serverCertificateSha256 !== null) throw new Error(testCertificateRejected);
     return { apiOrigin, allowLoopbackApi, environment, testCertificate: null };
   }
   const accepted =
@@ -100,9 +107,15 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     allowLoopbackApi &&
     isLoopbackHttpOrigin(apiOrigin) &&
     isAbsolute(caPath) &&
-    /^[0-9a-f]{64}$/.test(expectedSha256);
+    /^[0-9a-f]{64}$/.test(expectedSha256) &&
+    (serverCertificateSha256 === null || /^[0-9a-f]{64}$/.test(serverCertificateSha256));
   if (!accepted) throw new Error(testCertificateRejected);
-  return { apiOrigin, allowLoopbackApi, environment, testCertificate: { caPath, expectedSha256 } };
+  return {
+    apiOrigin,
+    allowLoopbackApi,
+    environment,
+    testCertificate: { caPath, expectedSha256, serverCertificateSha256 },
+  };
 }
 
 export function isIsolatedTest(profileDirectory: string | null, service: ServiceSettings): boolean {

@@ -6,7 +6,7 @@ import type { NetSession } from "../net/net-session";
 import { MemoryPlatform } from "../platform/memory/memory-platform";
 import { mediaHostPorts } from "./media-window";
 
-async function ports() {
+async function ports(downloadFolder: () => Promise<string | null> = async () => null) {
   const platform = new MemoryPlatform();
   await platform.app.ready();
   const window = platform.createWindow({
@@ -28,6 +28,7 @@ async function ports() {
     storageOrigins: ["https://storage.example"],
     developmentOrigin: null,
     runtimeRoot: "/memory/resources/qova-runtime",
+    downloadFolder,
   });
   return { platform, made };
 }
@@ -64,10 +65,18 @@ describe("the media host's dialogs", () => {
     }
   });
 
-  it("offers the suggested name in the save dialog", async () => {
-    const { platform, made } = await ports();
+  it.each([
+    ["in the chosen download folder", async () => "/home/me/成品", "/home/me/成品/cat.png"],
+    ["in the desktop's download folder when none was chosen", async () => null, "/memory/downloads/cat.png"],
+    [
+      "in the desktop's download folder when the chosen one cannot be read",
+      async () => Promise.reject(new Error("signed out")),
+      "/memory/downloads/cat.png",
+    ],
+  ])("offers the suggested name %s", async (_case, chosen, defaultPath) => {
+    const { platform, made } = await ports(chosen);
     platform.answerDialogs(null);
     expect(await made.saveDialog("cat.png")).toBeNull();
-    expect(platform.record.dialogs).toEqual([{ kind: "save", options: { title: "保存文件", defaultPath: "cat.png" } }]);
+    expect(platform.record.dialogs).toEqual([{ kind: "save", options: { title: "保存文件", defaultPath } }]);
   });
 });

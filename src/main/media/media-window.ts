@@ -4,6 +4,7 @@ import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { feedMixRuntimeAt } from "../feed-mix/media-tool";
 import type { NetSession } from "../net/net-session";
+import { saveDefaultPath } from "../platform/download-folder";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
 import { pendingSavesFolder } from "./durable-save";
@@ -31,6 +32,8 @@ export interface MediaWindowParts {
   readonly developmentOrigin: string | null;
   /** Where the packaged (or development) runtime keeps `media/bin`. */
   readonly runtimeRoot: string;
+  /** The download folder chosen in the settings by whoever is signed in now; none when none was chosen. */
+  readonly downloadFolder: () => Promise<string | null>;
 }
 
 export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
@@ -44,8 +47,11 @@ export function mediaHostPorts(parts: MediaWindowParts): MediaHostPorts {
         filters: [{ name: kind, extensions: pickExtensions[kind] }],
         select: multiple ? "files" : "file",
       }),
-    saveDialog: (suggestedName) =>
-      platform.dialogs.showSave(window, { title: saveDialogTitle, defaultPath: suggestedName }),
+    saveDialog: async (suggestedName) =>
+      platform.dialogs.showSave(window, {
+        title: saveDialogTitle,
+        defaultPath: await saveDefaultPath(suggestedName, parts.downloadFolder, platform.paths.downloads),
+      }),
     transfer: createStorageTransport(parts.storage, parts.storageOrigins),
     feedMixRuntime: feedMixRuntimeAt(parts.runtimeRoot),
     pendingSaves: pendingSavesFolder(platform.paths.userData),

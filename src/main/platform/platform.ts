@@ -226,6 +226,8 @@ export interface CertificateErrorRequest {
   readonly view: PageView;
   readonly url: string;
   readonly description: string;
+  /** The server certificate's SHA-256 over its DER form, lower-case hex; empty when none was shown. */
+  readonly certificateSha256?: string;
 }
 
 export interface PageSession {

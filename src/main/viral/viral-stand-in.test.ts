@@ -43,7 +43,7 @@ beforeAll(async () => {
   });
   const client = createCookieApiClient(api, service.origin, true);
   const platform = {
-    paths: { userData: folder },
+    paths: { userData: folder, downloads: join(folder, "downloads") },
     clipboard: { writeText: async () => undefined },
     dialogs: { showSave: async () => saveAnswer },
   } as unknown as Platform;
@@ -59,6 +59,7 @@ beforeAll(async () => {
     allowLoopbackApi: true,
     videoDownload,
     developmentOrigin: null,
+    downloadFolder: async () => null,
   };
   // The window's own ports, polled faster than the window's host does.
   host = new ViralVideoHost(viralVideoPorts(parts), join(folder, "viral-video"), "qova://app", { pollMs: 50 });

@@ -6,6 +6,7 @@ import type { IdentityFunction } from "../api/identity-cache";
 import { createCookieApiClient } from "../api/session-fetch";
 import { pendingSavesFolder } from "../media/durable-save";
 import type { NetSession } from "../net/net-session";
+import { saveDefaultPath } from "../platform/download-folder";
 import type { Platform, PlatformWindow } from "../platform/platform";
 import { rendererOrigin } from "../window/renderer-url";
 import { downloadViralVideo } from "./viral-download";
@@ -27,6 +28,8 @@ export interface ViralWindowParts {
   readonly allowLoopbackApi: boolean;
   readonly videoDownload: NetSession;
   readonly developmentOrigin: string | null;
+  /** The download folder chosen in the settings by whoever is signed in now; none when none was chosen. */
+  readonly downloadFolder: () => Promise<string | null>;
 }
 
 /**
@@ -50,10 +53,10 @@ export function viralVideoPorts(parts: ViralWindowParts): ViralVideoPorts {
     stream: (candidate, request, signal) => streamViralVideo(candidate, request, signal, fetch),
     copyText: (text) => platform.clipboard.writeText(text),
     pendingSaves: pendingSavesFolder(platform.paths.userData),
-    saveDialog: (suggestedName) =>
+    saveDialog: async (suggestedName) =>
       platform.dialogs.showSave(window, {
         title: saveVideoDialogTitle,
-        defaultPath: suggestedName,
+        defaultPath: await saveDefaultPath(suggestedName, parts.downloadFolder, platform.paths.downloads),
         filters: [saveVideoFilter],
       }),
   };

@@ -299,6 +299,7 @@ describe("the qova-asset dispatch", () => {
     answerAsset: async () => ({ status: 200, headers: { "x-host": name } }),
     close: async () => {},
     isBusy: async () => false,
+    downloadFolder: async () => null,
   });
 
   it.each<[string, Partial<WindowHosts>, number, string | undefined]>([

@@ -25,6 +25,7 @@ import { registerRequestChannels as registerChannels } from "../ipc/channels";
 import { pendingSavesFolder } from "../media/durable-save";
 import type { MediaHost as ConcreteMediaHost } from "../media/media-host";
 import { createWindowMediaHost } from "../media/media-window";
+import { pageTestCertificateRule } from "../media/page-test-certificate";
 import { createTestStorageCertificateVerifier } from "../media/storage-certificate";
 import type { NetSession } from "../net/net-session";
 import {
@@ -35,6 +36,7 @@ import {
   updatePartition,
   videoDownloadPartition,
 } from "../net/sessions";
+import { saveDefaultPath } from "../platform/download-folder";
 import type { PageSession, Platform, PlatformWindow } from "../platform/platform";
 import { createSubmissionJournal } from "../submission-records/submission-journal";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
@@ -180,6 +182,14 @@ async function applyTestCertificate(build: Build): Promise<void> {
   build.storage.setProxy("direct");
   const verifier = createStorageCertificateCheck(build, content);
   if (verifier) build.storage.setCertificateVerifier(verifier);
+  // Only once the CA file was read and the storage trusts it do the pages take its server certificate.
+  build.renderer?.setCertificateErrorHandler(
+    pageTestCertificateRule({
+      environment: build.settings.environment,
+      storageOrigins: build.storageOrigins,
+      serverCertificateSha256: configured.serverCertificateSha256,
+    }),
+  );
 }
 
 /** The test certificate check of the storage transport: only the private test CA's loopback leaves pass. */
@@ -331,7 +341,13 @@ function createMediaHost(build: Build): ConcreteMediaHost | null {
     storageOrigins,
     developmentOrigin,
     runtimeRoot,
+    downloadFolder: chosenDownloadFolder(build),
   });
+}
+
+/** The download folder chosen in the settings, which the agent host keeps per identity. */
+function chosenDownloadFolder(build: Build): () => Promise<string | null> {
+  return async () => (await build.hosts.agent?.downloadFolder()) ?? null;
 }
 
 /**
@@ -358,6 +374,7 @@ async function createViralVideoHost(build: Build): Promise<void> {
           allowLoopbackApi,
           videoDownload: session,
           developmentOrigin: build.developmentOrigin,
+          downloadFolder: chosenDownloadFolder(build),
         })
       : null;
   publishHosts(build);
@@ -445,7 +462,7 @@ async function createUpdater(build: Build): Promise<void> {
         ? null
         : platform.dialogs.showSave(window, {
             title: "下载新版本安装包",
-            defaultPath: join(platform.paths.downloads, fileName),
+            defaultPath: await saveDefaultPath(fileName, chosenDownloadFolder(build), platform.paths.downloads),
           }),
     open: createInstallerOpener({
       platform: platform.info.platform,

@@ -17,6 +17,8 @@ export interface AssetIssuer {
 export interface AgentHost extends ClosingHost, AssetIssuer {
   /** True while an agent session runs; the updater holds an installer back meanwhile. */
   isBusy(): Promise<boolean>;
+  /** The download folder chosen in the settings by whoever is signed in now; every save dialog opens there. */
+  downloadFolder(): Promise<string | null>;
 }
 
 export interface MediaHost extends ClosingHost {

@@ -14,7 +14,7 @@ export interface StudioSettings {
   /** The stand-in service's origin; one that nothing listens on where the run never reaches it. */
   readonly apiOrigin: string;
   /** The stand-in's HTTPS storage, trusted through the certificate it made. */
-  readonly storage?: Pick<DevService, "storageOrigin" | "caPath" | "caSha256">;
+  readonly storage?: Pick<DevService, "storageOrigin" | "caPath" | "caSha256" | "certificateSha256">;
   /** What the native pickers answer, in turn. */
   readonly dialogAnswers?: ReadonlyArray<readonly string[] | null>;
   /** A page directory to show in place of the page's build. */
@@ -37,6 +37,7 @@ export function studioEnvironment(settings: StudioSettings, debuggingPort: numbe
           QOVA_DESKTOP_STORAGE_ORIGINS: storage.storageOrigin,
           QOVA_DESKTOP_TEST_STORAGE_CA_PATH: storage.caPath,
           QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256: storage.caSha256,
+          QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256: storage.certificateSha256,
         }),
     QOVA_DESKTOP_TEST_REMOTE_DEBUGGING_PORT: String(debuggingPort),
     ...(dialogAnswers === undefined ? {} : { QOVA_DESKTOP_TEST_DIALOG_ANSWERS: JSON.stringify(dialogAnswers) }),

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { ChannelRegistry } from "../channel-registry";
+import { readUserDirs, xdgDownloadFolder } from "../download-folder";
 import { Listeners } from "../listeners";
 import type {
   AppInfo,
@@ -129,7 +130,7 @@ class QtPlatform implements Platform {
       get userData() {
         return userData;
       },
-      downloads: options.downloads ?? join(homedir(), "Downloads"),
+      downloads: options.downloads ?? xdgDownloadFolder(homedir(), readUserDirs(process.env, homedir())),
       resources: options.resources,
       setUserData: (directory) => {
         if (started()) throw new Error("User data can move only before start-up.");
@@ -387,6 +388,7 @@ class QtPlatform implements Platform {
           view,
           url: String(ask.url),
           description: String(ask.description),
+          certificateSha256: typeof ask.certificateSha256 === "string" ? ask.certificateSha256 : "",
         });
       case "invoke":
         return this.#invoke(ask, body, view);
