@@ -1,7 +1,8 @@
 // Streams a 20,000-character agent reply into the conversation scroll view in Chromium, 50 characters
 // at a time with a frame between them, the way the live sync hands deltas over, and prints the mean
 // work of a delta (the update rendered at once, its layout and the follower keeping the bottom) for
-// each fifth of the reply. The figures should stay flat as the reply grows. Run with
+// each fifth of the reply. The figures should stay flat as the reply grows: the last fifth's mean
+// may be at most 2.5x the first's (the median over 5 rounds), or the bench exits with 1. Run with
 // `/work/tools/isolated npx tsx bench/chat-streaming.ts` or plainly where the page's port is free.
 import { bundleFixture, launchChromium, routeFixture } from "../page/tests/fixture-page";
 import { pageOrigin } from "../page/tests/harness";
@@ -9,6 +10,8 @@ import { pageOrigin } from "../page/tests/harness";
 const total = 20_000;
 const delta = 50;
 const slices = 5;
+const bound = 2.5;
+const rounds = 5;
 
 interface StreamFixture {
   mountScroll(config: { rows: number; streaming: boolean }): void;
@@ -28,23 +31,32 @@ async function main(): Promise<void> {
     await routeFixture(page, url, html);
     await page.goto(url);
     await page.waitForFunction(() => "chatFixture" in window);
-    await page.evaluate(() =>
-      (window as unknown as { chatFixture: StreamFixture }).chatFixture.mountScroll({ rows: 4, streaming: true }),
-    );
-    const times = await page.evaluate(
-      ([length, size]) => (window as unknown as { chatFixture: StreamFixture }).chatFixture.stream(length, size),
-      [total, delta] as const,
-    );
-    const size = Math.ceil(times.length / slices);
-    console.log(`${times.length} deltas of ${delta} characters, ${total} characters in all`);
-    for (let slice = 0; slice < slices; slice++) {
-      const part = times.slice(slice * size, (slice + 1) * size);
-      const sorted = [...part].sort((a, b) => a - b);
-      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-      const from = slice * size * delta;
-      const to = Math.min(total, (slice + 1) * size * delta);
-      console.log(`characters ${from}-${to}: mean ${mean(part).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`);
+    const ratios: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      await page.evaluate(() =>
+        (window as unknown as { chatFixture: StreamFixture }).chatFixture.mountScroll({ rows: 4, streaming: true }),
+      );
+      const times = await page.evaluate(
+        ([length, size]) => (window as unknown as { chatFixture: StreamFixture }).chatFixture.stream(length, size),
+        [total, delta] as const,
+      );
+      const size = Math.ceil(times.length / slices);
+      const means: number[] = [];
+      console.log(`round ${round}: ${times.length} deltas of ${delta} characters, ${total} characters in all`);
+      for (let slice = 0; slice < slices; slice++) {
+        const part = times.slice(slice * size, (slice + 1) * size);
+        const sorted = [...part].sort((a, b) => a - b);
+        const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+        means.push(mean(part));
+        const from = slice * size * delta;
+        const to = Math.min(total, (slice + 1) * size * delta);
+        console.log(`  characters ${from}-${to}: mean ${mean(part).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`);
+      }
+      ratios.push((means.at(-1) ?? 0) / (means[0] ?? 1));
     }
+    const ratio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? Number.NaN;
+    console.log(`last fifth / first fifth: median of ${rounds} rounds ${ratio.toFixed(2)}x (at most ${bound}x)`);
+    if (!(ratio <= bound)) process.exitCode = 1;
   } finally {
     await browser.close();
   }

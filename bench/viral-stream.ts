@@ -3,7 +3,9 @@
 // loopback read of the same address, and prints both rates, their ratio and the host's resident
 // memory growth. The relay reads nothing ahead of its reader, so the growth stays under 64 MiB.
 // The stand-in runs in a process of its own, so that only the host's side is measured.
-// Run with `npx tsx bench/viral-stream.ts`; it exits with 1 when the memory bound is broken.
+// The rate is taken over alternated pairs of a direct read and a relay, and the median of the
+// pairs' ratios must reach 0.6 of the direct rate.
+// Run with `npx tsx bench/viral-stream.ts`; it exits with 1 when either bound is broken.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -22,6 +24,8 @@ import { ViralVideoHost } from "../src/main/viral/viral-video-host";
 import { restrictVideoDownloadSession, viralVideoPorts } from "../src/main/viral/viral-window";
 
 const videoMebibytes = 200;
+const pairs = 7;
+const rateBound = 0.6;
 const memoryBound = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
 
@@ -102,47 +106,70 @@ async function main(): Promise<number> {
     const resolution = await client.viralVideoResolution({ idempotencyKey: state.operationId });
     if (resolution?.status !== "ready") throw new Error("The stand-in has no ready resolution.");
 
+    const directRead = async () => {
+      const started = performance.now();
+      const answer = await undiciFetch(resolution.media.url, { dispatcher: direct });
+      let bytes = 0;
+      for await (const chunk of answer.body ?? []) bytes += (chunk as Uint8Array).byteLength;
+      return { bytes, seconds: (performance.now() - started) / 1000 };
+    };
+    const relay = async (sample?: () => void) => {
+      const started = performance.now();
+      const preview = await host.protocolResponse({
+        method: "GET",
+        url: state.src,
+        headers: { origin: "qova://app" },
+        initiator: "qova://app",
+        signal: new AbortController().signal,
+      });
+      let bytes = 0;
+      for await (const chunk of preview.body ?? []) {
+        bytes += chunk.byteLength;
+        sample?.();
+      }
+      return { bytes, seconds: (performance.now() - started) / 1000, status: preview.status };
+    };
+
     // The direct read first, so that the file is in the page cache for both.
-    const directStart = performance.now();
-    const answer = await undiciFetch(resolution.media.url, { dispatcher: direct });
-    let directBytes = 0;
-    for await (const chunk of answer.body ?? []) directBytes += (chunk as Uint8Array).byteLength;
-    const directSeconds = (performance.now() - directStart) / 1000;
+    const first = await directRead();
 
     global.gc?.();
     const before = process.memoryUsage().rss;
     let peak = before;
-    const sampler = setInterval(() => {
+    const sample = () => {
       peak = Math.max(peak, process.memoryUsage().rss);
-    }, 20);
-    const relayStart = performance.now();
-    const preview = await host.protocolResponse({
-      method: "GET",
-      url: state.src,
-      headers: { origin: "qova://app" },
-      initiator: "qova://app",
-      signal: new AbortController().signal,
-    });
-    let relayedBytes = 0;
-    for await (const chunk of preview.body ?? []) {
-      relayedBytes += chunk.byteLength;
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }
-    const relaySeconds = (performance.now() - relayStart) / 1000;
+    };
+    const sampler = setInterval(sample, 20);
+    const firstRelay = await relay(sample);
     clearInterval(sampler);
-    await host.close();
-
     const growth = peak - before;
-    console.log(`video: ${(size / mib).toFixed(1)} MiB, answer ${preview.status}`);
-    console.log(`direct loopback read: ${directSeconds.toFixed(2)} s (${rate(directBytes, directSeconds)})`);
-    console.log(`preview relay:        ${relaySeconds.toFixed(2)} s (${rate(relayedBytes, relaySeconds)})`);
-    console.log(`relay / direct: ${(directSeconds / relaySeconds).toFixed(2)} of the direct rate`);
+
+    const ratios = [first.seconds / firstRelay.seconds];
+    let whole = first.bytes === size && firstRelay.bytes === size;
+    for (let pair = 1; pair < pairs; pair += 1) {
+      // Alternated, so that a busy spell of the machine falls on both sides alike.
+      const [a, b] = pair % 2 === 0 ? [await directRead(), await relay()] : [undefined, await relay()];
+      const directPair = a ?? (await directRead());
+      whole &&= directPair.bytes === size && b.bytes === size;
+      ratios.push(directPair.seconds / b.seconds);
+    }
+    await host.close();
+    const ratio = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)] ?? 0;
+
+    console.log(`video: ${(size / mib).toFixed(1)} MiB, answer ${firstRelay.status}`);
+    console.log(`direct loopback read: ${first.seconds.toFixed(2)} s (${rate(first.bytes, first.seconds)})`);
+    console.log(
+      `preview relay:        ${firstRelay.seconds.toFixed(2)} s (${rate(firstRelay.bytes, firstRelay.seconds)})`,
+    );
+    console.log(
+      `relay / direct rate: median of ${pairs} pairs ${ratio.toFixed(2)} (pairs ${ratios.map((each) => each.toFixed(2)).join(", ")}; at least ${rateBound})`,
+    );
     console.log(`resident memory growth: ${(growth / mib).toFixed(1)} MiB (bound ${memoryBound / mib} MiB)`);
-    if (relayedBytes !== size || directBytes !== size) {
-      console.log(`byte counts differ: relayed ${relayedBytes}, direct ${directBytes}, declared ${size}`);
+    if (!whole) {
+      console.log(`byte counts differ from the declared ${size}`);
       return 1;
     }
-    return growth < memoryBound ? 0 : 1;
+    return growth < memoryBound && ratio >= rateBound ? 0 : 1;
   } finally {
     await direct.close();
     await Promise.allSettled([api.close(), videoDownload.close()]);

@@ -57,6 +57,7 @@ import {
   type ConversationView,
   emptyHistory,
   emptyView,
+  eventsAfter,
   historyEvents,
   isFinishingEvent,
   isPendingSendNotSubmitted,
@@ -74,12 +75,7 @@ import {
   pushRecentSession,
 } from "./conversation-records";
 import { conversationSlots, modelSlot, pendingSendSlot, recentSlot } from "./conversation-slots";
-import {
-  historyToTranscript,
-  interleaveObservedInputs,
-  type ObservedInput,
-  type TranscriptItem,
-} from "./conversation-transcript";
+import type { ObservedInput, TranscriptItem } from "./conversation-transcript";
 import { buildCreativePrompt, type CreativePromptCheck, parseStoredPromptDocument } from "./creative-prompt";
 import { LiveSyncLoop, type LoopClock } from "./live-sync-loop";
 import {
@@ -89,6 +85,7 @@ import {
   pendingDiscardOffered,
   serializePendingSend,
 } from "./pending-send";
+import { TranscriptMemo } from "./transcript-memo";
 
 /** The agent services the conversation uses; members beyond the first two may be missing. */
 export type ConversationServices = Pick<AgentServices, "agent" | "workspace"> &
@@ -345,21 +342,15 @@ export class ConversationController {
     return this.#snapshot;
   };
 
-  #transcriptMemo: { history: unknown; events: unknown; observed: unknown; items: TranscriptItem[] } | null = null;
+  readonly #transcriptMemo = new TranscriptMemo();
 
   #transcript(): TranscriptItem[] {
     const { history, view, observed } = this.#state;
-    const events = view?.events ?? [];
-    const memo = this.#transcriptMemo;
-    if (memo && memo.history === history && memo.events === events && memo.observed === observed) return memo.items;
-    let items: TranscriptItem[];
     try {
-      items = history ? historyToTranscript(history) : interleaveObservedInputs(events, observed);
+      return this.#transcriptMemo.transcript(history, view, observed);
     } catch {
-      items = [];
+      return [];
     }
-    this.#transcriptMemo = { history, events, observed, items };
-    return items;
   }
 
   #creativeCheck(): CreativePromptCheck | undefined {
@@ -379,7 +370,8 @@ export class ConversationController {
   #unresolved(): boolean {
     const { view, history, pendingSend } = this.#state;
     if (view?.session.state === "recoverable" || view?.session.pendingInputState === "outcome_unknown") return true;
-    return needsReceiptRecovery(history, view?.events ?? null, pendingSend?.afterSequence ?? null);
+    const after = pendingSend?.afterSequence ?? null;
+    return needsReceiptRecovery(history, view && after !== null ? eventsAfter(view, after) : null, after);
   }
 
   #derive(): ConversationState {
@@ -515,7 +507,7 @@ export class ConversationController {
     let pendingSend = record;
     if (record) {
       const notSubmitted = isPendingSendNotSubmitted(this.#state.history, record.afterHistorySequence, record.input);
-      const finished = view.events.some((event) => event.sequence > record.afterSequence && isFinishingEvent(event));
+      const finished = eventsAfter(view, record.afterSequence).some(isFinishingEvent);
       if (notSubmitted || finished) {
         pendingSend = null;
         this.#removeSlot(pendingSendSlot(view.session.sessionId));

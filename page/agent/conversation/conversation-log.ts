@@ -92,6 +92,37 @@ function heldEvent(chunks: EventChunks, sequence: number): AgentEvent | undefine
   return undefined;
 }
 
+/**
+ * The view's events after `sequence`, read from its newest chunks only, so that a caller that has
+ * already seen the older events pays for the new ones alone.
+ */
+export function eventsAfter(view: ConversationView, sequence: number): readonly AgentEvent[] {
+  if (sequence <= 0) return view.events;
+  const chunks = chunksOf(view);
+  const tail: (readonly AgentEvent[])[] = [];
+  let end = view.afterSequence;
+  for (let index = chunks.length - 1; index >= 0 && end > sequence; index--) {
+    const chunk = chunks[index] ?? [];
+    const start = end - chunk.length;
+    tail.unshift(sequence > start ? chunk.slice(sequence - start) : chunk);
+    end = start;
+  }
+  return tail.length === 1 ? (tail[0] ?? []) : tail.flat();
+}
+
+/** The held event with this sequence, or undefined past the view's end. */
+export function eventAt(view: ConversationView, sequence: number): AgentEvent | undefined {
+  if (sequence < 1 || sequence > view.afterSequence) return undefined;
+  return heldEvent(chunksOf(view), sequence);
+}
+
+/** Whether `later` holds `earlier`'s very events and maybe more, as a batch applied to it gives. */
+export function continuesView(earlier: ConversationView, later: ConversationView): boolean {
+  if (earlier.session.sessionId !== later.session.sessionId) return false;
+  if (later.afterSequence < earlier.afterSequence) return false;
+  return eventAt(later, earlier.afterSequence) === eventAt(earlier, earlier.afterSequence);
+}
+
 function withAppended(chunks: EventChunks, added: readonly AgentEvent[]): EventChunks {
   if (added.length === 0) return chunks;
   const last = chunks.at(-1);

@@ -94,34 +94,70 @@ export function toolStepLabel(toolName: string | undefined): string {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Folds a run of events into display items: joined deltas, tool steps and end states. */
-export function foldEventsToItems(events: readonly AgentEvent[]): TranscriptItem[] {
-  const items: Mutable<TextItem | StatusItem>[] = [];
+/**
+ * A run of events folded so far. Later events of the same run continue it without folding the
+ * earlier ones again, so a live conversation costs each batch its own events only.
+ */
+export interface EventFold {
+  readonly items: readonly (TextItem | StatusItem)[];
+  /** Where the items still running stand, oldest first. */
+  readonly running: readonly number[];
+}
+
+export const emptyFold: EventFold = { items: [], running: [] };
+
+/**
+ * The fold continued with more events of its run. Items already made are never changed: an item
+ * that changes is replaced, so whoever holds the earlier fold keeps what it had.
+ */
+export function continueFold(fold: EventFold, events: readonly AgentEvent[]): EventFold {
+  if (events.length === 0) return fold;
+  const items: (TextItem | StatusItem)[] = fold.items.slice();
+  let running: number[] = fold.running.slice();
+  // The items this call made or copied, which it may change again in place.
+  const own = new Set<number>();
+  const writable = (index: number): Mutable<TextItem | StatusItem> => {
+    const item = items[index] as TextItem | StatusItem;
+    if (own.has(index)) return item as Mutable<TextItem | StatusItem>;
+    const copy = { ...item };
+    items[index] = copy;
+    own.add(index);
+    return copy;
+  };
+  const push = (item: TextItem | StatusItem) => {
+    own.add(items.length);
+    if (item.state === "running") running.push(items.length);
+    items.push(item);
+  };
   for (const event of events) {
     switch (event.type) {
       case "message_delta":
       case "summary_delta": {
         if (!event.text) break;
         const kind = event.type === "message_delta" ? "message" : "summary";
-        const last = items.at(-1);
+        const lastIndex = items.length - 1;
+        const last = items[lastIndex];
         if (last?.kind === kind && last.state === "running") {
-          // Cut only when over the cap: slicing flattens the joined text, which would cost a copy per delta.
+          // A full item takes no more: joining and cutting again would copy the whole cap per delta.
+          if (last.text.length >= maxJoinedText) break;
           const joined = last.text + event.text;
-          last.text = joined.length > maxJoinedText ? joined.slice(0, maxJoinedText) : joined;
+          writable(lastIndex).text = joined.length > maxJoinedText ? joined.slice(0, maxJoinedText) : joined;
         } else {
-          items.push({ kind, sequence: event.sequence, text: event.text.slice(0, maxJoinedText), state: "running" });
+          push({ kind, sequence: event.sequence, text: event.text.slice(0, maxJoinedText), state: "running" });
         }
         break;
       }
       case "tool_started":
-        items.push({ kind: "step", sequence: event.sequence, text: toolStepLabel(event.toolName), state: "running" });
+        push({ kind: "step", sequence: event.sequence, text: toolStepLabel(event.toolName), state: "running" });
         break;
       case "tool_completed": {
         const label = toolStepLabel(event.toolName);
-        for (let index = items.length - 1; index >= 0; index--) {
+        for (let at = running.length - 1; at >= 0; at--) {
+          const index = running[at] as number;
           const item = items[index];
-          if (item?.kind === "step" && item.text === label && item.state === "running") {
-            item.state = "done";
+          if (item?.kind === "step" && item.text === label) {
+            writable(index).state = "done";
+            running.splice(at, 1);
             break;
           }
         }
@@ -132,9 +168,10 @@ export function foldEventsToItems(events: readonly AgentEvent[]): TranscriptItem
       case "recoverable":
       case "failed": {
         const state: TranscriptState = event.type === "completed" ? "done" : event.type;
-        for (const item of items) if (item.state === "running") item.state = state;
+        for (const index of running) writable(index).state = state;
+        running = [];
         if (event.type !== "completed") {
-          items.push({ kind: "status", sequence: event.sequence, state, text: endStatusTexts[event.type] });
+          push({ kind: "status", sequence: event.sequence, state, text: endStatusTexts[event.type] });
         }
         break;
       }
@@ -142,7 +179,12 @@ export function foldEventsToItems(events: readonly AgentEvent[]): TranscriptItem
         break;
     }
   }
-  return items;
+  return { items, running };
+}
+
+/** Folds a run of events into display items: joined deltas, tool steps and end states. */
+export function foldEventsToItems(events: readonly AgentEvent[]): TranscriptItem[] {
+  return continueFold(emptyFold, events).items.slice();
 }
 
 function inputItem(
@@ -193,23 +235,50 @@ export function historyToTranscript(history: ConversationHistory): TranscriptIte
   return items;
 }
 
-/** The transcript of a view's events with the inputs the page sent itself placed where they went. */
-export function interleaveObservedInputs(
+/**
+ * A view's transcript split where later events go on: the items before the run after the last
+ * observed input, and that run's fold.
+ */
+export interface ObservedTranscript {
+  readonly before: readonly TranscriptItem[];
+  readonly last: EventFold;
+}
+
+export function foldObservedInputs(
   events: readonly AgentEvent[],
   observed: readonly ObservedInput[],
-): TranscriptItem[] {
-  const items: TranscriptItem[] = [];
+): ObservedTranscript {
+  const before: TranscriptItem[] = [];
   let position = 0;
   for (const each of observed) {
     const found = events.findIndex((event) => event.sequence > each.afterEventSequence);
     const at = found === -1 ? events.length : found;
     if (at < position) throw new QovaClientError("protocol", "Observed input cursor regressed.");
-    items.push(...foldEventsToItems(events.slice(position, at)));
-    items.push(inputItem(each.afterEventSequence, each.messageId, each.input, each.receipt));
+    before.push(...foldEventsToItems(events.slice(position, at)));
+    before.push(inputItem(each.afterEventSequence, each.messageId, each.input, each.receipt));
     position = at;
   }
-  items.push(...foldEventsToItems(events.slice(position)));
-  return items;
+  return { before, last: continueFold(emptyFold, events.slice(position)) };
+}
+
+/** The split transcript continued with later events of its view. */
+export function continueObservedInputs(
+  transcript: ObservedTranscript,
+  events: readonly AgentEvent[],
+): ObservedTranscript {
+  return { before: transcript.before, last: continueFold(transcript.last, events) };
+}
+
+export function observedTranscriptItems(transcript: ObservedTranscript): TranscriptItem[] {
+  return [...transcript.before, ...transcript.last.items];
+}
+
+/** The transcript of a view's events with the inputs the page sent itself placed where they went. */
+export function interleaveObservedInputs(
+  events: readonly AgentEvent[],
+  observed: readonly ObservedInput[],
+): TranscriptItem[] {
+  return observedTranscriptItems(foldObservedInputs(events, observed));
 }
 
 /** What the running indicator says: the newest event of the current run that tells something. */

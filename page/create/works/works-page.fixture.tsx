@@ -52,6 +52,8 @@ function jobOf(n: number, total: number): Job {
   } as Job;
 }
 
+let served = 0;
+
 function serviceOf(total: number): RendererApiClient {
   const jobs = Array.from({ length: total }, (_, n) => jobOf(total - n, total));
   const versionOf = (id: string): GenerationVersionDetail => {
@@ -76,6 +78,7 @@ function serviceOf(total: number): RendererApiClient {
     jobs: async (query: JobListQuery) => {
       const start = query.cursor === undefined ? 0 : jobs.findIndex((job) => job.jobId === query.cursor) + 1;
       const page = jobs.slice(start, start + query.limit);
+      served = start + page.length;
       return { jobs: page, nextCursor: start + page.length < jobs.length ? (page.at(-1)?.jobId ?? null) : null };
     },
     generationVersion: async (id: string) => versionOf(id),
@@ -89,7 +92,11 @@ declare global {
     worksBench: {
       mount(total: number): Promise<number>;
       loadMore(): Promise<number>;
+      /** Milliseconds for the list to take a new column count: the container's width moved. */
+      relayout(): Promise<number>;
       cards(): number;
+      /** How many jobs the page has been served. */
+      served(): number;
     };
   }
 }
@@ -98,9 +105,19 @@ let root: Root | undefined;
 const cards = () => document.querySelectorAll(".work-card").length;
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
-/** Milliseconds from `start` until the masonry holds more cards than `before`, and has been painted. */
-async function rendered(start: number, before: number): Promise<number> {
-  while (cards() <= before) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Whether the card of the `count`th job served is on the page (a windowed list makes only those near the window). */
+const shown = (count: number) =>
+  count > 0 &&
+  (document.querySelector(".works-page-cell") === null
+    ? cards() >= count
+    : document.querySelector(`.works-page-cell[data-index="${count - 1}"]`) !== null);
+
+/** Milliseconds from `start` until the card of the job `which` gives has been made and painted. */
+async function rendered(start: number, which: () => number): Promise<number> {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (served > 0 && shown(which())) break;
+  }
   await frame();
   return performance.now() - start;
 }
@@ -109,7 +126,10 @@ window.worksBench = {
   async mount(total) {
     root?.unmount();
     window.localStorage.clear();
+    served = 0;
+    // The shell's main area is what scrolls; the page sits in a container of a set width.
     const container = document.createElement("div");
+    container.style.cssText = "height: 100vh; overflow: auto; width: 1000px";
     document.body.replaceChildren(container);
     root = createRoot(container);
     const route: DesktopRoute = { routeId: "tasks.list", params: {}, query: {} };
@@ -124,16 +144,29 @@ window.worksBench = {
         navigate={() => undefined}
       />,
     );
-    return rendered(start, 0);
+    return rendered(start, () => 1);
   },
   async loadMore() {
-    const before = cards();
+    // The button is at the end of the list: a user has scrolled there to press it.
+    const container = document.body.firstElementChild as HTMLElement;
+    container.scrollTop = container.scrollHeight;
     const button = [...document.querySelectorAll("button")].find((each) => each.textContent === "加载更多");
     if (button === undefined) return -1;
     while (button.disabled) await new Promise((resolve) => setTimeout(resolve, 0));
     const start = performance.now();
     button.click();
-    return rendered(start, before);
+    return rendered(start, () => served);
+  },
+  async relayout() {
+    const container = document.body.firstElementChild as HTMLElement;
+    const card = () => document.querySelector(".work-card")?.getBoundingClientRect().width ?? 0;
+    const before = card();
+    const start = performance.now();
+    container.style.width = container.style.width === "1000px" ? "800px" : "1000px";
+    while (Math.abs(card() - before) < 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    void document.body.offsetHeight;
+    return performance.now() - start;
   },
   cards,
+  served: () => served,
 };

@@ -9,10 +9,10 @@ import { PageLoader } from "../../kit/loaders";
 import { Tabs, TabsList, TabsTab } from "../../kit/tabs";
 import { WorkResultDialog } from "../results/work-result-dialog";
 import { WorkCard } from "./work-card";
+import { WorksMasonry } from "./works-masonry";
 import { WorksModel } from "./works-model";
 import {
   cancelOffered,
-  masonryColumns,
   regenerateOffered,
   shownWorks,
   type WorksFilter,
@@ -60,25 +60,6 @@ function useWorksModel(props: WorksPageProps, onOpen: (jobId: string) => void): 
   return model;
 }
 
-const columnWidth = 220;
-const columnGap = 14;
-
-/** How many columns of cards the masonry's width holds, followed as the window is resized. */
-function useColumnCount(): [number, (element: HTMLDivElement | null) => void] {
-  const [count, setCount] = useState(4);
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    if (element === null) return;
-    const measure = () =>
-      setCount(Math.max(1, Math.floor((element.clientWidth + columnGap) / (columnWidth + columnGap))));
-    measure();
-    observer.current = new ResizeObserver(measure);
-    observer.current.observe(element);
-  }, []);
-  return [count, attach];
-}
-
 /**
  * A card's ratio, fixed when the page first lays it out: its measured output (measured before the
  * list is shown), else its brief's ratio, else 4:3. A later measurement never moves the masonry.
@@ -97,6 +78,8 @@ function cardRatio(
   known.set(job.jobId, ratio);
   return ratio;
 }
+
+const jobKey = (job: Job) => job.jobId;
 
 /** The signed-in user's works of the last days, newest first, with the result dialog of the opened one. */
 export function WorksPage(props: WorksPageProps) {
@@ -118,7 +101,6 @@ export function WorksPage(props: WorksPageProps) {
   openRef.current = open;
   const openCard = useCallback((jobId: string) => openRef.current(jobId), []);
   const ratios = useRef(new Map<string, number>());
-  const [columnCount, masonry] = useColumnCount();
 
   useEffect(() => {
     model?.want(openedId);
@@ -223,26 +205,20 @@ export function WorksPage(props: WorksPageProps) {
           )}
         </div>
       ) : null}
-      <div className="works-page-masonry" ref={masonry}>
-        {masonryColumns(
-          shown.map((job) => ({ item: job, ratio: cardRatio(ratios.current, job, state.generations, state.infos) })),
-          columnCount,
-        ).map((column, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place in the row.
-          <div className="works-page-column" key={index}>
-            {column.map((job) => (
-              <WorkCard
-                key={job.jobId}
-                job={job}
-                ratio={ratios.current.get(job.jobId) ?? 4 / 3}
-                info={state.infos.get(job.jobId)}
-                active={active}
-                onOpen={openCard}
-              />
-            ))}
-          </div>
-        ))}
-      </div>
+      <WorksMasonry
+        items={shown}
+        keyOf={jobKey}
+        ratioOf={(job) => cardRatio(ratios.current, job, state.generations, state.infos)}
+        render={(job) => (
+          <WorkCard
+            job={job}
+            ratio={ratios.current.get(job.jobId) ?? 4 / 3}
+            info={state.infos.get(job.jobId)}
+            active={active}
+            onOpen={openCard}
+          />
+        )}
+      />
       {state.nextCursor === null ? null : (
         <button
           type="button"

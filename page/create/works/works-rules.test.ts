@@ -2,7 +2,6 @@ import type { Job } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import {
   cancelOffered,
-  masonryColumns,
   parseUnknownWorkSubmission,
   recreateInfoChunks,
   regenerateOffered,
@@ -121,16 +120,5 @@ describe("parseUnknownWorkSubmission", () => {
     ["another record", JSON.stringify({ key: "x" })],
   ])("reads %s as none", (_, text) => {
     expect(parseUnknownWorkSubmission(text)).toBeUndefined();
-  });
-});
-
-describe("masonryColumns", () => {
-  it("puts each card in the shortest column, and a later page never moves the cards before it", () => {
-    const cards = [1, 9 / 16, 1, 1, 1].map((ratio, n) => ({ item: n, ratio }));
-    expect(masonryColumns(cards, 3)).toEqual([[0, 3], [1], [2, 4]]);
-    const more = [...cards, ...[1, 1].map((ratio, n) => ({ item: 5 + n, ratio }))];
-    const placed = masonryColumns(more, 3);
-    expect(placed.map((column) => column.filter((item) => item < 5))).toEqual([[0, 3], [1], [2, 4]]);
-    expect(masonryColumns(cards, 0)).toEqual([[0, 1, 2, 3, 4]]);
   });
 });

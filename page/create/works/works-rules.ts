@@ -149,22 +149,3 @@ export function parseUnknownWorkSubmission(text: string): JobSubmission | undefi
     return undefined;
   }
 }
-
-/** A card's footer line, as a share of the column's width, for placing cards by their heights. */
-const footerShare = 0.14;
-
-/**
- * Cards into columns, each into the shortest column so far (the leftmost of equals). A card's place
- * depends only on the cards before it, so a page added at the end never moves the cards above.
- */
-export function masonryColumns<T>(items: readonly { item: T; ratio: number }[], count: number): T[][] {
-  const columns = Array.from({ length: Math.max(1, count) }, () => ({ height: 0, items: [] as T[] }));
-  for (const { item, ratio } of items) {
-    let shortest = columns[0];
-    for (const column of columns) if (shortest === undefined || column.height < shortest.height) shortest = column;
-    if (shortest === undefined) break;
-    shortest.items.push(item);
-    shortest.height += 1 / ratio + footerShare;
-  }
-  return columns.map((column) => column.items);
-}
