@@ -113,3 +113,15 @@ export function journaledStore(
     },
   };
 }
+
+/** Whether every record written to `store` so far is held: a plain local store's writes already are. */
+export function recordsHeld(store: UnsettledRecordStore): Promise<boolean> {
+  const held = (store as Partial<JournaledStore>).held;
+  return typeof held === "function" ? held.call(store) : Promise.resolve(true);
+}
+
+/** The slot's record as both copies give it, when `store` has a host copy; else the local one. */
+export function restoreRecord(store: UnsettledRecordStore, slot: string, merge?: RecordMerge): Promise<string> {
+  const restore = (store as Partial<JournaledStore>).restore;
+  return typeof restore === "function" ? restore.call(store, slot, merge) : Promise.resolve(store.draft(slot));
+}
