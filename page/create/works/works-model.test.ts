@@ -67,7 +67,7 @@ function storeOf(refuse: (slot: string) => boolean = () => false) {
       slots.set(slot, text);
       return true;
     },
-    removeDraft: (slot: string) => void slots.delete(slot),
+    removeDraft: (slot: string): void => void slots.delete(slot),
   };
 }
 
