@@ -179,7 +179,11 @@ class Host(QObject):
                         self._sync_waiting[request] = ("answered", header.get("value"))
                         self._lock.notify_all()
                         continue
-            self.message.emit(header, body)
+            try:
+                self.message.emit(header, body)
+            except RuntimeError:
+                # The host object is gone: the shell is ending, and nothing is left to tell.
+                return
 
     def send(self, header, body=b""):
         return self.pipe.send(header, body)
@@ -1230,8 +1234,13 @@ def main():
     host.start_reading()
     host.send({"t": "ready"})
     code = app.exec()
-    del shell
-    return code
+    # The profiles were taken down before the loop ended, so what the pages stored is on disk. The
+    # interpreter's own teardown would now destroy Qt's objects in an order Qt does not expect (and
+    # the reader thread may still deliver a frame to a deleted host), which can end the process on
+    # a signal after a clean quit; so the shell leaves with the loop's code at once.
+    sys.stdout.flush()
+    sys.stderr.flush()
+    os._exit(code)
 
 
 if __name__ == "__main__":
