@@ -12,6 +12,7 @@ import { WorkCard } from "./work-card";
 import { WorksModel } from "./works-model";
 import {
   cancelOffered,
+  isRevisedWork,
   masonryColumns,
   regenerateOffered,
   shownWorks,
@@ -236,6 +237,7 @@ export function WorksPage(props: WorksPageProps) {
                 job={job}
                 ratio={ratios.current.get(job.jobId) ?? 4 / 3}
                 info={state.infos.get(job.jobId)}
+                revised={isRevisedWork(job, state.generations)}
                 active={active}
                 onOpen={openCard}
               />
