@@ -15,6 +15,7 @@ import { WorksMasonry } from "./works-masonry";
 import { WorksModel } from "./works-model";
 import {
   cancelOffered,
+  isRevisedWork,
   regenerateOffered,
   shownWorks,
   unknownWorkSlot,
@@ -217,6 +218,7 @@ export function WorksPage(props: WorksPageProps) {
             job={job}
             ratio={ratios.current.get(job.jobId) ?? 4 / 3}
             info={state.infos.get(job.jobId)}
+            revised={isRevisedWork(job, state.generations)}
             active={active}
             onOpen={openCard}
           />
