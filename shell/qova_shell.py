@@ -1234,10 +1234,12 @@ def main():
     host.start_reading()
     host.send({"t": "ready"})
     code = app.exec()
-    # The profiles were taken down before the loop ended, so what the pages stored is on disk. The
-    # interpreter's own teardown would now destroy Qt's objects in an order Qt does not expect (and
-    # the reader thread may still deliver a frame to a deleted host), which can end the process on
-    # a signal after a clean quit; so the shell leaves with the loop's code at once.
+    del shell
+    # The application's own end shuts the web engine down, which is what writes the pages' local
+    # storage out; after that the shell leaves with the loop's code at once, rather than through an
+    # interpreter teardown that destroys what is left of Qt in an order Qt does not expect (and
+    # could end the process on a signal after a clean quit).
+    sip.delete(app)
     sys.stdout.flush()
     sys.stderr.flush()
     os._exit(code)
