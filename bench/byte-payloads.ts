@@ -15,7 +15,7 @@ import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import CDP from "chrome-remote-interface";
+import CDP, { type Client } from "chrome-remote-interface";
 import { startTestHost } from "../tests/e2e/test-host";
 
 const size = 20 * 1024 * 1024;
@@ -36,7 +36,7 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-async function pageClient(port: number, accepts: (url: string) => boolean): Promise<CDP.Client> {
+async function pageClient(port: number, accepts: (url: string) => boolean): Promise<Client> {
   for (let tries = 0; tries < 300; tries += 1) {
     const target = (await CDP.List({ host: "127.0.0.1", port }).catch(() => [])).find(
       (each) => each.type === "page" && accepts(each.url),
@@ -47,7 +47,7 @@ async function pageClient(port: number, accepts: (url: string) => boolean): Prom
   throw new Error(`No page on port ${port}.`);
 }
 
-async function evaluate(client: CDP.Client, expression: string): Promise<unknown> {
+async function evaluate(client: Client, expression: string): Promise<unknown> {
   const { result, exceptionDetails } = await client.Runtime.evaluate({
     awaitPromise: true,
     returnByValue: true,
@@ -64,7 +64,7 @@ const randomFile = `
   const file = new File([bytes], "pasted.png", { type: "image/png" });
 `;
 
-async function studioCall(client: CDP.Client): Promise<number> {
+async function studioCall(client: Client): Promise<number> {
   const { milliseconds, answer } = (await evaluate(
     client,
     `(async () => {
@@ -84,7 +84,7 @@ async function studioCall(client: CDP.Client): Promise<number> {
   return milliseconds;
 }
 
-async function bareCall(client: CDP.Client, call: string): Promise<number> {
+async function bareCall(client: Client, call: string): Promise<number> {
   const { milliseconds, received } = (await evaluate(
     client,
     `(async () => {
@@ -137,7 +137,7 @@ async function main(): Promise<number> {
   });
   if (!host) throw new Error("No single-instance lock.");
   let bare: ChildProcess | undefined;
-  const clients: CDP.Client[] = [];
+  const clients: Client[] = [];
   try {
     bare = spawn(python, [bareScript, `${bareOrigin}/`, String(barePort)], { stdio: ["ignore", "ignore", "inherit"] });
     await host.shown;
