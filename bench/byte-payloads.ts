@@ -1,12 +1,12 @@
 // Carries a 20 MiB file (the largest pasted image, handed over unread as the bridge hands one) from
 // the page's world to a host channel in the real shell, and the same file over a bare web channel
 // in Debian's PyQt6, the engine the shell runs on (bench/bare-channel.py: the page reads the file
-// in pieces and one Python object decodes their Base64, nothing else). The web channel carries only text, so Base64 over it is the
-// floor for bytes from the page in this Qt; the studio's call, which also crosses its isolated
-// world, the payload checks, the pipe to the host and the host's digest of the bytes, may cost at
-// most 1.2x the bare channel: the median of the ratios of 11 alternated pairs, else the bench
-// exits with 1. A POST of the same bytes by XMLHttpRequest in the bare view is printed beside it,
-// for information only: the page has no such door to the host.
+// in pieces and one Python object decodes their Base64 and digests them, nothing else). The web
+// channel carries only text, so Base64 over it is the floor for bytes from the page in this Qt; the
+// studio's call, which also crosses its isolated world, the payload checks, the pipe to the host and
+// the host's digest of the bytes, may cost at most 1.2x the bare channel: the median of the ratios
+// of 11 alternated pairs, else the bench exits with 1. A POST of the same file by XMLHttpRequest in
+// the bare view is printed beside it, for information only: the page has no such door to the host.
 // Run with `xvfb-run -a npx tsx bench/byte-payloads.ts`.
 /// <reference path="../tests/e2e/chrome-remote-interface.d.ts" />
 import { type ChildProcess, spawn } from "node:child_process";
@@ -22,8 +22,8 @@ const size = 20 * 1024 * 1024;
 const mib = size / 1024 / 1024;
 const pairs = 11;
 const bound = 1.2;
-/** The figures before the bare channel was measured here: the studio's call against an XHR POST. */
-const before = { studioMsPerMib: 24, xhrRatio: 3.26 };
+/** The studio's figure before the bare channel was measured beside it. */
+const before = { studioMsPerMib: 24.5 };
 const python = "/usr/bin/python3";
 const bareScript = resolve(import.meta.dirname, "bare-channel.py");
 
@@ -184,7 +184,7 @@ async function main(): Promise<number> {
     );
     console.log(
       `for information: XHR POST ${(median(xhrMs) / mib).toFixed(1)} ms/MiB, the studio ${xhrRatio.toFixed(2)}x of it ` +
-        `(before: studio ${before.studioMsPerMib} ms/MiB, ${before.xhrRatio}x XHR)`,
+        `(before: studio ${before.studioMsPerMib} ms/MiB)`,
     );
     if (!(ratio <= bound)) {
       console.error("The studio's byte payloads cost more than their bound over the bare channel.");
