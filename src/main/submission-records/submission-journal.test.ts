@@ -55,6 +55,14 @@ describe("the submission journal", () => {
     expect(await started().read({ slot: "image.home.unknown" })).toEqual({ text: "[]" });
   });
 
+  it("answers a read asked after a save with that save, even while the first use is still being set up", async () => {
+    const journal = started();
+    const save = journal.save({ slot: "image.home.unknown", text: record });
+    const read = journal.read({ slot: "image.home.unknown" });
+    await save;
+    expect(await read).toEqual({ text: record });
+  });
+
   it("settles a record with the empty text: the file goes", async () => {
     const journal = started();
     await journal.save({ slot: "video.home.unknown", text: record });

@@ -59,12 +59,13 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
   const queues = new Map<string, Promise<unknown>>();
   const swept = new Set<string>();
 
-  // A save's identity look-up and the first use's sweep take their own time: each save resolves its
-  // file in the order the saves came, so a later save is never queued on its file before an earlier.
-  let saveArrival: Promise<unknown> = Promise.resolve();
-  function inSaveOrder<T>(work: () => Promise<T>): Promise<T> {
-    const run = saveArrival.then(work, work);
-    saveArrival = run.then(
+  // The identity look-up and the first use's sweep take their own time: each save and read resolves
+  // its file in the order the calls came, so a later call is never queued on its file before an
+  // earlier one, and a read asked after a save answers with that save.
+  let arrival: Promise<unknown> = Promise.resolve();
+  function inArrivalOrder<T>(work: () => Promise<T>): Promise<T> {
+    const run = arrival.then(work, work);
+    arrival = run.then(
       () => undefined,
       () => undefined,
     );
@@ -100,6 +101,13 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
     return directory;
   }
 
+  function slotFile(slot: string): Promise<{ directory: string; path: string }> {
+    return inArrivalOrder(async () => {
+      const directory = await identityDirectory();
+      return { directory, path: join(directory, `${slot}${recordSuffix}`) };
+    });
+  }
+
   async function remove(directory: string, path: string): Promise<void> {
     try {
       await unlink(path);
@@ -113,10 +121,7 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
   async function save(payload: unknown): Promise<null> {
     const { slot, text } = validate(SubmissionRecordSave, payload);
     if (utf8Length(text) > maxSubmissionRecordBytes) throw new Error(recordTooLargeMessage);
-    const { directory, path } = await inSaveOrder(async () => {
-      const directory = await identityDirectory();
-      return { directory, path: join(directory, `${slot}${recordSuffix}`) };
-    });
+    const { directory, path } = await slotFile(slot);
     await serial(path, async () => {
       if (text === "") {
         await remove(directory, path);
@@ -134,8 +139,7 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
 
   async function read(payload: unknown): Promise<SubmissionRecordText> {
     const { slot } = validate(SubmissionRecordRead, payload);
-    const directory = await identityDirectory();
-    const path = join(directory, `${slot}${recordSuffix}`);
+    const { path } = await slotFile(slot);
     return serial(path, async () => {
       let content: string;
       try {
