@@ -1,5 +1,5 @@
 import { check, type ViralItem, ViralVideoOperation } from "@qova/contracts";
-import type { LearnedViralKind } from "./viral-library-rules";
+import type { LearnedViralKind } from "../library-rules";
 
 export type RunningStage = Extract<ViralVideoOperation, { status: "running" }>["stage"];
 

@@ -7,8 +7,8 @@ import {
   viralFootText,
   viralRetryLabel,
   withLearnedKind,
-} from "./viral-library-rules";
-import { viralList } from "./viral-test-fixtures";
+} from "./library-rules";
+import { viralList } from "./test-fixtures";
 
 describe("viral library rules", () => {
   it("puts the featured categories inline in their order and the others in the service's order", () => {

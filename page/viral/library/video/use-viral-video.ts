@@ -6,8 +6,8 @@ import {
   ViralVideoSaveResult,
 } from "@qova/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ViralVideoBridge } from "../frame/viral-video-bridge";
-import type { LearnedViralKind } from "./viral-library-rules";
+import type { ViralVideoBridge } from "../../../frame/viral-video-bridge";
+import type { LearnedViralKind } from "../library-rules";
 import {
   secondsLeft,
   viralOperationOf,
@@ -16,7 +16,7 @@ import {
   viralSuggestedName,
   viralUnavailableKind,
   viralVideoTexts,
-} from "./viral-video-rules";
+} from "./video-rules";
 
 export type ViralWork = Pick<
   ViralItem,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { joinClassNames } from "../kit/class-names";
-import { type ViralSolidIconName, viralSolidIconSource } from "./viral-solid-icons";
+import { joinClassNames } from "../../kit/class-names";
+import { type ViralSolidIconName, viralSolidIconSource } from "./solid-icons";
 
 export interface ViralSolidIconProps {
   name: ViralSolidIconName;

@@ -4,7 +4,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RendererApiClient } from "../frame/api-client";
 import type { DesktopLocalStore } from "../frame/local-store";
-import { ViralLibraryRoutePage, type ViralLibraryRoutePageProps, viralRoutePages } from "./viral-library-route-page";
+import { ViralLibraryRoutePage, type ViralLibraryRoutePageProps, viralRoutePages } from "./library-route-page";
 
 afterEach(cleanup);
 

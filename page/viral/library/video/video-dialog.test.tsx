@@ -2,7 +2,7 @@
 import { dialogEscapeEvent } from "@qova/contracts";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ViralVideoBridge } from "../frame/viral-video-bridge";
+import type { ViralVideoBridge } from "../../../frame/viral-video-bridge";
 import {
   deferred,
   failedOperation,
@@ -11,9 +11,9 @@ import {
   readyOperation,
   runningOperation,
   viralItem,
-} from "./viral-test-fixtures";
-import { ViralVideoDialog, type ViralVideoDialogProps } from "./viral-video-dialog";
-import { viralStallMs, viralStatusPollMs } from "./viral-video-rules";
+} from "../test-fixtures";
+import { ViralVideoDialog, type ViralVideoDialogProps } from "./video-dialog";
+import { viralStallMs, viralStatusPollMs } from "./video-rules";
 
 beforeEach(() => {
   vi.useFakeTimers();

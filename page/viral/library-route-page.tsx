@@ -1,6 +1,6 @@
 import { type DesktopRouteId, sessionScope } from "@qova/contracts";
 import type { PageProps } from "../frame/page-registry";
-import { ViralLibraryPage } from "./viral-library-page";
+import { ViralLibraryPage } from "./library/library-page";
 
 /** What the shell hands to every route page; the library itself reads only `client` and `active`. */
 export type ViralLibraryRoutePageProps = Omit<PageProps<unknown>, "services">;

@@ -8,8 +8,8 @@ import {
 } from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, viralList } from "./test-fixtures";
 import { useViralList, type ViralListClient, viralListFailureText, viralRefreshPollMs } from "./use-viral-list";
-import { deferred, viralList } from "./viral-test-fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import heroImage from "./viral-hero-art.svg";
+import heroImage from "./hero-art.svg";
 
 /** The library's mascot: a heron in a detective's hat, looking for trends through a magnifier. */
 export function ViralHeroArt() {

@@ -12,13 +12,12 @@ import {
   viralStatFields,
 } from "@qova/contracts";
 import { type FormEvent, useCallback, useEffect, useId, useState } from "react";
-import type { RendererApiClient } from "../frame/api-client";
-import { Icon } from "../kit/icon";
-import { PageLoader } from "../kit/loaders";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { useViralList } from "./use-viral-list";
-import { ViralCover } from "./viral-cover";
-import { ViralHeroArt } from "./viral-hero-art";
+import type { RendererApiClient } from "../../frame/api-client";
+import { Icon } from "../../kit/icon";
+import { PageLoader } from "../../kit/loaders";
+import { DisabledReason } from "../../kit/recipe/disabled-reason";
+import { ViralCover } from "./cover";
+import { ViralHeroArt } from "./hero-art";
 import {
   fullViralCount,
   initialViralCategories,
@@ -33,11 +32,12 @@ import {
   viralSearchKeyword,
   viralSearchMax,
   withLearnedKind,
-} from "./viral-library-rules";
-import { ViralSolidIcon } from "./viral-solid-icon";
-import type { ViralSolidIconName } from "./viral-solid-icons";
-import { ViralVideoDialog } from "./viral-video-dialog";
-import "./viral-library.css";
+} from "./library-rules";
+import { ViralSolidIcon } from "./solid-icon";
+import type { ViralSolidIconName } from "./solid-icons";
+import { useViralList } from "./use-viral-list";
+import { ViralVideoDialog } from "./video/video-dialog";
+import "./library.css";
 
 export type ViralLibraryClient = Pick<RendererApiClient, "viralCategories" | "viralRanking" | "viralSearch">;
 

@@ -1,6 +1,6 @@
 import { type ViralList, type ViralQuery, viralQueryKey } from "@qova/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { QovaClientError, type RendererApiClient } from "../frame/api-client";
+import { QovaClientError, type RendererApiClient } from "../../frame/api-client";
 
 export type ViralListClient = Pick<RendererApiClient, "viralRanking" | "viralSearch">;
 

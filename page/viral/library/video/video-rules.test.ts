@@ -1,6 +1,6 @@
 import type { ViralVideoOperation } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { failedOperation, readyOperation, runningOperation } from "./viral-test-fixtures";
+import { failedOperation, readyOperation, runningOperation } from "../test-fixtures";
 import {
   secondsLeft,
   type ViralDialogView,
@@ -8,7 +8,7 @@ import {
   viralRetryIsReparse,
   viralRetryLabel,
   viralSuggestedName,
-} from "./viral-video-rules";
+} from "./video-rules";
 
 const view = (shown: ViralVideoOperation | null, over: Partial<ViralDialogView> = {}): ViralDialogView => ({
   shown,

@@ -1,16 +1,16 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { formatViralAuthor, formatViralCount, splitViralTopics, viralStatFields } from "@qova/contracts";
 import { useCallback, useState } from "react";
-import { useDialogEscape } from "../frame/dialog-escape";
-import { type ViralVideoBridge, viralVideoBridge } from "../frame/viral-video-bridge";
-import { DialogContent } from "../kit/dialog";
-import { SimpleProgress } from "../kit/progress/simple-progress";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
+import { useDialogEscape } from "../../../frame/dialog-escape";
+import { type ViralVideoBridge, viralVideoBridge } from "../../../frame/viral-video-bridge";
+import { DialogContent } from "../../../kit/dialog";
+import { SimpleProgress } from "../../../kit/progress/simple-progress";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { ViralCover } from "../cover";
+import { fullViralCount, type LearnedViralKind } from "../library-rules";
+import { ViralSolidIcon } from "../solid-icon";
+import type { ViralSolidIconName } from "../solid-icons";
 import { useViralVideo, type ViralWork } from "./use-viral-video";
-import { ViralCover } from "./viral-cover";
-import { fullViralCount, type LearnedViralKind } from "./viral-library-rules";
-import { ViralSolidIcon } from "./viral-solid-icon";
-import type { ViralSolidIconName } from "./viral-solid-icons";
 import {
   type ViralDialogView,
   viralAlertLine,
@@ -21,7 +21,7 @@ import {
   viralStageNumbers,
   viralUnavailableKind,
   viralVideoTexts,
-} from "./viral-video-rules";
+} from "./video-rules";
 
 export interface ViralVideoDialogProps {
   work: ViralWork | null;

@@ -2,8 +2,8 @@
 import type { ViralCategory, ViralList, ViralRankingQuery, ViralSearchQuery } from "@qova/contracts";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ViralLibraryClient, ViralLibraryPage } from "./viral-library-page";
-import { failedOperation, viralItem, viralList } from "./viral-test-fixtures";
+import { type ViralLibraryClient, ViralLibraryPage } from "./library-page";
+import { failedOperation, viralItem, viralList } from "./test-fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();

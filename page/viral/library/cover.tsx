@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ViralSolidIcon } from "./viral-solid-icon";
+import { ViralSolidIcon } from "./solid-icon";
 
 export interface ViralCoverProps {
   /** An HTTPS address, or none. */
