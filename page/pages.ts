@@ -51,7 +51,7 @@ export const featurePages: FeaturePages = Object.freeze({
       () => createVideoPages().then((pages) => pages.filter((entry) => entry.id !== "video.feed")),
     ),
     lazyRoutePages([{ id: "video.recreate", requiresSession: true }], () =>
-      import("./viral/recreate-page").then((module) => module.recreateRoutePages),
+      import("./viral/recreate-route-page").then((module) => module.recreateRoutePages),
     ),
     lazyRoutePages([{ id: "video.feed", requiresSession: true }], () =>
       createVideoPages().then((pages) => pages.filter((entry) => entry.id === "video.feed")),

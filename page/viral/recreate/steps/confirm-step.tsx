@@ -1,26 +1,20 @@
 import { useRef } from "react";
-import { OptionChoiceList } from "../kit/controls/option-choice-list";
-import { ParameterChoices } from "../kit/controls/parameter-choices";
-import { Icon } from "../kit/icon";
-import { Spinner } from "../kit/loaders";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { personSummaryText } from "./recreate-cast-rules";
-import type { RecreateConfig } from "./recreate-form";
-import { cutText } from "./recreate-page-state";
-import { PendingLine } from "./recreate-pending-line";
-import { outfitSummaryText, recreateCostLines } from "./recreate-request";
-import { formatSourceDuration, recreateModeById, recreatePlatformLabels } from "./recreate-source-facts";
-import { SummaryCover } from "./recreate-source-video";
-import {
-  directorName,
-  recreateDirectors,
-  recreateModels,
-  recreateRatios,
-  recreateResolutions,
-} from "./recreate-tables";
-import { pageRoute, type RecreateView } from "./recreate-view";
-import { FlashValue, RecreateSlider } from "./recreate-widgets";
-import { useCountUp } from "./use-count-up";
+import { OptionChoiceList } from "../../../kit/controls/option-choice-list";
+import { ParameterChoices } from "../../../kit/controls/parameter-choices";
+import { Icon } from "../../../kit/icon";
+import { Spinner } from "../../../kit/loaders";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { personSummaryText } from "../cast/cast-rules";
+import { SummaryCover } from "../controls/source-video";
+import { useCountUp } from "../controls/use-count-up";
+import { FlashValue, RecreateSlider } from "../controls/widgets";
+import type { RecreateConfig } from "../form/recreate-form";
+import { formatSourceDuration, recreateModeById, recreatePlatformLabels } from "../form/source-facts";
+import { directorName, recreateDirectors, recreateModels, recreateRatios, recreateResolutions } from "../form/tables";
+import { cutText } from "../page-state";
+import { PendingLine } from "../pending-line";
+import { pageRoute, type RecreateView } from "../recreate-view";
+import { outfitSummaryText, recreateCostLines } from "../service/request";
 
 function SummaryRow({ label, children, muted = false }: { label: string; children: React.ReactNode; muted?: boolean }) {
   return (

@@ -2,21 +2,21 @@ import { PreviewCard } from "@base-ui/react/preview-card";
 import { Tooltip } from "@base-ui/react/tooltip";
 import type { RecreateSource } from "@qova/contracts";
 import { type DragEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { joinClassNames } from "../kit/class-names";
-import { Icon } from "../kit/icon";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { Switch } from "../kit/switch";
-import { Tabs, TabsList, TabsTab } from "../kit/tabs";
-import { UploadPreview } from "../kit/upload/upload-preview";
-import { useRecreateDemo } from "./recreate-demos";
-import type { SlotUpload } from "./recreate-form";
+import { joinClassNames } from "../../../kit/class-names";
+import { Icon } from "../../../kit/icon";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { Switch } from "../../../kit/switch";
+import { Tabs, TabsList, TabsTab } from "../../../kit/tabs";
+import { UploadPreview } from "../../../kit/upload/upload-preview";
+import type { SlotUpload } from "../form/recreate-form";
 import {
   formatSourceDuration,
   orientationLabel,
   type RecreateModeRow,
   recreatePlatformLabels,
-} from "./recreate-source-facts";
-import "./recreate-widgets.css";
+} from "../form/source-facts";
+import { useRecreateDemo } from "./demos";
+import "./widgets.css";
 
 // Small parts of the recreate page. They hold no flow state: inputs come as props, choices go
 // out through callbacks.

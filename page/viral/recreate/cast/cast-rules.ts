@@ -6,9 +6,9 @@ import {
   memberErrorKeys,
   type ReplacementForm,
   type SlotMap,
-} from "./recreate-form";
-import { type CastDialogState, cutText } from "./recreate-page-state";
-import { pickErrors, type RecreateErrors, slotTexts, validateRecreateReplacements } from "./recreate-request";
+} from "../form/recreate-form";
+import { type CastDialogState, cutText } from "../page-state";
+import { pickErrors, type RecreateErrors, slotTexts, validateRecreateReplacements } from "../service/request";
 
 // What the cast dialog shows and where its buttons lead, from the form as it is now. Inside the
 // dialog errors are always computed afresh, never taken from the page's shown errors.

@@ -1,5 +1,5 @@
 import { QovaClientError } from "@qova/contracts";
-import { isDefinitiveRejection } from "../frame/client-error-text";
+import { isDefinitiveRejection } from "../../../frame/client-error-text";
 
 /** An analysis that failed on the service, or ran longer than the page waits (`client_timeout`). */
 export class RecreateFailure extends Error {

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { initialReplacementForm, newCastMember, type ReplacementForm } from "../form/recreate-form";
+import type { CastDialogState } from "../page-state";
+import { cutText, isAnalysed, refreshShownErrors, withoutFieldErrors } from "../page-state";
+import { asset, doneSlots } from "../test-fixtures";
 import {
   castDialogDoneState,
   castDialogNextState,
@@ -6,11 +10,7 @@ import {
   isOutfitReady,
   personSummaryText,
   visibleCastError,
-} from "./recreate-cast-rules";
-import { initialReplacementForm, newCastMember, type ReplacementForm } from "./recreate-form";
-import type { CastDialogState } from "./recreate-page-state";
-import { cutText, isAnalysed, refreshShownErrors, withoutFieldErrors } from "./recreate-page-state";
-import { asset, doneSlots } from "./recreate-test-fixtures";
+} from "./cast-rules";
 
 const lead = newCastMember("p1", "p1o1");
 const dialog: CastDialogState = { key: "p1", step: 1, tried: 0, fresh: false };

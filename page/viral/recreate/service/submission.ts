@@ -1,6 +1,6 @@
 import { check, EntityId, IdempotencyKey, type SubmissionReceipt } from "@qova/contracts";
-import { isDefinitiveRejection } from "../frame/client-error-text";
-import { recordsHeld, restoreRecord } from "../frame/jobs/journaled-store";
+import { isDefinitiveRejection } from "../../../frame/client-error-text";
+import { recordsHeld, restoreRecord } from "../../../frame/jobs/journaled-store";
 import {
   clearRecordAge,
   discardUnsettledRecord,
@@ -8,8 +8,8 @@ import {
   noteRecordAge,
   readRecordAge,
   type UnsettledRecordStore,
-} from "../frame/jobs/unsettled-discard";
-import { recreateErrorMessage, recreateProblemCode } from "./recreate-errors";
+} from "../../../frame/jobs/unsettled-discard";
+import { recreateErrorMessage, recreateProblemCode } from "./errors";
 import type { RecreateService, RecreateSubmissionRecord } from "./recreate-service";
 
 // The one paid submit of a recreate is written down before it is sent, and the record goes only

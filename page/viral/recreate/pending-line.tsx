@@ -1,8 +1,8 @@
-import { UnsettledDiscardNotice } from "../frame/jobs/unsettled-discard-notice";
-import { Icon } from "../kit/icon";
-import { Spinner } from "../kit/loaders";
-import { discardRecreateSubmission, isRecreateDiscardOffered } from "./recreate-submission";
+import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
+import { Icon } from "../../kit/icon";
+import { Spinner } from "../../kit/loaders";
 import { pageRoute, type RecreateView } from "./recreate-view";
+import { discardRecreateSubmission, isRecreateDiscardOffered } from "./service/submission";
 
 export const pendingLineText = "复刻任务的提交结果还在确认，网络恢复后会自动确认；不会重复提交，也不会重复扣积分。";
 export const earlierJobText = "上次提交的复刻任务已创建，可以在「作品」里查看进度和结果。";

@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
-import { Icon } from "../kit/icon";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { Switch } from "../kit/switch";
-import { CastCard, CastDialog } from "./recreate-cast-dialog";
-import { firstMemberError } from "./recreate-cast-rules";
+import { Icon } from "../../../kit/icon";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { Switch } from "../../../kit/switch";
+import { CastCard, CastDialog } from "../cast/cast-dialog";
+import { firstMemberError } from "../cast/cast-rules";
+import { SourceVideo } from "../controls/source-video";
+import { HelpButton, ImageSlot, RecreateSourceFacts, RevealBox, ToggleRow } from "../controls/widgets";
 import {
   castAddBlockReason,
   countReferenceImages,
@@ -15,12 +17,10 @@ import {
   recreateReferenceLimit,
   sceneAddBlockReason,
   updateSceneItem,
-} from "./recreate-form";
-import { sectionInvalid } from "./recreate-page-state";
-import { SourceVideo } from "./recreate-source-video";
-import { recreateOptionHelp, replacementFieldTexts, replacementSectionHelp } from "./recreate-tables";
-import type { RecreateView } from "./recreate-view";
-import { HelpButton, ImageSlot, RecreateSourceFacts, RevealBox, ToggleRow } from "./recreate-widgets";
+} from "../form/recreate-form";
+import { recreateOptionHelp, replacementFieldTexts, replacementSectionHelp } from "../form/tables";
+import { sectionInvalid } from "../page-state";
+import type { RecreateView } from "../recreate-view";
 
 interface SectionRowProps {
   readonly icon: string;

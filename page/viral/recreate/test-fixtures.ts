@@ -1,5 +1,5 @@
 import { type ApiProblemCode, type AssetRef, QovaClientError, type RecreateQuote } from "@qova/contracts";
-import type { SlotMap, SlotUpload } from "./recreate-form";
+import type { SlotMap, SlotUpload } from "./form/recreate-form";
 
 // Small records for the recreate tests; each call gives a fresh value.
 

@@ -1,6 +1,6 @@
 import type { DesktopRoute } from "@qova/contracts";
 import type { ReactNode } from "react";
-import type { RendererApiClient } from "../frame/api-client";
+import type { RendererApiClient } from "../../frame/api-client";
 import type { RecreatePageModel } from "./use-recreate-page";
 
 /** What the recreate page hands to its step views: its state, its operations and its slot drawing. */

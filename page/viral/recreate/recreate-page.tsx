@@ -1,22 +1,21 @@
 import { Dialog } from "@base-ui/react/dialog";
-import { type DesktopRoute, sessionScope } from "@qova/contracts";
+import type { DesktopRoute } from "@qova/contracts";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { RendererApiClient } from "../frame/api-client";
-import type { DesktopLocalStore } from "../frame/local-store";
-import type { PageProps } from "../frame/page-registry";
-import { joinClassNames } from "../kit/class-names";
-import { DialogContent } from "../kit/dialog";
-import { Icon } from "../kit/icon";
-import { PageLoader } from "../kit/loaders";
-import { GenerationProgressDialog } from "../kit/progress/generation-progress";
-import { RecreateAnalysisStep } from "./recreate-analysis-step";
-import { RecreateConfirmStep, RecreateCreatedView } from "./recreate-confirm-step";
-import { newSceneTarget } from "./recreate-form";
-import type { RecreateStep } from "./recreate-page-state";
-import { PendingLine } from "./recreate-pending-line";
-import { RecreateReplaceStep } from "./recreate-replace-step";
+import type { RendererApiClient } from "../../frame/api-client";
+import type { DesktopLocalStore } from "../../frame/local-store";
+import { joinClassNames } from "../../kit/class-names";
+import { DialogContent } from "../../kit/dialog";
+import { Icon } from "../../kit/icon";
+import { PageLoader } from "../../kit/loaders";
+import { GenerationProgressDialog } from "../../kit/progress/generation-progress";
+import { ImageSlot } from "./controls/widgets";
+import { newSceneTarget } from "./form/recreate-form";
+import type { RecreateStep } from "./page-state";
+import { PendingLine } from "./pending-line";
 import type { RecreateView } from "./recreate-view";
-import { ImageSlot } from "./recreate-widgets";
+import { RecreateAnalysisStep } from "./steps/analysis-step";
+import { RecreateConfirmStep, RecreateCreatedView } from "./steps/confirm-step";
+import { RecreateReplaceStep } from "./steps/replace-step";
 import { useRecreatePage } from "./use-recreate-page";
 import "./recreate-page.css";
 
@@ -226,20 +225,3 @@ export function RecreatePage({ client, active, navigate, drafts }: RecreatePageP
     </section>
   );
 }
-
-export type RecreateRoutePageProps = Omit<PageProps<unknown>, "services">;
-
-/** Keyed by the session scope: another identity gets a page built afresh, which reads its own record. */
-export function RecreateRoutePage(props: RecreateRoutePageProps) {
-  return (
-    <RecreatePage
-      key={sessionScope(props.session)}
-      client={props.client}
-      active={props.active}
-      navigate={props.navigate}
-      drafts={props.drafts}
-    />
-  );
-}
-
-export const recreateRoutePages = [{ id: "video.recreate", page: RecreateRoutePage, requiresSession: true }] as const;

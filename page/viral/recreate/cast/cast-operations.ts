@@ -1,11 +1,4 @@
 import {
-  castDialogDoneState,
-  castDialogNextState,
-  findMember,
-  isOutfitReady,
-  memberErrors,
-} from "./recreate-cast-rules";
-import {
   addCastOutfit,
   addSceneItem,
   addSupportingMember,
@@ -25,10 +18,11 @@ import {
   resetLeadMember,
   type SceneItem,
   sceneAddBlockReason,
-} from "./recreate-form";
-import { type RecreateHandlers, type RecreatePageContext, recreatePageTexts } from "./recreate-handlers";
-import { withoutFieldErrors } from "./recreate-page-state";
-import { checkRecreateImage } from "./recreate-request";
+} from "../form/recreate-form";
+import { withoutFieldErrors } from "../page-state";
+import { type RecreateHandlers, type RecreatePageContext, recreatePageTexts } from "../service/handlers";
+import { checkRecreateImage } from "../service/request";
+import { castDialogDoneState, castDialogNextState, findMember, isOutfitReady, memberErrors } from "./cast-rules";
 
 // The operations of step 2's views: the cast dialog's steps, members, outfits and scenes. Slots
 // and errors that belong to what is removed go with it.

@@ -1,5 +1,5 @@
 import type { AssetRef, RecreateDirector, RecreateMode, RecreateRatio, RecreateResolution } from "@qova/contracts";
-import type { LibraryOutfitRef } from "../frame/wardrobe/wardrobe-swap-brief";
+import type { LibraryOutfitRef } from "../../../frame/wardrobe/wardrobe-swap-brief";
 
 // The recreate replacement form and the generation choices, as plain records. Every change of
 // members, outfits and scene items goes through a reducer below, so that a change a block reason

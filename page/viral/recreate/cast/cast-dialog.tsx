@@ -1,23 +1,14 @@
 import { Dialog } from "@base-ui/react/dialog";
 import type { Avatar } from "@qova/contracts";
-import { AuthorizedMedia } from "../frame/media/authorized-media";
-import { WardrobeOutfitCard } from "../frame/wardrobe/wardrobe-outfit-card";
-import { WardrobePicker } from "../frame/wardrobe/wardrobe-picker";
-import { SegmentedChoice } from "../kit/controls/segmented-choice";
-import { DialogContent } from "../kit/dialog";
-import { Icon } from "../kit/icon";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { Switch } from "../kit/switch";
-import {
-  avatarsOfSource,
-  type CastPicture,
-  castPicture,
-  findMember,
-  firstMemberError,
-  isOutfitReady,
-  memberErrors,
-  visibleCastError,
-} from "./recreate-cast-rules";
+import { AuthorizedMedia } from "../../../frame/media/authorized-media";
+import { WardrobeOutfitCard } from "../../../frame/wardrobe/wardrobe-outfit-card";
+import { WardrobePicker } from "../../../frame/wardrobe/wardrobe-picker";
+import { SegmentedChoice } from "../../../kit/controls/segmented-choice";
+import { DialogContent } from "../../../kit/dialog";
+import { Icon } from "../../../kit/icon";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { Switch } from "../../../kit/switch";
+import { HelpButton, RecreateSlider } from "../controls/widgets";
 import {
   type CastMember,
   type CastOutfit,
@@ -32,12 +23,21 @@ import {
   toggleCoreOutfit,
   updateCastMember,
   updateCastOutfit,
-} from "./recreate-form";
-import type { RecreateErrors } from "./recreate-request";
-import { castOutfitCountSummary, castRoleSummary, castSourceSummary, coreOutfitLabel } from "./recreate-request";
-import { castMemberHelp, castRoleLabel, castRolePlaceholders } from "./recreate-tables";
-import { pageRoute, type RecreateView } from "./recreate-view";
-import { HelpButton, RecreateSlider } from "./recreate-widgets";
+} from "../form/recreate-form";
+import { castMemberHelp, castRoleLabel, castRolePlaceholders } from "../form/tables";
+import { pageRoute, type RecreateView } from "../recreate-view";
+import type { RecreateErrors } from "../service/request";
+import { castOutfitCountSummary, castRoleSummary, castSourceSummary, coreOutfitLabel } from "../service/request";
+import {
+  avatarsOfSource,
+  type CastPicture,
+  castPicture,
+  findMember,
+  firstMemberError,
+  isOutfitReady,
+  memberErrors,
+  visibleCastError,
+} from "./cast-rules";
 
 function avatarOf(view: RecreateView, member: CastMember): Avatar | undefined {
   return view.state.avatars.find((avatar) => avatar.avatarId === member.avatarId);

@@ -15,7 +15,8 @@ import {
   setSmartEditing,
   updateCastMember,
   updateCastOutfit,
-} from "./recreate-form";
+} from "../form/recreate-form";
+import { asset, doneSlots, recreateQuote } from "../test-fixtures";
 import {
   buildRecreateReplacements,
   buildRecreateRequest,
@@ -25,8 +26,7 @@ import {
   outfitSummaryText,
   recreateCostLines,
   validateRecreateReplacements,
-} from "./recreate-request";
-import { asset, doneSlots, recreateQuote } from "./recreate-test-fixtures";
+} from "./request";
 
 const library = { outfitId: "outfit-1", name: "白衬衫", category: "夏季穿搭", preview: asset("preview") } as const;
 const person = (form: ReplacementForm = initialReplacementForm): ReplacementForm => ({

@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { RendererApiClient } from "../frame/api-client";
-import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
-import { journaledStore } from "../frame/jobs/journaled-store";
-import { recordJournal } from "../frame/jobs/record-journal";
-import { useLatestScheduler } from "../frame/jobs/use-latest-scheduler";
-import type { DesktopLocalStore } from "../frame/local-store";
-import { createCastOperations } from "./recreate-cast-operations";
-import { recreateErrorMessage } from "./recreate-errors";
-import { createRecreateHandlers, newRecreateHolders, recreatePageTexts } from "./recreate-handlers";
-import { initialRecreatePageState, quoteView, type RecreatePageState, refreshShownErrors } from "./recreate-page-state";
-import { probeImageSize, probeVideoDuration } from "./recreate-probes";
-import { validateRecreateReplacements } from "./recreate-request";
-import { createRecreateService, recreateSleep } from "./recreate-service";
-import { readRecreateSubmission, recreateSubmissionSlot } from "./recreate-submission";
+import type { RendererApiClient } from "../../frame/api-client";
+import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import { recordJournal } from "../../frame/jobs/record-journal";
+import { useLatestScheduler } from "../../frame/jobs/use-latest-scheduler";
+import type { DesktopLocalStore } from "../../frame/local-store";
+import { createCastOperations } from "./cast/cast-operations";
+import { initialRecreatePageState, quoteView, type RecreatePageState, refreshShownErrors } from "./page-state";
+import { recreateErrorMessage } from "./service/errors";
+import { createRecreateHandlers, newRecreateHolders, recreatePageTexts } from "./service/handlers";
+import { probeImageSize, probeVideoDuration } from "./service/probes";
+import { createRecreateService, recreateSleep } from "./service/recreate-service";
+import { validateRecreateReplacements } from "./service/request";
+import { readRecreateSubmission, recreateSubmissionSlot } from "./service/submission";
 
 // The recreate page's state and effects: one record read and replaced by the handlers, the quote
 // of step 3, the avatars, and the re-confirmation of a pending submit every 3 s while active.

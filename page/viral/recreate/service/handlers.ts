@@ -1,22 +1,6 @@
 import type { Job } from "@qova/contracts";
-import type { UnsettledRecordStore } from "../frame/jobs/unsettled-discard";
-import { isAbortError, recreateErrorMessage } from "./recreate-errors";
-import type { SlotUpload } from "./recreate-form";
-import {
-  currentRequest,
-  quoteView,
-  type RecreatePageState,
-  type RecreateTask,
-  resetRecreateState,
-} from "./recreate-page-state";
-import {
-  buildRecreateReplacements,
-  buildRecreateRequest,
-  checkRecreateImage,
-  expiredQuoteNotice,
-  validateRecreateReplacements,
-} from "./recreate-request";
-import type { RecreateAnalysisResult, RecreateService, RecreateSubmissionRecord } from "./recreate-service";
+import type { UnsettledRecordStore } from "../../../frame/jobs/unsettled-discard";
+import type { SlotUpload } from "../form/recreate-form";
 import {
   checkRecreateVideo,
   extractRecreateLink,
@@ -24,13 +8,29 @@ import {
   recreateModeById,
   recreateSubmitStages,
   uploadAnalysisStages,
-} from "./recreate-source-facts";
+} from "../form/source-facts";
+import {
+  currentRequest,
+  quoteView,
+  type RecreatePageState,
+  type RecreateTask,
+  resetRecreateState,
+} from "../page-state";
+import { isAbortError, recreateErrorMessage } from "./errors";
+import type { RecreateAnalysisResult, RecreateService, RecreateSubmissionRecord } from "./recreate-service";
+import {
+  buildRecreateReplacements,
+  buildRecreateRequest,
+  checkRecreateImage,
+  expiredQuoteNotice,
+  validateRecreateReplacements,
+} from "./request";
 import {
   holdRecreateSubmission,
   restoreRecreateSubmission,
   saveRecreateSubmission,
   sendRecreateSubmission,
-} from "./recreate-submission";
+} from "./submission";
 
 // The recreate page's work: analyses, uploads into slots, quotes and the one paid submit. The
 // handlers read the newest page record and replace it through the context; clocks, waits, keys,

@@ -25,9 +25,9 @@ import {
   referenceOutfits,
   type SlotMap,
   sceneNoteMaxLength,
-} from "./recreate-form";
-import { formatBilledSeconds } from "./recreate-source-facts";
-import { castRoleLabel, directorName } from "./recreate-tables";
+} from "../form/recreate-form";
+import { formatBilledSeconds } from "../form/source-facts";
+import { castRoleLabel, directorName } from "../form/tables";
 
 // From the form to the request a quote prices, its checks before that, and the texts of the
 // confirm step.

@@ -6,15 +6,15 @@ import {
   type UploadState,
 } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { isRetryableRecreateError, RecreateFailure, RecreateNotice, recreateErrorMessage } from "./recreate-errors";
+import { checkRecreateVideo, extractRecreateLink, recreateLinkError } from "../form/source-facts";
+import { asset, refusal } from "../test-fixtures";
+import { isRetryableRecreateError, RecreateFailure, RecreateNotice, recreateErrorMessage } from "./errors";
 import {
   createRecreateService,
   type RecreateApi,
   type RecreateMediaUploader,
   type RecreateServiceOptions,
 } from "./recreate-service";
-import { checkRecreateVideo, extractRecreateLink, recreateLinkError } from "./recreate-source-facts";
-import { asset, refusal } from "./recreate-test-fixtures";
 
 const networkError = () => new QovaClientError("network", "暂时无法连接服务");
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatPlaybackTime } from "../kit/media/level-meter";
-import { MotionProvider } from "../kit/motion";
-import { forgetRecreateDemos } from "./recreate-demos";
-import type { SlotUpload } from "./recreate-form";
-import { recreateModeById } from "./recreate-source-facts";
-import { HoverVideo } from "./recreate-source-video";
-import { doneSlot } from "./recreate-test-fixtures";
-import { FlashValue, ImageSlot, ModePreview, RecreateSlider, slotPreviewState } from "./recreate-widgets";
+import { formatPlaybackTime } from "../../../kit/media/level-meter";
+import { MotionProvider } from "../../../kit/motion";
+import type { SlotUpload } from "../form/recreate-form";
+import { recreateModeById } from "../form/source-facts";
+import { doneSlot } from "../test-fixtures";
+import { forgetRecreateDemos } from "./demos";
+import { HoverVideo } from "./source-video";
 import { countUpValue, useCountUp } from "./use-count-up";
+import { FlashValue, ImageSlot, ModePreview, RecreateSlider, slotPreviewState } from "./widgets";
 
 afterEach(() => {
   cleanup();

@@ -1,13 +1,13 @@
 import type { AssetRef, Job, RecreateSource, SubmissionReceipt, UploadFileProgress } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { jobWithStatus, memoryJournal } from "../frame/jobs/job-test-fixtures";
-import { journaledStore } from "../frame/jobs/journaled-store";
-import type { RecordJournal } from "../frame/jobs/record-journal";
-import { createRecreateHandlers, newRecreateHolders, type RecreatePageContext } from "./recreate-handlers";
-import { initialRecreatePageState, type RecreatePageState, resetRecreateState } from "./recreate-page-state";
+import { jobWithStatus, memoryJournal } from "../../../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../../../frame/jobs/journaled-store";
+import type { RecordJournal } from "../../../frame/jobs/record-journal";
+import { initialRecreatePageState, type RecreatePageState, resetRecreateState } from "../page-state";
+import { asset, memoryStore, recreateQuote, refusal } from "../test-fixtures";
+import { createRecreateHandlers, newRecreateHolders, type RecreatePageContext } from "./handlers";
 import type { RecreateService, RecreateSubmissionRecord } from "./recreate-service";
-import { recreateSubmissionSlot } from "./recreate-submission";
-import { asset, memoryStore, recreateQuote, refusal } from "./recreate-test-fixtures";
+import { recreateSubmissionSlot } from "./submission";
 
 const facts: RecreateSource = {
   platform: "douyin",

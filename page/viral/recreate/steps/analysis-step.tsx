@@ -1,17 +1,17 @@
 import { Radio } from "@base-ui/react/radio";
 import { RadioGroup } from "@base-ui/react/radio-group";
 import { useId } from "react";
-import { Icon } from "../kit/icon";
-import { Spinner } from "../kit/loaders";
-import { RunState } from "../kit/progress/run-state";
-import { DisabledReason } from "../kit/recipe/disabled-reason";
-import { setSmartEditing } from "./recreate-form";
-import { isAnalysed } from "./recreate-page-state";
-import { orientationLabel, recreateModes } from "./recreate-source-facts";
-import { SourceVideo } from "./recreate-source-video";
-import { recreateOptionHelp } from "./recreate-tables";
-import type { RecreateView } from "./recreate-view";
-import { ModePreview, RecreateSourceFacts, RevealBox, ToggleRow } from "./recreate-widgets";
+import { Icon } from "../../../kit/icon";
+import { Spinner } from "../../../kit/loaders";
+import { RunState } from "../../../kit/progress/run-state";
+import { DisabledReason } from "../../../kit/recipe/disabled-reason";
+import { SourceVideo } from "../controls/source-video";
+import { ModePreview, RecreateSourceFacts, RevealBox, ToggleRow } from "../controls/widgets";
+import { setSmartEditing } from "../form/recreate-form";
+import { orientationLabel, recreateModes } from "../form/source-facts";
+import { recreateOptionHelp } from "../form/tables";
+import { isAnalysed } from "../page-state";
+import type { RecreateView } from "../recreate-view";
 
 export const staleLinkText = "链接已更换，重新拆解后才能继续。";
 

@@ -1,11 +1,11 @@
 import type { RecreateSource } from "@qova/contracts";
 import { useEffect, useRef, useState } from "react";
-import { useAssetPreview } from "../frame/media/use-asset-preview";
-import { joinClassNames } from "../kit/class-names";
-import { Icon } from "../kit/icon";
-import { Spinner } from "../kit/loaders";
-import { formatPlaybackTime } from "../kit/media/level-meter";
-import { ratioAspect, sourceMedia } from "./recreate-source-facts";
+import { useAssetPreview } from "../../../frame/media/use-asset-preview";
+import { joinClassNames } from "../../../kit/class-names";
+import { Icon } from "../../../kit/icon";
+import { Spinner } from "../../../kit/loaders";
+import { formatPlaybackTime } from "../../../kit/media/level-meter";
+import { ratioAspect, sourceMedia } from "../form/source-facts";
 
 // The analysed source as a poster that plays while hovered or focused. The video is fetched only
 // once the user first hovers, and only while the page is active.

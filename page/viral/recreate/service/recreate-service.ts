@@ -10,9 +10,9 @@ import type {
   SubmissionReceipt,
   UploadFileProgress,
 } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { isRetryableRecreateError, RecreateFailure, RecreateNotice, uploadRefusalNotice } from "./recreate-errors";
-import { analysisStageIndex } from "./recreate-source-facts";
+import type { RendererApiClient } from "../../../frame/api-client";
+import { analysisStageIndex } from "../form/source-facts";
+import { isRetryableRecreateError, RecreateFailure, RecreateNotice, uploadRefusalNotice } from "./errors";
 
 // The machinery under the recreate page: analyses polled to their end, uploads one after another,
 // quotes and the one paid submit. Reads are retried; the clock, waits and keys come in as options

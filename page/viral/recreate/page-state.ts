@@ -7,9 +7,9 @@ import {
   type RecreateOptions,
   type ReplacementForm,
   type SlotMap,
-} from "./recreate-form";
-import { buildRecreateReplacements, buildRecreateRequest, type RecreateErrors } from "./recreate-request";
-import type { RecreateAnalysisResult, RecreateSubmissionRecord } from "./recreate-service";
+} from "./form/recreate-form";
+import type { RecreateAnalysisResult, RecreateSubmissionRecord } from "./service/recreate-service";
+import { buildRecreateReplacements, buildRecreateRequest, type RecreateErrors } from "./service/request";
 
 // Everything the recreate page draws, as one record, and the values derived from it on every
 // render. The handlers read the newest record and replace it; nothing here has effects.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useMotionEnabled } from "../kit/motion";
+import { useMotionEnabled } from "../../../kit/motion";
 
 export const countUpMs = 420;
 

@@ -1,6 +1,7 @@
 import { QovaClientError, type SubmissionReceipt } from "@qova/contracts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { forgetRecreateDemos, loadRecreateDemos } from "./recreate-demos";
+import { forgetRecreateDemos, loadRecreateDemos } from "../controls/demos";
+import { memoryStore, refusal } from "../test-fixtures";
 import type { RecreateSubmissionRecord } from "./recreate-service";
 import {
   discardRecreateSubmission,
@@ -9,8 +10,7 @@ import {
   readRecreateSubmission,
   saveRecreateSubmission,
   sendRecreateSubmission,
-} from "./recreate-submission";
-import { memoryStore, refusal } from "./recreate-test-fixtures";
+} from "./submission";
 
 const key = "11111111-2222-4333-8444-555555555555";
 const record: RecreateSubmissionRecord = { quoteId: "quote-1", idempotencyKey: key };
