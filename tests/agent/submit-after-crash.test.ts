@@ -6,10 +6,10 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setFault, signedInClient } from "../../../devservice/loopback-client.fixture";
-import { defaultStartingPoints } from "../../../devservice/settings";
+import { setFault, signedInClient } from "../../devservice/loopback-client.fixture";
+import { defaultStartingPoints } from "../../devservice/settings";
+import { AgentAdapter } from "../../packages/agent/src/agent-adapter";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
-import { AgentAdapter } from "./agent-adapter";
 
 let world: AgentWorld;
 const hostScript = new URL("./adapter-host.fixture.ts", import.meta.url).pathname;

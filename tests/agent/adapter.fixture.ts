@@ -5,14 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createApiClient } from "@qova/client";
 import { debianOfficeTools, OfficeRuntime, officeBundleText } from "@qova/office";
-import { cookieJarFetch } from "../../../devservice/loopback-client.fixture";
-import { type DevService, startDevService } from "../../../devservice/server";
-import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
-import type { AgentAdapter, AgentAdapterOptions } from "./agent-adapter";
-import type { OfficeFacade } from "./agent-tools";
-import { createModelGateway } from "./model-gateway";
-import { bundleRunner } from "./runner-bundle";
-import { createAllowListClient } from "./service-allow-list";
+import { cookieJarFetch } from "../../devservice/loopback-client.fixture";
+import { type DevService, startDevService } from "../../devservice/server";
+import { defaultAccountPassword, defaultAccountPhone } from "../../devservice/settings";
+import type { AgentAdapter, AgentAdapterOptions } from "../../packages/agent/src/agent-adapter";
+import type { OfficeFacade } from "../../packages/agent/src/agent-tools";
+import { createModelGateway } from "../../packages/agent/src/model-gateway";
+import { bundleRunner } from "../../packages/agent/src/runner-bundle";
+import { createAllowListClient } from "../../packages/agent/src/service-allow-list";
 
 export interface AgentWorld {
   readonly service: DevService;

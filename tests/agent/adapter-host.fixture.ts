@@ -2,8 +2,8 @@
 // stand-in, that sends one message and then waits to be killed. It prints the session's id first.
 //   node --import tsx adapter-host.fixture.ts <state> <workspace> <origin> <ca> <runner> <root> <text>
 
+import { AgentAdapter } from "../../packages/agent/src/agent-adapter";
 import { signedInAgentOptions } from "./adapter.fixture";
-import { AgentAdapter } from "./agent-adapter";
 
 const given = process.argv.slice(2);
 if (given.length !== 7) throw new Error("adapter-host: seven arguments");

@@ -12,11 +12,11 @@ import {
   WorkbenchOperationResults,
 } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cookieJarFetch } from "../../../devservice/loopback-client.fixture";
-import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice/settings";
+import { cookieJarFetch } from "../../devservice/loopback-client.fixture";
+import { defaultAccountPassword, defaultAccountPhone } from "../../devservice/settings";
+import { AgentAdapter, runnerOutOfMemoryText } from "../../packages/agent/src/agent-adapter";
+import type { ModelGrant } from "../../packages/agent/src/model-gateway";
 import { type AgentWorld, followRun, startAgentWorld } from "./adapter.fixture";
-import { AgentAdapter, runnerOutOfMemoryText } from "./agent-adapter";
-import type { ModelGrant } from "./model-gateway";
 
 let world: AgentWorld;
 const adapters: AgentAdapter[] = [];
