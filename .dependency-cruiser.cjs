@@ -34,6 +34,14 @@ module.exports = {
       to: { path: "^(src|bridge|page|devservice|shell)/" },
     },
     {
+      name: "packages-not-into-stand-in",
+      comment:
+        "No package, nor its tests and fixtures, knows the stand-in service: a test that needs it lives in tests/.",
+      severity: "error",
+      from: { path: "^packages/" },
+      to: { path: "^devservice/" },
+    },
+    {
       name: "office-below-agent",
       comment: "The agent drives the Office runtime; the Office runtime knows nothing of the agent.",
       severity: "error",

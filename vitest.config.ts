@@ -12,6 +12,7 @@ export default defineConfig({
       "tests/boundaries/**/*.test.ts",
       "tests/scripts/**/*.test.ts",
       "tests/crash-records/**/*.test.ts",
+      "tests/agent/**/*.test.ts",
     ],
     environment: "node",
     pool: "forks",

@@ -7,9 +7,9 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { AgentEvent } from "@qova/contracts";
-import { startAgentWorld } from "../packages/agent/src/adapter.fixture";
 import { AgentAdapter } from "../packages/agent/src/agent-adapter";
 import { SessionLog } from "../packages/agent/src/session-log";
+import { startAgentWorld } from "../tests/agent/adapter.fixture";
 
 const deltas = 100_000;
 const loggedEvents = 100_000;

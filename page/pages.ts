@@ -24,7 +24,7 @@ const createVideoPages = () =>
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
 export const featurePages: FeaturePages = Object.freeze({
   viralRoutePages: lazyRoutePages([{ id: "viral-library.home", requiresSession: true }], () =>
-    import("./viral/viral-library-route-page").then((module) => module.viralRoutePages),
+    import("./viral/library-route-page").then((module) => module.viralRoutePages),
   ),
   // `image.home` embeds the assistant conversation, so its chunk loads with the assistant's.
   imageRoutePages: lazyRoutePages(
@@ -51,7 +51,7 @@ export const featurePages: FeaturePages = Object.freeze({
       () => createVideoPages().then((pages) => pages.filter((entry) => entry.id !== "video.feed")),
     ),
     lazyRoutePages([{ id: "video.recreate", requiresSession: true }], () =>
-      import("./viral/recreate-page").then((module) => module.recreateRoutePages),
+      import("./viral/recreate-route-page").then((module) => module.recreateRoutePages),
     ),
     lazyRoutePages([{ id: "video.feed", requiresSession: true }], () =>
       createVideoPages().then((pages) => pages.filter((entry) => entry.id === "video.feed")),

@@ -51,6 +51,14 @@ describe("import-direction rules", () => {
       },
     ],
     [
+      "a package's test fixture starting the stand-in service",
+      "packages-not-into-stand-in",
+      {
+        "packages/agent/src/world.fixture.ts": 'export * from "../../../devservice/server";',
+        "devservice/server.ts": "export const a = 1;",
+      },
+    ],
+    [
       "one page feature importing another",
       "features-apart",
       { "page/viral/a.ts": 'export * from "../create/b";', "page/create/b.ts": "export const a = 1;" },
