@@ -17,8 +17,8 @@ import {
 } from "@qova/contracts";
 import { toAssetRef } from "../frame/jobs/job-vocabulary";
 import { BriefRefusal } from "./brief-refusal";
-import { promptDocumentText } from "./prompt-text";
-import { checkTemplateValues, imageTemplateValueTexts } from "./template-values";
+import { promptDocumentText } from "./shared/prompt-text";
+import { checkTemplateValues, imageTemplateValueTexts } from "./shared/template-values";
 
 const goalLimit = 4000;
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { assetOf, templateOf } from "./create-test-fixtures";
 import {
   defaultImageDraft,
   type ImageDraftReference,
@@ -8,6 +7,7 @@ import {
   parseImagePendingUploads,
   sanitizePromptSegments,
 } from "./image-draft";
+import { assetOf, templateOf } from "./shared/test-fixtures";
 
 const reference = (n: number, extra: Partial<ImageDraftReference> = {}): ImageDraftReference => ({
   asset: assetOf(n),

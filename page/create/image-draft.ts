@@ -15,7 +15,15 @@ import {
   type TemplateValue,
   templateFieldDefaults,
 } from "@qova/contracts";
-import { cutText, isEntityId, isOrder, isRecord, parseStored, readAssetRef, readTemplateValues } from "./stored-values";
+import {
+  cutText,
+  isEntityId,
+  isOrder,
+  isRecord,
+  parseStored,
+  readAssetRef,
+  readTemplateValues,
+} from "./shared/stored-values";
 
 export type { ImageDraft, ImageDraftReference };
 export { compactPromptDocument, defaultImageDraft, templateFieldDefaults };

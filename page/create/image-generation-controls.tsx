@@ -21,7 +21,7 @@ import {
   settingLabel,
   settingUnit,
   singleResolution,
-} from "./model-rules";
+} from "./shared/model-rules";
 
 export interface ImageGenerationControlsProps {
   readonly draft: ImageDraft;

@@ -1,7 +1,7 @@
 import type { ApiProblemCode, BatchSubmitResult, JobSubmission } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { briefV2 } from "../../packages/contracts/src/fixtures";
-import { parseDraftFields, pickDraftFields } from "./draft-fields";
+import { parseDraftFields, pickDraftFields } from "./shared/draft-fields";
 import { feedbackKey, pendingBatchItems, readUnknownSubmissions } from "./submission-records";
 
 const submission = (n: number): JobSubmission => ({

@@ -1,6 +1,6 @@
 import type { AudioMode, Avatar } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { assetOf } from "./create-test-fixtures";
+import { assetOf } from "./shared/test-fixtures";
 import {
   avatarNotReadyLabel,
   canGenerateScript,

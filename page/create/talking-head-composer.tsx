@@ -24,7 +24,7 @@ import { VoicePreviewPlayer } from "../kit/media/voice-preview-player";
 import { GenerationProgressDialog } from "../kit/progress/generation-progress";
 import { Switch } from "../kit/switch";
 import { UploadPreview } from "../kit/upload/upload-preview";
-import { ReferencePreviewDialog } from "./reference-preview-dialog";
+import { ReferencePreviewDialog } from "./shared/reference-preview-dialog";
 import {
   avatarNotReadyLabel,
   canGenerateScript,
@@ -44,7 +44,7 @@ import {
 import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./talking-text-tasks";
 import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
 import "./talking-head-composer.css";
-import { modelHint } from "./model-rules";
+import { modelHint } from "./shared/model-rules";
 import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video-draft";
 import { videoDurationChoices } from "./video-duration";
 import { audioModeLabels, audioModeOptions } from "./video-media";

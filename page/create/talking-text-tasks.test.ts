@@ -1,6 +1,6 @@
 import type { TextAssistRequest, TextAssistResult } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { assetOf } from "./create-test-fixtures";
+import { assetOf } from "./shared/test-fixtures";
 import {
   factsRule,
   fitTalkingTextRequest,

@@ -20,8 +20,8 @@ import {
   validate,
 } from "@qova/contracts";
 import { BriefRefusal } from "./brief-refusal";
-import { promptDocumentText } from "./prompt-text";
-import { checkTemplateValues, videoTemplateValueTexts } from "./template-values";
+import { promptDocumentText } from "./shared/prompt-text";
+import { checkTemplateValues, videoTemplateValueTexts } from "./shared/template-values";
 import type { VideoDraft, VideoDraftReference, VideoMode } from "./video-draft";
 import { estimateSpeechSeconds } from "./video-duration";
 import { draftReferenceKind, isAvatarReady, isVoiceUsable } from "./video-media";

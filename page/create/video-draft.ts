@@ -18,7 +18,15 @@ import {
 } from "@qova/contracts";
 import { buildGenerationSelection, presetMode } from "../frame/generation/generation-rules";
 import { sanitizePromptSegments } from "./image-draft";
-import { cutText, isEntityId, isOrder, isRecord, parseStored, readAssetRef, readTemplateValues } from "./stored-values";
+import {
+  cutText,
+  isEntityId,
+  isOrder,
+  isRecord,
+  parseStored,
+  readAssetRef,
+  readTemplateValues,
+} from "./shared/stored-values";
 
 export type VideoDraftRole = Exclude<ReferenceRole, "original">;
 

@@ -8,7 +8,7 @@ import { NumberParameter } from "../kit/controls/number-parameter";
 import { ParameterChoices } from "../kit/controls/parameter-choices";
 import { SettingControl } from "../kit/controls/setting-control";
 import { Icon } from "../kit/icon";
-import { formatSettingValue, modelHint, modeRatios, settingLabel, settingUnit } from "./model-rules";
+import { formatSettingValue, modelHint, modeRatios, settingLabel, settingUnit } from "./shared/model-rules";
 import type { VideoDraft } from "./video-draft";
 import { videoModeSettings } from "./video-draft";
 import { audioModeOptions, checkVideoMode, isVoiceUsable } from "./video-media";

@@ -1,5 +1,5 @@
 import type { AudioMode, ModelMode, ModelSetting, QualityPreset } from "@qova/contracts";
-import { hiddenSettingKeys } from "./model-rules";
+import { hiddenSettingKeys } from "./shared/model-rules";
 import type { VideoDraft } from "./video-draft";
 import { presetVariantLabel } from "./video-models";
 

@@ -10,7 +10,7 @@ import {
 } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { assetOf, templateOf } from "./create-test-fixtures";
+import { assetOf, templateOf } from "./shared/test-fixtures";
 import { buildVideoBrief } from "./video-brief";
 import {
   applyTemplateValues,

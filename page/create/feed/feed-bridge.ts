@@ -1,5 +1,5 @@
 import type { AssetRequest, FeedMixRequest, FeedMixSaveRequest, MediaKind, UploadFileProgress } from "@qova/contracts";
-import type { DroppedFileUploader } from "../dropped-files";
+import type { DroppedFileUploader } from "../shared/dropped-files";
 
 /** What the feed-mix page calls of the bridge's `media` group; answers are checked by the caller. */
 export interface FeedMediaBridge extends DroppedFileUploader {

@@ -17,7 +17,7 @@ import { GlideSelect } from "../../kit/controls/glide-select";
 import { Icon } from "../../kit/icon";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import { classifyDroppedFiles, droppedUploadErrorText, isFileDrag, uploadDroppedFiles } from "../dropped-files";
+import { classifyDroppedFiles, droppedUploadErrorText, isFileDrag, uploadDroppedFiles } from "../shared/dropped-files";
 import { feedMediaBridge } from "./feed-bridge";
 import {
   addFeedShots,

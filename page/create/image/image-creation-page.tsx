@@ -42,13 +42,6 @@ import { PromptInput } from "../../kit/prompt-input";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import {
-  type DroppedFileUploader,
-  droppedUploadErrorText,
-  isFileDrag,
-  previousBatchUploadingText,
-  uploadDroppedFiles,
-} from "../dropped-files";
 import { briefReferenceLabels, imageBriefReferences } from "../image-brief";
 import {
   applyImageTemplate,
@@ -58,16 +51,23 @@ import {
   parseImagePendingUploads,
 } from "../image-draft";
 import { ImageGenerationControls } from "../image-generation-controls";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
-import { checkImageMode, syncGenerationSettings } from "../model-rules";
-import { PendingUploadPoller } from "../pending-uploads";
-import { promptDocumentText } from "../prompt-text";
 import { RecipeGallery } from "../recipes/recipe-gallery";
 import { refinementDraftSlot } from "../results/refinement-draft";
+import {
+  type DroppedFileUploader,
+  droppedUploadErrorText,
+  isFileDrag,
+  previousBatchUploadingText,
+  uploadDroppedFiles,
+} from "../shared/dropped-files";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
+import { checkImageMode, syncGenerationSettings } from "../shared/model-rules";
+import { PendingUploadPoller } from "../shared/pending-uploads";
+import { promptDocumentText } from "../shared/prompt-text";
+import { chooseImageTemplate, clearImageTemplate } from "../shared/template-home-fields";
+import { useFadingNotice, useNoticeFrom } from "../shared/use-fading-notice";
 import { priceText } from "../submission-protocol";
 import { submissionSlots } from "../submission-records";
-import { chooseImageTemplate, clearImageTemplate } from "../template-home-fields";
-import { useFadingNotice, useNoticeFrom } from "../use-fading-notice";
 import { useSubmissionProtocol } from "../use-submission-protocol";
 import { CreationResults } from "./creation-results";
 import {

@@ -1,8 +1,8 @@
 import type { Brief, CreationOptions, PickedFile, Quote } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { presetOf } from "../../frame/generation/preset-test-fixtures";
-import { assetOf, imageDraftOf, templateOf } from "../create-test-fixtures";
 import type { ImageDraftReference } from "../image-draft";
+import { assetOf, imageDraftOf, templateOf } from "../shared/test-fixtures";
 import type { QuoteLine } from "../submission-protocol";
 import {
   allowedImageRatios,

@@ -20,7 +20,7 @@ import { referenceLimitMessage } from "../../kit/prompt/prompt-document";
 import { BriefRefusal } from "../brief-refusal";
 import { buildImageBrief, buildRevisionBrief } from "../image-brief";
 import { applyImageTemplate, type ImagePendingUpload, mergeImageReference } from "../image-draft";
-import { checkImageMode, imageReferenceCount } from "../model-rules";
+import { checkImageMode, imageReferenceCount } from "../shared/model-rules";
 import { isLive, type QuoteLine } from "../submission-protocol";
 
 // The image page's rules, apart from its effects: which presets and ratios apply, the briefs of

@@ -24,7 +24,7 @@ import { Icon } from "../../kit/icon";
 import { Spinner } from "../../kit/loaders";
 import { GenerationProgressDialog } from "../../kit/progress/generation-progress";
 import { RecipeFields } from "../../kit/recipe/recipe-fields";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
 import { recipeDefaultValues } from "./recipe-catalog";
 import { RecipeAssetSlot, RecipeToggleField } from "./recipe-field-parts";
 import { RecipeRun, type RecipeRunState, recipeStepMs } from "./recipe-run";

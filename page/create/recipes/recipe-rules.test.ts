@@ -1,6 +1,6 @@
 import type { RecipeCatalogEntry, TemplateField } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { assetOf, templateOf } from "../create-test-fixtures";
+import { assetOf, templateOf } from "../shared/test-fixtures";
 import { loadRecipeCatalog } from "./load-recipe-catalog";
 import {
   buildRecipeCatalog,

@@ -1,5 +1,5 @@
 import { check, IdempotencyKey, type MediaKind } from "@qova/contracts";
-import { isEntityId, isRecord, parseStored } from "../stored-values";
+import { isEntityId, isRecord, parseStored } from "../shared/stored-values";
 
 /** A recipe submit whose outcome is still open: its key and, once known, its job. */
 export interface RecipeSubmissionRecord {

@@ -1,7 +1,7 @@
 import type { Job, PickedFile } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { jobWithStatus } from "../../frame/jobs/job-test-fixtures";
-import { assetOf } from "../create-test-fixtures";
+import { assetOf } from "../shared/test-fixtures";
 import {
   formatExpiryTime,
   isRecreateJob,

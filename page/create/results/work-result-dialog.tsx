@@ -33,8 +33,8 @@ import { PageLoader } from "../../kit/loaders";
 import { GenerationProgressSection } from "../../kit/progress/generation-progress";
 import { PromptInput, PromptInputActions, PromptInputTextarea } from "../../kit/prompt-input";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
-import { useFadingNotice } from "../use-fading-notice";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
+import { useFadingNotice } from "../shared/use-fading-notice";
 import { isRecreateJob } from "./recreate-outputs";
 import { RecreateDownloads, RecreateResult } from "./recreate-result";
 import {

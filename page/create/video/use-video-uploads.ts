@@ -12,9 +12,9 @@ import {
   previousBatchUploadingText,
   unsupportedFilesText,
   uploadDroppedFiles,
-} from "../dropped-files";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
-import { PendingUploadPoller, type PendingUploadTexts } from "../pending-uploads";
+} from "../shared/dropped-files";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
+import { PendingUploadPoller, type PendingUploadTexts } from "../shared/pending-uploads";
 import { submissionSlots } from "../submission-records";
 import {
   mergeVideoReference,

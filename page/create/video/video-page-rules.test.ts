@@ -2,7 +2,7 @@ import type { Brief, CreationOptions, Job, PickedFile, QualityPreset } from "@qo
 import { describe, expect, it } from "vitest";
 import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
 import type { TrackedJob } from "../../frame/jobs/tracked-jobs";
-import { assetOf, templateOf } from "../create-test-fixtures";
+import { assetOf, templateOf } from "../shared/test-fixtures";
 import { defaultVideoDraft, type VideoDraft, type VideoMode, type VideoPendingUpload } from "../video-draft";
 import {
   applyPresetRules,

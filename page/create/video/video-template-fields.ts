@@ -8,7 +8,7 @@ import {
   VideoStyle,
 } from "@qova/contracts";
 import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
-import { rememberHomeFields, takeHomeFields } from "../template-home-fields";
+import { rememberHomeFields, takeHomeFields } from "../shared/template-home-fields";
 import { applyTemplateValues, type VideoDraft } from "../video-draft";
 
 type DraftStore = Pick<UnsettledRecordStore, "draft" | "saveDraft" | "removeDraft">;

@@ -1,5 +1,5 @@
 import type { MediaImportResult, MediaKind, PickedFile, UploadFileProgress } from "@qova/contracts";
-import { contextualErrorText } from "../frame/client-error-text";
+import { contextualErrorText } from "../../frame/client-error-text";
 
 export interface DroppedFileKinds<F> {
   readonly image: F[];

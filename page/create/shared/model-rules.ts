@@ -7,7 +7,11 @@ import type {
   QualityPreset,
   SettingValue,
 } from "@qova/contracts";
-import { buildGenerationSelection, checkModelMedia, checkStoredGeneration } from "../frame/generation/generation-rules";
+import {
+  buildGenerationSelection,
+  checkModelMedia,
+  checkStoredGeneration,
+} from "../../frame/generation/generation-rules";
 
 const settingLabels: Readonly<Record<string, string>> = {
   quality: "画质",

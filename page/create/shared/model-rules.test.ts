@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { assetOf, imageDraftOf } from "./create-test-fixtures";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
 import {
   checkImageMode,
   formatSettingValue,
@@ -12,6 +11,7 @@ import {
   singleResolution,
   syncGenerationSettings,
 } from "./model-rules";
+import { assetOf, imageDraftOf } from "./test-fixtures";
 
 describe("modelHint", () => {
   it.each([

@@ -1,8 +1,8 @@
 import { Dialog } from "@base-ui/react/dialog";
 import type { AssetRef } from "@qova/contracts";
-import { useDialogEscape } from "../frame/dialog-escape";
-import { AuthorizedMedia } from "../frame/media/authorized-media";
-import { DialogContent } from "../kit/dialog";
+import { useDialogEscape } from "../../frame/dialog-escape";
+import { AuthorizedMedia } from "../../frame/media/authorized-media";
+import { DialogContent } from "../../kit/dialog";
 
 export interface ReferencePreviewDialogProps {
   readonly asset: AssetRef | undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { contextualErrorText } from "../frame/client-error-text";
-import { memoryStore } from "../frame/jobs/job-test-fixtures";
-import { imageDraftOf, templateOf } from "./create-test-fixtures";
+import { contextualErrorText } from "../../frame/client-error-text";
+import { memoryStore } from "../../frame/jobs/job-test-fixtures";
 import { desktopOnlyDropText, droppedUploadErrorText } from "./dropped-files";
 import { chooseImageTemplate, clearImageTemplate } from "./template-home-fields";
+import { imageDraftOf, templateOf } from "./test-fixtures";
 
 const generation = { model: "model-a", modeType: "text2image" as const, settings: { count: 1 } };
 

@@ -6,10 +6,10 @@ import {
   type Template,
   type TemplateValue,
 } from "@qova/contracts";
-import type { UnsettledRecordStore } from "../frame/jobs/unsettled-discard";
+import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
+import { applyImageTemplate } from "../image-draft";
+import { submissionSlots } from "../submission-records";
 import { parseDraftFields, pickDraftFields } from "./draft-fields";
-import { applyImageTemplate } from "./image-draft";
-import { submissionSlots } from "./submission-records";
 
 // A template sets some of the draft's own fields; the values they had before are kept in
 // `<slot>.recipeHome` while a template is chosen and put back when it is cleared.
