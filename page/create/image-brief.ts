@@ -16,9 +16,9 @@ import {
   validate,
 } from "@qova/contracts";
 import { toAssetRef } from "../frame/jobs/job-vocabulary";
-import { BriefRefusal } from "./brief-refusal";
 import { promptDocumentText } from "./shared/prompt-text";
 import { checkTemplateValues, imageTemplateValueTexts } from "./shared/template-values";
+import { BriefRefusal } from "./submission/brief-refusal";
 
 const goalLimit = 4000;
 

@@ -19,9 +19,9 @@ import {
   type Voice,
   validate,
 } from "@qova/contracts";
-import { BriefRefusal } from "./brief-refusal";
 import { promptDocumentText } from "./shared/prompt-text";
 import { checkTemplateValues, videoTemplateValueTexts } from "./shared/template-values";
+import { BriefRefusal } from "./submission/brief-refusal";
 import type { VideoDraft, VideoDraftReference, VideoMode } from "./video-draft";
 import { estimateSpeechSeconds } from "./video-duration";
 import { draftReferenceKind, isAvatarReady, isVoiceUsable } from "./video-media";

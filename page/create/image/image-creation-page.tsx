@@ -66,9 +66,9 @@ import { PendingUploadPoller } from "../shared/pending-uploads";
 import { promptDocumentText } from "../shared/prompt-text";
 import { chooseImageTemplate, clearImageTemplate } from "../shared/template-home-fields";
 import { useFadingNotice, useNoticeFrom } from "../shared/use-fading-notice";
-import { priceText } from "../submission-protocol";
-import { submissionSlots } from "../submission-records";
-import { useSubmissionProtocol } from "../use-submission-protocol";
+import { priceText } from "../submission/protocol";
+import { submissionSlots } from "../submission/records";
+import { useSubmissionProtocol } from "../submission/use-submission-protocol";
 import { CreationResults } from "./creation-results";
 import {
   allowedImageRatios,

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { presetOf } from "../../frame/generation/preset-test-fixtures";
 import type { ImageDraftReference } from "../image-draft";
 import { assetOf, imageDraftOf, templateOf } from "../shared/test-fixtures";
-import type { QuoteLine } from "../submission-protocol";
+import type { QuoteLine } from "../submission/protocol";
 import {
   allowedImageRatios,
   applyImageUploadResults,

@@ -2,7 +2,7 @@ import type { AssetRef } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
-import { globalTimers, type ProtocolTimers } from "../submission-protocol";
+import { globalTimers, type ProtocolTimers } from "../submission/protocol";
 
 // Uploads the service is still validating are remembered in `<slot>.pendingUploads` and asked about
 // until each becomes an asset or fails; the page neither quotes nor submits while any is left.

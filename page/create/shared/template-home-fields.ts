@@ -8,7 +8,7 @@ import {
 } from "@qova/contracts";
 import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
 import { applyImageTemplate } from "../image-draft";
-import { submissionSlots } from "../submission-records";
+import { submissionSlots } from "../submission/records";
 import { parseDraftFields, pickDraftFields } from "./draft-fields";
 
 // A template sets some of the draft's own fields; the values they had before are kept in

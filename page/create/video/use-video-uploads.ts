@@ -15,7 +15,7 @@ import {
 } from "../shared/dropped-files";
 import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
 import { PendingUploadPoller, type PendingUploadTexts } from "../shared/pending-uploads";
-import { submissionSlots } from "../submission-records";
+import { submissionSlots } from "../submission/records";
 import {
   mergeVideoReference,
   parseVideoPendingUploads,

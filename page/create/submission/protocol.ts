@@ -9,10 +9,10 @@ import {
   type SubmissionReceipt,
   utf8Length,
 } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { errorTextWithDiagnostic, isDefinitiveRejection } from "../frame/client-error-text";
-import { createLatestScheduler, type LatestScheduler } from "../frame/jobs/latest-scheduler";
-import type { RecordJournal } from "../frame/jobs/record-journal";
+import type { RendererApiClient } from "../../frame/api-client";
+import { errorTextWithDiagnostic, isDefinitiveRejection } from "../../frame/client-error-text";
+import { createLatestScheduler, type LatestScheduler } from "../../frame/jobs/latest-scheduler";
+import type { RecordJournal } from "../../frame/jobs/record-journal";
 import {
   clearRecordAge,
   discardUnsettledRecord,
@@ -20,9 +20,9 @@ import {
   noteRecordAge,
   readRecordAge,
   type UnsettledRecordStore,
-} from "../frame/jobs/unsettled-discard";
-import { draftLimit } from "../frame/local-store";
-import { feedbackKey, pendingBatchItems, readUnknownSubmissions, submissionSlots } from "./submission-records";
+} from "../../frame/jobs/unsettled-discard";
+import { draftLimit } from "../../frame/local-store";
+import { feedbackKey, pendingBatchItems, readUnknownSubmissions, submissionSlots } from "./records";
 
 // One creation page's paid submits: a quote once the input settles, one submit of that quote under
 // a fresh key with a record written ahead of it, and, while an outcome is open, look-ups of the key

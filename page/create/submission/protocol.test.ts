@@ -9,13 +9,13 @@ import {
   type SubmissionReceipt,
 } from "@qova/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { briefV2, quote as quoteFixture } from "../../packages/contracts/src/fixtures";
-import { memoryStore } from "../frame/jobs/job-test-fixtures";
-import type { RecordJournal } from "../frame/jobs/record-journal";
-import { recordAgeSlot, unsettledDiscardAgeMs } from "../frame/jobs/unsettled-discard";
-import { draftLimit } from "../frame/local-store";
-import { type ProtocolClient, type ProtocolInput, protocolTexts, SubmissionProtocol } from "./submission-protocol";
-import { readUnknownSubmissions } from "./submission-records";
+import { briefV2, quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import { memoryStore } from "../../frame/jobs/job-test-fixtures";
+import type { RecordJournal } from "../../frame/jobs/record-journal";
+import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
+import { draftLimit } from "../../frame/local-store";
+import { type ProtocolClient, type ProtocolInput, protocolTexts, SubmissionProtocol } from "./protocol";
+import { readUnknownSubmissions } from "./records";
 
 const start = Date.parse("2027-01-01T08:00:00.000Z");
 

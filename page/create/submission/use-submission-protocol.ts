@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { type RecordJournal, recordJournal } from "../frame/jobs/record-journal";
-import { type ProtocolDeps, type ProtocolInput, type ProtocolState, SubmissionProtocol } from "./submission-protocol";
+import { type RecordJournal, recordJournal } from "../../frame/jobs/record-journal";
+import { type ProtocolDeps, type ProtocolInput, type ProtocolState, SubmissionProtocol } from "./protocol";
 
 export type SubmissionProtocolOptions = Pick<
   ProtocolDeps,

@@ -1,5 +1,5 @@
 import { type ApiProblemCode, type BatchSubmitResult, check, JobSubmission } from "@qova/contracts";
-import { isRecord, parseStored } from "./shared/stored-values";
+import { isRecord, parseStored } from "../shared/stored-values";
 
 /** The slots of one creation page's records, all under its base slot. */
 export const submissionSlots = (base: string) => ({

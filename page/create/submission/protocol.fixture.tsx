@@ -1,11 +1,11 @@
 import type { Brief } from "@qova/contracts";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import "../kit/kit.css";
-import { bridgeGlobal, createBridgeApiClient } from "../frame/api-client";
-import { UnsettledDiscardNotice } from "../frame/jobs/unsettled-discard-notice";
-import { DesktopLocalStore } from "../frame/local-store";
-import { priceText } from "./submission-protocol";
+import "../../kit/kit.css";
+import { bridgeGlobal, createBridgeApiClient } from "../../frame/api-client";
+import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
+import { DesktopLocalStore } from "../../frame/local-store";
+import { priceText } from "./protocol";
 import { useSubmissionProtocol } from "./use-submission-protocol";
 
 // The submission protocol over the page's bridge facade, with a price, one submit button and the

@@ -1,8 +1,8 @@
 import type { ApiProblemCode, BatchSubmitResult, JobSubmission } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { briefV2 } from "../../packages/contracts/src/fixtures";
-import { parseDraftFields, pickDraftFields } from "./shared/draft-fields";
-import { feedbackKey, pendingBatchItems, readUnknownSubmissions } from "./submission-records";
+import { briefV2 } from "../../../packages/contracts/src/fixtures";
+import { parseDraftFields, pickDraftFields } from "../shared/draft-fields";
+import { feedbackKey, pendingBatchItems, readUnknownSubmissions } from "./records";
 
 const submission = (n: number): JobSubmission => ({
   idempotencyKey: `key-${n}-0000000000000000`,
