@@ -7,12 +7,12 @@
 // folder is then a chunk of its own, loaded the first time one of its routes is shown, and the first
 // screen's chunk does not grow. A route list:
 //   imageRoutePages: lazyRoutePages([{ id: "image.home", requiresSession: true }], () =>
-//     import("./create/image-route-pages").then((module) => module.imageRoutePages)),
+//     import("./create/image/route-pages").then((module) => module.imageRoutePages)),
 // A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
 // pages.test.ts checks that each declared route list matches the feature's own.
 import type { ComponentType } from "react";
 import { createAgentServices } from "./agent/services/agent-services";
-import type { EmbeddedAssistantProps } from "./create/image/image-creation-page";
+import type { EmbeddedAssistantProps } from "./create/image/creation-page";
 import { joinRoutePages, lazyBackground, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePageEntry, FeaturePages } from "./frame/page-registry";
 
@@ -33,7 +33,7 @@ export const featurePages: FeaturePages = Object.freeze({
       { id: "image.recreate", requiresSession: true },
     ],
     () =>
-      Promise.all([import("./create/image/image-route-pages"), assistantPages()]).then(([image, assistant]) =>
+      Promise.all([import("./create/image/route-pages"), assistantPages()]).then(([image, assistant]) =>
         image.imageRoutePagesWith({
           Assistant: assistant.AssistantPage as ComponentType<EmbeddedAssistantProps>,
           createAgentServices,

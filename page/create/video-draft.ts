@@ -17,7 +17,7 @@ import {
   VideoStyle,
 } from "@qova/contracts";
 import { buildGenerationSelection, presetMode } from "../frame/generation/generation-rules";
-import { sanitizePromptSegments } from "./image-draft";
+import { sanitizePromptSegments } from "./image/draft";
 import {
   cutText,
   isEntityId,

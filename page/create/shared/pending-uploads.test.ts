@@ -1,7 +1,7 @@
 import { QovaClientError, type UploadStatus } from "@qova/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../../frame/jobs/job-test-fixtures";
-import { applyImageUpload, type ImagePendingUpload, parseImagePendingUploads } from "../image-draft";
+import { applyImageUpload, type ImagePendingUpload, parseImagePendingUploads } from "../image/draft";
 import { PendingUploadPoller } from "./pending-uploads";
 import { assetOf, imageDraftOf } from "./test-fixtures";
 

@@ -7,7 +7,7 @@ import {
   type TemplateValue,
 } from "@qova/contracts";
 import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
-import { applyImageTemplate } from "../image-draft";
+import { applyImageTemplate } from "../image/draft";
 import { submissionSlots } from "../submission/records";
 import { parseDraftFields, pickDraftFields } from "./draft-fields";
 

@@ -1,12 +1,12 @@
 import type { ImageAspectRatio, ImageDraft, QualityPreset, SettingValue } from "@qova/contracts";
 import { type ReactNode, useState } from "react";
-import "./image-generation-controls.css";
-import { describeModeMedia } from "../frame/generation/generation-rules";
-import { ActionList } from "../kit/controls/action-list";
-import { ComposerPopover } from "../kit/controls/composer-popover";
-import { ParameterChoices } from "../kit/controls/parameter-choices";
-import { SettingControl } from "../kit/controls/setting-control";
-import { Icon } from "../kit/icon";
+import "./generation-controls.css";
+import { describeModeMedia } from "../../frame/generation/generation-rules";
+import { ActionList } from "../../kit/controls/action-list";
+import { ComposerPopover } from "../../kit/controls/composer-popover";
+import { ParameterChoices } from "../../kit/controls/parameter-choices";
+import { SettingControl } from "../../kit/controls/setting-control";
+import { Icon } from "../../kit/icon";
 import {
   checkImageMode,
   extraModeSettings,
@@ -21,7 +21,7 @@ import {
   settingLabel,
   settingUnit,
   singleResolution,
-} from "./shared/model-rules";
+} from "../shared/model-rules";
 
 export interface ImageGenerationControlsProps {
   readonly draft: ImageDraft;

@@ -1,9 +1,9 @@
 import type { Brief, CreationOptions, PickedFile, Quote } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { presetOf } from "../../frame/generation/preset-test-fixtures";
-import type { ImageDraftReference } from "../image-draft";
 import { assetOf, imageDraftOf, templateOf } from "../shared/test-fixtures";
 import type { QuoteLine } from "../submission/protocol";
+import type { ImageDraftReference } from "./draft";
 import {
   allowedImageRatios,
   applyImageUploadResults,
@@ -15,7 +15,7 @@ import {
   type RevisionHold,
   revisionHoldOf,
   revisionQuoteToSubmit,
-} from "./image-page-rules";
+} from "./page-rules";
 
 const now = Date.parse("2027-01-01T12:00:00Z");
 const preset = presetOf({ maxReferences: 3, mask: true });

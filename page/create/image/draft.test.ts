@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { assetOf, templateOf } from "../shared/test-fixtures";
 import {
   defaultImageDraft,
   type ImageDraftReference,
@@ -6,8 +7,7 @@ import {
   parseImageDraft,
   parseImagePendingUploads,
   sanitizePromptSegments,
-} from "./image-draft";
-import { assetOf, templateOf } from "./shared/test-fixtures";
+} from "./draft";
 
 const reference = (n: number, extra: Partial<ImageDraftReference> = {}): ImageDraftReference => ({
   asset: assetOf(n),

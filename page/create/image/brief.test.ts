@@ -1,9 +1,9 @@
 import { type Brief, Brief as BriefSchema, check, type ImageDraft } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { briefV2, jobWithStatus, legacyBrief } from "../../packages/contracts/src/fixtures";
-import { buildImageBrief, buildRevisionBrief } from "./image-brief";
-import type { ImageDraftReference } from "./image-draft";
-import { assetOf, imageDraftOf, templateOf } from "./shared/test-fixtures";
+import { briefV2, jobWithStatus, legacyBrief } from "../../../packages/contracts/src/fixtures";
+import { assetOf, imageDraftOf, templateOf } from "../shared/test-fixtures";
+import { buildImageBrief, buildRevisionBrief } from "./brief";
+import type { ImageDraftReference } from "./draft";
 
 const original: ImageDraftReference = { asset: assetOf(1), name: "原图.png", role: "original" };
 const extra: ImageDraftReference = { asset: assetOf(2), name: "参考.png", role: "style", uploadOrder: 1 };

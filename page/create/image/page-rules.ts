@@ -17,11 +17,11 @@ import {
 } from "@qova/contracts";
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { referenceLimitMessage } from "../../kit/prompt/prompt-document";
-import { buildImageBrief, buildRevisionBrief } from "../image-brief";
-import { applyImageTemplate, type ImagePendingUpload, mergeImageReference } from "../image-draft";
 import { checkImageMode, imageReferenceCount } from "../shared/model-rules";
 import { BriefRefusal } from "../submission/brief-refusal";
 import { isLive, type QuoteLine } from "../submission/protocol";
+import { buildImageBrief, buildRevisionBrief } from "./brief";
+import { applyImageTemplate, type ImagePendingUpload, mergeImageReference } from "./draft";
 
 // The image page's rules, apart from its effects: which presets and ratios apply, the briefs of
 // the draft or the one sentence why there are none, the submit control's state, where uploaded

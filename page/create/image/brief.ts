@@ -15,10 +15,10 @@ import {
   type TemplateValue,
   validate,
 } from "@qova/contracts";
-import { toAssetRef } from "../frame/jobs/job-vocabulary";
-import { promptDocumentText } from "./shared/prompt-text";
-import { checkTemplateValues, imageTemplateValueTexts } from "./shared/template-values";
-import { BriefRefusal } from "./submission/brief-refusal";
+import { toAssetRef } from "../../frame/jobs/job-vocabulary";
+import { promptDocumentText } from "../shared/prompt-text";
+import { checkTemplateValues, imageTemplateValueTexts } from "../shared/template-values";
+import { BriefRefusal } from "../submission/brief-refusal";
 
 const goalLimit = 4000;
 

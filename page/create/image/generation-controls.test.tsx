@@ -2,9 +2,9 @@
 import type { ImageDraft, QualityPreset } from "@qova/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { ImageGenerationControls } from "./image-generation-controls";
-import { imageDraftOf } from "./shared/test-fixtures";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
+import { imageDraftOf } from "../shared/test-fixtures";
+import { ImageGenerationControls } from "./generation-controls";
 
 afterEach(cleanup);
 

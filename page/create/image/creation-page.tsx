@@ -42,15 +42,6 @@ import { PromptInput } from "../../kit/prompt-input";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import { briefReferenceLabels, imageBriefReferences } from "../image-brief";
-import {
-  applyImageTemplate,
-  applyImageUpload,
-  type ImagePendingUpload,
-  parseImageDraft,
-  parseImagePendingUploads,
-} from "../image-draft";
-import { ImageGenerationControls } from "../image-generation-controls";
 import { RecipeGallery } from "../recipes/recipe-gallery";
 import { refinementDraftSlot } from "../results/refinement-draft";
 import {
@@ -69,7 +60,16 @@ import { useFadingNotice, useNoticeFrom } from "../shared/use-fading-notice";
 import { priceText } from "../submission/protocol";
 import { submissionSlots } from "../submission/records";
 import { useSubmissionProtocol } from "../submission/use-submission-protocol";
+import { briefReferenceLabels, imageBriefReferences } from "./brief";
 import { CreationResults } from "./creation-results";
+import {
+  applyImageTemplate,
+  applyImageUpload,
+  type ImagePendingUpload,
+  parseImageDraft,
+  parseImagePendingUploads,
+} from "./draft";
+import { ImageGenerationControls } from "./generation-controls";
 import {
   allowedImageRatios,
   applyImageUploadResults,
@@ -85,9 +85,9 @@ import {
   revisionHoldOf,
   revisionQuoteToSubmit,
   type UploadTarget,
-} from "./image-page-rules";
+} from "./page-rules";
 import { useImageCatalog } from "./use-image-catalog";
-import "./image-page.css";
+import "./page.css";
 
 /** What the page hands to the embedded assistant conversation. */
 export type EmbeddedAssistantProps = PageProps<unknown> & {

@@ -1,7 +1,7 @@
 // The image module's route pages, as the shell's page registry takes them. The assistant page and
 // its services come from the composition root, since one feature never imports another.
 import type { DesktopRouteId } from "@qova/contracts";
-import { type ImagePageParts, imageRoutePageWith } from "./image-creation-page";
+import { type ImagePageParts, imageRoutePageWith } from "./creation-page";
 
 export function imageRoutePagesWith(parts: ImagePageParts = {}) {
   const page = imageRoutePageWith(parts);

@@ -23,7 +23,7 @@ import {
   parseStored,
   readAssetRef,
   readTemplateValues,
-} from "./shared/stored-values";
+} from "../shared/stored-values";
 
 export type { ImageDraft, ImageDraftReference };
 export { compactPromptDocument, defaultImageDraft, templateFieldDefaults };
