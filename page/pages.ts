@@ -19,7 +19,7 @@ import type { FeaturePageEntry, FeaturePages } from "./frame/page-registry";
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
 const assistantPages = () => import("./agent/assistant/assistant-page");
 const createVideoPages = () =>
-  import("./create/video-route-pages").then((module): readonly FeaturePageEntry[] => module.videoRoutePages);
+  import("./create/video/route-pages").then((module): readonly FeaturePageEntry[] => module.videoRoutePages);
 
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
 export const featurePages: FeaturePages = Object.freeze({

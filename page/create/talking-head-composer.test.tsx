@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { presetOf } from "../frame/generation/preset-test-fixtures";
 import { assetOf } from "./shared/test-fixtures";
 import { TalkingHeadComposer } from "./talking-head-composer";
-import { defaultVideoDraft, type VideoDraft } from "./video-draft";
+import { defaultVideoDraft, type VideoDraft } from "./video/draft";
 
 afterEach(cleanup);
 

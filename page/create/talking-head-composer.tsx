@@ -45,11 +45,11 @@ import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } fr
 import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
 import "./talking-head-composer.css";
 import { modelHint } from "./shared/model-rules";
-import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video-draft";
-import { videoDurationChoices } from "./video-duration";
-import { audioModeLabels, audioModeOptions } from "./video-media";
-import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video-models";
-import { shownAudioMode } from "./video-parameter-rules";
+import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video/draft";
+import { videoDurationChoices } from "./video/duration";
+import { audioModeLabels, audioModeOptions } from "./video/media";
+import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video/models";
+import { shownAudioMode } from "./video/parameter-rules";
 
 export interface TalkingHeadComposerProps {
   readonly client: TextAssistClient;

@@ -17,7 +17,7 @@ import {
   type TalkingTextState,
   TalkingTextTasks,
 } from "./talking-text-tasks";
-import { defaultVideoDraft } from "./video-draft";
+import { defaultVideoDraft } from "./video/draft";
 
 interface Pending {
   readonly request: TextAssistRequest;

@@ -7,7 +7,7 @@ import {
   rewriteInstruction,
   unavailableText,
 } from "./talking-text-requests";
-import type { VideoDraft } from "./video-draft";
+import type { VideoDraft } from "./video/draft";
 
 export interface TalkingTextDialog {
   readonly key: string;

@@ -22,9 +22,9 @@ import {
   type VideoDraft,
   type VideoDraftRole,
   type VideoPendingUpload,
-} from "../video-draft";
-import { draftReferenceKind } from "../video-media";
-import { dropRoom, type TakeTarget, takeUploadedFiles, videoPageTexts } from "./video-page-rules";
+} from "./draft";
+import { draftReferenceKind } from "./media";
+import { dropRoom, type TakeTarget, takeUploadedFiles, videoPageTexts } from "./page-rules";
 
 const videoPendingTexts: PendingUploadTexts = {
   failed: (name) => `${name}用不了，请换一个文件。`,

@@ -16,8 +16,8 @@ import {
   VideoAspectRatio,
   VideoStyle,
 } from "@qova/contracts";
-import { buildGenerationSelection, presetMode } from "../frame/generation/generation-rules";
-import { sanitizePromptSegments } from "./image/draft";
+import { buildGenerationSelection, presetMode } from "../../frame/generation/generation-rules";
+import { sanitizePromptSegments } from "../image/draft";
 import {
   cutText,
   isEntityId,
@@ -26,7 +26,7 @@ import {
   parseStored,
   readAssetRef,
   readTemplateValues,
-} from "./shared/stored-values";
+} from "../shared/stored-values";
 
 export type VideoDraftRole = Exclude<ReferenceRole, "original">;
 

@@ -5,8 +5,8 @@ import type { DesktopLocalStore } from "../../frame/local-store";
 import { Icon } from "../../kit/icon";
 import { RunState } from "../../kit/progress/run-state";
 import { WorkResultDialog } from "../results/work-result-dialog";
-import type { TrackedSplit } from "./video-page-rules";
-import { videoPageTexts } from "./video-page-rules";
+import type { TrackedSplit } from "./page-rules";
+import { videoPageTexts } from "./page-rules";
 
 /** A request to open one job in the dialog; a new nonce opens it again. */
 export interface JobOpenRequest {

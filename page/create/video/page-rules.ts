@@ -20,7 +20,7 @@ import { isJobRunning } from "../../frame/jobs/job-vocabulary";
 import type { TrackedJob } from "../../frame/jobs/tracked-jobs";
 import type { ReferenceLimits } from "../../kit/prompt/prompt-document";
 import { talkingDuration } from "../talking-composer-rules";
-import { buildVideoBrief, videoBriefReferences } from "../video-brief";
+import { buildVideoBrief, videoBriefReferences } from "./brief";
 import {
   mergeVideoReference,
   syncVideoGenerationSettings,
@@ -30,9 +30,9 @@ import {
   type VideoMode,
   type VideoPendingUpload,
   videoModeSettings,
-} from "../video-draft";
-import { type DurationRange, videoDurationRange } from "../video-duration";
-import { checkVideoMode, draftReferenceKind, pickTalkingMode } from "../video-media";
+} from "./draft";
+import { type DurationRange, videoDurationRange } from "./duration";
+import { checkVideoMode, draftReferenceKind, pickTalkingMode } from "./media";
 
 // The video page's rules, apart from its effects: what it derives from the options and the draft,
 // the checks before a quote, the three rules that keep a draft valid, the status strip's split and

@@ -2,10 +2,10 @@
 import type { QualityPreset, Voice } from "@qova/contracts";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { assetRef } from "../../packages/contracts/src/fixtures";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { defaultVideoDraft, type VideoDraft } from "./video-draft";
-import { VideoParameterBar } from "./video-parameter-bar";
+import { assetRef } from "../../../packages/contracts/src/fixtures";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
+import { defaultVideoDraft, type VideoDraft } from "./draft";
+import { VideoParameterBar } from "./parameter-bar";
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
 import type { TrackedJob } from "../../frame/jobs/tracked-jobs";
 import { assetOf, templateOf } from "../shared/test-fixtures";
-import { defaultVideoDraft, type VideoDraft, type VideoMode, type VideoPendingUpload } from "../video-draft";
+import { defaultVideoDraft, type VideoDraft, type VideoMode, type VideoPendingUpload } from "./draft";
 import {
   applyPresetRules,
   checkVideoDraft,
@@ -18,8 +18,8 @@ import {
   takeUploadedFiles,
   videoPageView,
   videoRatios,
-} from "./video-page-rules";
-import { acceptVideoHomeField } from "./video-template-fields";
+} from "./page-rules";
+import { acceptVideoHomeField } from "./template-fields";
 
 function videoPreset(overrides: Partial<QualityPreset> = {}, durationDefault?: number): QualityPreset {
   const first = modeOf("text2video", {});

@@ -14,12 +14,10 @@ import type { ProtocolPageTexts } from "../submission/protocol";
 import { submissionSlots } from "../submission/records";
 import { useSubmissionProtocol } from "../submission/use-submission-protocol";
 import { TalkingHeadComposer } from "../talking-head-composer";
-import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "../video-draft";
-import { draftReferenceKind } from "../video-media";
-import { useVideoCatalog } from "./use-video-options";
-import { useVideoUploads } from "./use-video-uploads";
-import { VideoHomeComposer } from "./video-home-composer";
-import { type JobOpenRequest, VideoJobDialog, VideoStatusStrip } from "./video-job-views";
+import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "./draft";
+import { VideoHomeComposer } from "./home-composer";
+import { type JobOpenRequest, VideoJobDialog, VideoStatusStrip } from "./job-views";
+import { draftReferenceKind } from "./media";
 import {
   checkVideoDraft,
   keepVideoDraftValid,
@@ -36,9 +34,11 @@ import {
   templateNote,
   videoPageTexts,
   videoPageView,
-} from "./video-page-rules";
-import { chooseVideoTemplate, clearVideoTemplate } from "./video-template-fields";
-import "./video-page.css";
+} from "./page-rules";
+import { chooseVideoTemplate, clearVideoTemplate } from "./template-fields";
+import { useVideoCatalog } from "./use-video-options";
+import { useVideoUploads } from "./use-video-uploads";
+import "./page.css";
 
 const protocolPageTexts: ProtocolPageTexts = {
   feedbackRefused: "反馈恢复记录无法保存，尚未提交。",

@@ -1,6 +1,6 @@
 import type { AudioMode, Avatar, MediaKind, ModeType, QualityPreset, VideoStyle, Voice } from "@qova/contracts";
-import { checkModelMedia, checkStoredGeneration, type MediaCounts } from "../frame/generation/generation-rules";
-import type { VideoDraft, VideoDraftReference } from "./video-draft";
+import { checkModelMedia, checkStoredGeneration, type MediaCounts } from "../../frame/generation/generation-rules";
+import type { VideoDraft, VideoDraftReference } from "./draft";
 
 export const audioModeLabels: Readonly<Record<AudioMode, string>> = {
   silent: "无声",

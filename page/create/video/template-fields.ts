@@ -9,7 +9,7 @@ import {
 } from "@qova/contracts";
 import type { UnsettledRecordStore } from "../../frame/jobs/unsettled-discard";
 import { rememberHomeFields, takeHomeFields } from "../shared/template-home-fields";
-import { applyTemplateValues, type VideoDraft } from "../video-draft";
+import { applyTemplateValues, type VideoDraft } from "./draft";
 
 type DraftStore = Pick<UnsettledRecordStore, "draft" | "saveDraft" | "removeDraft">;
 

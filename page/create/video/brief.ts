@@ -19,12 +19,12 @@ import {
   type Voice,
   validate,
 } from "@qova/contracts";
-import { promptDocumentText } from "./shared/prompt-text";
-import { checkTemplateValues, videoTemplateValueTexts } from "./shared/template-values";
-import { BriefRefusal } from "./submission/brief-refusal";
-import type { VideoDraft, VideoDraftReference, VideoMode } from "./video-draft";
-import { estimateSpeechSeconds } from "./video-duration";
-import { draftReferenceKind, isAvatarReady, isVoiceUsable } from "./video-media";
+import { promptDocumentText } from "../shared/prompt-text";
+import { checkTemplateValues, videoTemplateValueTexts } from "../shared/template-values";
+import { BriefRefusal } from "../submission/brief-refusal";
+import type { VideoDraft, VideoDraftReference, VideoMode } from "./draft";
+import { estimateSpeechSeconds } from "./duration";
+import { draftReferenceKind, isAvatarReady, isVoiceUsable } from "./media";
 
 const goalLimit = 4000;
 

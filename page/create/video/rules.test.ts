@@ -9,9 +9,9 @@ import {
   type VoicePreparation,
 } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { assetOf, templateOf } from "./shared/test-fixtures";
-import { buildVideoBrief } from "./video-brief";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
+import { assetOf, templateOf } from "../shared/test-fixtures";
+import { buildVideoBrief } from "./brief";
 import {
   applyTemplateValues,
   defaultVideoDraft,
@@ -22,15 +22,10 @@ import {
   type VideoDraft,
   type VideoDraftReference,
   videoModeSettings,
-} from "./video-draft";
-import {
-  estimateSpeechSeconds,
-  intersectDurationRanges,
-  videoDurationChoices,
-  videoDurationRange,
-} from "./video-duration";
-import { audioModeOptions, checkVideoMode, isAvatarReady, isVoiceUsable, pickTalkingMode } from "./video-media";
-import { pickGroupPreset, videoModelOptions } from "./video-models";
+} from "./draft";
+import { estimateSpeechSeconds, intersectDurationRanges, videoDurationChoices, videoDurationRange } from "./duration";
+import { audioModeOptions, checkVideoMode, isAvatarReady, isVoiceUsable, pickTalkingMode } from "./media";
+import { pickGroupPreset, videoModelOptions } from "./models";
 
 const stored = (fields: Record<string, unknown>) => JSON.stringify({ version: "1", ...fields });
 

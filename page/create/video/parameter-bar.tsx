@@ -1,17 +1,17 @@
 import type { AudioMode, QualityPreset, SettingValue, VideoAspectRatio, Voice } from "@qova/contracts";
 import { useState } from "react";
-import { describeModeMedia } from "../frame/generation/generation-rules";
-import { VoicePickerDialog, VoicePickerTrigger } from "../frame/voices/voice-picker";
-import { ActionList } from "../kit/controls/action-list";
-import { ComposerPopover } from "../kit/controls/composer-popover";
-import { NumberParameter } from "../kit/controls/number-parameter";
-import { ParameterChoices } from "../kit/controls/parameter-choices";
-import { SettingControl } from "../kit/controls/setting-control";
-import { Icon } from "../kit/icon";
-import { formatSettingValue, modelHint, modeRatios, settingLabel, settingUnit } from "./shared/model-rules";
-import type { VideoDraft } from "./video-draft";
-import { videoModeSettings } from "./video-draft";
-import { audioModeOptions, checkVideoMode, isVoiceUsable } from "./video-media";
+import { describeModeMedia } from "../../frame/generation/generation-rules";
+import { VoicePickerDialog, VoicePickerTrigger } from "../../frame/voices/voice-picker";
+import { ActionList } from "../../kit/controls/action-list";
+import { ComposerPopover } from "../../kit/controls/composer-popover";
+import { NumberParameter } from "../../kit/controls/number-parameter";
+import { ParameterChoices } from "../../kit/controls/parameter-choices";
+import { SettingControl } from "../../kit/controls/setting-control";
+import { Icon } from "../../kit/icon";
+import { formatSettingValue, modelHint, modeRatios, settingLabel, settingUnit } from "../shared/model-rules";
+import type { VideoDraft } from "./draft";
+import { videoModeSettings } from "./draft";
+import { audioModeOptions, checkVideoMode, isVoiceUsable } from "./media";
 import {
   modelGroupKey,
   pickGroupPreset,
@@ -19,7 +19,7 @@ import {
   presetVariantOptions,
   videoModelLabel,
   videoModelOptions,
-} from "./video-models";
+} from "./models";
 import {
   barDurationValues,
   barOtherSettings,
@@ -28,7 +28,7 @@ import {
   shownAudioMode,
   showsDuration,
   videoParameterSummary,
-} from "./video-parameter-rules";
+} from "./parameter-rules";
 
 export interface VideoParameterBarProps {
   readonly draft: VideoDraft;

@@ -1,5 +1,5 @@
 import type { QualityPreset } from "@qova/contracts";
-import type { VideoDraft } from "./video-draft";
+import type { VideoDraft } from "./draft";
 
 export interface DurationRange {
   readonly min: number;

@@ -12,12 +12,12 @@ import { PromptInput } from "../../kit/prompt-input";
 import { RecipeGallery, type RecipeGalleryProps } from "../recipes/recipe-gallery";
 import { isFileDrag } from "../shared/dropped-files";
 import { promptDocumentText } from "../shared/prompt-text";
-import { videoReferenceLabels } from "../video-brief";
-import type { VideoDraft } from "../video-draft";
-import { draftReferenceKind, reservedAudioCount } from "../video-media";
-import { VideoParameterBar } from "../video-parameter-bar";
+import { videoReferenceLabels } from "./brief";
+import type { VideoDraft } from "./draft";
+import { draftReferenceKind, reservedAudioCount } from "./media";
+import type { VideoPageView } from "./page-rules";
+import { VideoParameterBar } from "./parameter-bar";
 import type { VideoUploads } from "./use-video-uploads";
-import type { VideoPageView } from "./video-page-rules";
 
 const kindNames: Readonly<Record<MediaKind, string>> = { image: "图片", video: "视频", audio: "音频" };
 const uploadKinds: readonly { kind: MediaKind; icon: string; hint: string }[] = [

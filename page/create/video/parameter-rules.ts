@@ -1,7 +1,7 @@
 import type { AudioMode, ModelMode, ModelSetting, QualityPreset } from "@qova/contracts";
-import { hiddenSettingKeys } from "./shared/model-rules";
-import type { VideoDraft } from "./video-draft";
-import { presetVariantLabel } from "./video-models";
+import { hiddenSettingKeys } from "../shared/model-rules";
+import type { VideoDraft } from "./draft";
+import { presetVariantLabel } from "./models";
 
 // The bar's own sections show these; the rest of a mode's settings follow them one by one.
 const barKeys: ReadonlySet<string> = new Set(["aspectRatio", "durationSeconds", "count", "audioMode", "resolution"]);

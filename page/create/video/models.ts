@@ -1,5 +1,5 @@
 import type { QualityPreset } from "@qova/contracts";
-import { singleResolution } from "./shared/model-rules";
+import { singleResolution } from "../shared/model-rules";
 
 // The parameter bar shows the presets of one model as that model, and its presets as resolutions.
 
