@@ -19,7 +19,7 @@ import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { isJobRunning } from "../../frame/jobs/job-vocabulary";
 import type { TrackedJob } from "../../frame/jobs/tracked-jobs";
 import type { ReferenceLimits } from "../../kit/prompt/prompt-document";
-import { talkingDuration } from "../talking-composer-rules";
+import { talkingDuration } from "../talking/composer-rules";
 import { buildVideoBrief, videoBriefReferences } from "./brief";
 import {
   mergeVideoReference,

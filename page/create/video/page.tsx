@@ -13,7 +13,7 @@ import { useFadingNotice, useNoticeFrom } from "../shared/use-fading-notice";
 import type { ProtocolPageTexts } from "../submission/protocol";
 import { submissionSlots } from "../submission/records";
 import { useSubmissionProtocol } from "../submission/use-submission-protocol";
-import { TalkingHeadComposer } from "../talking-head-composer";
+import { TalkingHeadComposer } from "../talking/composer";
 import { applyTemplateValues, restoreVideoDraft, type VideoDraft, type VideoMode } from "./draft";
 import { VideoHomeComposer } from "./home-composer";
 import { type JobOpenRequest, VideoJobDialog, VideoStatusStrip } from "./job-views";

@@ -1,6 +1,6 @@
 import type { AudioMode, Avatar } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { assetOf } from "./shared/test-fixtures";
+import { assetOf } from "../shared/test-fixtures";
 import {
   avatarNotReadyLabel,
   canGenerateScript,
@@ -13,7 +13,7 @@ import {
   scriptCharacterCount,
   speechLimit,
   talkingDuration,
-} from "./talking-composer-rules";
+} from "./composer-rules";
 
 type Checked = Pick<Avatar, "threeView" | "fullBody" | "preparation">;
 const avatarOf = (state: string, verification: string, sheet = true): Checked =>

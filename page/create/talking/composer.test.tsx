@@ -3,10 +3,10 @@ import type { Avatar, QualityPreset, TextAssistRequest, TextAssistResult, Voice 
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { presetOf } from "../frame/generation/preset-test-fixtures";
-import { assetOf } from "./shared/test-fixtures";
-import { TalkingHeadComposer } from "./talking-head-composer";
-import { defaultVideoDraft, type VideoDraft } from "./video/draft";
+import { presetOf } from "../../frame/generation/preset-test-fixtures";
+import { assetOf } from "../shared/test-fixtures";
+import { defaultVideoDraft, type VideoDraft } from "../video/draft";
+import { TalkingHeadComposer } from "./composer";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import type { AudioMode, Avatar } from "@qova/contracts";
-import { needsIdentityPreparation } from "../frame/avatars/identity-preparation";
-import type { ShootingOptions, VideoDraft } from "./video/draft";
-import { type DurationRange, estimateSpeechSeconds, maxVideoSeconds } from "./video/duration";
+import { needsIdentityPreparation } from "../../frame/avatars/identity-preparation";
+import type { ShootingOptions, VideoDraft } from "../video/draft";
+import { type DurationRange, estimateSpeechSeconds, maxVideoSeconds } from "../video/duration";
 
 type ReadyChecked = Pick<Avatar, "threeView" | "fullBody" | "preparation">;
 

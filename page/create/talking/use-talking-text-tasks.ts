@@ -1,6 +1,6 @@
 import type { TextAssistRequest, TextAssistResult } from "@qova/contracts";
 import { useEffect, useRef, useState } from "react";
-import { idleTalkingText, type TalkingTextState, TalkingTextTasks } from "./talking-text-tasks";
+import { idleTalkingText, type TalkingTextState, TalkingTextTasks } from "./text-tasks";
 
 export interface TextAssistClient {
   readonly assistVideoText: (request: TextAssistRequest) => Promise<TextAssistResult>;

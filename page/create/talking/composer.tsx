@@ -10,21 +10,21 @@ import type {
   Voice,
 } from "@qova/contracts";
 import { type ReactNode, useEffect, useState } from "react";
-import { useDialogEscape } from "../frame/dialog-escape";
-import { AuthorizedMedia } from "../frame/media/authorized-media";
-import { uploadStatusText } from "../frame/media/upload-status";
-import { useAssetPreview } from "../frame/media/use-asset-preview";
-import { VoicePicker } from "../frame/voices/voice-picker";
-import { GlideSelect } from "../kit/controls/glide-select";
-import { ParameterChoices } from "../kit/controls/parameter-choices";
-import { DialogContent } from "../kit/dialog";
-import { Icon } from "../kit/icon";
-import { Spinner } from "../kit/loaders";
-import { VoicePreviewPlayer } from "../kit/media/voice-preview-player";
-import { GenerationProgressDialog } from "../kit/progress/generation-progress";
-import { Switch } from "../kit/switch";
-import { UploadPreview } from "../kit/upload/upload-preview";
-import { ReferencePreviewDialog } from "./shared/reference-preview-dialog";
+import { useDialogEscape } from "../../frame/dialog-escape";
+import { AuthorizedMedia } from "../../frame/media/authorized-media";
+import { uploadStatusText } from "../../frame/media/upload-status";
+import { useAssetPreview } from "../../frame/media/use-asset-preview";
+import { VoicePicker } from "../../frame/voices/voice-picker";
+import { GlideSelect } from "../../kit/controls/glide-select";
+import { ParameterChoices } from "../../kit/controls/parameter-choices";
+import { DialogContent } from "../../kit/dialog";
+import { Icon } from "../../kit/icon";
+import { Spinner } from "../../kit/loaders";
+import { VoicePreviewPlayer } from "../../kit/media/voice-preview-player";
+import { GenerationProgressDialog } from "../../kit/progress/generation-progress";
+import { Switch } from "../../kit/switch";
+import { UploadPreview } from "../../kit/upload/upload-preview";
+import { ReferencePreviewDialog } from "../shared/reference-preview-dialog";
 import {
   avatarNotReadyLabel,
   canGenerateScript,
@@ -40,16 +40,16 @@ import {
   type TalkingStep,
   talkingShootingOptions,
   talkingShootingTabs,
-} from "./talking-composer-rules";
-import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./talking-text-tasks";
+} from "./composer-rules";
+import { generateTalkingScript, optimizeTalkingScript, suggestTalkingTopics } from "./text-tasks";
 import { type TextAssistClient, useTalkingTextTasks } from "./use-talking-text-tasks";
-import "./talking-head-composer.css";
-import { modelHint } from "./shared/model-rules";
-import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "./video/draft";
-import { videoDurationChoices } from "./video/duration";
-import { audioModeLabels, audioModeOptions } from "./video/media";
-import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "./video/models";
-import { shownAudioMode } from "./video/parameter-rules";
+import "./composer.css";
+import { modelHint } from "../shared/model-rules";
+import type { VideoDraft, VideoDraftReference, VideoDraftRole } from "../video/draft";
+import { videoDurationChoices } from "../video/duration";
+import { audioModeLabels, audioModeOptions } from "../video/media";
+import { modelGroupKey, pickGroupPreset, presetVariantOptions, videoModelOptions } from "../video/models";
+import { shownAudioMode } from "../video/parameter-rules";
 
 export interface TalkingHeadComposerProps {
   readonly client: TextAssistClient;

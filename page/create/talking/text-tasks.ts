@@ -1,13 +1,13 @@
 import type { AssetRef, Avatar, TextAssistAvailable, TextAssistRequest, TextAssistResult } from "@qova/contracts";
-import { errorTextWithDiagnostic } from "../frame/client-error-text";
+import { errorTextWithDiagnostic } from "../../frame/client-error-text";
+import type { VideoDraft } from "../video/draft";
 import {
   extractSource,
   fitTalkingTextRequest,
   linkAddress,
   rewriteInstruction,
   unavailableText,
-} from "./talking-text-requests";
-import type { VideoDraft } from "./video/draft";
+} from "./text-requests";
 
 export interface TalkingTextDialog {
   readonly key: string;

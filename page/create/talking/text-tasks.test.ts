@@ -1,6 +1,7 @@
 import type { TextAssistRequest, TextAssistResult } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { assetOf } from "./shared/test-fixtures";
+import { assetOf } from "../shared/test-fixtures";
+import { defaultVideoDraft } from "../video/draft";
 import {
   factsRule,
   fitTalkingTextRequest,
@@ -8,7 +9,7 @@ import {
   rewriteInstruction,
   shareLinkAddress,
   talkingTextLimits,
-} from "./talking-text-requests";
+} from "./text-requests";
 import {
   generateTalkingScript,
   optimizeTalkingScript,
@@ -16,8 +17,7 @@ import {
   type TalkingTextInputs,
   type TalkingTextState,
   TalkingTextTasks,
-} from "./talking-text-tasks";
-import { defaultVideoDraft } from "./video/draft";
+} from "./text-tasks";
 
 interface Pending {
   readonly request: TextAssistRequest;
