@@ -62,7 +62,7 @@ export const featurePages: FeaturePages = Object.freeze({
       { id: "tasks.list", requiresSession: true },
       { id: "tasks.detail", requiresSession: true },
     ],
-    () => import("./create/works/works-route-page").then((module) => module.taskRoutePages),
+    () => import("./create/works/route-page").then((module) => module.taskRoutePages),
   ),
   avatarRoutePages: lazyRoutePages(
     [

@@ -42,7 +42,7 @@ import { PromptInput } from "../../kit/prompt-input";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { UploadPreview } from "../../kit/upload/upload-preview";
-import { RecipeGallery } from "../recipes/recipe-gallery";
+import { RecipeGallery } from "../recipes/gallery";
 import { refinementDraftSlot } from "../results/refinement-draft";
 import {
   type DroppedFileUploader,

@@ -9,7 +9,7 @@ import { MentionInput } from "../../kit/prompt/mention-input";
 import { referenceLimitMessage } from "../../kit/prompt/prompt-document";
 import { ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt/reference-strip";
 import { PromptInput } from "../../kit/prompt-input";
-import { RecipeGallery, type RecipeGalleryProps } from "../recipes/recipe-gallery";
+import { RecipeGallery, type RecipeGalleryProps } from "../recipes/gallery";
 import { isFileDrag } from "../shared/dropped-files";
 import { promptDocumentText } from "../shared/prompt-text";
 import { videoReferenceLabels } from "./brief";

@@ -25,10 +25,10 @@ import { Spinner } from "../../kit/loaders";
 import { GenerationProgressDialog } from "../../kit/progress/generation-progress";
 import { RecipeFields } from "../../kit/recipe/recipe-fields";
 import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
-import { recipeDefaultValues } from "./recipe-catalog";
-import { RecipeAssetSlot, RecipeToggleField } from "./recipe-field-parts";
-import { RecipeRun, type RecipeRunState, recipeStepMs } from "./recipe-run";
-import { type RecipeKind, recipeSubmissionSlot } from "./recipe-submission-record";
+import { recipeDefaultValues } from "./catalog";
+import { RecipeAssetSlot, RecipeToggleField } from "./field-parts";
+import { RecipeRun, type RecipeRunState, recipeStepMs } from "./run";
+import { type RecipeKind, recipeSubmissionSlot } from "./submission-record";
 import { isFieldOn, isToggleField, openFieldIssues, openIssuesText } from "./toggle-fields";
 
 export interface RecipeDialogProps {

@@ -1,6 +1,6 @@
 import { type DesktopRouteId, sessionScope } from "@qova/contracts";
 import type { PageProps } from "../../frame/page-registry";
-import { WorksPage } from "./works-page";
+import { WorksPage } from "./page";
 
 export type WorksRoutePageProps = Omit<PageProps<unknown>, "services" | "closedNotice">;
 

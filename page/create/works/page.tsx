@@ -10,9 +10,8 @@ import { Icon } from "../../kit/icon";
 import { PageLoader } from "../../kit/loaders";
 import { Tabs, TabsList, TabsTab } from "../../kit/tabs";
 import { WorkResultDialog } from "../results/work-result-dialog";
-import { WorkCard } from "./work-card";
-import { WorksMasonry } from "./works-masonry";
-import { WorksModel } from "./works-model";
+import { WorksMasonry } from "./masonry";
+import { WorksModel } from "./model";
 import {
   cancelOffered,
   isRevisedWork,
@@ -24,7 +23,8 @@ import {
   workCardRatio,
   worksFilters,
   worksTexts,
-} from "./works-rules";
+} from "./rules";
+import { WorkCard } from "./work-card";
 import "./works.css";
 
 export interface WorksPageProps {

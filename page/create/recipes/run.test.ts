@@ -4,7 +4,7 @@ import { quote as quoteFixture } from "../../../packages/contracts/src/fixtures"
 import { jobWithStatus, memoryJournal } from "../../frame/jobs/job-test-fixtures";
 import { journaledStore } from "../../frame/jobs/journaled-store";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
-import { RecipeRun, type RecipeRunClient } from "./recipe-run";
+import { RecipeRun, type RecipeRunClient } from "./run";
 
 // The recipe run's record outside the browser: a key the service keeps not knowing, a definitive
 // refusal, and a job followed to its end.

@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import "../../kit/kit.css";
 import type { RendererApiClient } from "../../frame/api-client";
 import { DesktopLocalStore } from "../../frame/local-store";
-import { WorksPage } from "./works-page";
+import { WorksPage } from "./page";
 
 // The works page over an in-page service of many finished jobs, for the list's measurement
 // (bench/works-list.ts). The page itself never imports it.

@@ -12,9 +12,9 @@ import { memoryJournal } from "../../frame/jobs/job-test-fixtures";
 import { journaledStore } from "../../frame/jobs/journaled-store";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { refinementDraftSlot } from "../results/refinement-draft";
-import { type WorksClient, WorksModel } from "./works-model";
-import { unknownWorkSlot } from "./works-rules";
-import { recreateJob, versionOf, workJob } from "./works-test-fixtures";
+import { type WorksClient, WorksModel } from "./model";
+import { unknownWorkSlot } from "./rules";
+import { recreateJob, versionOf, workJob } from "./test-fixtures";
 
 const tenantId = "tenant-1";
 

@@ -18,7 +18,7 @@ import { Icon } from "../../kit/icon";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { UploadPreview } from "../../kit/upload/upload-preview";
 import { classifyDroppedFiles, droppedUploadErrorText, isFileDrag, uploadDroppedFiles } from "../shared/dropped-files";
-import { feedMediaBridge } from "./feed-bridge";
+import { feedMediaBridge } from "./bridge";
 import {
   addFeedShots,
   applyUploadStatus,
@@ -31,8 +31,8 @@ import {
   replaceFeedShot,
   restoreFeedShots,
   unusableClipText,
-} from "./feed-shots";
-import "./feed-mix-page.css";
+} from "./shots";
+import "./mix-page.css";
 
 const checkIntervalMs = 1500;
 const newId = () => crypto.randomUUID();

@@ -10,8 +10,8 @@ import {
   workCardName,
   workCardRatio,
   workKindLabel,
-} from "./works-rules";
-import { recreateJob, versionOf, workJob } from "./works-test-fixtures";
+} from "./rules";
+import { recreateJob, versionOf, workJob } from "./test-fixtures";
 
 const generationsOf = (...details: ReturnType<typeof versionOf>[]) =>
   new Map(details.map((detail) => [detail.version.generationVersionId, detail]));

@@ -1,7 +1,6 @@
 import type { RecipeCatalogEntry, TemplateField } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { assetOf, templateOf } from "../shared/test-fixtures";
-import { loadRecipeCatalog } from "./load-recipe-catalog";
 import {
   buildRecipeCatalog,
   catalogCategories,
@@ -10,8 +9,9 @@ import {
   filterCatalog,
   recipeCardCaption,
   recipeDefaultValues,
-} from "./recipe-catalog";
-import { parseRecipeSubmissionRecord, recipeSubmissionSlot } from "./recipe-submission-record";
+} from "./catalog";
+import { loadRecipeCatalog } from "./load-catalog";
+import { parseRecipeSubmissionRecord, recipeSubmissionSlot } from "./submission-record";
 import { openFieldIssues, type ToggleField, toggleFieldMessage } from "./toggle-fields";
 
 function recipeOf(id: string, changes: Partial<RecipeCatalogEntry> = {}): RecipeCatalogEntry {

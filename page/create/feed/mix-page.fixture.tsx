@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import "../../kit/kit.css";
 import type { RendererApiClient } from "../../frame/api-client";
 import { DesktopLocalStore } from "../../frame/local-store";
-import { FeedMixPage } from "./feed-mix-page";
+import { FeedMixPage } from "./mix-page";
 
 // The feed-mix page over a scripted `media` bridge whose every call waits until the test answers
 // it: the fixture of page/tests/feed-mix.spec.ts. The page itself never imports it.

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import "../../kit/kit.css";
 import { bridgeGlobal, createBridgeApiClient } from "../../frame/api-client";
 import { DesktopLocalStore } from "../../frame/local-store";
-import { RecipeGallery } from "./recipe-gallery";
+import { RecipeGallery } from "./gallery";
 
 // The gallery with the page's draft held here: the fixture of its page test
 // (page/tests/recipe-gallery.spec.ts). The page itself never imports it.

@@ -14,7 +14,7 @@ import {
   type RecipeKind,
   type RecipeSubmissionRecord,
   recipeSubmissionSlot,
-} from "./recipe-submission-record";
+} from "./submission-record";
 import { isBlankValue } from "./toggle-fields";
 
 // One recipe run per kind: a quote of the filled form, one submit of it under a record written

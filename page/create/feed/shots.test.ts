@@ -9,7 +9,7 @@ import {
   replaceFeedShot,
   restoreFeedShots,
   unusableClipText,
-} from "./feed-shots";
+} from "./shots";
 
 const asset = (n: number): AssetRef => ({ assetId: `asset-${n}`, revision: 1, sha256: String(n % 10).repeat(64) });
 const shot = (n: number, change: Partial<FeedShot> = {}): FeedShot => ({

@@ -1,6 +1,6 @@
 import type { RecipeCatalogEntry } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
-import type { RecipeKind } from "./recipe-submission-record";
+import type { RecipeKind } from "./submission-record";
 
 /**
  * The recipes of a kind with their browsing tags; when the tagged catalogue cannot be read, the

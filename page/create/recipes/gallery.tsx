@@ -16,9 +16,9 @@ import {
   type RecipeGalleryEntry,
   recipeCardCaption,
   recipeDefaultValues,
-} from "./recipe-catalog";
-import { RecipeDialog, type RecipeDialogProps } from "./recipe-dialog";
-import type { RecipeKind } from "./recipe-submission-record";
+} from "./catalog";
+import { RecipeDialog, type RecipeDialogProps } from "./dialog";
+import type { RecipeKind } from "./submission-record";
 import { emptyTemplateMarks, type TemplateAssetUpload, TemplateDialog, type TemplateFooter } from "./template-dialog";
 
 export interface RecipeVisualProps {

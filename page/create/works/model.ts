@@ -37,7 +37,7 @@ import {
   worksPollMs,
   worksRecentDays,
   worksTexts,
-} from "./works-rules";
+} from "./rules";
 
 // The works page's list and its actions, apart from the screen. Loads never overlap and an answer
 // of an older activation is dropped; a regeneration is written down before it is sent, sent once,

@@ -4,8 +4,8 @@ import { createRoot } from "react-dom/client";
 import "../../kit/kit.css";
 import { bridgeGlobal, createBridgeApiClient } from "../../frame/api-client";
 import { DesktopLocalStore, type KeyValueStorage } from "../../frame/local-store";
-import { RecipeDialog } from "./recipe-dialog";
-import { recipeSubmissionSlot } from "./recipe-submission-record";
+import { RecipeDialog } from "./dialog";
+import { recipeSubmissionSlot } from "./submission-record";
 
 // The recipe dialog over the page's bridge facade: the fixture of its page test
 // (page/tests/recipe-dialog.spec.ts). The page itself never imports it.
