@@ -1,4 +1,3 @@
-import { Dialog } from "@base-ui/react/dialog";
 import {
   type AssetRef,
   type Brief,
@@ -32,16 +31,10 @@ import { uploadStatusText } from "../../frame/media/upload-status";
 import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import type { PageProps } from "../../frame/page-registry";
 import { type AgentBridge, shellBridge } from "../../frame/shell-bridge";
-import { ActionList } from "../../kit/controls/action-list";
-import { ComposerPopover } from "../../kit/controls/composer-popover";
-import { DialogContent } from "../../kit/dialog";
-import { Icon } from "../../kit/icon";
-import { PageLoader, Spinner } from "../../kit/loaders";
+import { PageLoader } from "../../kit/loaders";
 import { MentionInput, type MentionReference, ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt";
 import { PromptInput } from "../../kit/prompt-input";
-import { DisabledReason } from "../../kit/recipe/disabled-reason";
 import { LoadingStatus } from "../../kit/status/loading-status";
-import { UploadPreview } from "../../kit/upload/upload-preview";
 import { RecipeGallery } from "../recipes/gallery";
 import { refinementDraftSlot } from "../results/refinement-draft";
 import {
@@ -70,6 +63,7 @@ import {
   parseImagePendingUploads,
 } from "./draft";
 import { ImageGenerationControls } from "./generation-controls";
+import { ImagePageHeader } from "./page-header";
 import {
   allowedImageRatios,
   applyImageUploadResults,
@@ -86,6 +80,10 @@ import {
   revisionQuoteToSubmit,
   type UploadTarget,
 } from "./page-rules";
+import { ImagePreviewDialog } from "./preview-dialog";
+import { RecreateExtras } from "./recreate-extras";
+import { ImageSubmitRow } from "./submit-row";
+import { ImageUploadMenu } from "./upload-menu";
 import { useImageCatalog } from "./use-image-catalog";
 import "./page.css";
 
@@ -492,33 +490,14 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     template: draft.template !== null,
     editing,
   });
-  const price = state.quoting ? (
-    <span className="image-price" role="status">
-      <Spinner size={14} />
-      正在计算积分
-    </span>
-  ) : (
-    <span className="image-price">{priceText(state.lines, now) ?? ""}</span>
-  );
   const submitControl = (validate?: () => boolean) => (
-    <div className="image-submit-row">
-      {price}
-      <DisabledReason reason={control.reason}>
-        <button
-          type="button"
-          className="ui-button image-submit"
-          data-variant="default"
-          aria-label={control.accessibleName}
-          disabled={control.disabled}
-          onClick={() => {
-            if (validate === undefined || validate()) void submit();
-          }}
-        >
-          {control.spinning ? <Spinner size={14} /> : null}
-          {control.label}
-        </button>
-      </DisabledReason>
-    </div>
+    <ImageSubmitRow
+      quoting={state.quoting}
+      price={priceText(state.lines, now) ?? ""}
+      control={control}
+      validate={validate}
+      onSubmit={() => void submit()}
+    />
   );
 
   const uploadMenu = (
@@ -531,33 +510,14 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       (ownComposer ? templateNote : undefined) ??
       (ownComposer && editing && draft.references.length === 0 ? imagePageTexts.needOriginal : undefined);
     return (
-      <ComposerPopover
-        title="上传素材"
-        trigger={
-          <>
-            <Icon name="Plus" size={15} />
-            <span>上传素材</span>
-          </>
-        }
+      <ImageUploadMenu
         disabled={disabled}
+        disabledReason={disabledReason}
         open={menuOpen}
         onOpenChange={setMenuOpen}
-      >
-        <ActionList
-          label="上传素材的类型"
-          items={[
-            {
-              key: "image",
-              label: "图片",
-              icon: "Image",
-              description: disabledReason ?? "PNG、JPEG、WebP，上传后在提示词里用 @ 引用",
-              disabled: disabledReason !== undefined,
-              onSelect: () => void selectAndUploadReference("auto"),
-            },
-            ...(extra === undefined ? [] : [{ key: "documents", icon: "FileText", ...extra }]),
-          ]}
-        />
-      </ComposerPopover>
+        onImage={() => void selectAndUploadReference("auto")}
+        extra={extra}
+      />
     );
   };
 
@@ -711,66 +671,17 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
   const maskUploading = uploadArea?.kind === "mask";
   const maskTile = maskUploading ? uploadStatusText(progress.files?.[0], "image") : undefined;
   const extras = editing ? (
-    <div className="image-recreate-extras">
-      <section className="image-extra">
-        <h3>文案修改</h3>
-        <p>需要替换原图文字时填写。</p>
-        {/* Named on screen as well: once both are typed, a placeholder no longer tells them apart. */}
-        <label className="image-extra-field">
-          <span>原文</span>
-          <input
-            className="ui-input"
-            aria-label="原文"
-            placeholder="原图中的文案"
-            maxLength={1000}
-            value={draft.originalText}
-            onChange={(event) => patch({ originalText: event.target.value })}
-          />
-        </label>
-        <label className="image-extra-field">
-          <span>新文</span>
-          <input
-            className="ui-input"
-            aria-label="新文"
-            placeholder="希望替换成的文案"
-            maxLength={1000}
-            value={draft.replacementText}
-            onChange={(event) => patch({ replacementText: event.target.value })}
-          />
-        </label>
-      </section>
-      <section className="image-extra">
-        <h3>局部细节</h3>
-        <button
-          type="button"
-          className="ui-button"
-          data-variant="secondary"
-          disabled={uploading || draft.references.length === 0 || preset?.mask !== true}
-          onClick={() => void selectAndUploadReference("original", undefined, true)}
-        >
-          添加局部蒙版
-        </button>
-        {draft.mask !== null || maskUploading ? (
-          <UploadPreview
-            label={draft.mask?.name ?? "局部蒙版"}
-            busy={maskUploading}
-            {...(maskTile?.progress === undefined ? {} : { progress: maskTile.progress })}
-            onAdd={() => void selectAndUploadReference("original", undefined, true)}
-            {...(draft.mask === null
-              ? {}
-              : {
-                  onReplace: () => void selectAndUploadReference("original", undefined, true),
-                  onPreview: () => setPreviewAsset(draft.mask?.asset),
-                  onRemove: () => patch({ mask: null }),
-                })}
-          >
-            {draft.mask === null ? undefined : (
-              <AuthorizedMedia asset={draft.mask.asset} label="局部蒙版" fit="cover" active={active} />
-            )}
-          </UploadPreview>
-        ) : null}
-      </section>
-    </div>
+    <RecreateExtras
+      draft={draft}
+      patch={patch}
+      preset={preset}
+      uploading={uploading}
+      maskUploading={maskUploading}
+      maskTile={maskTile}
+      active={active}
+      pickMask={() => void selectAndUploadReference("original", undefined, true)}
+      preview={setPreviewAsset}
+    />
   ) : null;
 
   const chooseTemplate = (template: Template | undefined, values: Record<string, TemplateValue>) => {
@@ -809,25 +720,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
 
   return (
     <div className="f01-image-page" data-route={slot}>
-      {editing ? (
-        <header className="image-page-heading">
-          <Icon name="Copy" size={22} />
-          <h1>保留喜欢的，换成你的。</h1>
-        </header>
-      ) : (
-        <header className="image-page-hero">
-          <div>
-            <p className="image-hero-kicker">MAKE SOMETHING BEAUTIFUL</p>
-            <h1>
-              灵感不设限，
-              <br />
-              好图随心做。
-            </h1>
-            <p>一段想法，一份素材，交给青鹭变成好图。</p>
-          </div>
-          <img className="image-hero-picture" src="./brand/home-image-frames.png" alt="" />
-        </header>
-      )}
+      <ImagePageHeader editing={editing} />
       {composer}
       {extras}
       {catalog.optionsError === undefined ? null : (
@@ -878,17 +771,7 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
           footer={(validate) => submitControl(validate)}
         />
       )}
-      <Dialog.Root
-        open={previewAsset !== undefined && active}
-        onOpenChange={(open) => (open ? undefined : closePreview())}
-      >
-        <DialogContent className="media-reference-preview">
-          <Dialog.Title className="ui-visually-hidden">参考素材预览</Dialog.Title>
-          {previewAsset === undefined ? null : (
-            <AuthorizedMedia asset={previewAsset} label="参考素材" controls active={active} />
-          )}
-        </DialogContent>
-      </Dialog.Root>
+      <ImagePreviewDialog asset={previewAsset} active={active} onClose={closePreview} />
       <CreationResults
         tracked={tracked.tracked}
         drafts={drafts}
