@@ -32,8 +32,7 @@ import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import type { PageProps } from "../../frame/page-registry";
 import { type AgentBridge, shellBridge } from "../../frame/shell-bridge";
 import { PageLoader } from "../../kit/loaders";
-import { MentionInput, type MentionReference, ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt";
-import { PromptInput } from "../../kit/prompt-input";
+import { type MentionReference, ReferenceStrip, type ReferenceStripItem } from "../../kit/prompt";
 import { LoadingStatus } from "../../kit/status/loading-status";
 import { RecipeGallery } from "../recipes/gallery";
 import { refinementDraftSlot } from "../results/refinement-draft";
@@ -47,7 +46,6 @@ import {
 import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
 import { checkImageMode, syncGenerationSettings } from "../shared/model-rules";
 import { PendingUploadPoller } from "../shared/pending-uploads";
-import { promptDocumentText } from "../shared/prompt-text";
 import { chooseImageTemplate, clearImageTemplate } from "../shared/template-home-fields";
 import { useFadingNotice, useNoticeFrom } from "../shared/use-fading-notice";
 import { priceText } from "../submission/protocol";
@@ -81,6 +79,7 @@ import {
   type UploadTarget,
 } from "./page-rules";
 import { ImagePreviewDialog } from "./preview-dialog";
+import { ImagePromptComposer } from "./prompt-composer";
 import { RecreateExtras } from "./recreate-extras";
 import { ImageSubmitRow } from "./submit-row";
 import { ImageUploadMenu } from "./upload-menu";
@@ -622,50 +621,26 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
       />
     </div>
   ) : (
-    <section
-      className="image-composer-card"
-      aria-label="创作输入"
-      onDragOver={(event) => {
-        if (isFileDrag(event.dataTransfer.types)) event.preventDefault();
-      }}
+    <ImagePromptComposer
+      draft={draft}
+      patch={patch}
+      editing={editing}
+      strip={strip}
+      labels={labels}
+      references={stripReferences}
+      busy={state.busy}
+      uploading={uploading}
+      hasOriginal={hasOriginal}
+      submitDisabled={control.disabled}
+      mentionsDisabledReason={templateNote ?? (limit === 0 ? imagePageTexts.noImageMentions : undefined)}
+      onSubmit={() => void submit()}
       onDrop={onComposerDrop}
-    >
-      {strip}
-      <PromptInput onSubmit={() => void submit()} disabled={state.busy}>
-        <MentionInput
-          aria-label={editing ? "图片复刻要求" : "图片创作需求"}
-          value={{ segments: draft.prompt }}
-          onChange={(document) =>
-            patch({ prompt: [...document.segments], goal: promptDocumentText(document.segments, labels) })
-          }
-          references={stripReferences}
-          onSubmit={() => {
-            if (!control.disabled) void submit();
-          }}
-          onPasteFiles={addDroppedImages}
-          disabled={state.busy}
-          maxLength={4000}
-          placeholder={editing ? "比如：保留 @图1 的构图，把产品换成 @图2。" : "把想法告诉青鹭，添加图片后输入 @ 引用…"}
-          mentionsDisabledReason={templateNote ?? (limit === 0 ? imagePageTexts.noImageMentions : undefined)}
-        />
-      </PromptInput>
-      <div className="image-composer-toolbar">
-        {editing ? (
-          <button
-            type="button"
-            className="ui-button"
-            data-variant="secondary"
-            disabled={uploading || state.busy}
-            onClick={() => void selectAndUploadReference("original")}
-          >
-            {hasOriginal ? "替换原图" : "添加原图"}
-          </button>
-        ) : null}
-        {uploadMenu(true, uploading || state.busy)}
-        {generationControls(true)}
-        {submitControl()}
-      </div>
-    </section>
+      onPasteFiles={addDroppedImages}
+      pickOriginal={() => void selectAndUploadReference("original")}
+      uploadMenu={uploadMenu(true, uploading || state.busy)}
+      generationControls={generationControls(true)}
+      submitRow={submitControl()}
+    />
   );
 
   const maskUploading = uploadArea?.kind === "mask";
