@@ -96,7 +96,7 @@ async function relayoutFlatness(page: Page): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const html = await bundleFixture("create/works/works-page.fixture.tsx");
+  const html = await bundleFixture("create/works/page.fixture.tsx");
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

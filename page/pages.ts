@@ -7,19 +7,19 @@
 // folder is then a chunk of its own, loaded the first time one of its routes is shown, and the first
 // screen's chunk does not grow. A route list:
 //   imageRoutePages: lazyRoutePages([{ id: "image.home", requiresSession: true }], () =>
-//     import("./create/image-route-pages").then((module) => module.imageRoutePages)),
+//     import("./create/image/route-pages").then((module) => module.imageRoutePages)),
 // A single page: `SomePage: lazyPage(() => import("./feature/some-page").then((module) => module.SomePage))`.
 // pages.test.ts checks that each declared route list matches the feature's own.
 import type { ComponentType } from "react";
 import { createAgentServices } from "./agent/services/agent-services";
-import type { EmbeddedAssistantProps } from "./create/image/image-creation-page";
+import type { EmbeddedAssistantProps } from "./create/image/creation-page";
 import { joinRoutePages, lazyBackground, lazyPage, lazyRoutePages } from "./frame/lazy-page";
 import type { FeaturePageEntry, FeaturePages } from "./frame/page-registry";
 
 const accountPages = () => import("./account/account-pages").then((module) => module.accountPages());
 const assistantPages = () => import("./agent/assistant/assistant-page");
 const createVideoPages = () =>
-  import("./create/video-route-pages").then((module): readonly FeaturePageEntry[] => module.videoRoutePages);
+  import("./create/video/route-pages").then((module): readonly FeaturePageEntry[] => module.videoRoutePages);
 
 /** The feature pages the shell mounts; a route whose page is not here shows the shell's unconnected page. */
 export const featurePages: FeaturePages = Object.freeze({
@@ -33,7 +33,7 @@ export const featurePages: FeaturePages = Object.freeze({
       { id: "image.recreate", requiresSession: true },
     ],
     () =>
-      Promise.all([import("./create/image/image-route-pages"), assistantPages()]).then(([image, assistant]) =>
+      Promise.all([import("./create/image/route-pages"), assistantPages()]).then(([image, assistant]) =>
         image.imageRoutePagesWith({
           Assistant: assistant.AssistantPage as ComponentType<EmbeddedAssistantProps>,
           createAgentServices,
@@ -62,7 +62,7 @@ export const featurePages: FeaturePages = Object.freeze({
       { id: "tasks.list", requiresSession: true },
       { id: "tasks.detail", requiresSession: true },
     ],
-    () => import("./create/works/works-route-page").then((module) => module.taskRoutePages),
+    () => import("./create/works/route-page").then((module) => module.taskRoutePages),
   ),
   avatarRoutePages: lazyRoutePages(
     [

@@ -21,7 +21,7 @@ declare global {
 let context: BrowserContext | undefined;
 let page: Page;
 const fixtureUrl = `${pageOrigin}/__feed-mix-fixture.html`;
-const fixture = fixtureBrowser("create/feed/feed-mix-page.fixture.tsx");
+const fixture = fixtureBrowser("create/feed/mix-page.fixture.tsx");
 
 afterEach(async () => {
   await context?.close();

@@ -27,7 +27,7 @@ let relay: ServiceRelay;
 let context: BrowserContext | undefined;
 let page: Page;
 const fixtureUrl = `${pageOrigin}/__recipe-dialog-fixture.html`;
-const fixture = fixtureBrowser("create/recipes/recipe-dialog.fixture.tsx");
+const fixture = fixtureBrowser("create/recipes/dialog.fixture.tsx");
 
 beforeAll(async () => {
   relay = await startServiceRelay();

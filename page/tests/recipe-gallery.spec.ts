@@ -17,7 +17,7 @@ let relay: ServiceRelay;
 let context: BrowserContext | undefined;
 let page: Page;
 const fixtureUrl = `${pageOrigin}/__recipe-gallery-fixture.html`;
-const fixture = fixtureBrowser("create/recipes/recipe-gallery.fixture.tsx");
+const fixture = fixtureBrowser("create/recipes/gallery.fixture.tsx");
 
 beforeAll(async () => {
   relay = await startServiceRelay();

@@ -20,7 +20,7 @@ let relay: ServiceRelay;
 let context: BrowserContext | undefined;
 let page: Page;
 const fixtureUrl = `${pageOrigin}/__submission-protocol-fixture.html`;
-const fixture = fixtureBrowser("create/submission-protocol.fixture.tsx");
+const fixture = fixtureBrowser("create/submission/protocol.fixture.tsx");
 
 beforeAll(async () => {
   relay = await startServiceRelay();

@@ -16,7 +16,7 @@ import {
   videoBrief,
 } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
-import { type ProtocolClient, type ProtocolForm, SubmissionProtocol } from "../../page/create/submission-protocol";
+import { type ProtocolClient, type ProtocolForm, SubmissionProtocol } from "../../page/create/submission/protocol";
 import { memoryStore } from "../../page/frame/jobs/job-test-fixtures";
 import type { RecordJournal } from "../../page/frame/jobs/record-journal";
 import { unsettledDiscardAgeMs } from "../../page/frame/jobs/unsettled-discard";

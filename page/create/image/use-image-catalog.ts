@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
-import { loadRecipeCatalog } from "../recipes/load-recipe-catalog";
+import { loadRecipeCatalog } from "../recipes/load-catalog";
 
 export interface ImageCatalog {
   readonly options: CreationOptions | null;

@@ -10,7 +10,7 @@ import { ParameterStepper } from "../../kit/controls/parameter-stepper";
 import { DialogContent } from "../../kit/dialog";
 import { Icon } from "../../kit/icon";
 import { Textarea } from "../../kit/textarea";
-import { RecipeAssetSlot, RecipeToggleField } from "./recipe-field-parts";
+import { RecipeAssetSlot, RecipeToggleField } from "./field-parts";
 import { isFieldOn, isToggleField, openFieldIssues, openIssuesText } from "./toggle-fields";
 
 /** The page's upload into one template field, while it runs. */

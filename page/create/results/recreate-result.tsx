@@ -4,8 +4,8 @@ import { toAssetRef } from "../../frame/jobs/job-vocabulary";
 import { useAssetPreview } from "../../frame/media/use-asset-preview";
 import { Icon } from "../../kit/icon";
 import { DisabledReason } from "../../kit/recipe/disabled-reason";
-import { mediaUploadBridge } from "../media-upload-bridge";
-import { useFadingNotice } from "../use-fading-notice";
+import { mediaUploadBridge } from "../shared/media-upload-bridge";
+import { useFadingNotice } from "../shared/use-fading-notice";
 import {
   desktopSaveText,
   editedExpiredReason,

@@ -1,5 +1,5 @@
 import type { AssetRef, PickedFile } from "@qova/contracts";
-import { isEntityId, isOrder, isRecord, parseStored, readAssetRef } from "../stored-values";
+import { isEntityId, isOrder, isRecord, parseStored, readAssetRef } from "../shared/stored-values";
 
 // What the user writes and attaches to refine a finished image, kept per work so that a reload or a
 // pending check of a reference does not lose it.

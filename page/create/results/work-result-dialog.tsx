@@ -14,7 +14,6 @@ import { useDialogEscape } from "../../frame/dialog-escape";
 import {
   isJobRunning,
   type JobMediaKind,
-  jobShortStatusLabels,
   jobStageIndex,
   jobStatusLabel,
   measuredJobPercent,
@@ -22,19 +21,13 @@ import {
 } from "../../frame/jobs/job-vocabulary";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { assetIdentityKey, prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
-import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { buildSuggestedName } from "../../frame/media/suggested-name";
-import { uploadStatusText } from "../../frame/media/upload-status";
-import { useAssetDimensions } from "../../frame/media/use-asset-dimensions";
 import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import { DialogContent } from "../../kit/dialog";
 import { Icon } from "../../kit/icon";
-import { PageLoader } from "../../kit/loaders";
 import { GenerationProgressSection } from "../../kit/progress/generation-progress";
-import { PromptInput, PromptInputActions, PromptInputTextarea } from "../../kit/prompt-input";
-import { UploadPreview } from "../../kit/upload/upload-preview";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
-import { useFadingNotice } from "../use-fading-notice";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
+import { useFadingNotice } from "../shared/use-fading-notice";
 import { isRecreateJob } from "./recreate-outputs";
 import { RecreateDownloads, RecreateResult } from "./recreate-result";
 import {
@@ -58,6 +51,10 @@ import {
   workResultView,
 } from "./work-result-view";
 import "./results.css";
+import { EnlargedMedia } from "./enlarged-media";
+import { ReferencePreview } from "./reference-preview";
+import { RefinementBox } from "./refinement-box";
+import { ResultMedia } from "./result-media";
 
 export interface WorkResultDialogProps {
   readonly job: Job | undefined;
@@ -447,195 +444,5 @@ export function WorkResultDialog(props: WorkResultDialogProps) {
       )}
       <ReferencePreview asset={open ? previewing : undefined} onClose={closePreview} />
     </>
-  );
-}
-
-interface EnlargedMediaProps {
-  readonly asset: AssetRef;
-  readonly label: string;
-  readonly controls?: boolean;
-  readonly unmeasuredRatio: number;
-}
-
-/** A stored file at its own ratio, as large as the window allows. */
-function EnlargedMedia({ asset, label, controls = false, unmeasuredRatio }: EnlargedMediaProps) {
-  const size = useAssetDimensions(asset);
-  const ratio = size !== undefined && size.height > 0 ? size.width / size.height : unmeasuredRatio;
-  return (
-    <div
-      className="work-result-enlarged"
-      style={{ aspectRatio: String(ratio), width: `min(100%, calc(100vw - 80px), ${ratio * 70}vh)` }}
-    >
-      <AuthorizedMedia asset={asset} label={label} controls={controls} fit="contain" aspectRatio={ratio} />
-    </div>
-  );
-}
-
-/** The whole of one refinement reference; square until it is measured. */
-function ReferencePreview({ asset, onClose }: { asset: AssetRef | undefined; onClose: () => void }) {
-  return (
-    <Dialog.Root open={asset !== undefined} onOpenChange={(next) => (next ? undefined : onClose())}>
-      <DialogContent className="work-result-zoom work-result-reference-preview" showCloseButton={false}>
-        <div className="work-result-head">
-          <Dialog.Title>参考图预览</Dialog.Title>
-          <Dialog.Close className="ui-button" data-variant="ghost" data-size="icon-sm" aria-label="关闭参考图预览">
-            <Icon name="X" size={16} />
-          </Dialog.Close>
-        </div>
-        <Dialog.Description className="ui-visually-hidden">完整参考图</Dialog.Description>
-        {asset === undefined ? null : <EnlargedMedia asset={asset} label="完整参考图" unmeasuredRatio={1} />}
-      </DialogContent>
-    </Dialog.Root>
-  );
-}
-
-interface ResultMediaProps {
-  readonly output: JobOutput | undefined;
-  readonly job: Job | undefined;
-  readonly mediaKind: JobMediaKind;
-  readonly measured: boolean;
-  readonly zoomed: boolean;
-  readonly saving: boolean;
-  readonly onZoom: () => void;
-  readonly onSave: () => void;
-}
-
-function ResultMedia({ output, job, mediaKind, measured, zoomed, saving, onZoom, onSave }: ResultMediaProps) {
-  const asset = output === undefined ? undefined : toAssetRef(output);
-  const size = useAssetDimensions(asset);
-  if (output === undefined || asset === undefined) {
-    return (
-      <div className="work-result-state">
-        <Icon name="CircleAlert" size={28} />
-        <span>{job === undefined ? "" : jobShortStatusLabels[job.status]}</span>
-      </div>
-    );
-  }
-  if (!measured) return <PageLoader />;
-  const ratio = size !== undefined && size.height > 0 ? size.width / size.height : 4 / 3;
-  return (
-    <div
-      key={assetIdentityKey(asset)}
-      className="work-result-media"
-      style={{ aspectRatio: String(ratio), width: `min(100%, ${ratio * 450}px, ${ratio * 52}vh)` }}
-    >
-      <AuthorizedMedia
-        asset={asset}
-        label={mediaKind === "video" ? "生成的视频" : "生成的图片"}
-        hoverVideo={mediaKind === "video"}
-        playingEnabled={!zoomed}
-        aspectRatio={ratio}
-      />
-      <div className="work-result-media-actions">
-        <button type="button" className="ui-button" data-variant="secondary" data-size="sm" onClick={onZoom}>
-          放大查看
-        </button>
-        <button
-          type="button"
-          className="ui-button"
-          data-variant="secondary"
-          data-size="sm"
-          disabled={saving}
-          onClick={onSave}
-        >
-          保存结果
-        </button>
-      </div>
-    </div>
-  );
-}
-
-interface RefinementBoxProps {
-  readonly draft: RefinementDraft;
-  readonly busy: boolean;
-  readonly uploading: boolean;
-  readonly replacing: number | undefined;
-  readonly files: readonly UploadFileProgress[] | undefined;
-  readonly blocked: boolean;
-  readonly onText: (text: string) => void;
-  readonly onAdd: () => void;
-  readonly onReplace: (order: number) => void;
-  readonly onRemove: (order: number) => void;
-  readonly onPreview: (asset: AssetRef) => void;
-  readonly onSubmit: () => void;
-}
-
-function RefinementBox(props: RefinementBoxProps) {
-  const { draft, busy, uploading, replacing, files, blocked } = props;
-  const replacingStatus = uploadStatusText(files?.[0], "image");
-  return (
-    <section className="work-result-refine">
-      <h3>再改一点，更合心意。</h3>
-      <div className="work-result-references">
-        {draft.attachments.map((attachment, index) => {
-          const verified = attachment.asset;
-          const tile = attachment.order === replacing ? replacingStatus : undefined;
-          return (
-            <UploadPreview
-              key={attachment.order}
-              label={`新增参考 ${index + 1}`}
-              onReplace={() => props.onReplace(attachment.order)}
-              onRemove={() => props.onRemove(attachment.order)}
-              {...(verified === null ? {} : { onPreview: () => props.onPreview(verified) })}
-              busy={attachment.asset === null || tile !== undefined}
-              {...(attachment.asset === null ? { status: "正在确认图片" } : tile ? { status: tile.status } : {})}
-              {...(tile?.progress === undefined ? {} : { progress: tile.progress })}
-            >
-              {attachment.asset === null ? undefined : (
-                <AuthorizedMedia
-                  asset={attachment.asset}
-                  label={`新增参考 ${index + 1}`}
-                  retryable={false}
-                  fit="cover"
-                />
-              )}
-            </UploadPreview>
-          );
-        })}
-        {uploading && replacing === undefined
-          ? (files ?? []).map((file) => {
-              const tile = uploadStatusText(file, "image");
-              return (
-                <UploadPreview
-                  key={file.displayName}
-                  label={file.displayName}
-                  fileName={file.displayName}
-                  busy
-                  {...(tile ? { status: tile.status } : {})}
-                  {...(tile?.progress === undefined ? {} : { progress: tile.progress })}
-                />
-              );
-            })
-          : null}
-      </div>
-      <PromptInput value={draft.text} onValueChange={props.onText} onSubmit={props.onSubmit} disabled={busy}>
-        <PromptInputTextarea
-          aria-label="继续修改"
-          maxLength={refinementTextLimit}
-          placeholder="例如：换成温暖的咖啡馆场景，保持产品不变…"
-        />
-        <PromptInputActions>
-          <button
-            type="button"
-            className="ui-button"
-            data-variant="ghost"
-            disabled={uploading || busy}
-            onClick={props.onAdd}
-          >
-            添加修改参考图片
-          </button>
-          <button
-            type="button"
-            className="ui-button"
-            data-variant="default"
-            disabled={blocked}
-            onClick={props.onSubmit}
-          >
-            提交修改意见
-          </button>
-        </PromptInputActions>
-      </PromptInput>
-      {busy ? <p role="status">正在提交修改</p> : null}
-    </section>
   );
 }

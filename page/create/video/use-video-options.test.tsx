@@ -3,7 +3,7 @@ import type { Avatar } from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { publishAvatarEvent } from "../../frame/avatars/avatar-events";
-import { assetOf, templateOf } from "../create-test-fixtures";
+import { assetOf, templateOf } from "../shared/test-fixtures";
 import { useVideoCatalog, type VideoOptionsClient } from "./use-video-options";
 
 /** The size reads the catalog asked for, each answered when the test says so. */

@@ -4,8 +4,8 @@ import type { RendererApiClient } from "../../frame/api-client";
 import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
 import { errorTextWithDiagnostic } from "../../frame/client-error-text";
 import { prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
-import { loadRecipeCatalog } from "../recipes/load-recipe-catalog";
-import type { VideoMode } from "../video-draft";
+import { loadRecipeCatalog } from "../recipes/load-catalog";
+import type { VideoMode } from "./draft";
 
 export type VideoOptionsClient = Pick<
   RendererApiClient,

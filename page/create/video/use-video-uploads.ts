@@ -12,19 +12,19 @@ import {
   previousBatchUploadingText,
   unsupportedFilesText,
   uploadDroppedFiles,
-} from "../dropped-files";
-import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
-import { PendingUploadPoller, type PendingUploadTexts } from "../pending-uploads";
-import { submissionSlots } from "../submission-records";
+} from "../shared/dropped-files";
+import { mediaUploadBridge, pickAndUpload } from "../shared/media-upload-bridge";
+import { PendingUploadPoller, type PendingUploadTexts } from "../shared/pending-uploads";
+import { submissionSlots } from "../submission/records";
 import {
   mergeVideoReference,
   parseVideoPendingUploads,
   type VideoDraft,
   type VideoDraftRole,
   type VideoPendingUpload,
-} from "../video-draft";
-import { draftReferenceKind } from "../video-media";
-import { dropRoom, type TakeTarget, takeUploadedFiles, videoPageTexts } from "./video-page-rules";
+} from "./draft";
+import { draftReferenceKind } from "./media";
+import { dropRoom, type TakeTarget, takeUploadedFiles, videoPageTexts } from "./page-rules";
 
 const videoPendingTexts: PendingUploadTexts = {
   failed: (name) => `${name}用不了，请换一个文件。`,

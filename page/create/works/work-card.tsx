@@ -5,7 +5,7 @@ import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { Icon } from "../../kit/icon";
 import { Spinner } from "../../kit/loaders";
 import { RevisionMark } from "../../kit/status/revision-mark";
-import { creationClock, workCardName, workCardOutput, workKindLabel } from "./works-rules";
+import { creationClock, workCardName, workCardOutput, workKindLabel } from "./rules";
 
 export interface WorkCardProps {
   readonly job: Job;
