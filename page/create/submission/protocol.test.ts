@@ -14,7 +14,7 @@ import { memoryStore } from "../../frame/jobs/job-test-fixtures";
 import type { RecordJournal } from "../../frame/jobs/record-journal";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { draftLimit } from "../../frame/local-store";
-import { type ProtocolClient, type ProtocolInput, protocolTexts, SubmissionProtocol } from "./protocol";
+import { type ProtocolClient, type ProtocolInput, SubmissionProtocol } from "./protocol";
 import { readUnknownSubmissions } from "./records";
 
 const start = Date.parse("2027-01-01T08:00:00.000Z");
