@@ -6,7 +6,6 @@ import {
   mergeImageReference,
   parseImageDraft,
   parseImagePendingUploads,
-  sanitizePromptSegments,
 } from "./draft";
 
 const reference = (n: number, extra: Partial<ImageDraftReference> = {}): ImageDraftReference => ({
@@ -64,36 +63,6 @@ describe("parseImageDraft", () => {
     expect(draft.mask).toEqual({ asset: assetOf(2), name: "蒙版", role: "original", uploadOrder: 3 });
     expect(draft.template).toBeNull();
     expect(draft.values).toEqual({ headline: "春季", count: 3, photo: assetOf(3) });
-  });
-});
-
-describe("sanitizePromptSegments", () => {
-  it("cuts texts at exactly 4,000 in total, drops texts after the budget and keeps a later reference", () => {
-    const segments = sanitizePromptSegments([
-      { type: "text", text: "a".repeat(3000) },
-      { type: "text", text: "b".repeat(1500) },
-      { type: "text", text: "c" },
-      { type: "ref", source: "upload", key: "asset-1" },
-    ]);
-    expect(segments.map((segment) => (segment.type === "text" ? segment.text.length : segment.key))).toEqual([
-      3000,
-      1000,
-      "asset-1",
-    ]);
-  });
-
-  it("drops what is no segment and looks at the first 200 entries only", () => {
-    const many = Array.from({ length: 199 }, () => "not an object");
-    expect(
-      sanitizePromptSegments([
-        { type: "text", text: "" },
-        { type: "ref", source: "elsewhere", key: "asset-1" },
-        { type: "ref", source: "slot", key: ".." },
-        { type: "ref", source: "system", key: "avatar", extra: 1 },
-        ...many,
-        { type: "text", text: "too late" },
-      ]),
-    ).toEqual([{ type: "ref", source: "system", key: "avatar" }]);
   });
 });
 

@@ -8,8 +8,6 @@ import {
   type ImageDraft,
   type ImageDraftReference,
   type ImageDraftReferenceRole,
-  type PromptSegment,
-  promptTextLimit,
   sameAsset,
   Template,
   type TemplateValue,
@@ -23,6 +21,7 @@ import {
   parseStored,
   readAssetRef,
   readTemplateValues,
+  sanitizePromptSegments,
 } from "../shared/stored-values";
 
 export type { ImageDraft, ImageDraftReference };
@@ -32,7 +31,6 @@ const draftTextLimit = 4000;
 const nameLimit = 240;
 const referenceLimit = 50;
 const pendingLimit = 50;
-const segmentLimit = 200;
 
 const imageRoles: ReadonlySet<string> = new Set<ImageDraftReferenceRole>([
   "auto",
@@ -65,33 +63,6 @@ function readReference(value: unknown): ImageDraftReference | undefined {
   const reference: ImageDraftReference = { asset, name: value.name.slice(0, nameLimit), role: value.role };
   if (isOrder(value.uploadOrder)) reference.uploadOrder = value.uploadOrder;
   return reference;
-}
-
-/**
- * Prompt segments as a draft may keep them: the first 200 stored entries, texts sharing one budget
- * of 4,000 code units, references by source and key alone.
- */
-export function sanitizePromptSegments(list: unknown): PromptSegment[] {
-  if (!Array.isArray(list)) return [];
-  const segments: PromptSegment[] = [];
-  let budget = promptTextLimit;
-  for (const entry of list.slice(0, segmentLimit)) {
-    if (!isRecord(entry)) continue;
-    if (entry.type === "text") {
-      if (typeof entry.text !== "string" || entry.text === "") continue;
-      const text = entry.text.slice(0, budget);
-      if (text === "") continue;
-      budget -= text.length;
-      segments.push({ type: "text", text });
-    } else if (
-      entry.type === "ref" &&
-      (entry.source === "upload" || entry.source === "slot" || entry.source === "system") &&
-      isEntityId(entry.key)
-    ) {
-      segments.push({ type: "ref", source: entry.source, key: entry.key });
-    }
-  }
-  return segments;
 }
 
 function readDraft(stored: Record<string, unknown>): ImageDraft {

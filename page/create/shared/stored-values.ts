@@ -1,4 +1,4 @@
-import { AssetRef, check, EntityId, type TemplateValue } from "@qova/contracts";
+import { AssetRef, check, EntityId, type PromptSegment, promptTextLimit, type TemplateValue } from "@qova/contracts";
 
 // Drafts and records come back from the local store as whatever was written there once, by this
 // version or an older one. These readers take what reads correctly and never fail.
@@ -54,4 +54,33 @@ export function readTemplateValues(value: unknown, textLimit?: number): Record<s
     }
   }
   return Object.fromEntries(entries);
+}
+
+const segmentLimit = 200;
+
+/**
+ * Prompt segments as a draft may keep them: the first 200 stored entries, texts sharing one budget
+ * of 4,000 code units, references by source and key alone.
+ */
+export function sanitizePromptSegments(list: unknown): PromptSegment[] {
+  if (!Array.isArray(list)) return [];
+  const segments: PromptSegment[] = [];
+  let budget = promptTextLimit;
+  for (const entry of list.slice(0, segmentLimit)) {
+    if (!isRecord(entry)) continue;
+    if (entry.type === "text") {
+      if (typeof entry.text !== "string" || entry.text === "") continue;
+      const text = entry.text.slice(0, budget);
+      if (text === "") continue;
+      budget -= text.length;
+      segments.push({ type: "text", text });
+    } else if (
+      entry.type === "ref" &&
+      (entry.source === "upload" || entry.source === "slot" || entry.source === "system") &&
+      isEntityId(entry.key)
+    ) {
+      segments.push({ type: "ref", source: entry.source, key: entry.key });
+    }
+  }
+  return segments;
 }

@@ -17,7 +17,6 @@ import {
   VideoStyle,
 } from "@qova/contracts";
 import { buildGenerationSelection, presetMode } from "../../frame/generation/generation-rules";
-import { sanitizePromptSegments } from "../image/draft";
 import {
   cutText,
   isEntityId,
@@ -26,6 +25,7 @@ import {
   parseStored,
   readAssetRef,
   readTemplateValues,
+  sanitizePromptSegments,
 } from "../shared/stored-values";
 
 export type VideoDraftRole = Exclude<ReferenceRole, "original">;
