@@ -1,9 +1,8 @@
 import { useEffect } from "react";
-import { journaledStore } from "../frame/jobs/journaled-store";
 import { recordJournal } from "../frame/jobs/record-journal";
 import type { AvatarBackgroundPassProps } from "../frame/page-registry";
 import { type BackgroundPassState, runAvatarBackgroundPass } from "./avatar-background-pass";
-import { preparationsSlot } from "./avatar-preparations";
+import { avatarRecordStore } from "./avatar-record-journal";
 
 export interface AvatarBackgroundPassViewProps extends AvatarBackgroundPassProps {
   readonly intervalMs?: number;
@@ -16,7 +15,7 @@ export function AvatarBackgroundPass({ client, drafts, session, intervalMs = 300
   useEffect(() => {
     if (userId === undefined || tenantId === undefined) return;
     const state: BackgroundPassState = { nextIdentityPass: 0 };
-    const records = journaledStore(drafts, recordJournal(), (slot) => slot === preparationsSlot);
+    const records = avatarRecordStore(drafts, recordJournal());
     let running = false;
     let stopped = false;
     const tick = () => {

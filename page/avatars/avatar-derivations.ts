@@ -10,7 +10,9 @@ import {
 import type { RendererApiClient } from "../frame/api-client";
 import { publishAvatarEvent } from "../frame/avatars/avatar-events";
 import { isDefinitiveRejection } from "../frame/client-error-text";
+import { hasHostCopy, recordsHeld } from "../frame/jobs/journaled-store";
 import { derivationSlot } from "./avatar-generation-records";
+import { restoreAvatarRecords } from "./avatar-record-journal";
 import { type AvatarRunMemory, avatarRunMemory } from "./avatar-run-memory";
 import { type AvatarRecordStore, isPlainRecord, readJsonSlot, sameAsset } from "./avatar-store";
 
@@ -86,6 +88,14 @@ export async function requestAvatarDerivation(
   target: DerivationTarget,
   memory: AvatarRunMemory = avatarRunMemory,
 ): Promise<AvatarDerivationRecord | undefined> {
+  // A record that only the host's copy kept is known before anything is asked for.
+  if (hasHostCopy(drafts)) {
+    try {
+      await restoreAvatarRecords(drafts);
+    } catch {
+      throw new Error(derivationRecordRefusedText);
+    }
+  }
   // The in-flight mark is asked first: the record is written before the request is sent, and a
   // caller that comes while it runs must not take that unanswered record for a result.
   const key = slotKey(target);
@@ -103,6 +113,12 @@ export async function requestAvatarDerivation(
       layout: threeViewLayout,
     }) as AutomaticAvatarImageDerivationRequest;
     saveDerivationRecord(drafts, target, input, null);
+    // The request leaves only once the host holds its record on disk as well.
+    if (hasHostCopy(drafts) && !(await recordsHeld(drafts))) {
+      drafts.removeDraft(derivationSlot(target.jobId));
+      publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
+      throw new Error(derivationRecordRefusedText);
+    }
     let answer: AvatarImageDerivation;
     try {
       answer = await client.requestAvatarImageDerivation(input);

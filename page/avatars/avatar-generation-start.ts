@@ -1,18 +1,22 @@
 import type { Avatar, Brief, Job, JobSubmission, Quote } from "@qova/contracts";
 import type { RendererApiClient } from "../frame/api-client";
 import { isDefinitiveRejection } from "../frame/client-error-text";
+import { hasHostCopy, recordsHeld } from "../frame/jobs/journaled-store";
 import { clearRecordAge, isDiscardOffered, noteRecordAge, readRecordAge } from "../frame/jobs/unsettled-discard";
 import { readDerivationRecord } from "./avatar-derivations";
 import { type AvatarGenerationInputs, recordOutfitText } from "./avatar-generation-brief";
 import {
   type AvatarGenerationRecord,
   checkSubmissionKey,
+  derivationSlot,
   type GenerationRecordMap,
   generationRecordSlot,
+  readRegenerationRecords,
   recordMatchesAvatar,
   removeRegenerationRecord,
   saveRegenerationRecords,
 } from "./avatar-generation-records";
+import { restoreAvatarRecords } from "./avatar-record-journal";
 import type { AvatarRecordStore } from "./avatar-store";
 
 export const noAvatarText = "请先保存人物档案。";
@@ -37,6 +41,58 @@ export function putGenerationRecord(
   next.set(record.avatarId, record);
   const { kept, saved } = saveRegenerationRecords(drafts, next);
   return { records: saved ? kept : records, saved };
+}
+
+/**
+ * The page's records and those only the store holds (a record the host's copy gave back after a
+ * crash): a write of the page's map keeps them indexed, and a start knows of them.
+ */
+export function withStoredRecords(drafts: AvatarRecordStore, records: GenerationRecordMap): GenerationRecordMap {
+  const missing = [...readRegenerationRecords(drafts)].filter(([avatarId]) => !records.has(avatarId));
+  return missing.length === 0 ? records : new Map([...records, ...missing]);
+}
+
+/**
+ * The records as the page should know them once the host's copy has been read back. An unresolved
+ * start that came back without its age (kept beside it in the local copy alone) is aged from now.
+ */
+export async function restoredGenerationRecords(
+  drafts: AvatarRecordStore,
+  records: GenerationRecordMap,
+  now: () => number = Date.now,
+): Promise<GenerationRecordMap> {
+  if (!hasHostCopy(drafts)) return records;
+  try {
+    await restoreAvatarRecords(drafts);
+  } catch {
+    throw new Error(recordRefusedText);
+  }
+  const known = withStoredRecords(drafts, records);
+  for (const record of known.values()) {
+    if (record.jobId === null) noteRecordAge(drafts, generationRecordSlot(record.avatarId), now());
+  }
+  return known;
+}
+
+/**
+ * Takes back a start whose record the host could not hold: the avatar's earlier record (with its
+ * derivation) where there was one, else none; a record of another key that came since stays.
+ */
+function undoGenerationRecord(
+  drafts: AvatarRecordStore,
+  record: AvatarGenerationRecord,
+  earlier: { readonly record: AvatarGenerationRecord; readonly derivation: string } | undefined,
+): void {
+  const records = readRegenerationRecords(drafts);
+  if (records.get(record.avatarId)?.request.idempotencyKey !== record.request.idempotencyKey) return;
+  if (earlier === undefined) {
+    removeRegenerationRecord(drafts, record.avatarId, record.request.idempotencyKey);
+    return;
+  }
+  records.set(record.avatarId, earlier.record);
+  saveRegenerationRecords(drafts, records);
+  const { jobId } = earlier.record;
+  if (jobId !== null && earlier.derivation !== "") drafts.saveDraft(derivationSlot(jobId), earlier.derivation);
 }
 
 /** Drops an avatar's record, and the age kept beside it. */
@@ -128,6 +184,9 @@ export async function startAvatarGeneration(
   idempotencyKey: string = crypto.randomUUID(),
 ): Promise<void> {
   if (avatar === null) throw new Error(noAvatarText);
+  // A start that only the host's copy kept must be known before another is sent.
+  const known = await restoredGenerationRecords(context.drafts, context.records(), context.now);
+  if (known !== context.records()) context.setRecords(known);
   const existing = context.records().get(avatar.avatarId);
   if (existing?.jobId === null) throw new Error(unresolvedStartText);
   const existingJob = existing?.jobId ? context.trackedJob(existing.jobId) : undefined;
@@ -144,8 +203,20 @@ export async function startAvatarGeneration(
     flow: (avatar.threeView ?? null) === null ? "initial_create" : "restyle",
     outfit: recordOutfitText({ ...context.inputs, avatar }),
   };
+  const earlier =
+    existing === undefined
+      ? undefined
+      : {
+          record: existing,
+          derivation: existing.jobId === null ? "" : context.drafts.draft(derivationSlot(existing.jobId)),
+        };
   const written = putGenerationRecord(context.drafts, context.records(), record);
   if (!written.saved) throw new Error(recordRefusedText);
+  // The request leaves only once the host holds its record on disk as well.
+  if (hasHostCopy(context.drafts) && !(await recordsHeld(context.drafts))) {
+    undoGenerationRecord(context.drafts, record, earlier);
+    throw new Error(recordRefusedText);
+  }
   context.setRecords(written.records);
   const slot = generationRecordSlot(avatar.avatarId);
   noteRecordAge(context.drafts, slot, (context.now ?? Date.now)());

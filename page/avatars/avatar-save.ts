@@ -2,6 +2,7 @@ import type { Avatar, AvatarRegenerationSave, Job } from "@qova/contracts";
 import type { RendererApiClient } from "../frame/api-client";
 import { publishAvatarEvent } from "../frame/avatars/avatar-events";
 import { isDefinitiveRejection } from "../frame/client-error-text";
+import { hasHostCopy } from "../frame/jobs/journaled-store";
 import { isTrackedJobSettled } from "../frame/jobs/tracked-jobs";
 import {
   type DerivationClient,
@@ -15,6 +16,7 @@ import {
   readRegenerationRecords,
   removeRegenerationRecord,
 } from "./avatar-generation-records";
+import { restoreAvatarRecords } from "./avatar-record-journal";
 import { type AvatarRunMemory, avatarRunMemory } from "./avatar-run-memory";
 import { type AvatarRecordStore, assetIdentity, sameAsset } from "./avatar-store";
 
@@ -104,6 +106,8 @@ export async function finishPendingCreations(
   drafts: AvatarRecordStore,
   memory: AvatarRunMemory = avatarRunMemory,
 ): Promise<number> {
+  // A record that only the host's copy kept is finished too; until the host answers, nothing is.
+  if (hasHostCopy(drafts)) await restoreAvatarRecords(drafts);
   let saved = 0;
   for (const record of readRegenerationRecords(drafts).values()) {
     const { jobId } = record;

@@ -2,7 +2,6 @@ import type { AssetRef, Avatar, CreationOptions, Job, Voice } from "@qova/contra
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
-import type { DesktopLocalStore } from "../../frame/local-store";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
 import { avatarErrorText } from "../avatar-error-text";
 import { type AvatarForm, avatarToForm } from "../avatar-form";
@@ -27,9 +26,11 @@ import {
   ensureAvatarQuote,
   lookPending as lookPendingOf,
   putGenerationRecord,
+  restoredGenerationRecords,
   startAvatarGeneration,
 } from "../avatar-generation-start";
 import { pointsSuffix as pointsSuffixOf } from "../avatar-generation-state";
+import type { AvatarRecordStore } from "../avatar-store";
 import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../avatar-tracked-jobs";
 import { useRestyleReveal } from "../creation/avatar-generation-dialog";
 import { generationDialogView } from "../creation/generation-dialog-rules";
@@ -47,7 +48,7 @@ export const createDraftSlot = "avatars.create";
 
 export interface GenerationPage {
   readonly client: RendererApiClient;
-  readonly drafts: DesktopLocalStore;
+  readonly drafts: AvatarRecordStore;
   readonly active: boolean;
   readonly avatarDialogActive: boolean;
   readonly selectedAvatar: Avatar | undefined;
@@ -228,7 +229,8 @@ export function useAvatarGeneration(page: GenerationPage) {
           page.setNotice(answer.notice);
           return;
         }
-        const written = putGenerationRecord(drafts, records.current, answer.record);
+        const known = await restoredGenerationRecords(drafts, records.current);
+        const written = putGenerationRecord(drafts, known, answer.record);
         records.current = written.records;
         page.setGenerationRecords(written.records);
         if (answer.record.jobId !== null) jobs.add(answer.record.jobId, answer.record.request.brief);
