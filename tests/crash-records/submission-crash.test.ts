@@ -17,12 +17,8 @@ import {
   videoBrief,
 } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
-import type { AvatarGenerationInputs } from "../../page/avatars/avatar-generation-brief";
-import {
-  type GenerationRecordMap,
-  generationRecordSlot,
-  readRegenerationRecords,
-} from "../../page/avatars/avatar-generation-records";
+import { recheckAvatarSubmission } from "../../page/avatars/creation/submission-recheck";
+import type { AvatarGenerationInputs } from "../../page/avatars/generation/brief";
 import {
   type AvatarStartContext,
   dropGenerationRecord,
@@ -30,10 +26,14 @@ import {
   putGenerationRecord,
   restoredGenerationRecords,
   startAvatarGeneration,
-} from "../../page/avatars/avatar-generation-start";
-import { avatarRecordStore, avatarRecordsJournalSlot } from "../../page/avatars/avatar-record-journal";
-import { avatarOf } from "../../page/avatars/avatar-test-fixtures";
-import { recheckAvatarSubmission } from "../../page/avatars/creation/submission-recheck";
+} from "../../page/avatars/generation/start";
+import {
+  type GenerationRecordMap,
+  generationRecordSlot,
+  readRegenerationRecords,
+} from "../../page/avatars/records/generation-records";
+import { avatarRecordStore, avatarRecordsJournalSlot } from "../../page/avatars/records/record-journal";
+import { avatarOf } from "../../page/avatars/records/test-fixtures";
 import { type ProtocolClient, type ProtocolForm, SubmissionProtocol } from "../../page/create/submission-protocol";
 import { memoryStore } from "../../page/frame/jobs/job-test-fixtures";
 import { readListEntries } from "../../page/frame/jobs/journaled-store";

@@ -3,22 +3,19 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
-import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarForm, avatarToForm } from "../avatar-form";
+import { useRestyleReveal } from "../creation/avatar-generation-dialog";
+import { generationDialogView } from "../creation/generation-dialog-rules";
+import { generateProfileFromPhoto } from "../creation/one-click-profile";
+import { recheckAvatarSubmission, submissionRecheckMs } from "../creation/submission-recheck";
+import { useLookAdoption } from "../creation/use-look-adoption";
+import { avatarErrorText } from "../error-text";
 import {
   type AvatarGenerationInputs,
   avatarMediaProblem,
   buildAvatarGenerationBrief,
   type OutfitMode,
   type OutfitReferenceWay,
-} from "../avatar-generation-brief";
-import {
-  type AvatarGenerationRecord,
-  avatarCardStateTag,
-  type GenerationRecordMap,
-  recordMatchesAvatar,
-  regenerationStatus,
-} from "../avatar-generation-records";
+} from "../generation/brief";
 import {
   type AvatarStartContext,
   derivationFailed as derivationFailedOf,
@@ -28,16 +25,19 @@ import {
   putGenerationRecord,
   restoredGenerationRecords,
   startAvatarGeneration,
-} from "../avatar-generation-start";
-import { pointsSuffix as pointsSuffixOf } from "../avatar-generation-state";
-import type { AvatarRecordStore } from "../avatar-store";
-import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../avatar-tracked-jobs";
-import { useRestyleReveal } from "../creation/avatar-generation-dialog";
-import { generationDialogView } from "../creation/generation-dialog-rules";
-import { generateProfileFromPhoto } from "../creation/one-click-profile";
-import { recheckAvatarSubmission, submissionRecheckMs } from "../creation/submission-recheck";
-import { useLookAdoption } from "../creation/use-look-adoption";
-import { useAvatarQuote } from "../use-avatar-quote";
+} from "../generation/start";
+import { pointsSuffix as pointsSuffixOf } from "../generation/state";
+import { useAvatarQuote } from "../generation/use-quote";
+import { type AvatarForm, avatarToForm } from "../profile/form";
+import {
+  type AvatarGenerationRecord,
+  avatarCardStateTag,
+  type GenerationRecordMap,
+  recordMatchesAvatar,
+  regenerationStatus,
+} from "../records/generation-records";
+import type { AvatarRecordStore } from "../records/store";
+import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
 import { upsertAvatar } from "./avatars-page-rules";
 
 // The generations the avatars page starts and follows: the brief and its price, the recorded start

@@ -1,8 +1,10 @@
 import type { Avatar, Preparation, PreparationPolicies, PreparationRequest } from "@qova/contracts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
-import { httpError, memoryJournal, networkError } from "../frame/jobs/job-test-fixtures";
-import { journaledStore } from "../frame/jobs/journaled-store";
+import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { httpError, memoryJournal, networkError } from "../../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import { createAvatarRunMemory } from "../records/run-memory";
+import { assetRef, avatarOf, memoryStore, preparationOf } from "../records/test-fixtures";
 import {
   advanceAvatarPreparations,
   type PreparationRecord,
@@ -10,9 +12,7 @@ import {
   pickIdentityPolicy,
   preparationsSlot,
   savePreparationRecords,
-} from "./avatar-preparations";
-import { createAvatarRunMemory } from "./avatar-run-memory";
-import { assetRef, avatarOf, memoryStore, preparationOf } from "./avatar-test-fixtures";
+} from "./preparations";
 
 const policies: PreparationPolicies = {
   policies: [

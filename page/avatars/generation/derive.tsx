@@ -1,9 +1,9 @@
 import type { AssetRef } from "@qova/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
-import { AuthorizedMedia } from "../frame/media/authorized-media";
-import { GenerationProgressSection } from "../kit/progress/generation-progress";
-import { MediaPending } from "../kit/status/media-pending";
+import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { AuthorizedMedia } from "../../frame/media/authorized-media";
+import { GenerationProgressSection } from "../../kit/progress/generation-progress";
+import { MediaPending } from "../../kit/status/media-pending";
 import {
   type AvatarDerivationRecord,
   type DerivationClient,
@@ -11,10 +11,10 @@ import {
   readDerivationRecord,
   refreshDerivation,
   requestAvatarDerivation,
-} from "./avatar-derivations";
-import { derivationSlot } from "./avatar-generation-records";
-import type { AvatarRecordStore } from "./avatar-store";
-import "./avatar-derive.css";
+} from "../records/derivations";
+import { derivationSlot } from "../records/generation-records";
+import type { AvatarRecordStore } from "../records/store";
+import "./derive.css";
 
 export interface AvatarDeriveProps {
   asset: AssetRef;

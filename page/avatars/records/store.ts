@@ -1,4 +1,4 @@
-import type { DesktopLocalStore } from "../frame/local-store";
+import type { DesktopLocalStore } from "../../frame/local-store";
 
 /** The part of the per-identity store the avatar records live in. */
 export type AvatarRecordStore = Pick<DesktopLocalStore, "draft" | "saveDraft" | "removeDraft">;

@@ -2,10 +2,10 @@
 import type { Quote } from "@qova/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { quote as quoteFixture } from "../../packages/contracts/src/fixtures";
-import type { AvatarGenerationState } from "./avatar-generation-records";
-import { type AvatarGenerationStateProps, AvatarGenerationStateView } from "./avatar-generation-state";
-import { completedJob, memoryStore } from "./avatar-test-fixtures";
+import { quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import type { AvatarGenerationState } from "../records/generation-records";
+import { completedJob, memoryStore } from "../records/test-fixtures";
+import { type AvatarGenerationStateProps, AvatarGenerationStateView } from "./state";
 
 const quote: Quote = { ...quoteFixture(), totalPoints: 80 };
 const job = completedJob();

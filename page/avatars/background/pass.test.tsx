@@ -2,19 +2,17 @@
 import type { Avatar, Session } from "@qova/contracts";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RendererApiClient } from "../frame/api-client";
-import type { DesktopLocalStore } from "../frame/local-store";
-import { type BackgroundClient, runAvatarBackgroundPass } from "./avatar-background-pass";
-import { AvatarBackgroundPass } from "./avatar-background-pass-view";
-import { saveRegenerationRecords } from "./avatar-generation-records";
+import type { RendererApiClient } from "../../frame/api-client";
+import type { DesktopLocalStore } from "../../frame/local-store";
+import { saveRegenerationRecords } from "../records/generation-records";
 import {
   avatarEditSlot,
   avatarUploadsSlot,
   forgetAvatarSlots,
   noteAvatarSlots,
   pruneAbsentAvatarSlots,
-} from "./avatar-record-pruning";
-import { createAvatarRunMemory } from "./avatar-run-memory";
+} from "../records/pruning";
+import { createAvatarRunMemory } from "../records/run-memory";
 import {
   assetRef,
   avatarOf,
@@ -22,7 +20,9 @@ import {
   derivationOf,
   generationRecordOf,
   memoryStore,
-} from "./avatar-test-fixtures";
+} from "../records/test-fixtures";
+import { type BackgroundClient, runAvatarBackgroundPass } from "./pass";
+import { AvatarBackgroundPass } from "./pass-view";
 
 const needing = avatarOf("avatar-1", { threeView: assetRef("sheet-1") });
 

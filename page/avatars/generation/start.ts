@@ -1,10 +1,9 @@
 import type { Avatar, Brief, Job, JobSubmission, Quote } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { isDefinitiveRejection } from "../frame/client-error-text";
-import { hasHostCopy, recordsHeld } from "../frame/jobs/journaled-store";
-import { clearRecordAge, isDiscardOffered, noteRecordAge, readRecordAge } from "../frame/jobs/unsettled-discard";
-import { readDerivationRecord } from "./avatar-derivations";
-import { type AvatarGenerationInputs, recordOutfitText } from "./avatar-generation-brief";
+import type { RendererApiClient } from "../../frame/api-client";
+import { isDefinitiveRejection } from "../../frame/client-error-text";
+import { hasHostCopy, recordsHeld } from "../../frame/jobs/journaled-store";
+import { clearRecordAge, isDiscardOffered, noteRecordAge, readRecordAge } from "../../frame/jobs/unsettled-discard";
+import { readDerivationRecord } from "../records/derivations";
 import {
   type AvatarGenerationRecord,
   checkSubmissionKey,
@@ -15,9 +14,10 @@ import {
   recordMatchesAvatar,
   removeRegenerationRecord,
   saveRegenerationRecords,
-} from "./avatar-generation-records";
-import { restoreAvatarRecords } from "./avatar-record-journal";
-import type { AvatarRecordStore } from "./avatar-store";
+} from "../records/generation-records";
+import { restoreAvatarRecords } from "../records/record-journal";
+import type { AvatarRecordStore } from "../records/store";
+import { type AvatarGenerationInputs, recordOutfitText } from "./brief";
 
 export const noAvatarText = "请先保存人物档案。";
 export const unresolvedStartText = "上次的形象生成还在确认中，请稍候。";

@@ -1,11 +1,11 @@
 import { type Avatar, check, Preparation, PreparationRequest } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { publishAvatarEvent } from "../frame/avatars/avatar-events";
-import { needsIdentityPreparation } from "../frame/avatars/identity-preparation";
-import { isDefinitiveRejection } from "../frame/client-error-text";
-import { type RecordMerge, recordsHeld, restoreRecord } from "../frame/jobs/journaled-store";
-import { type AvatarRunMemory, avatarRunMemory, avatarVersionKey } from "./avatar-run-memory";
-import { type AvatarRecordStore, isPlainRecord } from "./avatar-store";
+import type { RendererApiClient } from "../../frame/api-client";
+import { publishAvatarEvent } from "../../frame/avatars/avatar-events";
+import { needsIdentityPreparation } from "../../frame/avatars/identity-preparation";
+import { isDefinitiveRejection } from "../../frame/client-error-text";
+import { type RecordMerge, recordsHeld, restoreRecord } from "../../frame/jobs/journaled-store";
+import { type AvatarRunMemory, avatarRunMemory, avatarVersionKey } from "../records/run-memory";
+import { type AvatarRecordStore, isPlainRecord } from "../records/store";
 
 export interface PreparationRecord {
   readonly request: PreparationRequest;

@@ -1,24 +1,24 @@
 import type { Brief, Job, Quote, SubmissionReceipt } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { quote as quoteFixture } from "../../packages/contracts/src/fixtures";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
-import { httpError, networkError } from "../frame/jobs/job-test-fixtures";
-import { recordAgeSlot } from "../frame/jobs/unsettled-discard";
-import { type AvatarGenerationInputs, buildAvatarGenerationBrief } from "./avatar-generation-brief";
+import { quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
+import { httpError, networkError } from "../../frame/jobs/job-test-fixtures";
+import { recordAgeSlot } from "../../frame/jobs/unsettled-discard";
 import {
   type AvatarGenerationRecord,
   type GenerationRecordMap,
   generationRecordSlot,
   readRegenerationRecords,
-} from "./avatar-generation-records";
+} from "../records/generation-records";
+import { avatarOf, completedJob, generationRecordOf, jobWithStatus, memoryStore } from "../records/test-fixtures";
+import { type AvatarGenerationInputs, buildAvatarGenerationBrief } from "./brief";
 import {
   type AvatarStartContext,
   dropGenerationRecord,
   ensureAvatarQuote,
   isUnresolvedStartDiscardOffered,
   startAvatarGeneration,
-} from "./avatar-generation-start";
-import { avatarOf, completedJob, generationRecordOf, jobWithStatus, memoryStore } from "./avatar-test-fixtures";
+} from "./start";
 
 const now = Date.parse("2027-01-01T12:00:00Z");
 const quoteOf = (totalPoints = 120, validUntil = "2027-01-01T12:10:00Z"): Quote => ({

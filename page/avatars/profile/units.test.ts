@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stripProfileUnit, withProfileUnit } from "./profile-units";
+import { stripProfileUnit, withProfileUnit } from "./units";
 
 describe("profile measurements", () => {
   it.each([

@@ -2,11 +2,11 @@
 import type { AvatarImageDerivation, AvatarImageDerivationRequest } from "@qova/contracts";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { briefV2 } from "../../packages/contracts/src/fixtures";
-import { trackedCheckpointSlot, trackedContextSlot } from "../frame/jobs/tracked-jobs";
-import { AvatarDerive } from "./avatar-derive";
-import { assetRef, completedJob, derivationOf, jobWithStatus, memoryStore } from "./avatar-test-fixtures";
-import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "./avatar-tracked-jobs";
+import { briefV2 } from "../../../packages/contracts/src/fixtures";
+import { trackedCheckpointSlot, trackedContextSlot } from "../../frame/jobs/tracked-jobs";
+import { assetRef, completedJob, derivationOf, jobWithStatus, memoryStore } from "../records/test-fixtures";
+import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
+import { AvatarDerive } from "./derive";
 
 const sheet = assetRef("sheet-1");
 

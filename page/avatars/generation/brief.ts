@@ -1,8 +1,12 @@
 import type { AssetRef, Avatar, Brief, ImageAspectRatio, QualityPreset } from "@qova/contracts";
-import { buildGenerationSelection, checkModelMedia, presetMode } from "../frame/generation/generation-rules";
-import { cutToCodeUnits } from "../frame/text-cut";
-import { buildWardrobeSwapBrief, type LibraryOutfitRef, type SwapOutfit } from "../frame/wardrobe/wardrobe-swap-brief";
-import { assetIdentity } from "./avatar-store";
+import { buildGenerationSelection, checkModelMedia, presetMode } from "../../frame/generation/generation-rules";
+import { cutToCodeUnits } from "../../frame/text-cut";
+import {
+  buildWardrobeSwapBrief,
+  type LibraryOutfitRef,
+  type SwapOutfit,
+} from "../../frame/wardrobe/wardrobe-swap-brief";
+import { assetIdentity } from "../records/store";
 
 export type OutfitMode = "library" | "free";
 export type OutfitReferenceWay = "upload" | "description";

@@ -1,5 +1,5 @@
 import { type Avatar, check, EntityId } from "@qova/contracts";
-import { type AvatarRecordStore, readJsonSlot } from "./avatar-store";
+import { type AvatarRecordStore, readJsonSlot } from "./store";
 
 // An avatar's form edits and pending uploads are kept per avatar. Without pruning they would stay
 // for every avatar ever edited, until the store is full and the paid actions' own records are

@@ -7,14 +7,14 @@ import {
   threeViewLayout,
   validate,
 } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { publishAvatarEvent } from "../frame/avatars/avatar-events";
-import { isDefinitiveRejection } from "../frame/client-error-text";
-import { hasHostCopy, recordsHeld } from "../frame/jobs/journaled-store";
-import { derivationSlot } from "./avatar-generation-records";
-import { restoreAvatarRecords } from "./avatar-record-journal";
-import { type AvatarRunMemory, avatarRunMemory } from "./avatar-run-memory";
-import { type AvatarRecordStore, isPlainRecord, readJsonSlot, sameAsset } from "./avatar-store";
+import type { RendererApiClient } from "../../frame/api-client";
+import { publishAvatarEvent } from "../../frame/avatars/avatar-events";
+import { isDefinitiveRejection } from "../../frame/client-error-text";
+import { hasHostCopy, recordsHeld } from "../../frame/jobs/journaled-store";
+import { derivationSlot } from "./generation-records";
+import { restoreAvatarRecords } from "./record-journal";
+import { type AvatarRunMemory, avatarRunMemory } from "./run-memory";
+import { type AvatarRecordStore, isPlainRecord, readJsonSlot, sameAsset } from "./store";
 
 /** A generation's derivation: the request as sent and the last status known of it. */
 export interface AvatarDerivationRecord {

@@ -9,8 +9,8 @@ import {
   PositiveInteger,
   type SubmissionReceipt,
 } from "@qova/contracts";
-import { draftSlotName } from "../frame/local-store";
-import { type AvatarRecordStore, isPlainRecord, readJsonSlot } from "./avatar-store";
+import { draftSlotName } from "../../frame/local-store";
+import { type AvatarRecordStore, isPlainRecord, readJsonSlot } from "./store";
 
 export type AvatarGenerationFlow = "initial_create" | "restyle";
 

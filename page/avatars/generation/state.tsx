@@ -1,10 +1,10 @@
 import type { Quote } from "@qova/contracts";
-import { GenerationProgressSection } from "../kit/progress/generation-progress";
-import { MediaPending } from "../kit/status/media-pending";
-import type { DerivationClient } from "./avatar-derivations";
-import { AvatarDerive } from "./avatar-derive";
-import type { AvatarGenerationState } from "./avatar-generation-records";
-import type { AvatarRecordStore } from "./avatar-store";
+import { GenerationProgressSection } from "../../kit/progress/generation-progress";
+import { MediaPending } from "../../kit/status/media-pending";
+import type { DerivationClient } from "../records/derivations";
+import type { AvatarGenerationState } from "../records/generation-records";
+import type { AvatarRecordStore } from "../records/store";
+import { AvatarDerive } from "./derive";
 
 export interface AvatarGenerationStateProps {
   surface: "dialog" | "archive";

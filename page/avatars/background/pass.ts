@@ -1,11 +1,11 @@
 import type { Avatar } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { needsIdentityPreparation } from "../frame/avatars/identity-preparation";
-import { advanceAvatarPreparations, type PreparationClient } from "./avatar-preparations";
-import { pruneAbsentAvatarSlots } from "./avatar-record-pruning";
-import { type AvatarRunMemory, avatarRunMemory } from "./avatar-run-memory";
-import { type FinishClient, finishPendingCreations } from "./avatar-save";
-import type { AvatarRecordStore } from "./avatar-store";
+import type { RendererApiClient } from "../../frame/api-client";
+import { needsIdentityPreparation } from "../../frame/avatars/identity-preparation";
+import { type FinishClient, finishPendingCreations } from "../generation/save";
+import { pruneAbsentAvatarSlots } from "../records/pruning";
+import { type AvatarRunMemory, avatarRunMemory } from "../records/run-memory";
+import type { AvatarRecordStore } from "../records/store";
+import { advanceAvatarPreparations, type PreparationClient } from "./preparations";
 
 export type BackgroundClient = FinishClient & PreparationClient & Pick<RendererApiClient, "avatars">;
 

@@ -2,8 +2,8 @@
 import type { Brief, Quote } from "@qova/contracts";
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { briefV2, quote as quoteFixture } from "../../packages/contracts/src/fixtures";
-import { type AvatarQuoteInputs, useAvatarQuote } from "./use-avatar-quote";
+import { briefV2, quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import { type AvatarQuoteInputs, useAvatarQuote } from "./use-quote";
 
 const briefWith = (goal: string): Brief => ({ ...briefV2(), goal });
 

@@ -1,6 +1,7 @@
 import { type AssetRef, Brief, check, type QualityPreset } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { modeOf, presetOf } from "../frame/generation/preset-test-fixtures";
+import { modeOf, presetOf } from "../../frame/generation/preset-test-fixtures";
+import { assetRef, avatarOf } from "../records/test-fixtures";
 import {
   type AvatarGenerationInputs,
   avatarAspectRatio,
@@ -8,8 +9,7 @@ import {
   buildAvatarGenerationBrief,
   chosenAvatarPreset,
   recordOutfitText,
-} from "./avatar-generation-brief";
-import { assetRef, avatarOf } from "./avatar-test-fixtures";
+} from "./brief";
 
 function sheetPreset(
   id: string,

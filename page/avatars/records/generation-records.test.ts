@@ -14,15 +14,8 @@ import {
   regenerationStatus,
   removeRegenerationRecord,
   saveRegenerationRecords,
-} from "./avatar-generation-records";
-import {
-  avatarOf,
-  completedJob,
-  generationRecordOf,
-  jobWithStatus,
-  memoryStore,
-  submissionOf,
-} from "./avatar-test-fixtures";
+} from "./generation-records";
+import { avatarOf, completedJob, generationRecordOf, jobWithStatus, memoryStore, submissionOf } from "./test-fixtures";
 
 const ids = (count: number, from = 1) => Array.from({ length: count }, (_, index) => `avatar-${index + from}`);
 

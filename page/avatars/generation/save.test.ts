@@ -1,10 +1,9 @@
 import type { Avatar, AvatarRegenerationSave } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { httpError, networkError } from "../frame/jobs/job-test-fixtures";
-import { saveDerivationRecord } from "./avatar-derivations";
-import { generationRecordSlot, readRegenerationRecords, saveRegenerationRecords } from "./avatar-generation-records";
-import { createAvatarRunMemory } from "./avatar-run-memory";
-import { finishPendingCreations, saveRegenerationOnce, saveRegenerationWithRetry } from "./avatar-save";
+import { httpError, networkError } from "../../frame/jobs/job-test-fixtures";
+import { saveDerivationRecord } from "../records/derivations";
+import { generationRecordSlot, readRegenerationRecords, saveRegenerationRecords } from "../records/generation-records";
+import { createAvatarRunMemory } from "../records/run-memory";
 import {
   assetRef,
   avatarOf,
@@ -13,7 +12,8 @@ import {
   derivationOf,
   generationRecordOf,
   memoryStore,
-} from "./avatar-test-fixtures";
+} from "../records/test-fixtures";
+import { finishPendingCreations, saveRegenerationOnce, saveRegenerationWithRetry } from "./save";
 
 const sheet = assetRef("sheet-1");
 const saveInput: AvatarRegenerationSave = {

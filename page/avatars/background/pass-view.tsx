@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { recordJournal } from "../frame/jobs/record-journal";
-import type { AvatarBackgroundPassProps } from "../frame/page-registry";
-import { type BackgroundPassState, runAvatarBackgroundPass } from "./avatar-background-pass";
-import { avatarRecordStore } from "./avatar-record-journal";
+import { recordJournal } from "../../frame/jobs/record-journal";
+import type { AvatarBackgroundPassProps } from "../../frame/page-registry";
+import { avatarRecordStore } from "../records/record-journal";
+import { type BackgroundPassState, runAvatarBackgroundPass } from "./pass";
 
 export interface AvatarBackgroundPassViewProps extends AvatarBackgroundPassProps {
   readonly intervalMs?: number;

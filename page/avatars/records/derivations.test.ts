@@ -1,7 +1,7 @@
 import { type AvatarImageDerivation, threeViewLayout } from "@qova/contracts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
-import { httpError, networkError } from "../frame/jobs/job-test-fixtures";
+import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { httpError, networkError } from "../../frame/jobs/job-test-fixtures";
 import {
   type DerivationTarget,
   isDerivationPending,
@@ -9,10 +9,10 @@ import {
   refreshDerivation,
   requestAvatarDerivation,
   saveDerivationRecord,
-} from "./avatar-derivations";
-import { derivationSlot } from "./avatar-generation-records";
-import { createAvatarRunMemory } from "./avatar-run-memory";
-import { assetRef, derivationInputOf, derivationOf, memoryStore } from "./avatar-test-fixtures";
+} from "./derivations";
+import { derivationSlot } from "./generation-records";
+import { createAvatarRunMemory } from "./run-memory";
+import { assetRef, derivationInputOf, derivationOf, memoryStore } from "./test-fixtures";
 
 const sheet = assetRef("sheet-1");
 const target: DerivationTarget = { asset: sheet, jobId: "job-1", generationVersionId: "version-1" };

@@ -1,24 +1,24 @@
 import type { Avatar, AvatarRegenerationSave, Job } from "@qova/contracts";
-import type { RendererApiClient } from "../frame/api-client";
-import { publishAvatarEvent } from "../frame/avatars/avatar-events";
-import { isDefinitiveRejection } from "../frame/client-error-text";
-import { hasHostCopy } from "../frame/jobs/journaled-store";
-import { isTrackedJobSettled } from "../frame/jobs/tracked-jobs";
+import type { RendererApiClient } from "../../frame/api-client";
+import { publishAvatarEvent } from "../../frame/avatars/avatar-events";
+import { isDefinitiveRejection } from "../../frame/client-error-text";
+import { hasHostCopy } from "../../frame/jobs/journaled-store";
+import { isTrackedJobSettled } from "../../frame/jobs/tracked-jobs";
 import {
   type DerivationClient,
   isDerivationPending,
   readDerivationRecord,
   refreshDerivation,
   requestAvatarDerivation,
-} from "./avatar-derivations";
+} from "../records/derivations";
 import {
   type AvatarGenerationRecord,
   readRegenerationRecords,
   removeRegenerationRecord,
-} from "./avatar-generation-records";
-import { restoreAvatarRecords } from "./avatar-record-journal";
-import { type AvatarRunMemory, avatarRunMemory } from "./avatar-run-memory";
-import { type AvatarRecordStore, assetIdentity, sameAsset } from "./avatar-store";
+} from "../records/generation-records";
+import { restoreAvatarRecords } from "../records/record-journal";
+import { type AvatarRunMemory, avatarRunMemory } from "../records/run-memory";
+import { type AvatarRecordStore, assetIdentity, sameAsset } from "../records/store";
 
 export type SaveClient = Pick<RendererApiClient, "saveRegeneration" | "avatar">;
 

@@ -1,10 +1,19 @@
 import type { AvatarImageDerivation, SubmissionReceipt } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { briefV2, quote as quoteFixture } from "../../packages/contracts/src/fixtures";
-import { memoryJournal, memoryStore } from "../frame/jobs/job-test-fixtures";
-import { readListEntries } from "../frame/jobs/journaled-store";
-import { readDerivationRecord, refreshDerivation, requestAvatarDerivation } from "./avatar-derivations";
-import type { AvatarGenerationInputs } from "./avatar-generation-brief";
+import { briefV2, quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import { memoryJournal, memoryStore } from "../../frame/jobs/job-test-fixtures";
+import { readListEntries } from "../../frame/jobs/journaled-store";
+import { recheckAvatarSubmission } from "../creation/submission-recheck";
+import type { AvatarGenerationInputs } from "../generation/brief";
+import {
+  type AvatarStartContext,
+  dropGenerationRecord,
+  recordRefusedText,
+  restoredGenerationRecords,
+  startAvatarGeneration,
+  unresolvedStartText,
+} from "../generation/start";
+import { readDerivationRecord, refreshDerivation, requestAvatarDerivation } from "./derivations";
 import {
   derivationSlot,
   type GenerationRecordMap,
@@ -13,19 +22,10 @@ import {
   readRegenerationRecords,
   removeRegenerationRecord,
   saveRegenerationRecords,
-} from "./avatar-generation-records";
-import {
-  type AvatarStartContext,
-  dropGenerationRecord,
-  recordRefusedText,
-  restoredGenerationRecords,
-  startAvatarGeneration,
-  unresolvedStartText,
-} from "./avatar-generation-start";
-import { avatarRecordStore, avatarRecordsJournalSlot } from "./avatar-record-journal";
-import { createAvatarRunMemory } from "./avatar-run-memory";
-import { assetRef, avatarOf, derivationOf, generationRecordOf, submissionOf } from "./avatar-test-fixtures";
-import { recheckAvatarSubmission } from "./creation/submission-recheck";
+} from "./generation-records";
+import { avatarRecordStore, avatarRecordsJournalSlot } from "./record-journal";
+import { createAvatarRunMemory } from "./run-memory";
+import { assetRef, avatarOf, derivationOf, generationRecordOf, submissionOf } from "./test-fixtures";
 
 const avatar = avatarOf("avatar-1", { version: 3 });
 const key = "00000000-0000-4000-8000-0000000000aa";

@@ -1,7 +1,7 @@
 import type { Brief, Quote } from "@qova/contracts";
 import { useEffect, useState } from "react";
-import type { RendererApiClient } from "../frame/api-client";
-import { useLatestScheduler } from "../frame/jobs/use-latest-scheduler";
+import type { RendererApiClient } from "../../frame/api-client";
+import { useLatestScheduler } from "../../frame/jobs/use-latest-scheduler";
 
 export const avatarQuoteDelayMs = 500;
 

@@ -7,7 +7,7 @@ import {
   check,
   type ProfileGender,
 } from "@qova/contracts";
-import { stripProfileUnit } from "./profile-units";
+import { stripProfileUnit } from "./units";
 
 // The editing form of one digital human, in the field names of its stored drafts, and the checks a
 // form must pass before it is saved or created.

@@ -5,8 +5,9 @@ import {
   journaledStore,
   type RecordList,
   restoreRecord,
-} from "../frame/jobs/journaled-store";
-import type { RecordJournal } from "../frame/jobs/record-journal";
+} from "../../frame/jobs/journaled-store";
+import type { RecordJournal } from "../../frame/jobs/record-journal";
+import { preparationsSlot } from "../background/preparations";
 import {
   type AvatarGenerationRecord,
   derivationSlot,
@@ -16,9 +17,8 @@ import {
   olderGenerationSlot,
   parseRegenerationRecord,
   readRegenerationRecords,
-} from "./avatar-generation-records";
-import { preparationsSlot } from "./avatar-preparations";
-import { type AvatarRecordStore, isPlainRecord, readJsonSlot } from "./avatar-store";
+} from "./generation-records";
+import { type AvatarRecordStore, isPlainRecord, readJsonSlot } from "./store";
 
 // The host's copy of the avatar records that guard paid requests: the generation starts and their
 // derivations. They take one local slot per avatar and per generation job, so the host keeps all

@@ -9,12 +9,12 @@ import type {
   PreparationRequest,
   Voice,
 } from "@qova/contracts";
-import { assetRef, briefV2, jobWithStatus } from "../../packages/contracts/src/fixtures";
-import type { AvatarGenerationRecord } from "./avatar-generation-records";
+import { assetRef, briefV2, jobWithStatus } from "../../../packages/contracts/src/fixtures";
+import type { AvatarGenerationRecord } from "./generation-records";
 
 // Valid avatar records for tests; each call gives a fresh value.
 
-export { memoryStore } from "../frame/jobs/job-test-fixtures";
+export { memoryStore } from "../../frame/jobs/job-test-fixtures";
 export { assetRef, jobWithStatus };
 
 export function voiceOf(voiceId = "voice-1"): Voice {

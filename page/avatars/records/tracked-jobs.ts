@@ -5,7 +5,7 @@ import {
   type TrackedJob,
   type TrackedJobStore,
   trackedJobLimit,
-} from "../frame/jobs/tracked-jobs";
+} from "../../frame/jobs/tracked-jobs";
 
 export const avatarTrackedJobsSlot = "avatars.regeneration.jobs";
 
