@@ -75,7 +75,7 @@ export const featurePages: FeaturePages = Object.freeze({
   // It runs for every signed-in identity from the first screen on and shows nothing, so it loads
   // when the shell first mounts it, without a loader, in a chunk of its own.
   AvatarBackgroundPass: lazyBackground(() =>
-    import("./avatars/avatar-background-pass-view").then((module) => module.AvatarBackgroundPass),
+    import("./avatars/background/pass-view").then((module) => module.AvatarBackgroundPass),
   ),
   AgentThreadList: lazyPage(() => import("./agent/threads/agent-thread-list").then((module) => module.AgentThreadList)),
   AssistantPage: lazyPage(() => assistantPages().then((module) => module.AssistantPage)),

@@ -1,7 +1,8 @@
-// Paid submits of the image and video pages, with the host killed at each phase of a submit. The
-// page's protocol, the host's journal and the API client are the real ones, against the stand-in
-// service over loopback; a kill drops everything the processes held: the protocol, the journal's
-// instance, and the page's local store, whose last writes the web view may not have committed.
+// Paid submits of the image and video pages and the avatars page's generation start, with the host
+// killed at each phase of a submit. The page's protocol (or the avatar start), the host's journal and
+// the API client are the real ones, against the stand-in service over loopback; a kill drops
+// everything the processes held: the protocol, the journal's instance, and the page's local store,
+// whose last writes the web view may not have committed.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,8 +17,26 @@ import {
   videoBrief,
 } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
+import { recheckAvatarSubmission } from "../../page/avatars/creation/submission-recheck";
+import type { AvatarGenerationInputs } from "../../page/avatars/generation/brief";
+import {
+  type AvatarStartContext,
+  dropGenerationRecord,
+  isUnresolvedStartDiscardOffered,
+  putGenerationRecord,
+  restoredGenerationRecords,
+  startAvatarGeneration,
+} from "../../page/avatars/generation/start";
+import {
+  type GenerationRecordMap,
+  generationRecordSlot,
+  readRegenerationRecords,
+} from "../../page/avatars/records/generation-records";
+import { avatarRecordStore, avatarRecordsJournalSlot } from "../../page/avatars/records/record-journal";
+import { avatarOf } from "../../page/avatars/records/test-fixtures";
 import { type ProtocolClient, type ProtocolForm, SubmissionProtocol } from "../../page/create/submission/protocol";
 import { memoryStore } from "../../page/frame/jobs/job-test-fixtures";
+import { readListEntries } from "../../page/frame/jobs/journaled-store";
 import type { RecordJournal } from "../../page/frame/jobs/record-journal";
 import { unsettledDiscardAgeMs } from "../../page/frame/jobs/unsettled-discard";
 import { createSubmissionJournal } from "../../src/main/submission-records/submission-journal";
@@ -40,9 +59,15 @@ afterAll(async () => {
 
 const never = new Promise<never>(() => undefined);
 
-/** One run of the host and the page, until it is killed: after the kill nothing of it acts again. */
-function run(phase: Phase | null, clock: () => number) {
+/**
+ * One run of the host and the page, until it is killed: after the kill nothing of it acts again.
+ * The avatar records' saves queue per slot for the whole page process, which the kill ends as well;
+ * with `endsQueues` the killed run's journal calls fail at once instead of hanging, so that the
+ * restarted run's queue in this one test process does not wait on them.
+ */
+function run(phase: Phase | null, clock: () => number, endsQueues = false) {
   let killed = false;
+  const gone = () => (endsQueues ? Promise.reject(new Error("host gone")) : never);
   const kill = () => {
     killed = true;
   };
@@ -56,12 +81,12 @@ function run(phase: Phase | null, clock: () => number) {
   let saves = 0;
   const journal: RecordJournal = {
     save: async (slot, text) => {
-      if (killed) return never;
+      if (killed) return gone();
       saves += 1;
       // The settling save after the answer is where the third phase kills the host.
       if (phase === "answer back, record not settled" && saves === 2) {
         kill();
-        return never;
+        return gone();
       }
       await host.save({ slot, text });
     },
@@ -192,5 +217,105 @@ describe("a paid submit with the host killed", () => {
       await vi.waitFor(async () => expect(await second.journal.read(`${slot}.unknown`)).toBe(""));
     }
     after.dispose();
+  });
+});
+
+describe("an avatar generation start with the host killed", () => {
+  const inputs: AvatarGenerationInputs = {
+    presets: [],
+    presetId: "",
+    avatar: null,
+    formImage: null,
+    creating: false,
+    wishText: "",
+    outfitMode: "library",
+    libraryOutfit: null,
+    outfitReferenceWay: "upload",
+    freeOutfits: [],
+    outfitDescription: "",
+  };
+  it.each(phases)("killed at: %s", async (phase, outcome) => {
+    // Each row starts a look of an avatar of its own: a look still kept for an avatar waits for it.
+    const avatar = avatarOf(`avatar-${phases.findIndex(([each]) => each === phase)}`, { version: 2 });
+    const heldRecord = async (each: ReturnType<typeof run>) =>
+      readListEntries(await each.journal.read(avatarRecordsJournalSlot)).get(generationRecordSlot(avatar.avatarId));
+    await clearFaults(service);
+    if (phase === "request sent, answer not back")
+      await setFault(service, { operation: "submit", delayMs: 300_000, times: 1 });
+    const jobsBefore = await jobCount();
+    const pointsBefore = await points();
+    let now = Date.now();
+    const clock = () => now;
+    const brief = imageBrief();
+    const contextOf = (each: ReturnType<typeof run>, onJob: (jobId: string) => void) => {
+      const drafts = avatarRecordStore(memoryStore().store, each.journal);
+      let records: GenerationRecordMap = readRegenerationRecords(drafts);
+      const context: AvatarStartContext = {
+        client: { quote: (input) => client.quote(input), submit: (input) => each.protocolClient.submit(input) },
+        drafts,
+        inputs: { ...inputs, avatar },
+        brief,
+        mediaProblem: undefined,
+        records: () => records,
+        setRecords: (next) => {
+          records = next;
+        },
+        trackedJob: () => undefined,
+        addTrackedJob: onJob,
+        setCurrentQuote: () => undefined,
+        notice: () => undefined,
+        now: clock,
+      };
+      return context;
+    };
+
+    // The first run: quoted, started, killed at the phase.
+    const first = run(phase, clock, true);
+    const shown = await client.quote({ brief, intent: { kind: "original" } });
+    void startAvatarGeneration(
+      contextOf(first, () => undefined),
+      avatar,
+      shown,
+    ).catch(() => undefined);
+    await vi.waitFor(() => expect(first.killed()).toBe(true), { timeout: 5000 });
+
+    // The restart: a fresh host over the same state directory, a local store that kept nothing.
+    const second = run(null, clock);
+    const tracked: string[] = [];
+    const context = contextOf(second, (jobId) => tracked.push(jobId));
+    const known = await restoredGenerationRecords(context.drafts, context.records(), clock);
+    context.setRecords(known);
+    const record = known.get(avatar.avatarId);
+    expect(record?.jobId).toBeNull();
+    // The start is only ever looked up by its key: a second start of the avatar is refused.
+    await expect(startAvatarGeneration(context, avatar, shown)).rejects.toThrow("上次的形象生成还在确认中，请稍候。");
+    if (record === undefined) throw new Error("no record after the restart");
+
+    if (outcome === "one job") {
+      await vi.waitFor(
+        async () => {
+          const answer = await recheckAvatarSubmission(client, record);
+          expect(answer.kind).toBe("found");
+          if (answer.kind !== "found") return;
+          const written = putGenerationRecord(context.drafts, context.records(), answer.record);
+          context.setRecords(written.records);
+          if (answer.record.jobId !== null) tracked.push(answer.record.jobId);
+        },
+        { timeout: 10_000, interval: 200 },
+      );
+      expect(tracked).toHaveLength(1);
+      expect(await jobCount()).toBe(jobsBefore + 1);
+      expect(await points()).toBe(pointsBefore - Number(shown.totalPoints));
+      await vi.waitFor(async () => expect(JSON.parse((await heldRecord(second)) ?? "{}").jobId).toBe(tracked[0]));
+    } else {
+      expect((await recheckAvatarSubmission(client, record)).kind).toBe("unknown");
+      expect(tracked).toEqual([]);
+      expect(await jobCount()).toBe(jobsBefore);
+      expect(await points()).toBe(pointsBefore);
+      now += unsettledDiscardAgeMs;
+      expect(isUnresolvedStartDiscardOffered(context.drafts, record, now, true)).toBe(true);
+      context.setRecords(dropGenerationRecord(context.drafts, avatar.avatarId));
+      await vi.waitFor(async () => expect(await heldRecord(second)).toBeUndefined());
+    }
   });
 });

@@ -6,20 +6,8 @@ import { bridgeGlobal, createBridgeApiClient, type RendererApiClient } from "../
 import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
 import { DesktopLocalStore } from "../../frame/local-store";
 import { mediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload-bridge";
-import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarForm, avatarToForm, emptyAvatarForm } from "../avatar-form";
-import {
-  type AvatarGenerationInputs,
-  avatarMediaProblem,
-  buildAvatarGenerationBrief,
-} from "../avatar-generation-brief";
-import {
-  type AvatarGenerationRecord,
-  type GenerationRecordMap,
-  readRegenerationRecords,
-  recordMatchesAvatar,
-  regenerationStatus,
-} from "../avatar-generation-records";
+import { avatarErrorText } from "../error-text";
+import { type AvatarGenerationInputs, avatarMediaProblem, buildAvatarGenerationBrief } from "../generation/brief";
 import {
   type AvatarStartContext,
   derivationFailed,
@@ -27,11 +15,19 @@ import {
   ensureAvatarQuote,
   putGenerationRecord,
   startAvatarGeneration,
-} from "../avatar-generation-start";
-import { AvatarGenerationStateView, pointsSuffix } from "../avatar-generation-state";
-import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../avatar-tracked-jobs";
-import type { AvatarPendingUpload } from "../avatar-uploads";
-import { useAvatarQuote } from "../use-avatar-quote";
+} from "../generation/start";
+import { AvatarGenerationStateView, pointsSuffix } from "../generation/state";
+import { useAvatarQuote } from "../generation/use-quote";
+import { type AvatarForm, avatarToForm, emptyAvatarForm } from "../profile/form";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
+import {
+  type AvatarGenerationRecord,
+  type GenerationRecordMap,
+  readRegenerationRecords,
+  recordMatchesAvatar,
+  regenerationStatus,
+} from "../records/generation-records";
+import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
 import { AvatarCreateDialog } from "./avatar-create-dialog";
 import { AvatarGenerationDialog, UploadPreviewDialog, useRestyleReveal } from "./avatar-generation-dialog";
 import { generationDialogView } from "./generation-dialog-rules";

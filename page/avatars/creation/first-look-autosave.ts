@@ -1,4 +1,4 @@
-import type { AvatarGenerationFlow } from "../avatar-generation-records";
+import type { AvatarGenerationFlow } from "../records/generation-records";
 
 // A first look is saved by itself as soon as its derivation is ready: once per derivation, never
 // beside another action, and after a failed save only when the user has asked again.

@@ -1,4 +1,4 @@
-import type { AvatarGenerationFlow } from "../avatar-generation-records";
+import type { AvatarGenerationFlow } from "../records/generation-records";
 
 // What the generation dialog shows of the open avatar's generation: its title, whether it keeps the
 // progress layout, and which buttons it offers. Pure, over the page's state; generic over the

@@ -1,8 +1,8 @@
 import { type Avatar, type AvatarRegenerationSave, type Job, QovaClientError } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
 import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
-import type { AvatarGenerationRecord } from "../avatar-generation-records";
-import { generationRecordOf } from "../avatar-test-fixtures";
+import type { AvatarGenerationRecord } from "../records/generation-records";
+import { generationRecordOf } from "../records/test-fixtures";
 import { type AdoptionInput, adoptGeneratedLook } from "./look-adoption";
 
 const output = { assetId: "asset-sheet", revision: 2, sha256: "d".repeat(64), role: "image", kind: "image" } as const;

@@ -1,6 +1,6 @@
 import type { Avatar, AvatarRegenerationSave, Job, JobOutput } from "@qova/contracts";
-import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarGenerationRecord, recordMatchesAvatar } from "../avatar-generation-records";
+import { avatarErrorText } from "../error-text";
+import { type AvatarGenerationRecord, recordMatchesAvatar } from "../records/generation-records";
 
 // Taking a generated look into its avatar: a first look by itself once its derivation is ready, a
 // restyle when the user adopts it. Both go through the save with retries and the version check, so

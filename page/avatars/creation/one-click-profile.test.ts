@@ -1,7 +1,7 @@
 import { type Avatar, QovaClientError, type Quote, type TextAssistResult, type Voice } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
 import { quote } from "../../../packages/contracts/src/fixtures";
-import { type AvatarForm, emptyAvatarForm } from "../avatar-form";
+import { type AvatarForm, emptyAvatarForm } from "../profile/form";
 import {
   chooseProfileVoice,
   generateProfileFromPhoto,

@@ -9,8 +9,8 @@ import {
   validate,
 } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
-import { type AvatarForm, validateAvatarForm } from "../avatar-form";
-import { stripProfileUnit } from "../profile-units";
+import { type AvatarForm, validateAvatarForm } from "../profile/form";
+import { stripProfileUnit } from "../profile/units";
 
 // The one-click profile: the service drafts a profile from the photo and the wish, a ready voice is
 // chosen, the avatar is created with both, and its first generation is started under the key taken

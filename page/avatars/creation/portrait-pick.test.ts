@@ -1,6 +1,6 @@
 import type { PickResult } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import type { AvatarPendingUpload } from "../avatar-uploads";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
 import { portraitPickChange } from "./portrait-pick";
 
 const asset = { assetId: "asset-photo", revision: 1, sha256: "e".repeat(64) };

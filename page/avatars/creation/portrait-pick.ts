@@ -1,5 +1,5 @@
 import type { AssetRef, PickResult } from "@qova/contracts";
-import type { AvatarPendingUpload } from "../avatar-uploads";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
 
 // What one pick of the person's photo changes: the form's photo, the pending photo upload, or the
 // notice of a refused file. Only the first file counts.

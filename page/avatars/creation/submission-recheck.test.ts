@@ -1,6 +1,6 @@
 import type { SubmissionReceipt } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { generationRecordOf } from "../avatar-test-fixtures";
+import { generationRecordOf } from "../records/test-fixtures";
 import { recheckAvatarSubmission } from "./submission-recheck";
 
 const record = generationRecordOf("avatar-1", { jobId: null });

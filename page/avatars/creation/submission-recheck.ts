@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
-import { type AvatarGenerationRecord, checkSubmissionKey } from "../avatar-generation-records";
+import { type AvatarGenerationRecord, checkSubmissionKey } from "../records/generation-records";
 
 // A generation start whose answer never came is only ever looked up by its key, every 2 s while the
 // page is active and idle; the page never sends it again by itself.

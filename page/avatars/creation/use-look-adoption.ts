@@ -1,9 +1,9 @@
 import type { Avatar, Job } from "@qova/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { AvatarGenerationRecord } from "../avatar-generation-records";
-import { recordMatchesAvatar } from "../avatar-generation-records";
-import { type SaveClient, saveRegenerationOnce, saveRegenerationWithRetry } from "../avatar-save";
-import type { AvatarRecordStore } from "../avatar-store";
+import { type SaveClient, saveRegenerationOnce, saveRegenerationWithRetry } from "../generation/save";
+import type { AvatarGenerationRecord } from "../records/generation-records";
+import { recordMatchesAvatar } from "../records/generation-records";
+import type { AvatarRecordStore } from "../records/store";
 import { firstLookToSave } from "./first-look-autosave";
 import { adoptGeneratedLook } from "./look-adoption";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { avatarToForm, emptyAvatarForm } from "../avatar-form";
-import { assetRef, avatarOf } from "../avatar-test-fixtures";
+import { avatarToForm, emptyAvatarForm } from "../profile/form";
+import { assetRef, avatarOf } from "../records/test-fixtures";
 import { parseAvatarDraft } from "./avatar-form-draft";
 
 const image = assetRef("asset-main");

@@ -1,8 +1,8 @@
 import { AssetRef, AvatarProfile, AvatarView, check, EntityId } from "@qova/contracts";
 import { cutToCodeUnits } from "../../frame/text-cut";
-import { type AvatarForm, emptyAvatarForm } from "../avatar-form";
-import { isPlainRecord } from "../avatar-store";
-import { stripProfileUnit } from "../profile-units";
+import { type AvatarForm, emptyAvatarForm } from "../profile/form";
+import { stripProfileUnit } from "../profile/units";
+import { isPlainRecord } from "../records/store";
 
 // A stored form is read tolerantly: what does not pass its check falls back to the empty form's
 // value, and reading never fails. The profile fields pass or fail together, so that a damaged

@@ -1,8 +1,8 @@
 import type { PickResult, UploadStatus } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { emptyAvatarForm } from "../avatar-form";
-import { assetRef } from "../avatar-test-fixtures";
-import type { AvatarPendingUpload } from "../avatar-uploads";
+import { emptyAvatarForm } from "../profile/form";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
+import { assetRef } from "../records/test-fixtures";
 import { applyOutfitPick, applyUploadStatus, unusableImageText } from "./avatar-pending-uploads";
 
 const first = assetRef("asset-outfit-1");

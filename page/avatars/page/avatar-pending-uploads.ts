@@ -1,6 +1,6 @@
 import type { AssetRef, PickResult, UploadStatus } from "@qova/contracts";
-import type { AvatarForm } from "../avatar-form";
-import type { AvatarPendingUpload } from "../avatar-uploads";
+import type { AvatarForm } from "../profile/form";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
 import { addOutfitAsset } from "./avatar-upload-record";
 
 // What the service's answers about uploads change on the page: the pending-upload pass over the

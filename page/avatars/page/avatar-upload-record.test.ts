@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assetRef } from "../avatar-test-fixtures";
+import { assetRef } from "../records/test-fixtures";
 import {
   addOutfitAsset,
   avatarUploadRecordText,

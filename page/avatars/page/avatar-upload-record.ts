@@ -1,8 +1,8 @@
 import { AssetRef, check, EntityId, WardrobeCategory } from "@qova/contracts";
 import { cutToCodeUnits } from "../../frame/text-cut";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
-import { isPlainRecord, sameAsset } from "../avatar-store";
-import type { AvatarPendingUpload } from "../avatar-uploads";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
+import { isPlainRecord, sameAsset } from "../records/store";
 
 // The uploads and outfit choice of the avatar being edited or created, kept beside its form so that
 // a reload neither loses an upload the service still checks nor uploads it again.
@@ -18,7 +18,7 @@ export interface AvatarUploadRecord {
 }
 
 export const newAvatarUploadSlot = "avatars.uploads.new";
-export { avatarUploadsSlot as avatarUploadSlot } from "../avatar-record-pruning";
+export { avatarUploadsSlot as avatarUploadSlot } from "../records/pruning";
 
 const maxStoredUploads = 32;
 const uploadFields: ReadonlySet<unknown> = new Set(["portrait", "fullBody", "threeView", "outfit"]);

@@ -1,7 +1,7 @@
 import type { Session } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
-import { avatarToForm } from "../avatar-form";
-import { avatarOf, voiceOf } from "../avatar-test-fixtures";
+import { avatarToForm } from "../profile/form";
+import { avatarOf, voiceOf } from "../records/test-fixtures";
 import {
   avatarCardTags,
   avatarDialogActive,

@@ -1,6 +1,6 @@
 import type { AssetRef, Avatar, CatalogScope, Session, Voice } from "@qova/contracts";
 import { needsIdentityPreparation } from "../../frame/avatars/identity-preparation";
-import { type AvatarForm, avatarToForm, emptyAvatarForm } from "../avatar-form";
+import { type AvatarForm, avatarToForm, emptyAvatarForm } from "../profile/form";
 
 // The avatars page's rules over its state: the gallery's order, search, source badge, tags and
 // state tag; who may edit which avatar; the voices the form may choose; and when the form counts

@@ -4,9 +4,9 @@ import { SegmentedChoice } from "../../kit/controls/segmented-choice";
 import { Icon } from "../../kit/icon";
 import { PageLoader, Spinner } from "../../kit/loaders";
 import { SearchField } from "../../kit/status/search-field";
-import { AvatarGenerationStateView } from "../avatar-generation-state";
 import { AvatarCreateDialog } from "../creation/avatar-create-dialog";
 import { AvatarGenerationDialog, UploadPreviewDialog } from "../creation/avatar-generation-dialog";
+import { AvatarGenerationStateView } from "../generation/state";
 import { AvatarArchiveDialog } from "./avatar-archive";
 import {
   avatarCardTags,

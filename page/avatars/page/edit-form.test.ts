@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { avatarToForm } from "../avatar-form";
-import { avatarOf, memoryStore } from "../avatar-test-fixtures";
+import { avatarToForm } from "../profile/form";
+import { avatarOf, memoryStore } from "../records/test-fixtures";
 import { editDraftSlot, editFormFor } from "./use-avatars-page";
 
 describe("editFormFor", () => {

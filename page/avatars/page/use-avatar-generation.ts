@@ -2,24 +2,20 @@ import type { AssetRef, Avatar, CreationOptions, Job, Voice } from "@qova/contra
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { useTrackedJobs } from "../../frame/jobs/use-tracked-jobs";
-import type { DesktopLocalStore } from "../../frame/local-store";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
-import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarForm, avatarToForm } from "../avatar-form";
+import { useRestyleReveal } from "../creation/avatar-generation-dialog";
+import { generationDialogView } from "../creation/generation-dialog-rules";
+import { generateProfileFromPhoto } from "../creation/one-click-profile";
+import { recheckAvatarSubmission, submissionRecheckMs } from "../creation/submission-recheck";
+import { useLookAdoption } from "../creation/use-look-adoption";
+import { avatarErrorText } from "../error-text";
 import {
   type AvatarGenerationInputs,
   avatarMediaProblem,
   buildAvatarGenerationBrief,
   type OutfitMode,
   type OutfitReferenceWay,
-} from "../avatar-generation-brief";
-import {
-  type AvatarGenerationRecord,
-  avatarCardStateTag,
-  type GenerationRecordMap,
-  recordMatchesAvatar,
-  regenerationStatus,
-} from "../avatar-generation-records";
+} from "../generation/brief";
 import {
   type AvatarStartContext,
   derivationFailed as derivationFailedOf,
@@ -27,16 +23,21 @@ import {
   ensureAvatarQuote,
   lookPending as lookPendingOf,
   putGenerationRecord,
+  restoredGenerationRecords,
   startAvatarGeneration,
-} from "../avatar-generation-start";
-import { pointsSuffix as pointsSuffixOf } from "../avatar-generation-state";
-import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../avatar-tracked-jobs";
-import { useRestyleReveal } from "../creation/avatar-generation-dialog";
-import { generationDialogView } from "../creation/generation-dialog-rules";
-import { generateProfileFromPhoto } from "../creation/one-click-profile";
-import { recheckAvatarSubmission, submissionRecheckMs } from "../creation/submission-recheck";
-import { useLookAdoption } from "../creation/use-look-adoption";
-import { useAvatarQuote } from "../use-avatar-quote";
+} from "../generation/start";
+import { pointsSuffix as pointsSuffixOf } from "../generation/state";
+import { useAvatarQuote } from "../generation/use-quote";
+import { type AvatarForm, avatarToForm } from "../profile/form";
+import {
+  type AvatarGenerationRecord,
+  avatarCardStateTag,
+  type GenerationRecordMap,
+  recordMatchesAvatar,
+  regenerationStatus,
+} from "../records/generation-records";
+import type { AvatarRecordStore } from "../records/store";
+import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
 import { upsertAvatar } from "./avatars-page-rules";
 
 // The generations the avatars page starts and follows: the brief and its price, the recorded start
@@ -47,7 +48,7 @@ export const createDraftSlot = "avatars.create";
 
 export interface GenerationPage {
   readonly client: RendererApiClient;
-  readonly drafts: DesktopLocalStore;
+  readonly drafts: AvatarRecordStore;
   readonly active: boolean;
   readonly avatarDialogActive: boolean;
   readonly selectedAvatar: Avatar | undefined;
@@ -228,7 +229,8 @@ export function useAvatarGeneration(page: GenerationPage) {
           page.setNotice(answer.notice);
           return;
         }
-        const written = putGenerationRecord(drafts, records.current, answer.record);
+        const known = await restoredGenerationRecords(drafts, records.current);
+        const written = putGenerationRecord(drafts, known, answer.record);
         records.current = written.records;
         page.setGenerationRecords(written.records);
         if (answer.record.jobId !== null) jobs.add(answer.record.jobId, answer.record.request.brief);

@@ -12,18 +12,20 @@ import type {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { recordJournal } from "../../frame/jobs/record-journal";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
 import { mediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload-bridge";
 import { cutToCodeUnits } from "../../frame/text-cut";
 import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief";
-import { avatarErrorText } from "../avatar-error-text";
-import { type AvatarForm, avatarToForm, emptyAvatarForm, formProfile, validateAvatarForm } from "../avatar-form";
-import { type GenerationRecordMap, readRegenerationRecords } from "../avatar-generation-records";
-import { dropGenerationRecord } from "../avatar-generation-start";
-import { avatarEditSlot, forgetAvatarSlots, noteAvatarSlots } from "../avatar-record-pruning";
-import type { AvatarPendingUpload } from "../avatar-uploads";
 import { portraitPickChange } from "../creation/portrait-pick";
+import { avatarErrorText } from "../error-text";
+import { dropGenerationRecord } from "../generation/start";
+import { type AvatarForm, avatarToForm, emptyAvatarForm, formProfile, validateAvatarForm } from "../profile/form";
+import type { AvatarPendingUpload } from "../profile/pending-upload";
+import { type GenerationRecordMap, readRegenerationRecords } from "../records/generation-records";
+import { avatarEditSlot, forgetAvatarSlots, noteAvatarSlots } from "../records/pruning";
+import { avatarRecordStore, restoreAvatarRecords } from "../records/record-journal";
 import { voiceDeleteHandler } from "../voices/voice-deletion";
 import { withCreatedVoice } from "../voices/voice-list";
 import { parseAvatarDraft } from "./avatar-form-draft";
@@ -109,8 +111,12 @@ export function editFormFor(drafts: Pick<DesktopLocalStore, "draft">, avatar: Av
   return avatarToForm(avatar);
 }
 
+const recordsRestoreRetryMs = 2000;
+
 export function useAvatarsPage(props: AvatarsPageProps) {
-  const { route, session, client, active, drafts, navigate } = props;
+  const { route, session, client, active, navigate } = props;
+  // The records that guard paid requests are kept by the host as well, so a crash loses none.
+  const drafts = useMemo(() => avatarRecordStore(props.drafts, recordJournal()), [props.drafts]);
   const routeAvatarId = routeAvatarIdOf(route);
 
   const [avatarList, setAvatarList] = useState<Avatar[]>([]);
@@ -142,6 +148,28 @@ export function useAvatarsPage(props: AvatarsPageProps) {
     readRegenerationRecords(drafts),
   );
   const [previewedAsset, setPreviewedAsset] = useState<AssetRef | undefined>(undefined);
+
+  // A record that only the host's copy kept (the local one may have lost it in a crash) is shown and
+  // followed like any other, reading again every 2 s until the host answers.
+  useEffect(() => {
+    let stopped = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      restoreAvatarRecords(drafts).then(
+        () => {
+          if (!stopped) setGenerationRecords(readRegenerationRecords(drafts));
+        },
+        () => {
+          if (!stopped) retry = setTimeout(attempt, recordsRestoreRetryMs);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+    };
+  }, [drafts]);
   const [, rerender] = useState(0);
 
   const busy = useRef(false);

@@ -1,6 +1,6 @@
 import { type Avatar, QovaClientError, type Voice } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
-import type { AvatarForm } from "../avatar-form";
+import type { AvatarForm } from "../profile/form";
 
 // Deleting one of the user's voices from the avatars page: refused here while a loaded digital
 // human speaks with it, refused by the service for the texts below, and a voice already gone counts

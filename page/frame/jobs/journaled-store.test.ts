@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryJournal, memoryStore } from "./job-test-fixtures";
-import { journaledStore, keepEitherRecord, keepEveryRecord } from "./journaled-store";
+import { journaledStore, keepEitherRecord, keepEveryRecord, type RecordList, readListEntries } from "./journaled-store";
 
 const isRecord = (slot: string) => slot.startsWith("page.record");
 
@@ -87,5 +87,50 @@ describe("the journaled store", () => {
     await expect(store.restore("page.record")).rejects.toThrow();
     expect(local.store.draft("page.record")).toBe("local");
     expect(await store.restore("page.record")).toBe("local");
+  });
+
+  describe("a list of records the host keeps in one slot", () => {
+    const list = (limit = 3): RecordList => ({
+      slot: "page.list",
+      holds: (slot) => slot.startsWith("page.item."),
+      localSlots: (local) => ["page.item.a", "page.item.b", "page.item.c"].filter((slot) => local.draft(slot) !== ""),
+      limit,
+      restore: (local, entries) => {
+        for (const [slot, text] of entries) if (local.draft(slot) === "") local.saveDraft(slot, text);
+      },
+    });
+    const entriesOf = (host: ReturnType<typeof memoryJournal>) => readListEntries(host.held.get("page.list") ?? "");
+
+    it("saves each local slot as its entry, removes it with the slot, and refuses a save past its limit", async () => {
+      const host = memoryJournal();
+      const store = journaledStore(memoryStore().store, host.journal, () => false, [list(2)]);
+      store.saveDraft("page.item.a", "one");
+      store.saveDraft("page.item.b", "two");
+      expect(await store.held()).toBe(true);
+      expect([...host.held.keys()]).toEqual(["page.list"]);
+      store.saveDraft("page.item.c", "three");
+      expect(await store.held()).toBe(false);
+      store.removeDraft("page.item.a");
+      expect(await store.held()).toBe(true);
+      expect([...entriesOf(host)]).toEqual([["page.item.b", "two"]]);
+    });
+
+    it("a write before the host's list is read back keeps what only the host holds", async () => {
+      const host = memoryJournal();
+      host.held.set("page.list", JSON.stringify([["page.item.a", "host only"]]));
+      const local = memoryStore();
+      const store = journaledStore(local.store, host.journal, () => false, [list()]);
+      store.saveDraft("page.item.b", "new");
+      expect(await store.held()).toBe(true);
+      expect([...entriesOf(host)]).toEqual([
+        ["page.item.a", "host only"],
+        ["page.item.b", "new"],
+      ]);
+      local.slots.set("page.item.c", "local only");
+      await store.restore("page.list");
+      expect(local.store.draft("page.item.a")).toBe("host only");
+      expect(await store.held()).toBe(true);
+      expect(entriesOf(host).get("page.item.c")).toBe("local only");
+    });
   });
 });

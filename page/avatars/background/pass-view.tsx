@@ -1,0 +1,39 @@
+import { useEffect } from "react";
+import { recordJournal } from "../../frame/jobs/record-journal";
+import type { AvatarBackgroundPassProps } from "../../frame/page-registry";
+import { avatarRecordStore } from "../records/record-journal";
+import { type BackgroundPassState, runAvatarBackgroundPass } from "./pass";
+
+export interface AvatarBackgroundPassViewProps extends AvatarBackgroundPassProps {
+  readonly intervalMs?: number;
+}
+
+/** Finishes first creations and prepares identities for the signed-in identity, whatever page is shown. */
+export function AvatarBackgroundPass({ client, drafts, session, intervalMs = 3000 }: AvatarBackgroundPassViewProps) {
+  const userId = session?.userId;
+  const tenantId = session?.tenantId;
+  useEffect(() => {
+    if (userId === undefined || tenantId === undefined) return;
+    const state: BackgroundPassState = { nextIdentityPass: 0 };
+    const records = avatarRecordStore(drafts, recordJournal());
+    let running = false;
+    let stopped = false;
+    const tick = () => {
+      // A slow pass is not overlapped: the tick that finds it still running is skipped.
+      if (running || stopped) return;
+      running = true;
+      runAvatarBackgroundPass(client, records, state)
+        .catch(() => undefined)
+        .finally(() => {
+          running = false;
+        });
+    };
+    tick();
+    const timer = setInterval(tick, intervalMs);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [client, drafts, userId, tenantId, intervalMs]);
+  return null;
+}
