@@ -38,8 +38,8 @@ import { useLookAdoption } from "./use-look-adoption";
 
 // The avatars page's creation and generation road in small: the creation dialog (photo pick with
 // its pending upload checked every 1.5 s, the first look's price, the one-click profile), then the
-// generation dialog of the open avatar with its start, re-check, derivation, automatic first-look
-// save, restyle reveal and adoption. The fixture of page/tests/avatar-creation.spec.ts; the page
+// generation dialog of the open avatar with its start, re-check and warned discard, derivation,
+// automatic first-look save, restyle reveal and adoption. The fixture of page/tests/avatar-creation.spec.ts; the page
 // itself never imports it, and its own state is the avatars page's.
 
 const session = { userId: "user-fixture", tenantId: "tenant-fixture" };
@@ -218,10 +218,11 @@ function useFixture(client: Client, options: CreationFixtureOptions) {
 
   useRestyleReveal(view.restyleReveal, view.restyleRevealed, dialogOpen, readyDerivationId, setRevealedDerivationId);
 
-  useSubmissionRecheck({
+  const recheck = useSubmissionRecheck({
     active: true,
     pageBusy,
     client,
+    drafts,
     record,
     runAction: run,
     onFound: (found) => {
@@ -230,6 +231,7 @@ function useFixture(client: Client, options: CreationFixtureOptions) {
       if (found.jobId !== null) tracked.add(found.jobId, found.request.brief);
     },
     setNotice,
+    onDiscarded: setRecords,
   });
 
   // The page's pass over pending uploads.
@@ -354,6 +356,7 @@ function useFixture(client: Client, options: CreationFixtureOptions) {
     generateProfile,
     startFresh,
     setReadyDerivation,
+    recheck,
   };
 }
 
@@ -452,6 +455,8 @@ function Fixture({ client, options }: { client: Client; options: CreationFixture
             active
             restyleRevealed={view.restyleRevealed}
             derivationFailed={page.failedDerivation}
+            discardOffered={page.recheck.discardOffered}
+            onDiscardUnresolved={page.recheck.discard}
             onReady={(ready) =>
               page.setReadyDerivation((current) =>
                 current?.jobId === ready.jobId && current.derivationId === ready.derivationId ? current : ready,

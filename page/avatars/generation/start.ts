@@ -116,6 +116,23 @@ export function isUnresolvedStartDiscardOffered(
   return isDiscardOffered({ since, now, lookupsFoundNothing });
 }
 
+/**
+ * Gives up an unresolved start the user chose to discard after the warning, once that is offered:
+ * its record leaves both copies and nothing is sent again. None, and nothing changed, while the
+ * discard is not offered or the avatar's record is no longer that start.
+ */
+export function discardUnresolvedStart(
+  drafts: AvatarRecordStore,
+  record: AvatarGenerationRecord,
+  now: number,
+  lookupsFoundNothing: boolean,
+): GenerationRecordMap | undefined {
+  const current = readRegenerationRecords(drafts).get(record.avatarId);
+  if (current?.jobId !== null || current.request.idempotencyKey !== record.request.idempotencyKey) return undefined;
+  if (!isUnresolvedStartDiscardOffered(drafts, current, now, lookupsFoundNothing)) return undefined;
+  return dropGenerationRecord(drafts, record.avatarId);
+}
+
 /** What the start reads and changes of the avatars page. */
 export interface AvatarStartContext {
   readonly client: Pick<RendererApiClient, "quote" | "submit">;

@@ -66,6 +66,31 @@ describe("AvatarGenerationStateView", () => {
   });
 
   it.each([
+    { surface: "dialog", discardOffered: true, shown: true },
+    { surface: "dialog", discardOffered: false, shown: false },
+    { surface: "archive", discardOffered: true, shown: false },
+  ] as const)(
+    "an unresolved start on $surface, its discard offered $discardOffered, shows the warned discard: $shown",
+    ({ surface, discardOffered, shown }) => {
+      const onDiscardUnresolved = vi.fn();
+      show({
+        surface,
+        state: { kind: "progress", label: "正在连接生成服务", stage: 1, taskKey: "task-1" },
+        discardOffered,
+        onDiscardUnresolved,
+      });
+      const button = screen.queryByRole("button", { name: "放弃这条记录" });
+      expect(button !== null).toBe(shown);
+      if (button === null) return;
+      expect(screen.getByRole("alert").textContent).toContain(
+        "这次提交仍未确认。放弃记录后不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。",
+      );
+      fireEvent.click(button);
+      expect(onDiscardUnresolved).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     { surface: "archive", firstCreation: true, canEditAvatar: true, offered: true },
     { surface: "dialog", firstCreation: true, canEditAvatar: true, offered: false },
     { surface: "archive", firstCreation: false, canEditAvatar: true, offered: false },

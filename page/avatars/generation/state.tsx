@@ -1,4 +1,5 @@
 import type { Quote } from "@qova/contracts";
+import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import { GenerationProgressSection } from "../../kit/progress/generation-progress";
 import { MediaPending } from "../../kit/status/media-pending";
 import type { DerivationClient } from "../records/derivations";
@@ -28,6 +29,9 @@ export interface AvatarGenerationStateProps {
   restyleRevealed: boolean;
   derivationFailed: boolean;
   onReady: (ready: { jobId: string; derivationId: string }) => void;
+  /** The unresolved start may be given up, warned; the dialog offers it under its progress. */
+  discardOffered?: boolean;
+  onDiscardUnresolved?: () => void;
 }
 
 export const pointsSuffix = (quote: Quote | null) => (quote === null ? "" : ` · ${quote.totalPoints} 积分`);
@@ -66,10 +70,15 @@ export function AvatarGenerationStateView(props: AvatarGenerationStateProps) {
     ) : null;
 
   if (state.kind === "progress") {
-    return surface === "dialog" ? (
-      <GenerationProgressSection status={state.label} taskKey={state.taskKey} stage={state.stage} stages={3} />
-    ) : (
-      <MediaPending label={state.label} fill />
+    if (surface === "archive") return <MediaPending label={state.label} fill />;
+    const { discardOffered = false, onDiscardUnresolved } = props;
+    return (
+      <>
+        <GenerationProgressSection status={state.label} taskKey={state.taskKey} stage={state.stage} stages={3} />
+        {discardOffered && onDiscardUnresolved !== undefined ? (
+          <UnsettledDiscardNotice onDiscard={onDiscardUnresolved} disabled={props.pageBusy} />
+        ) : null}
+      </>
     );
   }
   if (state.kind === "failed") {

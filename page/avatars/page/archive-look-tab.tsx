@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
+import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { uploadStatusText } from "../../frame/media/upload-status";
 import { WardrobeOutfitCard } from "../../frame/wardrobe/wardrobe-outfit-card";
@@ -114,6 +115,7 @@ export function LookTab({ page, client }: { page: AvatarsPageState; client: Rend
       <div className="dh-archive-look">
         <p className="dh-archive-hint">人物形象生成并保存后，可以在这里更换日常造型。</p>
         {page.lookPending && !generation.firstLookShown ? showProgress : null}
+        <UnresolvedDiscard page={page} />
       </div>
     );
   }
@@ -192,6 +194,14 @@ export function LookTab({ page, client }: { page: AvatarsPageState; client: Rend
   );
 }
 
+/** The warned discard of a start whose key the service never learned, which blocks every new one. */
+function UnresolvedDiscard({ page }: { page: AvatarsPageState }) {
+  const { generation } = page;
+  return generation.unresolvedDiscardOffered ? (
+    <UnsettledDiscardNotice onDiscard={generation.discardUnresolved} disabled={page.pageBusy} />
+  ) : null;
+}
+
 /** The restyle's hints and its one button: adopt the look, follow it, or start one. */
 function LookGeneration({ page, showProgress }: { page: AvatarsPageState; showProgress: ReactNode }) {
   const { generation } = page;
@@ -266,6 +276,7 @@ function LookGeneration({ page, showProgress }: { page: AvatarsPageState; showPr
         <p className="dh-archive-hint">这套造型没能整理完成。可以放弃它回到当前造型，或调整后重新生成。</p>
       ) : null}
       {action}
+      <UnresolvedDiscard page={page} />
       {generation.restyleShown && state?.kind === "result" ? (
         <button
           type="button"

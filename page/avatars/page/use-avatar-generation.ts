@@ -6,7 +6,7 @@ import type { LibraryOutfitRef } from "../../frame/wardrobe/wardrobe-swap-brief"
 import { useRestyleReveal } from "../creation/avatar-generation-dialog";
 import { generationDialogView } from "../creation/generation-dialog-rules";
 import { generateProfileFromPhoto } from "../creation/one-click-profile";
-import { recheckAvatarSubmission, submissionRecheckMs } from "../creation/submission-recheck";
+import { useSubmissionRecheck } from "../creation/submission-recheck";
 import { useLookAdoption } from "../creation/use-look-adoption";
 import { avatarErrorText } from "../error-text";
 import {
@@ -23,6 +23,7 @@ import {
   ensureAvatarQuote,
   lookPending as lookPendingOf,
   putGenerationRecord,
+  recordRefusedText,
   restoredGenerationRecords,
   startAvatarGeneration,
 } from "../generation/start";
@@ -216,29 +217,28 @@ export function useAvatarGeneration(page: GenerationPage) {
       }
     });
 
-  // An unresolved start is only ever looked up by its key.
-  const busyRef = useRef(page.pageBusy);
-  busyRef.current = page.pageBusy;
-  useEffect(() => {
-    if (!active || record === undefined || record.jobId !== null) return;
-    const timer = setInterval(() => {
-      if (busyRef.current) return;
-      void page.runAvatarAction(async () => {
-        const answer = await recheckAvatarSubmission(client, record);
-        if (answer.kind === "unknown") {
-          page.setNotice(answer.notice);
-          return;
-        }
-        const known = await restoredGenerationRecords(drafts, records.current);
-        const written = putGenerationRecord(drafts, known, answer.record);
-        records.current = written.records;
-        page.setGenerationRecords(written.records);
-        if (answer.record.jobId !== null) jobs.add(answer.record.jobId, answer.record.request.brief);
-        if (!written.saved) throw new Error("生成记录暂时无法保存在本机，请稍后再试。");
-      });
-    }, submissionRecheckMs);
-    return () => clearInterval(timer);
-  }, [active, record, client, drafts, jobs.add, page.runAvatarAction, page.setNotice, page.setGenerationRecords]);
+  // An unresolved start is only ever looked up by its key, and given up only by the user, warned.
+  const recheck = useSubmissionRecheck({
+    active,
+    pageBusy: page.pageBusy,
+    client,
+    drafts,
+    record,
+    runAction: page.runAvatarAction,
+    onFound: async (found) => {
+      const known = await restoredGenerationRecords(drafts, records.current);
+      const written = putGenerationRecord(drafts, known, found);
+      records.current = written.records;
+      page.setGenerationRecords(written.records);
+      if (found.jobId !== null) jobs.add(found.jobId, found.request.brief);
+      if (!written.saved) throw new Error(recordRefusedText);
+    },
+    setNotice: page.setNotice,
+    onDiscarded: (kept) => {
+      records.current = kept;
+      page.setGenerationRecords(kept);
+    },
+  });
 
   const setInitialSaveError = useCallback((text: string) => setInitialSaveErrorState(text), []);
   // A new ready derivation lets the first look's automatic save try again.
@@ -333,6 +333,8 @@ export function useAvatarGeneration(page: GenerationPage) {
     restyleRevealed: view.restyleRevealed,
     derivationFailed,
     onReady,
+    discardOffered: recheck.discardOffered,
+    onDiscardUnresolved: recheck.discard,
   };
 
   /** The gallery card's tag of an avatar's first look while it is being made. */
@@ -375,6 +377,8 @@ export function useAvatarGeneration(page: GenerationPage) {
     generateProfile,
     adopt: adoption.adopt,
     discardRestyle,
+    unresolvedDiscardOffered: recheck.discardOffered,
+    discardUnresolved: recheck.discard,
   };
 }
 

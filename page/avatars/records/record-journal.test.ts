@@ -1,12 +1,14 @@
 import type { AvatarImageDerivation, SubmissionReceipt } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
 import { briefV2, quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
-import { memoryJournal, memoryStore } from "../../frame/jobs/job-test-fixtures";
+import { memoryJournal, memoryStore, networkError } from "../../frame/jobs/job-test-fixtures";
 import { readListEntries } from "../../frame/jobs/journaled-store";
+import { readRecordAge, recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { recheckAvatarSubmission } from "../creation/submission-recheck";
 import type { AvatarGenerationInputs } from "../generation/brief";
 import {
   type AvatarStartContext,
+  discardUnresolvedStart,
   dropGenerationRecord,
   recordRefusedText,
   restoredGenerationRecords,
@@ -15,6 +17,7 @@ import {
 } from "../generation/start";
 import { readDerivationRecord, refreshDerivation, requestAvatarDerivation } from "./derivations";
 import {
+  type AvatarGenerationRecord,
   derivationSlot,
   type GenerationRecordMap,
   generationIndexSlot,
@@ -143,6 +146,43 @@ describe("the generation start's record on the host", () => {
     expect(entries.has(generationRecordSlot("avatar-68"))).toBe(false);
     expect(entries.size).toBe(48);
     expect(run.local.slots.has(generationRecordSlot("avatar-69"))).toBe(false);
+  });
+
+  it("gives up an unresolved start only once offered, from both copies, and sends nothing again", async () => {
+    const host = memoryJournal();
+    const first = pageRun(host, () => Promise.reject(networkError()));
+    await expect(startAvatarGeneration(first.context, avatar, shown, key)).rejects.toThrow();
+    const record = first.records().get(avatar.avatarId) as AvatarGenerationRecord;
+    const since = readRecordAge(first.drafts, generationRecordSlot(avatar.avatarId)) as number;
+    await settle();
+
+    // Too young, or the latest look-ups did not all find nothing: the record stays in both copies.
+    expect(discardUnresolvedStart(first.drafts, record, since + unsettledDiscardAgeMs - 1, true)).toBeUndefined();
+    expect(discardUnresolvedStart(first.drafts, record, since + unsettledDiscardAgeMs, false)).toBeUndefined();
+    await settle();
+    expect(hostEntries(host).has(generationRecordSlot(avatar.avatarId))).toBe(true);
+
+    const kept = discardUnresolvedStart(first.drafts, record, since + unsettledDiscardAgeMs, true);
+    expect(kept?.size).toBe(0);
+    expect(await first.drafts.held()).toBe(true);
+    expect(hostEntries(host).has(generationRecordSlot(avatar.avatarId))).toBe(false);
+    expect(first.local.slots.has(generationRecordSlot(avatar.avatarId))).toBe(false);
+    expect(first.local.slots.has(recordAgeSlot(generationRecordSlot(avatar.avatarId)))).toBe(false);
+    expect(first.client.submit).toHaveBeenCalledTimes(1);
+
+    // A later run finds nothing to re-check or block on.
+    const second = pageRun(host);
+    expect((await restoredGenerationRecords(second.drafts, second.records())).size).toBe(0);
+    expect(second.client.submit).not.toHaveBeenCalled();
+  });
+
+  it("discards nothing once the avatar's record is another start", async () => {
+    const run = pageRun(memoryJournal(), () => Promise.reject(networkError()));
+    await expect(startAvatarGeneration(run.context, avatar, shown, key)).rejects.toThrow();
+    const since = readRecordAge(run.drafts, generationRecordSlot(avatar.avatarId)) as number;
+    const other = generationRecordOf(avatar.avatarId, { jobId: null, request: submissionOf() });
+    expect(discardUnresolvedStart(run.drafts, other, since + unsettledDiscardAgeMs, true)).toBeUndefined();
+    expect(readRegenerationRecords(run.drafts).get(avatar.avatarId)?.request.idempotencyKey).toBe(key);
   });
 
   it("gives the host a record that only the local copy held, and keeps a later answer the host missed", async () => {
