@@ -176,6 +176,43 @@ describe("creating a digital human against the stand-in", () => {
     expect(session.count("submission")).toBeGreaterThanOrEqual(2);
     expect(relay.service.acceptedSubmits()).toBe(accepted);
   });
+
+  it("offers the warned discard of a start the service never learned once it is 10 minutes old, and sends nothing again", async () => {
+    const session = await countedSession(relay);
+    await open(session);
+    await pickPhoto();
+    await setFault(relay.service, { operation: "submit", serverError: 503, times: 1 });
+    await oneClick().click();
+    await expect
+      .poll(() => generation().getByRole("alert").textContent(), { timeout: 8000 })
+      .toBe("还在确认上次形象生成的结果，不会重复提交。");
+    const discard = generation().getByRole("button", { name: "放弃这条记录" });
+    expect(await discard.count()).toBe(0);
+    // The start was kept 11 minutes ago, as a page left open that long would find it.
+    const aged = await page.evaluate(() => {
+      const slots = Object.keys(localStorage).filter((key) =>
+        /\.draft\.avatars\.regeneration\.avatar\.[^.]+\.since$/.test(key),
+      );
+      for (const key of slots) localStorage.setItem(key, String(Date.now() - 11 * 60 * 1000));
+      return slots.length;
+    });
+    expect(aged).toBe(1);
+    await expect.poll(() => discard.count(), { timeout: 6000 }).toBe(1);
+    expect(await generation().textContent()).toContain(
+      "这次提交仍未确认。放弃记录后不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。",
+    );
+    await page.screenshot({ path: "/tmp/avatar-unresolved-discard.png" });
+    await discard.click();
+    await expect.poll(() => generation().getByRole("heading").textContent()).toBe("人物三视图尚未开始");
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.includes(".draft.avatars.regeneration.avatar.")),
+    );
+    expect(left).toEqual([]);
+    const lookUps = session.count("submission");
+    await page.waitForTimeout(2500);
+    expect(session.count("submission")).toBe(lookUps);
+    expect(session.count("submit")).toBe(1);
+  });
 });
 
 describe("a new everyday look against the stand-in", () => {
