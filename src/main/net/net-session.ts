@@ -2,7 +2,6 @@
 // certificate check, and a cookie store. "persist:<name>" partitions keep their cookies under user
 // data; every other partition lives in memory for as long as the session does.
 
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { X509Certificate } from "node:crypto";
 import { type LookupAddress, lookup as lookupName } from "node:dns";
 import { isIP } from "node:net";
@@ -17,7 +16,7 @@ import {
   type Dispatcher,
   EnvHttpProxyAgent,
   Headers,
-  fetch as undiciFetch,
+  Response as UndiciResponse,
 } from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
 
@@ -104,9 +103,6 @@ const uploadChunkBytes = 64 * 1024;
  */
 export const maxConnectionsPerOrigin = 16;
 
-/** The sending report of the request being dispatched, carried to the dispatcher's handler. */
-const dispatching = new AsyncLocalStorage<RequestSending>();
-
 /** Tells the request's report that it went out: the dispatcher starts it on a connection. */
 class SentReport extends (DecoratorHandler as new (handler: Dispatcher.DispatchHandler) => Dispatcher.DispatchHandler) {
   readonly #sending: RequestSending;
@@ -122,10 +118,15 @@ class SentReport extends (DecoratorHandler as new (handler: Dispatcher.DispatchH
   }
 }
 
-const reportSending: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (options, handler) => {
-  const sending = dispatching.getStore();
-  return dispatch(options, sending ? new SentReport(handler, sending) : handler);
-};
+/**
+ * The dispatcher of one call that tells its report when it goes out. The report rides in the
+ * closure rather than in a context store, which would switch the promise hooks on for the whole
+ * process.
+ */
+function reportingDispatcher(dispatcher: Dispatcher, sending: RequestSending | undefined): Dispatcher {
+  if (sending === undefined) return dispatcher;
+  return dispatcher.compose((dispatch) => (options, handler) => dispatch(options, new SentReport(handler, sending)));
+}
 
 /** Opens the session of a partition. */
 export async function openNetSession(partition: string, options: NetSessionOptions): Promise<NetSession> {
@@ -174,31 +175,43 @@ class UndiciSession implements NetSession {
     this.#replaceDispatcher();
   }
 
+  // The dispatcher's own request API rather than the fetch algorithm, which costs several times
+  // as much for each call: nothing is followed here anyway, and the answer is the same response
+  // object, its body pulled from the socket as it is read.
   async fetch(url: string, init: SessionRequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
+    const target = new URL(url);
+    const headers = lowerCaseHeaders(init.headers);
     const withCookies = init.credentials !== "omit";
-    if (withCookies && !headers.has("cookie")) {
+    if (withCookies && headers.cookie === undefined) {
       const cookie = await this.cookies.headerFor(url);
-      if (cookie) headers.set("cookie", cookie);
+      if (cookie) headers.cookie = cookie;
     }
-    const request = () =>
-      undiciFetch(url, {
-        method: init.method ?? "GET",
-        headers,
-        body: init.body ?? null,
-        signal: init.signal ?? null,
-        redirect: "manual",
-        dispatcher: this.#dispatcher,
-      });
     const { sending } = init;
     sending?.queued();
-    const response = (await (sending ? dispatching.run(sending, request) : request())) as unknown as Response;
-    if (isRedirect(response.status) && init.redirect !== "manual") {
-      await response.body?.cancel();
+    const answer = await reportingDispatcher(this.#dispatcher, sending).request({
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: (init.method ?? "GET") as Dispatcher.HttpMethod,
+      headers,
+      body: init.body ?? null,
+      signal: init.signal ?? null,
+    });
+    const status = answer.statusCode;
+    if (isRedirect(status) && init.redirect !== "manual") {
+      await answer.body.dump().catch(() => undefined);
       throw new Error("Redirect refused.");
     }
-    if (withCookies) await this.#storeCookies(url, response.headers.getSetCookie());
-    return response;
+    const responseHeaders = headersOf(answer.headers);
+    if (withCookies) await this.#storeCookies(url, responseHeaders.getSetCookie());
+    if (nullBodyStatuses.has(status)) {
+      await answer.body.dump().catch(() => undefined);
+      return answered(
+        url,
+        new UndiciResponse(null, { status, statusText: answer.statusText, headers: responseHeaders }),
+      );
+    }
+    const body = webBody(answer.body) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
+    return answered(url, new UndiciResponse(body, { status, statusText: answer.statusText, headers: responseHeaders }));
   }
 
   async put(url: string, request: UploadRequest): Promise<UploadAnswer> {
@@ -223,11 +236,7 @@ class UndiciSession implements NetSession {
     });
     await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
     if (isRedirect(answer.statusCode)) throw new Error("Redirect refused.");
-    const responseHeaders = new Headers();
-    for (const [name, value] of Object.entries(answer.headers)) {
-      for (const each of Array.isArray(value) ? value : [value])
-        if (each !== undefined) responseHeaders.append(name, each);
-    }
+    const responseHeaders = headersOf(answer.headers);
     if (withCookies) await this.#storeCookies(url, responseHeaders.getSetCookie());
     return { status: answer.statusCode, headers: responseHeaders };
   }
@@ -260,8 +269,63 @@ class UndiciSession implements NetSession {
     const connections = maxConnectionsPerOrigin;
     const agent =
       this.proxy === "direct" ? new Agent({ connect, connections }) : new EnvHttpProxyAgent({ connections });
-    return agent.compose(reportSending);
+    return agent;
   }
+}
+
+/** The statuses whose answer has no body, and for which a response object takes none. */
+const nullBodyStatuses: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
+/** The response object with the address that answered, as a fetch would give it. */
+function answered(url: string, response: UndiciResponse): Response {
+  Object.defineProperty(response, "url", { value: url, enumerable: true });
+  return response as unknown as Response;
+}
+
+function lowerCaseHeaders(given: SessionRequestInit["headers"]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (given instanceof Headers) {
+    given.forEach((value, name) => {
+      headers[name] = value;
+    });
+  } else if (given !== undefined) {
+    for (const name in given) {
+      const value = given[name];
+      if (value !== undefined) headers[name.toLowerCase()] = value;
+    }
+  }
+  return headers;
+}
+
+function headersOf(raw: Record<string, string | string[] | undefined>): Headers {
+  const headers = new Headers();
+  for (const name in raw) {
+    const value = raw[name];
+    if (Array.isArray(value)) for (const each of value) headers.append(name, each);
+    else if (value !== undefined) headers.append(name, value);
+  }
+  return headers;
+}
+
+/**
+ * The answer's body as the response object's stream, pulled from the socket only as its reader
+ * asks; cancelling it ends the exchange.
+ */
+function webBody(body: Readable): ReadableStream<Uint8Array> {
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await chunks.next();
+        if (next.done) controller.close();
+        else controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
+      },
+      async cancel() {
+        await chunks.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function isRedirect(status: number): boolean {
