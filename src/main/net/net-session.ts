@@ -308,20 +308,35 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Headers 
 }
 
 /**
- * The answer's body as the response object's stream, pulled from the socket only as its reader
- * asks; cancelling it ends the exchange.
+ * The answer's body as the response object's stream. The socket's chunks are handed on as they
+ * come and the body pauses whenever the stream holds one its reader has not asked for, so that
+ * nothing is read far ahead of the reader; cancelling the stream ends the exchange.
  */
 function webBody(body: Readable): ReadableStream<Uint8Array> {
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let open = true;
   return new ReadableStream<Uint8Array>(
     {
-      async pull(controller) {
-        const next = await chunks.next();
-        if (next.done) controller.close();
-        else controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
+      start(controller) {
+        body.on("data", (chunk: Buffer) => {
+          if (!open) return;
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) body.pause();
+        });
+        body.on("end", () => {
+          if (open) controller.close();
+          open = false;
+        });
+        body.on("error", (error) => {
+          if (open) controller.error(error);
+          open = false;
+        });
       },
-      async cancel() {
-        await chunks.return?.();
+      pull() {
+        body.resume();
+      },
+      cancel() {
+        open = false;
+        body.destroy();
       },
     },
     { highWaterMark: 0 },
