@@ -53,7 +53,7 @@ let folder: string;
 let api: NetSession;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = createServer((_request, response) => {
     const answeredMode = mode;
     received.push(answeredMode);
     response.on("close", () => closed.push(answeredMode));
