@@ -8,7 +8,7 @@ import {
   normalizeApiOrigin,
   QovaClientError,
 } from "@qova/client";
-import type { NetSession } from "../net/net-session";
+import type { NetSession, SessionAnswer } from "../net/net-session";
 import { readSessionCookie, storeSessionSetCookie } from "./session-cookie";
 
 export const requestOriginMismatch = "服务请求来源不匹配";
@@ -23,7 +23,7 @@ const droppedHeaders = ["cookie", "authorization", "proxy-authorization", "set-c
 export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal" | "sending">> & {
   readonly method?: string;
 };
-export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<Response>;
+export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<SessionAnswer>;
 
 function parsedTarget(target: unknown): URL | null {
   if (typeof target !== "string" && !(target instanceof URL)) return null;
@@ -71,7 +71,7 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
     if (cookie !== null) headers.cookie = cookie;
 
     const method = (init.method ?? "GET").toUpperCase();
-    const response = await api.fetch(url, {
+    const response = await api.request(url, {
       method,
       headers,
       ...(init.body === undefined ? {} : { body: init.body }),
@@ -82,11 +82,7 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
       // mismatch it is rather than a network failure.
       redirect: "manual",
     });
-    if (
-      response.redirected ||
-      isRedirect(response.status) ||
-      (response.url !== "" && response.url !== url && originOf(response.url) !== origin)
-    ) {
+    if (isRedirect(response.status) || (response.url !== url && originOf(response.url) !== origin)) {
       await response.body?.cancel().catch(() => undefined);
       throw new QovaClientError("protocol", responseOriginMismatch);
     }

@@ -31,6 +31,10 @@ beforeAll(async () => {
         response.end();
       };
       more();
+    } else if (path === "/cut") {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write('{"part":');
+      setImmediate(() => response.socket?.destroy());
     } else if (path === "/empty") {
       response.writeHead(204).end();
     } else {
@@ -82,6 +86,59 @@ describe("a network session's answer", () => {
     const response = await session.fetch(`${origin}${path}`, { method, ...(body ? { body } : {}) });
     expect([response.status, await response.text()]).toEqual([status, text]);
     if (body) expect(lastBody).toBe(`POST ${body.length} ${body}`);
+    await session.close();
+  });
+});
+
+describe("a network session's light answer", () => {
+  async function readAll(reader: { read(): Promise<{ done: boolean; value?: Uint8Array }> }): Promise<number> {
+    let bytes = 0;
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) return bytes;
+      bytes += next.value?.byteLength ?? 0;
+    }
+  }
+
+  it("streams a large body whole, read chunk by chunk, and carries the address asked", async () => {
+    const session = await openNetSession("qova-api-answer-1", { userData: folder, proxy: "direct" });
+    const answer = await session.request(`${origin}/big?part=1`);
+    expect([answer.status, answer.url, answer.redirected]).toEqual([200, `${origin}/big?part=1`, false]);
+    const reader = answer.body?.getReader();
+    if (reader === undefined) throw new Error("no body");
+    expect(await readAll(reader)).toBe(bigBytes);
+    await session.close();
+  });
+
+  it("ends the exchange when its body is cancelled part way", async () => {
+    const session = await openNetSession("qova-api-answer-2", { userData: folder, proxy: "direct" });
+    const before = closedEarly;
+    const answer = await session.request(`${origin}/big`);
+    const reader = answer.body?.getReader();
+    expect((await reader?.read())?.done).toBe(false);
+    await reader?.cancel();
+    await vi.waitFor(() => expect(closedEarly).toBe(before + 1));
+    await session.close();
+  });
+
+  it.each([
+    ["while a read waits", 0],
+    ["while no read waits", 50],
+  ])("fails the read of a body cut off %s", async (_name, pauseMs) => {
+    const session = await openNetSession("qova-api-answer-3", { userData: folder, proxy: "direct" });
+    const answer = await session.request(`${origin}/cut`);
+    expect(answer.headers.get("Content-Type")).toBe("application/json");
+    const reader = answer.body?.getReader();
+    if (reader === undefined) throw new Error("no body");
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    await expect(readAll(reader)).rejects.toThrow();
+    await session.close();
+  });
+
+  it("gives an answer without body as none, with its headers", async () => {
+    const session = await openNetSession("qova-api-answer-4", { userData: folder, proxy: "direct" });
+    const answer = await session.request(`${origin}/empty`);
+    expect([answer.status, answer.body, answer.headers.getSetCookie()]).toEqual([204, null, []]);
     await session.close();
   });
 });

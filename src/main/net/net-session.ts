@@ -8,7 +8,7 @@ import { isIP } from "node:net";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { TLSSocket } from "node:tls";
-import type { RequestSending } from "@qova/client";
+import type { RequestSending, ResponseBodyReader } from "@qova/client";
 import {
   Agent,
   buildConnector,
@@ -76,10 +76,37 @@ export interface UploadAnswer {
   readonly headers: Headers;
 }
 
+/** The headers of a session answer, under the lower-case names the socket gave them. */
+export interface AnswerHeaders {
+  get(name: string): string | null;
+  getSetCookie(): string[];
+}
+
+/** An answer's body, read chunk by chunk off the socket; cancelling it ends the exchange. */
+export interface AnswerBody {
+  getReader(): ResponseBodyReader;
+  cancel(): Promise<void>;
+}
+
+/**
+ * An answer as the service's client reads it: its status, headers and a body read straight off
+ * the socket, without the response object and the web stream that `fetch` builds around them.
+ */
+export interface SessionAnswer {
+  readonly status: number;
+  /** The address that answered; nothing is followed, so always the one asked. */
+  readonly url: string;
+  readonly redirected: false;
+  readonly headers: AnswerHeaders;
+  readonly body: AnswerBody | null;
+}
+
 export interface NetSession {
   readonly partition: string;
   readonly cookies: CookieStore;
   fetch(url: string, init?: SessionRequestInit): Promise<Response>;
+  /** The same exchange as `fetch`, answered as a `SessionAnswer`. */
+  request(url: string, init?: SessionRequestInit): Promise<SessionAnswer>;
   /** A PUT whose body streams to the server while reporting its progress. */
   put(url: string, request: UploadRequest): Promise<UploadAnswer>;
   setProxy(mode: ProxyMode): void;
@@ -179,6 +206,30 @@ class UndiciSession implements NetSession {
   // as much for each call: nothing is followed here anyway, and the answer is the same response
   // object, its body pulled from the socket as it is read.
   async fetch(url: string, init: SessionRequestInit = {}): Promise<Response> {
+    const answer = await this.#exchange(url, init);
+    const status = answer.statusCode;
+    const headers = headersOf(answer.headers);
+    if (nullBodyStatuses.has(status)) {
+      await answer.body.dump().catch(() => undefined);
+      return answered(url, new UndiciResponse(null, { status, statusText: answer.statusText, headers }));
+    }
+    const body = webBody(answer.body) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
+    return answered(url, new UndiciResponse(body, { status, statusText: answer.statusText, headers }));
+  }
+
+  async request(url: string, init: SessionRequestInit = {}): Promise<SessionAnswer> {
+    const answer = await this.#exchange(url, init);
+    const status = answer.statusCode;
+    const headers = new RawAnswerHeaders(answer.headers);
+    if (nullBodyStatuses.has(status)) {
+      await answer.body.dump().catch(() => undefined);
+      return { status, url, redirected: false, headers, body: null };
+    }
+    return { status, url, redirected: false, headers, body: new SocketBody(answer.body) };
+  }
+
+  /** Sends one request and stores the cookies it set; a refused redirect fails it. */
+  async #exchange(url: string, init: SessionRequestInit): Promise<Dispatcher.ResponseData> {
     const target = new URL(url);
     const headers = lowerCaseHeaders(init.headers);
     const withCookies = init.credentials !== "omit";
@@ -196,22 +247,12 @@ class UndiciSession implements NetSession {
       body: init.body ?? null,
       signal: init.signal ?? null,
     });
-    const status = answer.statusCode;
-    if (isRedirect(status) && init.redirect !== "manual") {
+    if (isRedirect(answer.statusCode) && init.redirect !== "manual") {
       await answer.body.dump().catch(() => undefined);
       throw new Error("Redirect refused.");
     }
-    const responseHeaders = headersOf(answer.headers);
-    if (withCookies) await this.#storeCookies(url, responseHeaders.getSetCookie());
-    if (nullBodyStatuses.has(status)) {
-      await answer.body.dump().catch(() => undefined);
-      return answered(
-        url,
-        new UndiciResponse(null, { status, statusText: answer.statusText, headers: responseHeaders }),
-      );
-    }
-    const body = webBody(answer.body) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
-    return answered(url, new UndiciResponse(body, { status, statusText: answer.statusText, headers: responseHeaders }));
+    if (withCookies) await this.#storeCookies(url, setCookiesOf(answer.headers));
+    return answer;
   }
 
   async put(url: string, request: UploadRequest): Promise<UploadAnswer> {
@@ -297,7 +338,87 @@ function lowerCaseHeaders(given: SessionRequestInit["headers"]): Record<string, 
   return headers;
 }
 
-function headersOf(raw: Record<string, string | string[] | undefined>): Headers {
+type RawHeaders = Record<string, string | string[] | undefined>;
+
+function setCookiesOf(raw: RawHeaders): string[] {
+  const value = raw["set-cookie"];
+  if (value === undefined) return [];
+  return Array.isArray(value) ? [...value] : [value];
+}
+
+/** The answer's headers as the parser gave them: lower-case names, repeated ones in a list. */
+class RawAnswerHeaders implements AnswerHeaders {
+  readonly #raw: RawHeaders;
+
+  constructor(raw: RawHeaders) {
+    this.#raw = raw;
+  }
+
+  get(name: string): string | null {
+    const value = this.#raw[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(", ") : value;
+  }
+
+  getSetCookie(): string[] {
+    return setCookiesOf(this.#raw);
+  }
+}
+
+/**
+ * The body stream of an answer, read only when asked: the socket's chunks wait in the stream's
+ * own buffer, which pauses the socket once it is full, so nothing is read far ahead of the reader.
+ */
+class SocketBody implements AnswerBody, ResponseBodyReader {
+  readonly #body: Readable;
+
+  constructor(body: Readable) {
+    this.#body = body;
+    // A body that fails while no read waits must not take the process down; the next read finds
+    // the failure on the stream.
+    body.on("error", () => undefined);
+  }
+
+  getReader(): ResponseBodyReader {
+    return this;
+  }
+
+  read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }> {
+    const body = this.#body;
+    const chunk = body.read() as Buffer | null;
+    if (chunk !== null) {
+      return Promise.resolve({ done: false, value: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+    }
+    if (body.readableEnded) return Promise.resolve({ done: true });
+    if (body.errored) return Promise.reject(body.errored);
+    if (body.destroyed) return Promise.reject(new Error("Answer body ended early."));
+    return new Promise((resolve, reject) => {
+      const again = () => {
+        stop();
+        this.read().then(resolve, reject);
+      };
+      const stop = () => {
+        body.off("readable", again);
+        body.off("end", again);
+        body.off("close", again);
+        body.off("error", again);
+      };
+      body.on("readable", again);
+      body.on("end", again);
+      body.on("close", again);
+      body.on("error", again);
+    });
+  }
+
+  cancel(): Promise<void> {
+    this.#body.destroy();
+    return Promise.resolve();
+  }
+
+  releaseLock(): void {}
+}
+
+function headersOf(raw: RawHeaders): Headers {
   const headers = new Headers();
   for (const name in raw) {
     const value = raw[name];
