@@ -6,18 +6,10 @@ import type { X509Certificate } from "node:crypto";
 import { type LookupAddress, lookup as lookupName } from "node:dns";
 import { isIP } from "node:net";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import type { Duplex, Readable } from "node:stream";
 import { TLSSocket } from "node:tls";
 import type { RequestSending, ResponseBodyReader } from "@qova/client";
-import {
-  Agent,
-  buildConnector,
-  DecoratorHandler,
-  type Dispatcher,
-  EnvHttpProxyAgent,
-  Headers,
-  Response as UndiciResponse,
-} from "undici";
+import { Agent, buildConnector, Dispatcher, EnvHttpProxyAgent, Headers, Response as UndiciResponse } from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
 
 /** Decides alone whether a server's certificate is accepted for that host name. */
@@ -130,29 +122,94 @@ const uploadChunkBytes = 64 * 1024;
  */
 export const maxConnectionsPerOrigin = 16;
 
-/** Tells the request's report that it went out: the dispatcher starts it on a connection. */
-class SentReport extends (DecoratorHandler as new (handler: Dispatcher.DispatchHandler) => Dispatcher.DispatchHandler) {
+/** The dispatcher's callback interface, which the request API's own handler speaks. */
+interface CallbackHandler {
+  onConnect(abort: (error?: Error) => void, context?: object): void;
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean;
+  onData(chunk: Buffer): boolean;
+  onComplete(trailers: Buffer[] | null): void;
+  onError(error: Error): void;
+  onUpgrade?(statusCode: number, headers: Buffer[] | null, socket: Duplex): void;
+  onBodySent?(chunk: Buffer): void;
+  onRequestSent?(): void;
+  onResponseStarted?(): void;
+}
+
+/**
+ * Tells the request's report that it went out: the connection calls `onConnect` as it starts
+ * writing the request. It speaks the same callback interface as the request API's own handler, so
+ * that the dispatcher hands every call on as it is rather than through adapters between the two.
+ */
+class SentReport implements CallbackHandler {
+  readonly #handler: CallbackHandler;
   readonly #sending: RequestSending;
 
-  constructor(handler: Dispatcher.DispatchHandler, sending: RequestSending) {
-    super(handler);
+  constructor(handler: CallbackHandler, sending: RequestSending) {
+    this.#handler = handler;
     this.#sending = sending;
   }
 
-  override onRequestStart(controller: Dispatcher.DispatchController, context: unknown): void {
+  onConnect(abort: (error?: Error) => void, context?: object): void {
     this.#sending.sent();
-    super.onRequestStart?.(controller, context);
+    this.#handler.onConnect(abort, context);
+  }
+
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean {
+    return this.#handler.onHeaders(statusCode, headers, resume, statusText);
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this.#handler.onData(chunk);
+  }
+
+  onComplete(trailers: Buffer[] | null): void {
+    this.#handler.onComplete(trailers);
+  }
+
+  onError(error: Error): void {
+    this.#handler.onError(error);
+  }
+
+  onUpgrade(statusCode: number, headers: Buffer[] | null, socket: Duplex): void {
+    this.#handler.onUpgrade?.(statusCode, headers, socket);
+  }
+
+  onBodySent(chunk: Buffer): void {
+    this.#handler.onBodySent?.(chunk);
+  }
+
+  onRequestSent(): void {
+    this.#handler.onRequestSent?.();
+  }
+
+  onResponseStarted(): void {
+    this.#handler.onResponseStarted?.();
   }
 }
 
 /**
- * The dispatcher of one call that tells its report when it goes out. The report rides in the
- * closure rather than in a context store, which would switch the promise hooks on for the whole
- * process.
+ * Hands each call to the session's dispatcher, telling the call's report when it goes out. The
+ * report rides with the call's options rather than in a context store, which would switch the
+ * promise hooks on for the whole process; one such dispatcher serves the session.
  */
-function reportingDispatcher(dispatcher: Dispatcher, sending: RequestSending | undefined): Dispatcher {
-  if (sending === undefined) return dispatcher;
-  return dispatcher.compose((dispatch) => (options, handler) => dispatch(options, new SentReport(handler, sending)));
+class ReportingDispatcher extends Dispatcher {
+  readonly #reports = new WeakMap<object, RequestSending>();
+
+  constructor(private readonly target: () => Dispatcher) {
+    super();
+  }
+
+  requestReported(options: Dispatcher.RequestOptions, sending: RequestSending): Promise<Dispatcher.ResponseData> {
+    this.#reports.set(options, sending);
+    return super.request(options);
+  }
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const sending = this.#reports.get(options);
+    if (sending === undefined) return this.target().dispatch(options, handler);
+    const reported = new SentReport(handler as unknown as CallbackHandler, sending);
+    return this.target().dispatch(options, reported as unknown as Dispatcher.DispatchHandler);
+  }
 }
 
 /** Opens the session of a partition. */
@@ -170,6 +227,7 @@ export async function openNetSession(partition: string, options: NetSessionOptio
 
 class UndiciSession implements NetSession {
   #dispatcher: Dispatcher;
+  readonly #reporting = new ReportingDispatcher(() => this.#dispatcher);
   #verifier: CertificateVerifier | null = null;
   #addressRule: AddressRule | null = null;
 
@@ -239,14 +297,17 @@ class UndiciSession implements NetSession {
     }
     const { sending } = init;
     sending?.queued();
-    const answer = await reportingDispatcher(this.#dispatcher, sending).request({
+    const options: Dispatcher.RequestOptions = {
       origin: target.origin,
       path: `${target.pathname}${target.search}`,
       method: (init.method ?? "GET") as Dispatcher.HttpMethod,
       headers,
       body: init.body ?? null,
       signal: init.signal ?? null,
-    });
+    };
+    const answer = await (sending === undefined
+      ? this.#dispatcher.request(options)
+      : this.#reporting.requestReported(options, sending));
     if (isRedirect(answer.statusCode) && init.redirect !== "manual") {
       await answer.body.dump().catch(() => undefined);
       throw new Error("Redirect refused.");
