@@ -87,7 +87,9 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
       throw new QovaClientError("protocol", responseOriginMismatch);
     }
     try {
-      await storeSessionSetCookie(api.cookies, response.headers, origin);
+      // Most answers set no cookie; they need not wait for the store.
+      if (response.headers.getSetCookie().length > 0)
+        await storeSessionSetCookie(api.cookies, response.headers, origin);
     } catch {
       await response.body?.cancel().catch(() => undefined);
       // The service answered, so it may have acted on anything but a read: the caller must not
