@@ -94,12 +94,17 @@ class JarCookieStore implements CookieStore {
     return this.file !== null;
   }
 
-  async get(url: string): Promise<StoredCookie[]> {
-    return [...(await this.#cookiesFor(url)).cookies];
+  // A look-up already made is answered without waiting on the jar's own promise chain.
+  get(url: string): Promise<StoredCookie[]> {
+    const read = this.#known(url);
+    if (read !== undefined) return Promise.resolve([...read.cookies]);
+    return this.#lookUp(url).then((looked) => [...looked.cookies]);
   }
 
-  async headerFor(url: string): Promise<string | null> {
-    return (await this.#cookiesFor(url)).header;
+  headerFor(url: string): Promise<string | null> {
+    const read = this.#known(url);
+    if (read !== undefined) return Promise.resolve(read.header);
+    return this.#lookUp(url).then((looked) => looked.header);
   }
 
   async setFromResponse(url: string, setCookie: string): Promise<void> {
@@ -118,10 +123,15 @@ class JarCookieStore implements CookieStore {
     this.#changed();
   }
 
-  async #cookiesFor(url: string): Promise<ReadCookies> {
+  /** The look-up kept for this URL's place, while none of its cookies has expired. */
+  #known(url: string): ReadCookies | undefined {
     const place = placeOf(url);
     const known = place === null ? undefined : this.#read.get(place);
-    if (known !== undefined && Date.now() < known.until) return known;
+    return known !== undefined && Date.now() < known.until ? known : undefined;
+  }
+
+  async #lookUp(url: string): Promise<ReadCookies> {
+    const place = placeOf(url);
     const changes = this.#changes;
     const cookies = await this.jar.getCookies(url);
     const header = [...cookies]
