@@ -10,6 +10,8 @@ export const responseEmptyMessage = "服务响应为空";
 export const responseNotJsonMessage = "服务响应不是有效 JSON";
 
 const declaredLength = /^\s*(\d+)\s*$/;
+/** Fatal, and never used in streaming mode, so one decoder serves every answer. */
+const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * Reads a JSON answer under the size cap: a declared length over the cap is refused before
@@ -44,14 +46,17 @@ export async function readJsonResponse(response: ClientResponse): Promise<unknow
     reader.releaseLock();
   }
 
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  let bytes = chunks.length === 1 ? chunks[0] : undefined;
+  if (bytes === undefined) {
+    bytes = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
   }
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    return JSON.parse(utf8.decode(bytes));
   } catch {
     throw new QovaClientError("protocol", responseNotJsonMessage);
   }

@@ -85,9 +85,13 @@ async function exchange<S extends Schema | undefined>(
     init.body = request.rawBody.bytes.slice();
   }
 
-  const response: ClientResponse = await context.fetch(new URL(request.path, context.origin).href, init);
+  const url = new URL(request.path, context.origin).href;
+  const response: ClientResponse = await context.fetch(url, init);
   // An empty URL is what a response made by hand carries; only a real other origin is refused.
-  if (response.redirected || (response.url !== "" && !sameOrigin(response.url, context.origin))) {
+  if (
+    response.redirected ||
+    (response.url !== "" && response.url !== url && !sameOrigin(response.url, context.origin))
+  ) {
     throw new QovaClientError("protocol", originMismatchMessage);
   }
   if (response.status === 204 && request.result === undefined) return undefined as RequestResult<S>;
@@ -108,6 +112,40 @@ async function exchange<S extends Schema | undefined>(
 }
 
 /**
+ * One request's own state: its abort controller, whether its time limit fired, and how far the
+ * fetch got with it, told through the `RequestSending` it is. A request the fetch still held back
+ * when it failed never reached the service: whatever it would have changed, nothing was changed.
+ */
+class RequestCall implements RequestSending {
+  readonly controller = new AbortController();
+  timedOut = false;
+  state: "unknown" | "queued" | "sent" = "unknown";
+  #fail: (reason: unknown) => void = () => undefined;
+
+  /** Ends the exchange and, at once, the call: also where a fetch or its body ignores the signal. */
+  readonly abort = () => {
+    this.controller.abort();
+    this.#fail(new Error("request aborted"));
+  };
+
+  queued(): void {
+    if (this.state === "unknown") this.state = "queued";
+  }
+
+  sent(): void {
+    this.state = "sent";
+  }
+
+  /** The exchange's outcome, or the abort's, whichever comes first. */
+  run<T>(exchange: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#fail = reject;
+      exchange().then(resolve, reject);
+    });
+  }
+}
+
+/**
  * The one request routine: one exchange under its own abort controller and time limit, which
  * covers reading the body as well. Every failure leaves it as a `QovaClientError`.
  */
@@ -115,54 +153,30 @@ export async function requestJson<S extends Schema | undefined>(
   context: RequestContext,
   request: ServiceRequest<S>,
 ): Promise<RequestResult<S>> {
-  const controller = new AbortController();
-  let timedOut = false;
-  let rejectOnAbort: (reason: unknown) => void = () => undefined;
-  const aborted = new Promise<never>((_, reject) => {
-    rejectOnAbort = reject;
-  });
-  aborted.catch(() => undefined);
-  const abort = () => {
-    controller.abort();
-    rejectOnAbort(new Error("request aborted"));
-  };
-  // A request the fetch still held back when it failed never reached the service: whatever it
-  // would have changed, nothing was changed.
-  const progress: { state: "unknown" | "queued" | "sent" } = { state: "unknown" };
-  const sending: RequestSending = {
-    queued: () => {
-      if (progress.state === "unknown") progress.state = "queued";
-    },
-    sent: () => {
-      progress.state = "sent";
-    },
-  };
+  const call = new RequestCall();
   const clientSignal = context.signal;
-  clientSignal?.addEventListener("abort", abort);
+  clientSignal?.addEventListener("abort", call.abort);
   const timer = setTimeout(() => {
-    timedOut = true;
-    abort();
+    call.timedOut = true;
+    call.abort();
   }, request.timeoutMs ?? context.timeoutMs);
 
   try {
     if (clientSignal?.aborted) {
-      abort();
+      call.abort();
       throw new Error("client signal already fired");
     }
-    // The race ends the call at the abort even where a fetch or its body ignores the signal.
-    const running = exchange(context, request, controller.signal, sending);
-    running.catch(() => undefined);
-    return await Promise.race([running, aborted]);
+    return await call.run(() => exchange(context, request, call.controller.signal, call));
   } catch (error) {
     if (error instanceof QovaClientError) throw error;
-    if (timedOut && progress.state === "queued") throw notSentError();
+    if (call.timedOut && call.state === "queued") throw notSentError();
     const detail: QovaClientErrorDetail =
-      request.mutating === true && progress.state !== "queued" ? { acceptance: "unknown" } : {};
-    if (timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
-    if (controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
+      request.mutating === true && call.state !== "queued" ? { acceptance: "unknown" } : {};
+    if (call.timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
+    if (call.controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
     throw new QovaClientError("network", networkMessage, detail);
   } finally {
     clearTimeout(timer);
-    clientSignal?.removeEventListener("abort", abort);
+    clientSignal?.removeEventListener("abort", call.abort);
   }
 }

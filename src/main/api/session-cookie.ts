@@ -145,14 +145,36 @@ export async function storeSessionSetCookie(
   await store.setFromResponse(url, storeLine(outcome.cookie));
 }
 
+/** An API origin the cookie may belong to, as reading the cookie back needs it. */
+interface CookiePlace {
+  readonly https: boolean;
+  /** The host name without the brackets of an IPv6 address. */
+  readonly host: string;
+  /** The origin's root, whose cookies are asked for. */
+  readonly root: string;
+}
+
+/** Places already checked: a host reads the cookie of one origin again and again. */
+const checkedPlaces = new Map<string, CookiePlace>();
+
+function cookiePlace(apiOrigin: string): CookiePlace {
+  const known = checkedPlaces.get(apiOrigin);
+  if (known !== undefined) return known;
+  const origin = cookieOrigin(apiOrigin);
+  const place = {
+    https: origin.protocol === "https:",
+    host: origin.hostname.replace(/^\[(.*)\]$/, "$1"),
+    root: `${origin.origin}/`,
+  };
+  if (checkedPlaces.size >= 16) checkedPlaces.clear();
+  checkedPlaces.set(apiOrigin, place);
+  return place;
+}
+
 /** The cookie text `qova_session=<value>`, or null when none is stored. */
 export async function readSessionCookie(store: CookieStore, apiOrigin: string): Promise<string | null> {
-  const origin = cookieOrigin(apiOrigin);
-  const https = origin.protocol === "https:";
-  const host = origin.hostname.replace(/^\[(.*)\]$/, "$1");
-  const found = (await store.get(`${origin.origin}/`)).filter(
-    (cookie) => cookie.name === sessionCookieName && cookie.httpOnly,
-  );
+  const { https, host, root } = cookiePlace(apiOrigin);
+  const found = (await store.get(root)).filter((cookie) => cookie.name === sessionCookieName && cookie.httpOnly);
   if (found.length === 0) return null;
   const [cookie] = found;
   const sound =

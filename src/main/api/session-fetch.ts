@@ -8,7 +8,7 @@ import {
   normalizeApiOrigin,
   QovaClientError,
 } from "@qova/client";
-import type { NetSession } from "../net/net-session";
+import type { NetSession, SessionAnswer } from "../net/net-session";
 import { readSessionCookie, storeSessionSetCookie } from "./session-cookie";
 
 export const requestOriginMismatch = "服务请求来源不匹配";
@@ -23,41 +23,57 @@ const droppedHeaders = ["cookie", "authorization", "proxy-authorization", "set-c
 export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal" | "sending">> & {
   readonly method?: string;
 };
-export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<Response>;
+export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<SessionAnswer>;
 
-function originOf(target: unknown): string | null {
+function parsedTarget(target: unknown): URL | null {
   if (typeof target !== "string" && !(target instanceof URL)) return null;
   try {
-    return new URL(target).origin;
+    return new URL(target);
   } catch {
     return null;
   }
+}
+
+function originOf(target: string): string | null {
+  return parsedTarget(target)?.origin ?? null;
 }
 
 function isRedirect(status: number): boolean {
   return status >= 300 && status < 400 && status !== 304;
 }
 
+/** The caller's headers under lower-case names, without the credentials only this fetch may set. */
+function requestHeaders(given: SessionFetchInit["headers"]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const keep = (value: string, name: string) => {
+    const lower = name.toLowerCase();
+    if (!droppedHeaders.includes(lower)) headers[lower] = value;
+  };
+  if (given instanceof Headers) given.forEach(keep);
+  else if (given !== undefined) for (const name in given) keep(String(given[name]), name);
+  headers.origin = requestOrigin;
+  return headers;
+}
+
 export function createSessionFetch(api: NetSession, apiOrigin: string): SessionFetch {
   const origin = new URL(apiOrigin).origin;
   return async (target, init = {}) => {
-    if (originOf(target) !== origin) throw new QovaClientError("protocol", requestOriginMismatch);
-    const url = new URL(target).href;
-    const headers = new Headers(init.headers);
-    for (const name of droppedHeaders) headers.delete(name);
-    headers.set("origin", requestOrigin);
+    const parsed = parsedTarget(target);
+    if (parsed === null || parsed.origin !== origin) throw new QovaClientError("protocol", requestOriginMismatch);
+    const url = parsed.href;
+    const headers = requestHeaders(init.headers);
     let cookie: string | null;
     try {
       cookie = await readSessionCookie(api.cookies, origin);
     } catch {
       throw new QovaClientError("protocol", storedCookieInvalid);
     }
-    if (cookie !== null) headers.set("cookie", cookie);
+    if (cookie !== null) headers.cookie = cookie;
 
     const method = (init.method ?? "GET").toUpperCase();
-    const response = await api.fetch(url, {
+    const response = await api.request(url, {
       method,
-      headers: Object.fromEntries(headers),
+      headers,
       ...(init.body === undefined ? {} : { body: init.body }),
       ...(init.signal === undefined ? {} : { signal: init.signal }),
       ...(init.sending === undefined ? {} : { sending: init.sending }),
@@ -66,16 +82,14 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
       // mismatch it is rather than a network failure.
       redirect: "manual",
     });
-    if (
-      response.redirected ||
-      isRedirect(response.status) ||
-      (response.url !== "" && originOf(response.url) !== origin)
-    ) {
+    if (isRedirect(response.status) || (response.url !== url && originOf(response.url) !== origin)) {
       await response.body?.cancel().catch(() => undefined);
       throw new QovaClientError("protocol", responseOriginMismatch);
     }
     try {
-      await storeSessionSetCookie(api.cookies, response.headers, origin);
+      // Most answers set no cookie; they need not wait for the store.
+      if (response.headers.getSetCookie().length > 0)
+        await storeSessionSetCookie(api.cookies, response.headers, origin);
     } catch {
       await response.body?.cancel().catch(() => undefined);
       // The service answered, so it may have acted on anything but a read: the caller must not

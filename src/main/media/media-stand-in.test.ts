@@ -11,7 +11,7 @@ import { defaultAccountPassword, defaultAccountPhone } from "../../../devservice
 import { createIdentityCache } from "../api/identity-cache";
 import { readSessionCookie } from "../api/session-cookie";
 import { createCookieApiClient } from "../api/session-fetch";
-import { type NetSession, openNetSession } from "../net/net-session";
+import { type NetSession, openNetSession, type SessionRequestInit } from "../net/net-session";
 import { MediaHost } from "./media-host";
 import { trustStandInStorage } from "./stand-in-certificate.fixture";
 import { isJournalEntryName, type UploadJournalEntry } from "./upload-journal";
@@ -29,13 +29,20 @@ const hosts: MediaHost[] = [];
 
 /** The API session, with every request to the service written down. */
 function recorded(session: NetSession): NetSession {
+  const record = (url: string, init: SessionRequestInit) => {
+    const body = typeof init.body === "string" ? init.body : "";
+    sent.push({ method: init.method ?? "GET", path: new URL(url).pathname, body });
+  };
   return {
     partition: session.partition,
     cookies: session.cookies,
     fetch: (url, init = {}) => {
-      const body = typeof init.body === "string" ? init.body : "";
-      sent.push({ method: init.method ?? "GET", path: new URL(url).pathname, body });
+      record(url, init);
       return session.fetch(url, init);
+    },
+    request: (url, init = {}) => {
+      record(url, init);
+      return session.request(url, init);
     },
     put: (url, request) => session.put(url, request),
     setProxy: (mode) => session.setProxy(mode),

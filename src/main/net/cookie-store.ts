@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { CookieJar } from "tough-cookie";
+import { type Cookie, CookieJar, cookieCompare } from "tough-cookie";
 
 export interface StoredCookie {
   readonly name: string;
@@ -38,6 +38,17 @@ export interface CookieStore {
 
 const maxCookieFileBytes = 4 * 1024 * 1024;
 
+/** Places whose cookies are kept read; past this many the read cookies are all dropped. */
+const maxReadPlaces = 64;
+
+/** What the jar answered for one place (origin and path), good until `until` or the jar's next change. */
+interface ReadCookies {
+  readonly cookies: readonly StoredCookie[];
+  readonly header: string | null;
+  /** The first expiry among them (ms since the epoch): time only ever takes cookies away. */
+  readonly until: number;
+}
+
 export function createMemoryCookieStore(): CookieStore {
   return new JarCookieStore(new CookieJar(), null);
 }
@@ -68,6 +79,11 @@ async function readJar(file: string): Promise<CookieJar> {
 
 class JarCookieStore implements CookieStore {
   #writing: Promise<void> = Promise.resolve();
+  // A request asks for the same place's cookies again and again; the jar's look-up is done once
+  // per place until the jar changes.
+  readonly #read = new Map<string, ReadCookies>();
+  /** Counts the jar's changes, so that a look-up overtaken by a change is not kept. */
+  #changes = 0;
 
   constructor(
     private readonly jar: CookieJar,
@@ -78,39 +94,65 @@ class JarCookieStore implements CookieStore {
     return this.file !== null;
   }
 
-  async get(url: string): Promise<StoredCookie[]> {
-    const cookies = await this.jar.getCookies(url);
-    return cookies.map((cookie) => ({
-      name: cookie.key,
-      value: cookie.value,
-      domain: cookie.domain ?? "",
-      hostOnly: cookie.hostOnly === true,
-      path: cookie.path ?? "/",
-      expires: cookie.expires instanceof Date ? cookie.expires.getTime() : null,
-      secure: cookie.secure,
-      httpOnly: cookie.httpOnly,
-      sameSite: cookie.sameSite ?? "none",
-    }));
+  // A look-up already made is answered without waiting on the jar's own promise chain.
+  get(url: string): Promise<StoredCookie[]> {
+    const read = this.#known(url);
+    if (read !== undefined) return Promise.resolve([...read.cookies]);
+    return this.#lookUp(url).then((looked) => [...looked.cookies]);
   }
 
-  async headerFor(url: string): Promise<string | null> {
-    const header = await this.jar.getCookieString(url);
-    return header === "" ? null : header;
+  headerFor(url: string): Promise<string | null> {
+    const read = this.#known(url);
+    if (read !== undefined) return Promise.resolve(read.header);
+    return this.#lookUp(url).then((looked) => looked.header);
   }
 
   async setFromResponse(url: string, setCookie: string): Promise<void> {
     const stored = await this.jar.setCookie(setCookie, url, { ignoreError: true });
-    if (stored) this.#save();
+    if (stored) this.#changed();
   }
 
   async remove(url: string, name: string): Promise<void> {
     const matching = (await this.jar.getCookies(url)).filter((cookie) => cookie.key === name);
     for (const cookie of matching) await this.jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
-    if (matching.length > 0) this.#save();
+    if (matching.length > 0) this.#changed();
   }
 
   async clear(): Promise<void> {
     await this.jar.removeAllCookies();
+    this.#changed();
+  }
+
+  /** The look-up kept for this URL's place, while none of its cookies has expired. */
+  #known(url: string): ReadCookies | undefined {
+    const place = placeOf(url);
+    const known = place === null ? undefined : this.#read.get(place);
+    return known !== undefined && Date.now() < known.until ? known : undefined;
+  }
+
+  async #lookUp(url: string): Promise<ReadCookies> {
+    const place = placeOf(url);
+    const changes = this.#changes;
+    const cookies = await this.jar.getCookies(url);
+    const header = [...cookies]
+      .sort(cookieCompare)
+      .map((cookie) => cookie.cookieString())
+      .join("; ");
+    const read: ReadCookies = {
+      cookies: cookies.map(storedCookie),
+      header: header === "" ? null : header,
+      until: Math.min(...cookies.map((cookie) => cookie.expiryTime() ?? Number.POSITIVE_INFINITY)),
+    };
+    if (place !== null && changes === this.#changes) {
+      if (this.#read.size >= maxReadPlaces) this.#read.clear();
+      this.#read.set(place, read);
+    }
+    return read;
+  }
+
+  #changed(): void {
+    this.#changes += 1;
+    this.#read.clear();
     this.#save();
   }
 
@@ -128,6 +170,30 @@ class JarCookieStore implements CookieStore {
       .then(async () => writePrivateFileAtomic(file, JSON.stringify(await this.jar.serialize())));
     this.#writing.catch(() => undefined);
   }
+}
+
+/** The origin and path of a URL: all that decides which cookies it carries. */
+function placeOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return null;
+  }
+}
+
+function storedCookie(cookie: Cookie): StoredCookie {
+  return Object.freeze({
+    name: cookie.key,
+    value: cookie.value,
+    domain: cookie.domain ?? "",
+    hostOnly: cookie.hostOnly === true,
+    path: cookie.path ?? "/",
+    expires: cookie.expires instanceof Date ? cookie.expires.getTime() : null,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    sameSite: cookie.sameSite ?? "none",
+  });
 }
 
 /** Writes a temporary file beside the target (exclusive, 0600), flushes it, and moves it over. */

@@ -2,23 +2,14 @@
 // certificate check, and a cookie store. "persist:<name>" partitions keep their cookies under user
 // data; every other partition lives in memory for as long as the session does.
 
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { X509Certificate } from "node:crypto";
 import { type LookupAddress, lookup as lookupName } from "node:dns";
 import { isIP } from "node:net";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import type { Duplex, Readable } from "node:stream";
 import { TLSSocket } from "node:tls";
-import type { RequestSending } from "@qova/client";
-import {
-  Agent,
-  buildConnector,
-  DecoratorHandler,
-  type Dispatcher,
-  EnvHttpProxyAgent,
-  Headers,
-  fetch as undiciFetch,
-} from "undici";
+import type { RequestSending, ResponseBodyReader } from "@qova/client";
+import { Agent, buildConnector, Dispatcher, EnvHttpProxyAgent, Headers, Response as UndiciResponse } from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
 
 /** Decides alone whether a server's certificate is accepted for that host name. */
@@ -77,10 +68,37 @@ export interface UploadAnswer {
   readonly headers: Headers;
 }
 
+/** The headers of a session answer, under the lower-case names the socket gave them. */
+export interface AnswerHeaders {
+  get(name: string): string | null;
+  getSetCookie(): string[];
+}
+
+/** An answer's body, read chunk by chunk off the socket; cancelling it ends the exchange. */
+export interface AnswerBody {
+  getReader(): ResponseBodyReader;
+  cancel(): Promise<void>;
+}
+
+/**
+ * An answer as the service's client reads it: its status, headers and a body read straight off
+ * the socket, without the response object and the web stream that `fetch` builds around them.
+ */
+export interface SessionAnswer {
+  readonly status: number;
+  /** The address that answered; nothing is followed, so always the one asked. */
+  readonly url: string;
+  readonly redirected: false;
+  readonly headers: AnswerHeaders;
+  readonly body: AnswerBody | null;
+}
+
 export interface NetSession {
   readonly partition: string;
   readonly cookies: CookieStore;
   fetch(url: string, init?: SessionRequestInit): Promise<Response>;
+  /** The same exchange as `fetch`, answered as a `SessionAnswer`. */
+  request(url: string, init?: SessionRequestInit): Promise<SessionAnswer>;
   /** A PUT whose body streams to the server while reporting its progress. */
   put(url: string, request: UploadRequest): Promise<UploadAnswer>;
   setProxy(mode: ProxyMode): void;
@@ -104,28 +122,95 @@ const uploadChunkBytes = 64 * 1024;
  */
 export const maxConnectionsPerOrigin = 16;
 
-/** The sending report of the request being dispatched, carried to the dispatcher's handler. */
-const dispatching = new AsyncLocalStorage<RequestSending>();
+/** The dispatcher's callback interface, which the request API's own handler speaks. */
+interface CallbackHandler {
+  onConnect(abort: (error?: Error) => void, context?: object): void;
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean;
+  onData(chunk: Buffer): boolean;
+  onComplete(trailers: Buffer[] | null): void;
+  onError(error: Error): void;
+  onUpgrade?(statusCode: number, headers: Buffer[] | null, socket: Duplex): void;
+  onBodySent?(chunk: Buffer): void;
+  onRequestSent?(): void;
+  onResponseStarted?(): void;
+}
 
-/** Tells the request's report that it went out: the dispatcher starts it on a connection. */
-class SentReport extends (DecoratorHandler as new (handler: Dispatcher.DispatchHandler) => Dispatcher.DispatchHandler) {
+/**
+ * Tells the request's report that it went out: the connection calls `onConnect` as it starts
+ * writing the request. It speaks the same callback interface as the request API's own handler, so
+ * that the dispatcher hands every call on as it is rather than through adapters between the two.
+ */
+class SentReport implements CallbackHandler {
+  readonly #handler: CallbackHandler;
   readonly #sending: RequestSending;
 
-  constructor(handler: Dispatcher.DispatchHandler, sending: RequestSending) {
-    super(handler);
+  constructor(handler: CallbackHandler, sending: RequestSending) {
+    this.#handler = handler;
     this.#sending = sending;
   }
 
-  override onRequestStart(controller: Dispatcher.DispatchController, context: unknown): void {
+  onConnect(abort: (error?: Error) => void, context?: object): void {
     this.#sending.sent();
-    super.onRequestStart?.(controller, context);
+    this.#handler.onConnect(abort, context);
+  }
+
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean {
+    return this.#handler.onHeaders(statusCode, headers, resume, statusText);
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this.#handler.onData(chunk);
+  }
+
+  onComplete(trailers: Buffer[] | null): void {
+    this.#handler.onComplete(trailers);
+  }
+
+  onError(error: Error): void {
+    this.#handler.onError(error);
+  }
+
+  onUpgrade(statusCode: number, headers: Buffer[] | null, socket: Duplex): void {
+    this.#handler.onUpgrade?.(statusCode, headers, socket);
+  }
+
+  onBodySent(chunk: Buffer): void {
+    this.#handler.onBodySent?.(chunk);
+  }
+
+  onRequestSent(): void {
+    this.#handler.onRequestSent?.();
+  }
+
+  onResponseStarted(): void {
+    this.#handler.onResponseStarted?.();
   }
 }
 
-const reportSending: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (options, handler) => {
-  const sending = dispatching.getStore();
-  return dispatch(options, sending ? new SentReport(handler, sending) : handler);
-};
+/**
+ * Hands each call to the session's dispatcher, telling the call's report when it goes out. The
+ * report rides with the call's options rather than in a context store, which would switch the
+ * promise hooks on for the whole process; one such dispatcher serves the session.
+ */
+class ReportingDispatcher extends Dispatcher {
+  readonly #reports = new WeakMap<object, RequestSending>();
+
+  constructor(private readonly target: () => Dispatcher) {
+    super();
+  }
+
+  requestReported(options: Dispatcher.RequestOptions, sending: RequestSending): Promise<Dispatcher.ResponseData> {
+    this.#reports.set(options, sending);
+    return super.request(options);
+  }
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const sending = this.#reports.get(options);
+    if (sending === undefined) return this.target().dispatch(options, handler);
+    const reported = new SentReport(handler as unknown as CallbackHandler, sending);
+    return this.target().dispatch(options, reported as unknown as Dispatcher.DispatchHandler);
+  }
+}
 
 /** Opens the session of a partition. */
 export async function openNetSession(partition: string, options: NetSessionOptions): Promise<NetSession> {
@@ -142,6 +227,7 @@ export async function openNetSession(partition: string, options: NetSessionOptio
 
 class UndiciSession implements NetSession {
   #dispatcher: Dispatcher;
+  readonly #reporting = new ReportingDispatcher(() => this.#dispatcher);
   #verifier: CertificateVerifier | null = null;
   #addressRule: AddressRule | null = null;
 
@@ -174,31 +260,60 @@ class UndiciSession implements NetSession {
     this.#replaceDispatcher();
   }
 
+  // The dispatcher's own request API rather than the fetch algorithm, which costs several times
+  // as much for each call: nothing is followed here anyway, and the answer is the same response
+  // object, its body pulled from the socket as it is read.
   async fetch(url: string, init: SessionRequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
-    const withCookies = init.credentials !== "omit";
-    if (withCookies && !headers.has("cookie")) {
-      const cookie = await this.cookies.headerFor(url);
-      if (cookie) headers.set("cookie", cookie);
+    const answer = await this.#exchange(url, init);
+    const status = answer.statusCode;
+    const headers = headersOf(answer.headers);
+    if (nullBodyStatuses.has(status)) {
+      await answer.body.dump().catch(() => undefined);
+      return answered(url, new UndiciResponse(null, { status, statusText: answer.statusText, headers }));
     }
-    const request = () =>
-      undiciFetch(url, {
-        method: init.method ?? "GET",
-        headers,
-        body: init.body ?? null,
-        signal: init.signal ?? null,
-        redirect: "manual",
-        dispatcher: this.#dispatcher,
-      });
+    const body = webBody(answer.body) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
+    return answered(url, new UndiciResponse(body, { status, statusText: answer.statusText, headers }));
+  }
+
+  async request(url: string, init: SessionRequestInit = {}): Promise<SessionAnswer> {
+    const answer = await this.#exchange(url, init);
+    const status = answer.statusCode;
+    const headers = new RawAnswerHeaders(answer.headers);
+    if (nullBodyStatuses.has(status)) {
+      await answer.body.dump().catch(() => undefined);
+      return { status, url, redirected: false, headers, body: null };
+    }
+    return { status, url, redirected: false, headers, body: new SocketBody(answer.body) };
+  }
+
+  /** Sends one request and stores the cookies it set; a refused redirect fails it. */
+  async #exchange(url: string, init: SessionRequestInit): Promise<Dispatcher.ResponseData> {
+    const target = new URL(url);
+    const headers = lowerCaseHeaders(init.headers);
+    const withCookies = init.credentials !== "omit";
+    if (withCookies && headers.cookie === undefined) {
+      const cookie = await this.cookies.headerFor(url);
+      if (cookie) headers.cookie = cookie;
+    }
     const { sending } = init;
     sending?.queued();
-    const response = (await (sending ? dispatching.run(sending, request) : request())) as unknown as Response;
-    if (isRedirect(response.status) && init.redirect !== "manual") {
-      await response.body?.cancel();
+    const options: Dispatcher.RequestOptions = {
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: (init.method ?? "GET") as Dispatcher.HttpMethod,
+      headers,
+      body: init.body ?? null,
+      signal: init.signal ?? null,
+    };
+    const answer = await (sending === undefined
+      ? this.#dispatcher.request(options)
+      : this.#reporting.requestReported(options, sending));
+    if (isRedirect(answer.statusCode) && init.redirect !== "manual") {
+      await answer.body.dump().catch(() => undefined);
       throw new Error("Redirect refused.");
     }
-    if (withCookies) await this.#storeCookies(url, response.headers.getSetCookie());
-    return response;
+    if (withCookies) await this.#storeCookies(url, setCookiesOf(answer.headers));
+    return answer;
   }
 
   async put(url: string, request: UploadRequest): Promise<UploadAnswer> {
@@ -223,11 +338,7 @@ class UndiciSession implements NetSession {
     });
     await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
     if (isRedirect(answer.statusCode)) throw new Error("Redirect refused.");
-    const responseHeaders = new Headers();
-    for (const [name, value] of Object.entries(answer.headers)) {
-      for (const each of Array.isArray(value) ? value : [value])
-        if (each !== undefined) responseHeaders.append(name, each);
-    }
+    const responseHeaders = headersOf(answer.headers);
     if (withCookies) await this.#storeCookies(url, responseHeaders.getSetCookie());
     return { status: answer.statusCode, headers: responseHeaders };
   }
@@ -260,8 +371,158 @@ class UndiciSession implements NetSession {
     const connections = maxConnectionsPerOrigin;
     const agent =
       this.proxy === "direct" ? new Agent({ connect, connections }) : new EnvHttpProxyAgent({ connections });
-    return agent.compose(reportSending);
+    return agent;
   }
+}
+
+/** The statuses whose answer has no body, and for which a response object takes none. */
+const nullBodyStatuses: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
+/** The response object with the address that answered, as a fetch would give it. */
+function answered(url: string, response: UndiciResponse): Response {
+  Object.defineProperty(response, "url", { value: url, enumerable: true });
+  return response as unknown as Response;
+}
+
+function lowerCaseHeaders(given: SessionRequestInit["headers"]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (given instanceof Headers) {
+    given.forEach((value, name) => {
+      headers[name] = value;
+    });
+  } else if (given !== undefined) {
+    for (const name in given) {
+      const value = given[name];
+      if (value !== undefined) headers[name.toLowerCase()] = value;
+    }
+  }
+  return headers;
+}
+
+type RawHeaders = Record<string, string | string[] | undefined>;
+
+function setCookiesOf(raw: RawHeaders): string[] {
+  const value = raw["set-cookie"];
+  if (value === undefined) return [];
+  return Array.isArray(value) ? [...value] : [value];
+}
+
+/** The answer's headers as the parser gave them: lower-case names, repeated ones in a list. */
+class RawAnswerHeaders implements AnswerHeaders {
+  readonly #raw: RawHeaders;
+
+  constructor(raw: RawHeaders) {
+    this.#raw = raw;
+  }
+
+  get(name: string): string | null {
+    const value = this.#raw[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(", ") : value;
+  }
+
+  getSetCookie(): string[] {
+    return setCookiesOf(this.#raw);
+  }
+}
+
+/**
+ * The body stream of an answer, read only when asked: the socket's chunks wait in the stream's
+ * own buffer, which pauses the socket once it is full, so nothing is read far ahead of the reader.
+ */
+class SocketBody implements AnswerBody, ResponseBodyReader {
+  readonly #body: Readable;
+
+  constructor(body: Readable) {
+    this.#body = body;
+    // A body that fails while no read waits must not take the process down; the next read finds
+    // the failure on the stream.
+    body.on("error", () => undefined);
+  }
+
+  getReader(): ResponseBodyReader {
+    return this;
+  }
+
+  read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }> {
+    const body = this.#body;
+    const chunk = body.read() as Buffer | null;
+    if (chunk !== null) {
+      return Promise.resolve({ done: false, value: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+    }
+    if (body.readableEnded) return Promise.resolve({ done: true });
+    if (body.errored) return Promise.reject(body.errored);
+    if (body.destroyed) return Promise.reject(new Error("Answer body ended early."));
+    return new Promise((resolve, reject) => {
+      const again = () => {
+        stop();
+        this.read().then(resolve, reject);
+      };
+      const stop = () => {
+        body.off("readable", again);
+        body.off("end", again);
+        body.off("close", again);
+        body.off("error", again);
+      };
+      body.on("readable", again);
+      body.on("end", again);
+      body.on("close", again);
+      body.on("error", again);
+    });
+  }
+
+  cancel(): Promise<void> {
+    this.#body.destroy();
+    return Promise.resolve();
+  }
+
+  releaseLock(): void {}
+}
+
+function headersOf(raw: RawHeaders): Headers {
+  const headers = new Headers();
+  for (const name in raw) {
+    const value = raw[name];
+    if (Array.isArray(value)) for (const each of value) headers.append(name, each);
+    else if (value !== undefined) headers.append(name, value);
+  }
+  return headers;
+}
+
+/**
+ * The answer's body as the response object's stream. The socket's chunks are handed on as they
+ * come and the body pauses whenever the stream holds one its reader has not asked for, so that
+ * nothing is read far ahead of the reader; cancelling the stream ends the exchange.
+ */
+function webBody(body: Readable): ReadableStream<Uint8Array> {
+  let open = true;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        body.on("data", (chunk: Buffer) => {
+          if (!open) return;
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) body.pause();
+        });
+        body.on("end", () => {
+          if (open) controller.close();
+          open = false;
+        });
+        body.on("error", (error) => {
+          if (open) controller.error(error);
+          open = false;
+        });
+      },
+      pull() {
+        body.resume();
+      },
+      cancel() {
+        open = false;
+        body.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function isRedirect(status: number): boolean {
