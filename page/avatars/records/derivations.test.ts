@@ -198,7 +198,13 @@ describe("giving up a derivation the service never learned", () => {
 
   it("marks the record given up with the same input, sends nothing, and reads it back as failed, not pending", async () => {
     const { store, slots, client, record } = await unansweredRequest();
-    const givenUp = giveUpDerivation(store, target, record, since + unsettledDiscardAgeMs, true);
+    const givenUp = giveUpDerivation(
+      store,
+      target,
+      record,
+      since + unsettledDiscardAgeMs,
+      true,
+    ) as AvatarDerivationRecord;
     expect(givenUp).toEqual({ input: record.input, result: null, givenUp: true });
     expect(JSON.parse(slots.get(derivationSlot("job-1")) ?? "")).toEqual({
       input: record.input,
