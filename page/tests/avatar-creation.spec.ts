@@ -15,8 +15,8 @@ import type { GroupAnswerer } from "./stand-in-bridge";
 // the photo and starts its first look, which the stand-in generates and derives and the page saves
 // by itself once; without a ready voice nothing is created; a start whose answer never came is only
 // looked up, and a derivation whose key the service never learned is given up only after the
-// warning and asked again only on 重试整理; a restyle is revealed 700 ms after its derivation and adopted, unless the avatar
-// changed meanwhile.
+// warning and asked again only on 重试整理; a restyle is revealed 700 ms after its derivation and
+// adopted, unless the avatar changed meanwhile.
 
 interface CreationFixtureOptions {
   readonly noReadyVoice?: boolean;
