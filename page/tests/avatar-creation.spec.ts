@@ -14,8 +14,9 @@ import type { GroupAnswerer } from "./stand-in-bridge";
 // shown before the one button is enabled, and the one-click profile creates the digital human from
 // the photo and starts its first look, which the stand-in generates and derives and the page saves
 // by itself once; without a ready voice nothing is created; a start whose answer never came is only
-// looked up; a restyle is revealed 700 ms after its derivation and adopted, unless the avatar
-// changed meanwhile.
+// looked up, and a derivation whose key the service never learned is given up only after the
+// warning and asked again only on 重试整理; a restyle is revealed 700 ms after its derivation and
+// adopted, unless the avatar changed meanwhile.
 
 interface CreationFixtureOptions {
   readonly noReadyVoice?: boolean;
@@ -211,6 +212,49 @@ describe("creating a digital human against the stand-in", () => {
     const lookUps = session.count("submission");
     await page.waitForTimeout(2500);
     expect(session.count("submission")).toBe(lookUps);
+    expect(session.count("submit")).toBe(1);
+  });
+});
+
+describe("a first look's derivation the service never learned", () => {
+  it("offers its warned discard once 10 minutes old, shows it failed with 重试整理, and asks again only on that", async () => {
+    const session = await countedSession(relay);
+    await open(session);
+    await pickPhoto();
+    await setFault(relay.service, { operation: "requestAvatarImageDerivation", serverError: 503, times: 1 });
+    await oneClick().click();
+    await expect
+      .poll(() => generation().getByText("还在确认整理结果，不会重复提交。").count(), { timeout: 30_000 })
+      .toBe(1);
+    const discard = generation().getByRole("button", { name: "放弃这条记录" });
+    expect(await discard.count()).toBe(0);
+    // The request was kept 11 minutes ago, as a page left open that long would find it.
+    const aged = await page.evaluate(() => {
+      const slots = Object.keys(localStorage).filter((key) => /\.draft\.avatars\.derive\.[^.]+\.since$/.test(key));
+      for (const key of slots) localStorage.setItem(key, String(Date.now() - 11 * 60 * 1000));
+      return slots.length;
+    });
+    expect(aged).toBe(1);
+    await expect.poll(() => discard.count(), { timeout: 6000 }).toBe(1);
+    await page.screenshot({ path: "/tmp/avatar-derivation-discard.png" });
+    await discard.click();
+    await expect
+      .poll(() => generation().getByText("人物形象整理没有完成，生成的图已保留。").count(), { timeout: 5000 })
+      .toBe(1);
+    const lookUps = session.count("avatarImageDerivationSubmission");
+    await page.waitForTimeout(2500);
+    expect(session.count("avatarImageDerivationSubmission")).toBe(lookUps);
+    expect(session.count("requestAvatarImageDerivation")).toBe(1);
+    await page.screenshot({ path: "/tmp/avatar-derivation-given-up.png" });
+
+    await generation().getByRole("button", { name: "重试整理" }).click();
+    await expect.poll(() => generation().count(), { timeout: 30_000 }).toBe(0);
+    expect(session.count("requestAvatarImageDerivation")).toBe(2);
+    const keys = session.calls
+      .filter((call) => call.operation === "requestAvatarImageDerivation")
+      .map((call) => (call.input as { idempotencyKey: string }).idempotencyKey);
+    expect(new Set(keys).size).toBe(2);
+    expect(session.count("saveRegeneration")).toBe(1);
     expect(session.count("submit")).toBe(1);
   });
 });

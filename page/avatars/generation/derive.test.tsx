@@ -4,7 +4,17 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { briefV2 } from "../../../packages/contracts/src/fixtures";
 import { trackedCheckpointSlot, trackedContextSlot } from "../../frame/jobs/tracked-jobs";
-import { assetRef, completedJob, derivationOf, jobWithStatus, memoryStore } from "../records/test-fixtures";
+import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
+import { saveDerivationRecord } from "../records/derivations";
+import { derivationSlot } from "../records/generation-records";
+import {
+  assetRef,
+  completedJob,
+  derivationInputOf,
+  derivationOf,
+  jobWithStatus,
+  memoryStore,
+} from "../records/test-fixtures";
 import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
 import { AvatarDerive } from "./derive";
 
@@ -110,6 +120,92 @@ describe("AvatarDerive", () => {
     expect(client.avatarImageDerivationSubmission).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("alert").textContent).toContain("还在确认整理结果，不会重复提交。");
     expect(client.requestAvatarImageDerivation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AvatarDerive with a request the service never learned", () => {
+  const since = Date.parse("2027-01-01T12:00:00Z");
+  const target = { asset: sheet, jobId: "job-1", generationVersionId: "version-1" };
+  const giveUpButton = () => screen.queryByRole("button", { name: "放弃这条记录" });
+
+  function mounted(lookups: (null | Error)[], stored: "unanswered" | "given up" = "unanswered") {
+    const memory = memoryStore();
+    saveDerivationRecord(memory.store, target, derivationInputOf(sheet), null);
+    if (stored === "given up") {
+      memory.slots.set(
+        derivationSlot("job-1"),
+        JSON.stringify({ input: derivationInputOf(sheet), result: null, givenUp: true }),
+      );
+    } else memory.slots.set(recordAgeSlot(derivationSlot("job-1")), String(since));
+    const client = deriveClient([]);
+    client.avatarImageDerivationSubmission.mockImplementation(async () => {
+      const next = lookups.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const clock = { at: since };
+    render(
+      <AvatarDerive
+        asset={sheet}
+        jobId="job-1"
+        generationVersionId="version-1"
+        client={client}
+        drafts={memory.store}
+        active
+        onReady={() => {}}
+        surface="media"
+        now={() => clock.at}
+      />,
+    );
+    const lookUp = async (at: number) => {
+      clock.at = at;
+      await tick(2000);
+    };
+    return { ...memory, client, lookUp };
+  }
+
+  it("offers the warned give-up only once 10 minutes old with the latest look-up finding nothing", async () => {
+    const run = mounted([null, new Error("连接中断"), null]);
+    await run.lookUp(since + unsettledDiscardAgeMs - 1);
+    expect(giveUpButton()).toBeNull();
+    await run.lookUp(since + unsettledDiscardAgeMs);
+    expect(giveUpButton()).toBeNull();
+    await run.lookUp(since + unsettledDiscardAgeMs + 2000);
+    expect(giveUpButton()).not.toBeNull();
+    expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toContain(
+      "这次提交仍未确认。放弃记录后不会再次提交；如果服务其实已经收到，任务仍会出现在作品中。放弃这条记录",
+    );
+    expect(run.client.avatarImageDerivationSubmission).toHaveBeenCalledTimes(3);
+    expect(run.client.requestAvatarImageDerivation).not.toHaveBeenCalled();
+  });
+
+  it("gives the request up without sending, then shows the failed state whose 重试整理 asks once under a new key", async () => {
+    const run = mounted([null]);
+    await run.lookUp(since + unsettledDiscardAgeMs);
+    fireEvent.click(giveUpButton() as HTMLElement);
+    await tick(0);
+    expect(JSON.parse(run.slots.get(derivationSlot("job-1")) ?? "")).toMatchObject({ result: null, givenUp: true });
+    expect(giveUpButton()).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("人物形象整理没有完成，生成的图已保留。重试整理");
+    await run.lookUp(since + 2 * unsettledDiscardAgeMs);
+    expect(run.client.avatarImageDerivationSubmission).toHaveBeenCalledTimes(1);
+    expect(run.client.requestAvatarImageDerivation).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "重试整理" }));
+    await tick(0);
+    expect(run.client.keys).toHaveLength(1);
+    expect(run.client.keys[0]).not.toBe(derivationInputOf(sheet).idempotencyKey);
+    await tick(6000);
+    expect(run.client.requestAvatarImageDerivation).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a restart, shows a given-up request as failed and neither requests nor looks it up again", async () => {
+    const run = mounted([], "given up");
+    await run.lookUp(since + 3 * unsettledDiscardAgeMs);
+    await tick(6000);
+    expect(run.client.requestAvatarImageDerivation).not.toHaveBeenCalled();
+    expect(run.client.avatarImageDerivationSubmission).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "重试整理" })).not.toBeNull();
+    expect(giveUpButton()).toBeNull();
   });
 });
 

@@ -1,18 +1,24 @@
 import type { AssetRef } from "@qova/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { subscribeAvatarEvents } from "../../frame/avatars/avatar-events";
+import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { GenerationProgressSection } from "../../kit/progress/generation-progress";
 import { MediaPending } from "../../kit/status/media-pending";
 import {
   type AvatarDerivationRecord,
   type DerivationClient,
+  type DerivationLookupNote,
+  giveUpDerivation,
+  isDerivationFailed,
   isDerivationPending,
+  lookupOffersGiveUp,
+  noteDerivationLookup,
   readDerivationRecord,
   refreshDerivation,
   requestAvatarDerivation,
 } from "../records/derivations";
-import { derivationSlot } from "../records/generation-records";
+import { removeDerivationSlot } from "../records/generation-records";
 import type { AvatarRecordStore } from "../records/store";
 import "./derive.css";
 
@@ -28,6 +34,7 @@ export interface AvatarDeriveProps {
   surface?: "card" | "media";
   revealResult?: boolean;
   onReady: (derivationId: string) => void;
+  now?: () => number;
 }
 
 export const derivationPollMs = 2000;
@@ -50,6 +57,7 @@ export function AvatarDerive({
   surface = "card",
   revealResult = true,
   onReady,
+  now = Date.now,
 }: AvatarDeriveProps) {
   const { assetId, revision, sha256 } = asset;
   const read = useCallback(
@@ -59,6 +67,10 @@ export function AvatarDerive({
   const [record, setRecord] = useState(read);
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  // What the latest look-up of an unanswered request found; a key the service never learned may be given up.
+  const [lookup, setLookup] = useState<DerivationLookupNote | undefined>(undefined);
+  const nowRef = useRef(now);
+  nowRef.current = now;
   const busyRef = useRef(false);
   const startedRef = useRef(false);
   const target = { asset: { assetId, revision, sha256 }, jobId, generationVersionId };
@@ -116,13 +128,20 @@ export function AvatarDerive({
       void run(async () => {
         const current = read();
         if (current === undefined) return;
-        const status = await refreshDerivation(client, drafts, targetRef.current, current);
+        let status: AvatarDerivationRecord | undefined;
+        try {
+          status = await refreshDerivation(client, drafts, targetRef.current, current);
+        } catch (failure) {
+          setLookup(noteDerivationLookup(drafts, jobId, current, false, nowRef.current()));
+          throw failure;
+        }
+        setLookup(noteDerivationLookup(drafts, jobId, current, status === undefined, nowRef.current()));
         if (status === undefined) setError(stillConfirmingText);
         else setRecord(status);
       });
     }, derivationPollMs);
     return () => clearInterval(timer);
-  }, [active, pending, record, run, read, client, drafts]);
+  }, [active, pending, record, run, read, client, drafts, jobId]);
 
   const ready = isReady(record);
   const readyId = ready ? record?.result?.derivationId : undefined;
@@ -131,12 +150,23 @@ export function AvatarDerive({
   }, [readyId, onReady]);
 
   const retry = () => {
-    drafts.removeDraft(derivationSlot(jobId));
+    removeDerivationSlot(drafts, jobId);
     startedRef.current = false;
+    setLookup(undefined);
     setRecord(undefined);
   };
 
-  const failed = record?.result?.state === "failed";
+  const giveUpOffered = lookupOffersGiveUp(lookup, record);
+  const giveUp = () =>
+    void run(async () => {
+      const current = read();
+      if (current === undefined || lookup === undefined) return;
+      const givenUp = giveUpDerivation(drafts, targetRef.current, current, nowRef.current(), lookup.foundNothing);
+      setLookup(undefined);
+      setRecord(givenUp ?? read());
+    });
+
+  const failed = isDerivationFailed(record);
   const label = ready ? "正在保存数字人" : "正在整理人物形象";
   let view = null;
   if (ready && presentation === "review" && revealResult) {
@@ -183,6 +213,7 @@ export function AvatarDerive({
           {record === undefined ? retryButton(() => void start()) : null}
         </div>
       )}
+      {giveUpOffered ? <UnsettledDiscardNotice onDiscard={giveUp} disabled={busy} /> : null}
     </div>
   );
 }

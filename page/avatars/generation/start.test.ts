@@ -6,11 +6,21 @@ import { httpError, networkError } from "../../frame/jobs/job-test-fixtures";
 import { recordAgeSlot } from "../../frame/jobs/unsettled-discard";
 import {
   type AvatarGenerationRecord,
+  derivationSlot,
   type GenerationRecordMap,
   generationRecordSlot,
   readRegenerationRecords,
 } from "../records/generation-records";
-import { avatarOf, completedJob, generationRecordOf, jobWithStatus, memoryStore } from "../records/test-fixtures";
+import {
+  assetRef,
+  avatarOf,
+  completedJob,
+  derivationInputOf,
+  derivationOf,
+  generationRecordOf,
+  jobWithStatus,
+  memoryStore,
+} from "../records/test-fixtures";
 import { type AvatarGenerationInputs, buildAvatarGenerationBrief } from "./brief";
 import {
   type AvatarStartContext,
@@ -30,6 +40,7 @@ const quoteOf = (totalPoints = 120, validUntil = "2027-01-01T12:10:00Z"): Quote 
 });
 const expired = quoteOf(120, "2027-01-01T11:00:00Z");
 const key = "00000000-0000-4000-8000-0000000000aa";
+const completedSheet = assetRef("sheet-1");
 
 const preset = presetOf({
   aspectRatios: ["4:3"],
@@ -216,6 +227,23 @@ describe("starting a generation", () => {
   ])("%s blocks a new start: %s", async (_name, record, jobs, blocks) => {
     const setUp = contextOf({ jobs });
     setUp.withRecord(record);
+    const start = startAvatarGeneration(setUp.context, avatar, quoteOf(), key);
+    if (blocks) await expect(start).rejects.toThrow("本次形象仍待整理或保存，请先查看原结果。");
+    else await start;
+    expect(setUp.client.submit).toHaveBeenCalledTimes(blocks ? 0 : 1);
+  });
+
+  it.each([
+    ["unanswered", {}, true],
+    ["given up unconfirmed", { givenUp: true }, false],
+    ["failed", { result: derivationOf(completedSheet, "failed") }, false],
+  ])("a completed look whose derivation is %s blocks a new start: %s", async (_name, stored, blocks) => {
+    const setUp = contextOf({ jobs: { "job-1": completedJob() } });
+    setUp.withRecord(generationRecordOf("avatar-1", { expectedVersion: 3 }));
+    setUp.memory.slots.set(
+      derivationSlot("job-1"),
+      JSON.stringify({ input: derivationInputOf(completedSheet), result: null, ...stored }),
+    );
     const start = startAvatarGeneration(setUp.context, avatar, quoteOf(), key);
     if (blocks) await expect(start).rejects.toThrow("本次形象仍待整理或保存，请先查看原结果。");
     else await start;

@@ -3,7 +3,7 @@ import type { RendererApiClient } from "../../frame/api-client";
 import { isDefinitiveRejection } from "../../frame/client-error-text";
 import { hasHostCopy, recordsHeld } from "../../frame/jobs/journaled-store";
 import { clearRecordAge, isDiscardOffered, noteRecordAge, readRecordAge } from "../../frame/jobs/unsettled-discard";
-import { readDerivationRecord } from "../records/derivations";
+import { isDerivationFailed, readDerivationRecord } from "../records/derivations";
 import {
   type AvatarGenerationRecord,
   checkSubmissionKey,
@@ -168,7 +168,7 @@ export async function ensureAvatarQuote(context: AvatarStartContext, shown: Quot
   return fresh;
 }
 
-/** Whether the derivation of the completed job's image failed. */
+/** Whether the derivation of the completed job's image failed, or was given up unconfirmed. */
 export function derivationFailed(
   drafts: AvatarRecordStore,
   record: AvatarGenerationRecord,
@@ -178,7 +178,7 @@ export function derivationFailed(
   const output = job.outputs.find((each) => each.role === "image");
   if (output === undefined) return false;
   const { assetId, revision, sha256 } = output;
-  return readDerivationRecord(drafts, job.jobId, { assetId, revision, sha256 })?.result?.state === "failed";
+  return isDerivationFailed(readDerivationRecord(drafts, job.jobId, { assetId, revision, sha256 }));
 }
 
 /** Whether a look of this very avatar version still waits to be derived, saved or adopted. */

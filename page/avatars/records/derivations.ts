@@ -11,15 +11,21 @@ import type { RendererApiClient } from "../../frame/api-client";
 import { publishAvatarEvent } from "../../frame/avatars/avatar-events";
 import { isDefinitiveRejection } from "../../frame/client-error-text";
 import { hasHostCopy, recordsHeld } from "../../frame/jobs/journaled-store";
-import { derivationSlot } from "./generation-records";
+import { clearRecordAge, isDiscardOffered, noteRecordAge, readRecordAge } from "../../frame/jobs/unsettled-discard";
+import { derivationSlot, removeDerivationSlot } from "./generation-records";
 import { restoreAvatarRecords } from "./record-journal";
 import { type AvatarRunMemory, avatarRunMemory } from "./run-memory";
 import { type AvatarRecordStore, isPlainRecord, readJsonSlot, sameAsset } from "./store";
 
-/** A generation's derivation: the request as sent and the last status known of it. */
+/**
+ * A generation's derivation: the request as sent and the last status known of it. One the user gave
+ * up after the warning, its key never learned by the service, is marked so: nothing requests or
+ * looks it up again by itself, and it shows as failed until the user asks anew.
+ */
 export interface AvatarDerivationRecord {
   readonly input: AvatarImageDerivationRequest;
   readonly result: AvatarImageDerivation | null;
+  readonly givenUp?: true;
 }
 
 /** The generated three-view a derivation cuts its images from. */
@@ -47,7 +53,11 @@ export function readDerivationRecord(
   if (!isPlainRecord(stored)) return undefined;
   const input = check(AvatarImageDerivationRequest, stored.input);
   if (!input.ok || !sameAsset(input.value.asset, asset)) return undefined;
-  if (stored.result === null) return { input: input.value, result: null };
+  if (stored.result === null) {
+    return stored.givenUp === true
+      ? { input: input.value, result: null, givenUp: true }
+      : { input: input.value, result: null };
+  }
   const result = check(AvatarImageDerivation, stored.result);
   return result.ok ? { input: input.value, result: result.value } : undefined;
 }
@@ -65,14 +75,21 @@ export function saveDerivationRecord(
   if (!drafts.saveDraft(derivationSlot(target.jobId), JSON.stringify(record))) {
     throw new Error(derivationRecordRefusedText);
   }
+  // An answer settles the question of the key: the record's age only ever mattered while unknown.
+  if (result !== null) clearRecordAge(drafts, derivationSlot(target.jobId));
   publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
   return record;
 }
 
 export function isDerivationPending(record: AvatarDerivationRecord | null | undefined): boolean {
-  if (record === null || record === undefined) return false;
+  if (record === null || record === undefined || record.givenUp === true) return false;
   const state = record.result?.state;
   return state !== "completed" && state !== "failed";
+}
+
+/** A derivation that failed, or that the user gave up unconfirmed: the look may be derived or generated anew. */
+export function isDerivationFailed(record: AvatarDerivationRecord | null | undefined): boolean {
+  return record?.givenUp === true || record?.result?.state === "failed";
 }
 
 const slotKey = (target: DerivationTarget) => `${derivationSlot(target.jobId)}|${target.asset.assetId}`;
@@ -87,6 +104,7 @@ export async function requestAvatarDerivation(
   drafts: AvatarRecordStore,
   target: DerivationTarget,
   memory: AvatarRunMemory = avatarRunMemory,
+  now: () => number = Date.now,
 ): Promise<AvatarDerivationRecord | undefined> {
   // A record that only the host's copy kept is known before anything is asked for.
   if (hasHostCopy(drafts)) {
@@ -113,9 +131,12 @@ export async function requestAvatarDerivation(
       layout: threeViewLayout,
     }) as AutomaticAvatarImageDerivationRequest;
     saveDerivationRecord(drafts, target, input, null);
+    // A fresh age: one left behind by an earlier record of the slot must not make this one old.
+    clearRecordAge(drafts, derivationSlot(target.jobId));
+    noteRecordAge(drafts, derivationSlot(target.jobId), now());
     // The request leaves only once the host holds its record on disk as well.
     if (hasHostCopy(drafts) && !(await recordsHeld(drafts))) {
-      drafts.removeDraft(derivationSlot(target.jobId));
+      removeDerivationSlot(drafts, target.jobId);
       publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
       throw new Error(derivationRecordRefusedText);
     }
@@ -124,7 +145,7 @@ export async function requestAvatarDerivation(
       answer = await client.requestAvatarImageDerivation(input);
     } catch (error) {
       if (isDefinitiveRejection(error)) {
-        drafts.removeDraft(derivationSlot(target.jobId));
+        removeDerivationSlot(drafts, target.jobId);
         publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
       }
       throw error;
@@ -148,4 +169,76 @@ export async function refreshDerivation(
       : await client.avatarImageDerivation(record.result.derivationId);
   if (status === null) return undefined;
   return saveDerivationRecord(drafts, target, record.input, status);
+}
+
+/** What the latest look-up of an unanswered derivation found, and whether its warned give-up is offered. */
+export interface DerivationLookupNote {
+  readonly key: string;
+  readonly foundNothing: boolean;
+  readonly discardOffered: boolean;
+}
+
+const unanswered = (record: AvatarDerivationRecord) => record.result === null && record.givenUp !== true;
+
+/**
+ * Notes a look-up of a derivation: whether the service knew nothing of its key (a failed look-up
+ * is not nothing), and whether the record is now old enough for its warned give-up. A record kept
+ * without an age is aged from this look-up.
+ */
+export function noteDerivationLookup(
+  drafts: AvatarRecordStore,
+  jobId: string,
+  record: AvatarDerivationRecord,
+  foundNothing: boolean,
+  now: number,
+): DerivationLookupNote {
+  const lookupsFoundNothing = foundNothing && unanswered(record);
+  if (unanswered(record)) noteRecordAge(drafts, derivationSlot(jobId), now);
+  const since = readRecordAge(drafts, derivationSlot(jobId));
+  return {
+    key: record.input.idempotencyKey,
+    foundNothing: lookupsFoundNothing,
+    discardOffered: unanswered(record) && isDiscardOffered({ since, now, lookupsFoundNothing }),
+  };
+}
+
+/** Whether the note is of this very unanswered derivation and offers its give-up. */
+export function lookupOffersGiveUp(
+  note: DerivationLookupNote | undefined,
+  record: AvatarDerivationRecord | undefined,
+): boolean {
+  return (
+    note !== undefined &&
+    record !== undefined &&
+    unanswered(record) &&
+    note.key === record.input.idempotencyKey &&
+    note.discardOffered
+  );
+}
+
+/**
+ * Gives up an unanswered derivation the user chose to discard after the warning, once that is
+ * offered: the record stays, with the same input and no result, marked given up, so that neither
+ * the panel nor the background pass requests or looks it up again; nothing is sent. None, and
+ * nothing changed, while the give-up is not offered or the slot holds another record now.
+ */
+export function giveUpDerivation(
+  drafts: AvatarRecordStore,
+  target: DerivationTarget,
+  record: AvatarDerivationRecord,
+  now: number,
+  lookupsFoundNothing: boolean,
+): AvatarDerivationRecord | undefined {
+  const current = readDerivationRecord(drafts, target.jobId, target.asset);
+  if (current === undefined || !unanswered(current)) return undefined;
+  if (current.input.idempotencyKey !== record.input.idempotencyKey) return undefined;
+  const since = readRecordAge(drafts, derivationSlot(target.jobId));
+  if (!isDiscardOffered({ since, now, lookupsFoundNothing })) return undefined;
+  const givenUp: AvatarDerivationRecord = { input: current.input, result: null, givenUp: true };
+  if (!drafts.saveDraft(derivationSlot(target.jobId), JSON.stringify(givenUp))) {
+    throw new Error(derivationRecordRefusedText);
+  }
+  clearRecordAge(drafts, derivationSlot(target.jobId));
+  publishAvatarEvent({ kind: "derivation", jobId: target.jobId });
+  return givenUp;
 }

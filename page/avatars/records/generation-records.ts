@@ -9,6 +9,7 @@ import {
   PositiveInteger,
   type SubmissionReceipt,
 } from "@qova/contracts";
+import { clearRecordAge } from "../../frame/jobs/unsettled-discard";
 import { draftSlotName } from "../../frame/local-store";
 import { type AvatarRecordStore, isPlainRecord, readJsonSlot } from "./store";
 
@@ -91,6 +92,12 @@ export function derivationSlot(jobId: string): string {
   return draftSlotName("avatars.derive", jobId);
 }
 
+/** Removes a generation job's derivation record, and the age kept beside it. */
+export function removeDerivationSlot(drafts: AvatarRecordStore, jobId: string): void {
+  drafts.removeDraft(derivationSlot(jobId));
+  clearRecordAge(drafts, derivationSlot(jobId));
+}
+
 /**
  * Keeps the last 50 records and writes them, the index last. A record that leaves the store takes
  * its derivation record along: nothing reads that derivation again once its generation is gone,
@@ -103,7 +110,10 @@ export function saveRegenerationRecords(
   const before = readRegenerationRecords(drafts);
   const entries = [...records.entries()];
   const kept = new Map(entries.slice(-generationRecordLimit));
-  for (const [avatarId] of entries.slice(0, -generationRecordLimit)) drafts.removeDraft(generationRecordSlot(avatarId));
+  for (const [avatarId] of entries.slice(0, -generationRecordLimit)) {
+    drafts.removeDraft(generationRecordSlot(avatarId));
+    clearRecordAge(drafts, generationRecordSlot(avatarId));
+  }
   let saved = true;
   for (const [avatarId, record] of kept) {
     if (!drafts.saveDraft(generationRecordSlot(avatarId), JSON.stringify(record))) {
@@ -116,7 +126,7 @@ export function saveRegenerationRecords(
     drafts.removeDraft(olderGenerationSlot);
     const keptJobs = new Set([...kept.values()].map((record) => record.jobId));
     for (const record of before.values()) {
-      if (record.jobId !== null && !keptJobs.has(record.jobId)) drafts.removeDraft(derivationSlot(record.jobId));
+      if (record.jobId !== null && !keptJobs.has(record.jobId)) removeDerivationSlot(drafts, record.jobId);
     }
   }
   return { kept, saved };
@@ -135,7 +145,8 @@ export function removeRegenerationRecord(
   }
   records.delete(avatarId);
   drafts.removeDraft(generationRecordSlot(avatarId));
-  if (record.jobId !== null) drafts.removeDraft(derivationSlot(record.jobId));
+  clearRecordAge(drafts, generationRecordSlot(avatarId));
+  if (record.jobId !== null) removeDerivationSlot(drafts, record.jobId);
   return saveRegenerationRecords(drafts, records).kept;
 }
 

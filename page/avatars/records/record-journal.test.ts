@@ -6,6 +6,7 @@ import { readListEntries } from "../../frame/jobs/journaled-store";
 import { readRecordAge, recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { recheckAvatarSubmission } from "../creation/submission-recheck";
 import type { AvatarGenerationInputs } from "../generation/brief";
+import { finishPendingCreations } from "../generation/save";
 import {
   type AvatarStartContext,
   discardUnresolvedStart,
@@ -15,7 +16,13 @@ import {
   startAvatarGeneration,
   unresolvedStartText,
 } from "../generation/start";
-import { readDerivationRecord, refreshDerivation, requestAvatarDerivation } from "./derivations";
+import {
+  type AvatarDerivationRecord,
+  giveUpDerivation,
+  readDerivationRecord,
+  refreshDerivation,
+  requestAvatarDerivation,
+} from "./derivations";
 import {
   type AvatarGenerationRecord,
   derivationSlot,
@@ -26,9 +33,17 @@ import {
   removeRegenerationRecord,
   saveRegenerationRecords,
 } from "./generation-records";
-import { avatarRecordStore, avatarRecordsJournalSlot } from "./record-journal";
+import { avatarRecordList, avatarRecordStore, avatarRecordsJournalSlot } from "./record-journal";
 import { createAvatarRunMemory } from "./run-memory";
-import { assetRef, avatarOf, derivationOf, generationRecordOf, submissionOf } from "./test-fixtures";
+import {
+  assetRef,
+  avatarOf,
+  completedJob,
+  derivationInputOf,
+  derivationOf,
+  generationRecordOf,
+  submissionOf,
+} from "./test-fixtures";
 
 const avatar = avatarOf("avatar-1", { version: 3 });
 const key = "00000000-0000-4000-8000-0000000000aa";
@@ -237,6 +252,58 @@ describe("the derivation's record on the host", () => {
     expect(readDerivationRecord(second.drafts, "job-1", sheet)?.input.idempotencyKey).toBe(sentKey);
     await refreshDerivation(again, second.drafts, target, found as NonNullable<typeof found>);
     expect(again.avatarImageDerivationSubmission).toHaveBeenCalledWith(sentKey);
+  });
+
+  it("is given up in both copies, and after a restart neither the panel's request nor the pass sends or looks it up", async () => {
+    const host = memoryJournal();
+    const first = pageRun(host);
+    saveRegenerationRecords(first.drafts, new Map([["avatar-1", generationRecordOf("avatar-1", { jobId: "job-1" })]]));
+    const since = Date.parse("2027-01-01T12:00:00Z");
+    const client = { requestAvatarImageDerivation: vi.fn(async () => Promise.reject(networkError())) };
+    await expect(
+      requestAvatarDerivation(client, first.drafts, target, createAvatarRunMemory(), () => since),
+    ).rejects.toThrow();
+    const record = readDerivationRecord(first.drafts, "job-1", sheet) as AvatarDerivationRecord;
+    expect(giveUpDerivation(first.drafts, target, record, since + unsettledDiscardAgeMs, true)).toBeDefined();
+    expect(await first.drafts.held()).toBe(true);
+    const marked = { input: record.input, result: null, givenUp: true };
+    expect(JSON.parse(hostEntries(host).get(derivationSlot("job-1")) ?? "")).toEqual(marked);
+    expect(JSON.parse(first.local.slots.get(derivationSlot("job-1")) ?? "")).toEqual(marked);
+
+    const second = pageRun(host);
+    const again = {
+      job: vi.fn(async (jobId: string) => completedJob(jobId, sheet)),
+      requestAvatarImageDerivation: vi.fn(async () => derivationOf(sheet, "completed")),
+      avatarImageDerivation: vi.fn(async () => derivationOf(sheet, "completed")),
+      avatarImageDerivationSubmission: vi.fn(async () => derivationOf(sheet, "completed")),
+      saveRegeneration: vi.fn(async () => avatarOf()),
+      avatar: vi.fn(async () => avatarOf()),
+    };
+    expect(await finishPendingCreations(again, second.drafts, createAvatarRunMemory())).toBe(0);
+    expect(await requestAvatarDerivation(again, second.drafts, target, createAvatarRunMemory())).toEqual(marked);
+    expect(again.job).toHaveBeenCalledTimes(1);
+    expect([
+      again.requestAvatarImageDerivation.mock.calls.length,
+      again.avatarImageDerivation.mock.calls.length,
+      again.avatarImageDerivationSubmission.mock.calls.length,
+      again.saveRegeneration.mock.calls.length,
+    ]).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    ["a local give-up over the host's unanswered copy", "given up", "unanswered", "given up"],
+    ["the host's give-up over a local unanswered copy", "unanswered", "given up", "given up"],
+    ["the host's answer over a local give-up", "given up", "answered", "answered"],
+  ] as const)("restores %s", (_name, mine, theirs, kept) => {
+    const texts = {
+      unanswered: JSON.stringify({ input: derivationInputOf(sheet), result: null }),
+      "given up": JSON.stringify({ input: derivationInputOf(sheet), result: null, givenUp: true }),
+      answered: JSON.stringify({ input: derivationInputOf(sheet), result: derivationOf(sheet, "processing") }),
+    };
+    const local = memoryStore();
+    local.slots.set(derivationSlot("job-1"), texts[mine]);
+    avatarRecordList.restore(local.store, new Map([[derivationSlot("job-1"), texts[theirs]]]));
+    expect(local.slots.get(derivationSlot("job-1"))).toBe(texts[kept]);
   });
 
   it("sends nothing when the host refuses the record", async () => {

@@ -31,8 +31,14 @@ export const avatarRecordsLimit = 2 * generationRecordLimit + 1;
 
 const listedSlot = /^avatars\.(regeneration\.avatar|derive)\.[A-Za-z0-9_-]+$/;
 
-/** The idempotency key of a stored derivation record and whether it had an answer; none when unreadable. */
-function derivationKey(text: string): { key: string; answered: boolean } | undefined {
+/**
+ * How much a copy knows of its request: nothing yet, given up by the user unconfirmed, or answered.
+ * A copy given up is ahead of one still unanswered (which must not revive it), behind an answer.
+ */
+type Known = { readonly key: string; readonly known: 0 | 1 | 2 };
+
+/** The idempotency key of a stored derivation record and how much it knows; none when unreadable. */
+function derivationKey(text: string): Known | undefined {
   if (text === "") return undefined;
   let stored: unknown;
   try {
@@ -42,23 +48,22 @@ function derivationKey(text: string): { key: string; answered: boolean } | undef
   }
   if (!isPlainRecord(stored)) return undefined;
   const input = check(AvatarImageDerivationRequest, stored.input);
-  return input.ok ? { key: input.value.idempotencyKey, answered: stored.result !== null } : undefined;
+  if (!input.ok) return undefined;
+  const known = stored.result !== null ? 2 : stored.givenUp === true ? 1 : 0;
+  return { key: input.value.idempotencyKey, known };
 }
 
 /**
  * Of one slot's two copies, the one to keep: the host's, since every record sent was synced there
  * first; the local one only when it is the same request with more known of it (a later answer the
- * host did not get).
+ * host did not get, or the user's give-up).
  */
-function keepsLocal(
-  mine: { key: string; answered: boolean } | undefined,
-  host: { key: string; answered: boolean },
-): boolean {
-  return mine !== undefined && mine.key === host.key && mine.answered;
+function keepsLocal(mine: Known | undefined, host: Known): boolean {
+  return mine !== undefined && mine.key === host.key && mine.known > 0 && mine.known >= host.known;
 }
 
-const generationKey = (record: AvatarGenerationRecord | undefined) =>
-  record === undefined ? undefined : { key: record.request.idempotencyKey, answered: record.jobId !== null };
+const generationKey = (record: AvatarGenerationRecord | undefined): Known | undefined =>
+  record === undefined ? undefined : { key: record.request.idempotencyKey, known: record.jobId !== null ? 2 : 0 };
 
 function restoreEntries(local: AvatarRecordStore, host: ReadonlyMap<string, string>): void {
   const found: string[] = [];
@@ -70,7 +75,7 @@ function restoreEntries(local: AvatarRecordStore, host: ReadonlyMap<string, stri
     }
     const record = parseRegenerationRecord(text);
     if (record !== undefined && generationRecordSlot(record.avatarId) === slot) {
-      const theirs = generationKey(record) as { key: string; answered: boolean };
+      const theirs = generationKey(record) as Known;
       if (mineText !== text && !keepsLocal(generationKey(parseRegenerationRecord(mineText)), theirs)) {
         local.saveDraft(slot, text);
       }
