@@ -1,6 +1,6 @@
 // The studio's start-up: from its process start to the page's first contentful paint, beside a
 // bare Qt web view (Debian's PyQt6, the engine the shell runs on) that loads the same built page
-// from its files. The two are alternated over seven pairs (`--pairs=N` for more); the median of the
+// from its files. The two are alternated over fifteen pairs, enough for a steady median on a busy machine (`--pairs=N`, at least seven); the median of the
 // pairs' ratios must be at most 1.3x, else the script exits with 1. The studio starts the way the
 // run command starts it, in the isolated test mode with a profile of its own and an API origin that
 // nothing answers (the page paints its unreachable state, as the bare view paints it without a
@@ -17,10 +17,10 @@ import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
 
 const root = resolve(import.meta.dirname, "..");
-/** At least seven pairs; `--pairs=N` takes more, for a steadier median on a busy machine. */
+/** Fifteen pairs unless `--pairs=N` says otherwise (at least seven). */
 const pairs = Math.max(
   7,
-  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 7),
+  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 15),
 );
 const maximumRatio = 1.3;
 /** The first figures of this bench, before the start-up work: the studio against the bare view. */
