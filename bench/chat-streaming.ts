@@ -3,15 +3,16 @@
 // work of a delta (the update rendered at once, its layout and the follower keeping the bottom) for
 // each fifth of the reply. The figures should stay flat as the reply grows: the last fifth's mean
 // may be at most 2.5x the first's (the median over 5 rounds), or the bench exits with 1. Run with
-// `/work/tools/isolated npx tsx bench/chat-streaming.ts` or plainly where the page's port is free.
+// `npx tsx bench/chat-streaming.ts`.
 import { bundleFixture, launchChromium, routeFixture } from "../page/tests/fixture-page";
-import { pageOrigin } from "../page/tests/harness";
 
 const total = 20_000;
 const delta = 50;
 const slices = 5;
 const bound = 2.5;
 const rounds = 5;
+/** Only routed in the browser: the page is the bundled fixture, not a served build. */
+const pageOrigin = "http://127.0.0.1:4182";
 
 interface StreamFixture {
   mountScroll(config: { rows: number; streaming: boolean }): void;

@@ -1,5 +1,6 @@
-// Parses a mix of 10,000 answer envelopes the way the bridge and the page facade do, and prints
-// how long that takes; it exits with 1 when the steady cost passes 100 ms. Run with
+// Parses a mix of 10,000 answer envelopes the way the bridge and the page facade do, beside reading
+// the same answers from their JSON text, alternated over nine pairs, and prints both; it exits
+// with 1 when the steady cost passes 100 ms or the median of the pairs' ratios passes 5x. Run with
 // `npx tsx bench/envelopes.ts`.
 import { performance } from "node:perf_hooks";
 import { z } from "zod";
@@ -53,9 +54,16 @@ const samples: readonly unknown[] = [
 ];
 
 const count = 10_000;
+const pairs = 9;
 // The steady cost the bridge may spend on 10,000 answers on a developer machine.
 const limitMs = 100;
+/**
+ * The check against reading the same answers from their JSON text, which every answer costs
+ * however it is checked: the median of the pairs' ratios may be at most this.
+ */
+const ratioBound = 5;
 const envelopes = Array.from({ length: count }, (_, index) => samples[index % samples.length]);
+const texts = envelopes.map((envelope) => JSON.stringify(envelope));
 
 function parseAll(): { elapsed: number; accepted: number } {
   const started = performance.now();
@@ -64,18 +72,55 @@ function parseAll(): { elapsed: number; accepted: number } {
   return { elapsed: performance.now() - started, accepted };
 }
 
+function readAll(): number {
+  const started = performance.now();
+  let read = 0;
+  for (const text of texts) if (JSON.parse(text) !== null) read += 1;
+  if (read !== count) throw new Error("An answer did not read.");
+  return performance.now() - started;
+}
+
 // The first passes also pay for building the dispatch tables and for the engine's warm-up,
 // which a running bridge pays once; the median of the timed passes is the steady cost.
 const first = parseAll();
-for (let pass = 0; pass < 2; pass += 1) parseAll();
-const timed = Array.from({ length: 5 }, parseAll).sort((a, b) => a.elapsed - b.elapsed);
-const median = timed[2] ?? first;
+for (let pass = 0; pass < 2; pass += 1) {
+  parseAll();
+  readAll();
+}
+const checks: { elapsed: number; accepted: number }[] = [];
+const reads: number[] = [];
+const ratios: number[] = [];
+for (let pair = 0; pair < pairs; pair += 1) {
+  // Which goes first alternates, so that a busy moment of the machine weighs on both alike.
+  const readFirst = pair % 2 === 0 ? readAll() : undefined;
+  const checked = parseAll();
+  const read = readFirst ?? readAll();
+  checks.push(checked);
+  reads.push(read);
+  ratios.push(checked.elapsed / read);
+}
+const median = <T>(values: readonly T[], by: (value: T) => number): T => {
+  const sorted = [...values].sort((a, b) => by(a) - by(b));
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error("No passes.");
+  return middle;
+};
+const steady = median(checks, (each) => each.elapsed);
+const ratio = median(ratios, (each) => each);
 
 console.log(
-  `${count} envelopes (${median.accepted} valid) parsed without eval in ${median.elapsed.toFixed(1)} ms ` +
-    `(median of ${timed.length} passes; first pass ${first.elapsed.toFixed(1)} ms)`,
+  `${count} envelopes (${steady.accepted} valid) parsed without eval in ${steady.elapsed.toFixed(1)} ms ` +
+    `(median of ${pairs} passes; first pass ${first.elapsed.toFixed(1)} ms; bound ${limitMs} ms)`,
 );
-if (median.elapsed > limitMs) {
+console.log(
+  `reading their JSON text: ${median(reads, (each) => each).toFixed(1)} ms; the check ${ratio.toFixed(2)}x of it ` +
+    `(median of ${pairs} alternated pairs; bound ${ratioBound}x)`,
+);
+if (steady.elapsed > limitMs) {
   console.error(`over the ${limitMs} ms limit`);
+  process.exitCode = 1;
+}
+if (!(ratio <= ratioBound)) {
+  console.error(`the check costs more than ${ratioBound}x reading the answers`);
   process.exitCode = 1;
 }

@@ -2,7 +2,8 @@
 // streaming reply arrives, and compares the total with one parse of the whole text. The parser gets the tree parser
 // the streaming renderer gives it (blocks already parsed are taken over); the same feed with the plain tree parser is
 // printed beside it. Also prints the mean cost of a chunk by how much of the reply was already settled, which should
-// stay flat. Run with `npx tsx bench/markdown-streaming.ts`.
+// stay flat. The whole parse and the streamed feed alternate over nine rounds; the median of the rounds' ratios must
+// stay within 3x, else the bench exits with 1. Run with `npx tsx bench/markdown-streaming.ts`.
 import { performance } from "node:perf_hooks";
 import { blockReusingParse } from "../page/agent/markdown/block-reusing-parse";
 import { IncrementalMarkdownParser } from "../page/agent/markdown/incremental-markdown-parser";
@@ -11,7 +12,8 @@ import { parseMarkdownTree } from "../page/agent/markdown/parse-markdown-tree";
 
 const targetLength = 132_000;
 const chunkSize = 50;
-const rounds = 5;
+const rounds = 9;
+const bound = 3;
 
 // One section of a long campaign report: headings, prose, a task list, a table, inline and display math, a code
 // block and a quote, in about the proportions of the agent's long replies.
@@ -79,11 +81,16 @@ streamedParse(text, parseMarkdownTree);
 const whole: number[] = [];
 const streamed: number[] = [];
 const plain: number[] = [];
+const ratios: number[] = [];
 let lastPerChunk: number[] = [];
 for (let round = 0; round < rounds; round++) {
-  whole.push(wholeParse(text));
+  // Which goes first alternates, so that a busy moment of the machine weighs on both alike.
+  const wholeFirst = round % 2 === 0 ? wholeParse(text) : undefined;
   const run = streamedParse(text, blockReusingParse(parseMarkdownTree));
+  const wholeMs = wholeFirst ?? wholeParse(text);
+  whole.push(wholeMs);
   streamed.push(run.total);
+  ratios.push(run.total / wholeMs);
   lastPerChunk = run.perChunk;
   plain.push(streamedParse(text, parseMarkdownTree).total);
 }
@@ -91,11 +98,11 @@ for (let round = 0; round < rounds; round++) {
 const wholeMs = median(whole);
 const streamedMs = median(streamed);
 const plainMs = median(plain);
-const ratio = streamedMs / wholeMs;
+const ratio = median(ratios);
 console.log(`reply: ${text.length} characters, ${lastPerChunk.length} chunks of ${chunkSize}`);
 console.log(`one parse of the whole text: ${wholeMs.toFixed(1)} ms`);
 console.log(
-  `streamed in chunks (total):  ${streamedMs.toFixed(1)} ms (${ratio.toFixed(2)}× the whole parse; budget 3×)`,
+  `streamed in chunks (total):  ${streamedMs.toFixed(1)} ms (${ratio.toFixed(2)}× the whole parse, median of ${rounds} alternated rounds; bound ${bound}×)`,
 );
 console.log(`  with the plain tree parser: ${plainMs.toFixed(1)} ms (${(plainMs / wholeMs).toFixed(2)}×)`);
 
@@ -109,7 +116,7 @@ for (let band = 0; band < bands; band++) {
   const to = Math.min(text.length, (band + 1) * bandSize * chunkSize);
   console.log(`  ${String(from).padStart(6)}–${String(to).padEnd(6)} characters: ${(mean * 1000).toFixed(0)} µs`);
 }
-if (ratio > 3) {
-  console.log("over budget: streaming costs more than three whole parses");
+if (!(ratio <= bound)) {
+  console.error(`over the bound: streaming costs more than ${bound} whole parses`);
   process.exitCode = 1;
 }

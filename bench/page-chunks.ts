@@ -2,10 +2,12 @@
 // feature folder's chunk, and the entry document's tags. It exits with 1 when the first chunk holds
 // a feature folder's module or the Markdown and math renderer (it would then grow with every feature
 // page), or when the entry document holds more than one module script and one stylesheet, or any
-// preload link. Run with `npx tsx bench/page-chunks.ts`.
+// preload link. Run with `npx tsx bench/page-chunks.ts`; bench/page-chunks.test.ts runs the same
+// check in the test command, since it does not depend on the machine's speed.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
 
@@ -33,7 +35,8 @@ function originOf(id: string): string {
   return path.includes("/") ? `page/${path.split("/")[0]}` : `page/${path}`;
 }
 
-async function main(): Promise<void> {
+/** Builds the page, prints its chunks with `log` and gives the rules it breaks, none when it keeps them. */
+export async function checkPageChunks(log: (line: string) => void = console.log): Promise<string[]> {
   const outDir = await mkdtemp(join(tmpdir(), "qova-page-chunks-"));
   try {
     const result = (await build({
@@ -50,7 +53,7 @@ async function main(): Promise<void> {
 
     const entryGzip = gzipSync(entry.code).byteLength;
     const entryBytes = Buffer.byteLength(entry.code);
-    console.log(
+    log(
       `first chunk ${entry.fileName}: ${kib(entryBytes)} (${kib(entryGzip)} gzip); ` +
         `one chunk before the split: ${kib(baseline.bytes)} (${kib(baseline.gzip)} gzip)`,
     );
@@ -61,9 +64,7 @@ async function main(): Promise<void> {
       origins.set(origin, (origins.get(origin) ?? 0) + module.renderedLength);
     }
     const largest = [...origins].sort((a, b) => b[1] - a[1]).slice(0, 8);
-    console.log(
-      `  largest parts before minifying: ${largest.map(([origin, bytes]) => `${origin} ${kib(bytes)}`).join(", ")}`,
-    );
+    log(`  largest parts before minifying: ${largest.map(([origin, bytes]) => `${origin} ${kib(bytes)}`).join(", ")}`);
     for (const origin of origins.keys()) {
       const feature = featureFolders.find((folder) => origin === `page/${folder}`);
       if (feature) failures.push(`the first chunk holds modules of page/${feature}`);
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
       const parts = new Set(Object.keys(chunk.modules).map(originOf));
       const features = featureFolders.filter((folder) => parts.has(`page/${folder}`));
       const label = features.length > 0 ? features.map((folder) => `page/${folder}`).join(" + ") : "shared";
-      console.log(
+      log(
         `  ${chunk.isDynamicEntry ? "loaded on demand" : "imported"} ${chunk.fileName}: ` +
           `${kib(Buffer.byteLength(chunk.code))} (${label})`,
       );
@@ -85,15 +86,18 @@ async function main(): Promise<void> {
     const scripts = document.match(/<script\b[^>]*type="module"/g)?.length ?? 0;
     const sheets = document.match(/<link\b[^>]*rel="stylesheet"/g)?.length ?? 0;
     const preloads = document.match(/<link\b[^>]*rel="(?:module)?preload"/g)?.length ?? 0;
-    console.log(`entry document: ${scripts} module script, ${sheets} stylesheet, ${preloads} preload links`);
+    log(`entry document: ${scripts} module script, ${sheets} stylesheet, ${preloads} preload links`);
     if (scripts !== 1 || sheets !== 1 || preloads !== 0)
       failures.push("the entry document must hold one module script, one stylesheet and no preload link");
 
-    for (const failure of failures) console.error(failure);
-    if (failures.length > 0) process.exitCode = 1;
+    return failures;
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
 }
 
-await main();
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const failures = await checkPageChunks();
+  for (const failure of failures) console.error(failure);
+  if (failures.length > 0) process.exitCode = 1;
+}

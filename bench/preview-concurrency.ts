@@ -2,11 +2,14 @@
 // run: 200 previews of one image, 12 of one 100 MiB video, and 80 of 80 different images. Each
 // asset must be fetched from storage once, the cache may never hold more than 64 entries, and the
 // preview files on disk never more than 256 MiB together. Prints the peak disk use of each run.
-// Run with `npx tsx bench/preview-concurrency.ts`; it exits with 1 when a bound is missed.
+// Run with `npx tsx bench/preview-concurrency.ts`; it exits with 1 when a bound is missed. None of
+// the bounds depends on the machine's speed, so bench/preview-concurrency.test.ts runs them in the
+// test command too.
 import { createHash } from "node:crypto";
 import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { AssetRef, Session } from "@qova/contracts";
 import { MediaHost } from "../src/main/media/media-host";
 import { maxPreviewBytes, maxPreviewEntries } from "../src/main/media/preview-cache";
@@ -135,7 +138,7 @@ const runs: readonly Run[] = [
   },
 ];
 
-async function measure(run: Run): Promise<boolean> {
+async function measure(run: Run, log: (line: string) => void): Promise<string[]> {
   const root = await mkdtemp(join(tmpdir(), "qova-preview-bench-"));
   try {
     const storage = new Storage();
@@ -168,18 +171,26 @@ async function measure(run: Run): Promise<boolean> {
       peakBytes > maxPreviewBytes && `${(peakBytes / mib).toFixed(1)} MiB on disk`,
       run.callsPerAsset > 1 && addresses > refs.length && `${addresses} addresses for ${refs.length} assets`,
     ].filter((each): each is string => typeof each === "string");
-    console.log(
+    log(
       `${run.name}: ${storage.gets} storage GET(s), ${available}/${answers.length} available, ` +
         `peak ${peakEntries} entries, peak disk ${(peakBytes / mib).toFixed(1)} MiB, ${elapsed.toFixed(0)} ms`,
     );
-    for (const failure of failures) console.log(`  bound missed: ${failure}`);
     await host.close();
-    return failures.length === 0;
+    return failures.map((failure) => `${run.name}: ${failure}`);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
-let ok = true;
-for (const run of runs) ok = (await measure(run)) && ok;
-process.exit(ok ? 0 : 1);
+/** Runs every case, printing each with `log`, and gives the bounds missed, none when all are kept. */
+export async function checkPreviewConcurrency(log: (line: string) => void = console.log): Promise<string[]> {
+  const failures: string[] = [];
+  for (const run of runs) failures.push(...(await measure(run, log)));
+  return failures;
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const failures = await checkPreviewConcurrency();
+  for (const failure of failures) console.log(`  bound missed: ${failure}`);
+  process.exit(failures.length === 0 ? 0 : 1);
+}

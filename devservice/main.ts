@@ -16,6 +16,7 @@ console.log(`QOVA_DESKTOP_STORAGE_ORIGINS=${service.storageOrigin}`);
 console.log(`QOVA_DESKTOP_TEST_STORAGE_CA_PATH=${service.caPath}`);
 console.log(`QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256=${service.caSha256}`);
 console.log(`QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256=${service.certificateSha256}`);
+console.log(`QOVA_DESKTOP_TEST_DEMO_ORIGIN=${service.storageOrigin}`);
 console.log(`QOVA_DESKTOP_RELEASE_FEED=${service.releaseFeedUrl}`);
 
 const stop = () => {

@@ -137,27 +137,22 @@ export class MediaLibrary {
   }
 
   video(aspect: VideoAspect): Promise<MediaFile> {
-    const [width, height] = videoSizes[aspect];
-    return this.make(
-      `video-${width}x${height}.mp4`,
-      [
-        ...["-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
-        ...["-f", "lavfi", "-i", `sine=frequency=440:duration=${videoSeconds}`],
-        ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest"],
-        ...["-movflags", "+faststart"],
-      ],
-      { mimeType: "video/mp4", kind: "video", width, height },
-    );
+    return this.testVideo("video", "testsrc2", 440, aspect);
   }
 
   /** The smart-edited cut of a video of that shape: other colours, so it is told apart from the original. */
   editedVideo(aspect: VideoAspect): Promise<MediaFile> {
+    return this.testVideo("edited", "smptehdbars", 660, aspect);
+  }
+
+  /** A short H.264 clip of a test pattern with a tone, made once per name and shape. */
+  private testVideo(name: string, pattern: string, frequency: number, aspect: VideoAspect): Promise<MediaFile> {
     const [width, height] = videoSizes[aspect];
     return this.make(
-      `edited-${width}x${height}.mp4`,
+      `${name}-${width}x${height}.mp4`,
       [
-        ...["-f", "lavfi", "-i", `smptehdbars=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
-        ...["-f", "lavfi", "-i", `sine=frequency=660:duration=${videoSeconds}`],
+        ...["-f", "lavfi", "-i", `${pattern}=size=${width}x${height}:rate=15:duration=${videoSeconds}`],
+        ...["-f", "lavfi", "-i", `sine=frequency=${frequency}:duration=${videoSeconds}`],
         ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest"],
         ...["-movflags", "+faststart"],
       ],

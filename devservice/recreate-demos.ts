@@ -15,8 +15,10 @@ export function recreateDemoManifest(): unknown {
 }
 
 /**
- * Answers the demo manifest and its clips on the API origin; the clips are short MP4s made with
- * ffmpeg at their first request. Anyone may read them: the desktop asks without its session.
+ * Answers the demo manifest and its clips, on the API origin and on the HTTPS storage, where the
+ * isolated test mode reads them since the window's pages take media over HTTPS alone; the clips
+ * are short MP4s made with ffmpeg at their first request. Anyone may read them: the desktop asks
+ * without its session.
  */
 export function recreateDemoRoute(media: MediaLibrary) {
   const clips = new Map<string, "original" | "result">(

@@ -639,6 +639,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       gateway.route,
       viralLibrary.route,
       viralMedia.route,
+      demos,
     ]);
     if (settings.viralClipAtStart) viralMedia.warmUp(settings.log);
     await new Promise<void>((resolve, reject) => {

@@ -179,7 +179,11 @@ class Host(QObject):
                         self._sync_waiting[request] = ("answered", header.get("value"))
                         self._lock.notify_all()
                         continue
-            self.message.emit(header, body)
+            try:
+                self.message.emit(header, body)
+            except RuntimeError:
+                # The host object is gone: the shell is ending, and nothing is left to tell.
+                return
 
     def send(self, header, body=b""):
         return self.pipe.send(header, body)
@@ -1235,7 +1239,14 @@ def main():
         shell.profile(partition)
     code = app.exec()
     del shell
-    return code
+    # The application's own end shuts the web engine down, which is what writes the pages' local
+    # storage out; after that the shell leaves with the loop's code at once, rather than through an
+    # interpreter teardown that destroys what is left of Qt in an order Qt does not expect (and
+    # could end the process on a signal after a clean quit).
+    sip.delete(app)
+    sys.stdout.flush()
+    sys.stderr.flush()
+    os._exit(code)
 
 
 if __name__ == "__main__":

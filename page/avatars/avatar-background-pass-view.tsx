@@ -1,6 +1,9 @@
 import { useEffect } from "react";
+import { journaledStore } from "../frame/jobs/journaled-store";
+import { recordJournal } from "../frame/jobs/record-journal";
 import type { AvatarBackgroundPassProps } from "../frame/page-registry";
 import { type BackgroundPassState, runAvatarBackgroundPass } from "./avatar-background-pass";
+import { preparationsSlot } from "./avatar-preparations";
 
 export interface AvatarBackgroundPassViewProps extends AvatarBackgroundPassProps {
   readonly intervalMs?: number;
@@ -13,13 +16,14 @@ export function AvatarBackgroundPass({ client, drafts, session, intervalMs = 300
   useEffect(() => {
     if (userId === undefined || tenantId === undefined) return;
     const state: BackgroundPassState = { nextIdentityPass: 0 };
+    const records = journaledStore(drafts, recordJournal(), (slot) => slot === preparationsSlot);
     let running = false;
     let stopped = false;
     const tick = () => {
       // A slow pass is not overlapped: the tick that finds it still running is skipped.
       if (running || stopped) return;
       running = true;
-      runAvatarBackgroundPass(client, drafts, state)
+      runAvatarBackgroundPass(client, records, state)
         .catch(() => undefined)
         .finally(() => {
           running = false;

@@ -1,7 +1,8 @@
 import type { Avatar, Preparation, PreparationPolicies, PreparationRequest } from "@qova/contracts";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
-import { httpError, networkError } from "../frame/jobs/job-test-fixtures";
+import { httpError, memoryJournal, networkError } from "../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../frame/jobs/journaled-store";
 import {
   advanceAvatarPreparations,
   type PreparationRecord,
@@ -201,5 +202,55 @@ describe("advancing identity preparations", () => {
     client.preparationPolicies.mockResolvedValueOnce({ ...policies, policies: policies.policies.slice(0, 2) });
     now += 300_001;
     expect(await pickIdentityPolicy(client, clock, memory)).toBe("other_identity");
+  });
+});
+
+describe("the host's copy of the preparation records", () => {
+  const journaled = (local: ReturnType<typeof memoryStore>, host: ReturnType<typeof memoryJournal>) =>
+    journaledStore(local.store, host.journal, (slot) => slot === preparationsSlot);
+
+  it("sends a request only once the host has saved its record", async () => {
+    const host = memoryJournal();
+    const local = memoryStore();
+    const client = preparationClient({
+      requestPreparation: vi.fn(async (request: PreparationRequest) => {
+        host.order.push("request");
+        return preparationOf(request, "queued");
+      }),
+    });
+    host.gate.hold = true;
+    const pass = advanceAvatarPreparations(client, journaled(local, host), [waiting()], createAvatarRunMemory());
+    await vi.waitFor(() => expect(host.order).toEqual([`save ${preparationsSlot}`]));
+    expect(client.requestPreparation).not.toHaveBeenCalled();
+    host.answer();
+    await pass;
+    expect(host.order.slice(0, 3)).toEqual([`save ${preparationsSlot}`, `saved ${preparationsSlot}`, "request"]);
+    expect(parsePreparationRecords(host.held.get(preparationsSlot)).records[0]?.result?.state).toBe("queued");
+  });
+
+  it("sends nothing and keeps no record when the host cannot save it", async () => {
+    const host = memoryJournal();
+    host.gate.fails = true;
+    const local = memoryStore();
+    const client = preparationClient();
+    await advanceAvatarPreparations(client, journaled(local, host), [waiting()], createAvatarRunMemory());
+    expect(client.requestPreparation).not.toHaveBeenCalled();
+    expect(stored(local.slots).records).toEqual([]);
+  });
+
+  it("takes in a record that only the host kept and looks it up by its key instead of asking anew", async () => {
+    const host = memoryJournal();
+    host.held.set(preparationsSlot, JSON.stringify([recordOf(1, null)]));
+    host.gate.readFails = 1;
+    const local = memoryStore();
+    const client = preparationClient({ preparationSubmission: vi.fn(async () => null) });
+    const memory = createAvatarRunMemory();
+    const store = journaled(local, host);
+    await expect(advanceAvatarPreparations(client, store, [waiting()], memory)).rejects.toThrow();
+    expect(client.requestPreparation).not.toHaveBeenCalled();
+    await advanceAvatarPreparations(client, store, [waiting()], memory);
+    expect(stored(local.slots).records).toEqual([recordOf(1, null)]);
+    expect(client.preparationSubmission).toHaveBeenCalledWith(key(1));
+    expect(client.requestPreparation).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import type { RendererApiClient } from "../frame/api-client";
 import { publishAvatarEvent } from "../frame/avatars/avatar-events";
 import { needsIdentityPreparation } from "../frame/avatars/identity-preparation";
 import { isDefinitiveRejection } from "../frame/client-error-text";
+import { type RecordMerge, recordsHeld, restoreRecord } from "../frame/jobs/journaled-store";
 import { type AvatarRunMemory, avatarRunMemory, avatarVersionKey } from "./avatar-run-memory";
 import { type AvatarRecordStore, isPlainRecord } from "./avatar-store";
 
@@ -104,6 +105,19 @@ export function hasRoomForPreparation(records: readonly PreparationRecord[]): bo
   return records.length + 1 - preparationRecordLimit <= records.filter(isPreparationSettled).length;
 }
 
+/**
+ * Both copies of the list: every record of either, the local ones first, each key once. A damaged
+ * local list stays as it is (nothing reads past it); a damaged host list adds nothing.
+ */
+export const keepEveryPreparation: RecordMerge = (local, host) => {
+  const mine = parsePreparationRecords(local);
+  const theirs = parsePreparationRecords(host);
+  if (mine.damaged) return local;
+  const known = new Set(mine.records.map((record) => record.request.input.idempotencyKey));
+  const found = theirs.records.filter((record) => !known.has(record.request.input.idempotencyKey));
+  return found.length === 0 ? local : JSON.stringify(trimPreparationRecords([...mine.records, ...found]));
+};
+
 export async function pickIdentityPolicy(
   client: Pick<RendererApiClient, "preparationPolicies">,
   now: () => number = Date.now,
@@ -134,6 +148,12 @@ export async function advanceAvatarPreparations(
   avatars?: readonly Avatar[],
   memory: AvatarRunMemory = avatarRunMemory,
 ): Promise<void> {
+  // A record that only the host's copy kept (the local one may have lost it in a crash) is known
+  // before anything is asked for; until the host answers, the pass stops here.
+  if (!memory.preparationsRestored) {
+    await restoreRecord(drafts, preparationsSlot, keepEveryPreparation);
+    memory.preparationsRestored = true;
+  }
   const parsed = parsePreparationRecords(drafts.draft(preparationsSlot));
   if (parsed.damaged) return;
   let records = parsed.records;
@@ -180,6 +200,14 @@ export async function advanceAvatarPreparations(
         result: null,
       };
       records = savePreparationRecords(drafts, [...records, record]);
+      // The request leaves only once the host holds its record on disk as well.
+      if (!(await recordsHeld(drafts))) {
+        records = savePreparationRecords(
+          drafts,
+          records.filter((each) => each !== record),
+        );
+        continue;
+      }
       let answer: Preparation;
       try {
         answer = await client.requestPreparation(record.request);

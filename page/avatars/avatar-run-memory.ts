@@ -19,6 +19,8 @@ export interface AvatarRunMemory {
   /** Avatar versions ("<avatarId>@<version>") whose preparation request was definitively refused. */
   readonly refusedPreparations: Set<string>;
   policies: { readonly answer: PreparationPolicies; readonly readAt: number } | null;
+  /** The host's copy of the preparation records has been read back into the local one. */
+  preparationsRestored: boolean;
 }
 
 export function createAvatarRunMemory(): AvatarRunMemory {
@@ -30,6 +32,7 @@ export function createAvatarRunMemory(): AvatarRunMemory {
     savesInFlight: new Map(),
     refusedPreparations: new Set(),
     policies: null,
+    preparationsRestored: false,
   };
 }
 

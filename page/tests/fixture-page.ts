@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { findChromium } from "./harness";
+import { findChromium } from "./find-chromium";
 
 /** Bundles a fixture entry, a path from page/, and its styles into one HTML document. */
 export async function bundleFixture(entry: string): Promise<string> {

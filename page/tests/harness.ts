@@ -1,8 +1,9 @@
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { findChromium } from "./find-chromium";
 import "./provided-context";
 import {
   type ApiAnswerer,
@@ -15,22 +16,6 @@ import {
 
 /** The built page of this run, served by the global setup on a port of its own. */
 export const pageOrigin = inject("pageOrigin");
-
-/** Debian's chromium: the QOVA_CHROMIUM setting, else the first `chromium` on PATH. Never downloaded. */
-export function findChromium(): string {
-  const configured = process.env.QOVA_CHROMIUM;
-  if (configured) return configured;
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("No chromium on PATH; install Debian's chromium or set QOVA_CHROMIUM.");
-}
 
 const chromiumFlags = [
   "--headless",

@@ -460,6 +460,14 @@ describe("the image page in Chromium", () => {
     if (refusal === undefined) {
       await expect.poll(() => page.locator(".creation-result-card").count()).toBe(2);
       expect(await note.count()).toBe(0);
+      // The revised result, newest first, is marked as such, also after a reload; the original is not.
+      for (const reloaded of [false, true]) {
+        if (reloaded) await page.reload();
+        const cards = page.locator(".creation-result-card");
+        await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+        expect(await cards.locator(".ui-revision-mark").allTextContents()).toEqual(["修改版"]);
+        expect(await cards.first().locator(".ui-revision-mark").count()).toBe(1);
+      }
     } else {
       await page.getByText("修改内容不符合要求。（诊断 diag-image-page）").waitFor();
       expect(await note.count()).toBe(1);

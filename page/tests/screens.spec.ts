@@ -248,6 +248,13 @@ const screens: Record<string, Screen> = {
       await page.getByRole("button", { name: "已拆解" }).waitFor({ timeout: 20_000 });
     },
   },
+  "the avatars page's archive with its wardrobe": {
+    hash: "#/avatars",
+    reach: async (page) => {
+      await section(page).locator(".dh-card").filter({ hasText: /^小青/ }).first().click();
+      await dialog(page).locator(".wardrobe-picker-item").first().waitFor();
+    },
+  },
   "the account menu's help dialog": {
     hash: "#/",
     reach: async (page) => {

@@ -6,7 +6,7 @@ import type { ApiAnswerer } from "./stand-in-bridge";
 
 // The works page in Chromium against the stand-in: paging and the refresh that follows, a routed job
 // outside the first page, another tenant's job, regenerating a failed job under its kept record,
-// and a card drawn at the ratio its brief asked for.
+// a card drawn at the ratio its brief asked for, and a revised work marked as one.
 
 type Envelope = { ok: boolean; operation?: string; data?: unknown };
 
@@ -253,5 +253,43 @@ describe("regenerating a failed work", () => {
     expect(calls(signed, "submit")).toHaveLength(1);
     expect(relay.service.acceptedSubmits()).toBe(before + 1);
     await expect.poll(() => page.getByRole("dialog").first().textContent()).toMatch(/图片正在生成|已成功生成/);
+  });
+});
+
+describe("a revised work", () => {
+  let relay: ServiceRelay;
+  let signed: Signed;
+  beforeAll(async () => {
+    relay = await startServiceRelay({ timeScale: 20 });
+    signed = await signedIn(relay);
+  });
+  afterAll(async () => {
+    await relay.close();
+  });
+
+  it("carries the 修改版 mark, and the original it replaced leaves the list", async () => {
+    const original = await submitImage(signed, imageBrief("1:1", "一瓶香水"));
+    let parent = await signed.data<Job>("job", { jobId: original.jobId });
+    await expect
+      .poll(async () => {
+        parent = await signed.data<Job>("job", { jobId: original.jobId });
+        return parent.status;
+      })
+      .toBe("completed");
+    const brief = imageBrief("1:1", "换成暖色调");
+    const intent = { kind: "revision", parentVersionId: parent.generationVersionId, feedback: "换成暖色调" } as const;
+    const quote = await signed.data<Quote>("quote", { brief, intent });
+    const revised = await signed.data<SubmissionReceipt>("submit", {
+      idempotencyKey: `key-${crypto.randomUUID()}`,
+      quoteId: quote.quoteId,
+      brief,
+      intent,
+    });
+    await expect.poll(async () => (await signed.data<Job>("job", { jobId: revised.jobId })).status).toBe("completed");
+
+    const page = await openWorks(signed);
+    await expect.poll(() => cards().count(), { timeout: 10_000 }).toBe(1);
+    expect(await cards().locator(".ui-revision-mark").allTextContents()).toEqual(["修改版"]);
+    await page.screenshot({ path: ".test-reports/screens/works-revised.png" });
   });
 });

@@ -1,6 +1,8 @@
 import type { AssetRef, Job, RecreateSource, SubmissionReceipt, UploadFileProgress } from "@qova/contracts";
 import { describe, expect, it, vi } from "vitest";
-import { jobWithStatus } from "../frame/jobs/job-test-fixtures";
+import { jobWithStatus, memoryJournal } from "../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../frame/jobs/journaled-store";
+import type { RecordJournal } from "../frame/jobs/record-journal";
 import { createRecreateHandlers, newRecreateHolders, type RecreatePageContext } from "./recreate-handlers";
 import { initialRecreatePageState, type RecreatePageState, resetRecreateState } from "./recreate-page-state";
 import type { RecreateService, RecreateSubmissionRecord } from "./recreate-service";
@@ -43,10 +45,19 @@ function deferred<T>() {
 /** The handlers over a page record held here, a fake service and a store in memory. */
 function harness(
   service: Partial<RecreateService> = {},
-  options: { job?: () => Promise<Job>; refuse?: boolean; probeVideoDuration?: () => Promise<number | undefined> } = {},
+  options: {
+    job?: () => Promise<Job>;
+    refuse?: boolean;
+    probeVideoDuration?: () => Promise<number | undefined>;
+    journal?: RecordJournal;
+    local?: ReturnType<typeof memoryStore>;
+  } = {},
 ) {
   let state = initialRecreatePageState(undefined);
-  const store = memoryStore(options.refuse);
+  const local = options.local ?? memoryStore(options.refuse);
+  const store = options.journal
+    ? journaledStore(local, options.journal, (slot) => slot === recreateSubmissionSlot)
+    : local;
   const holders = newRecreateHolders();
   const revoked: string[] = [];
   let urls = 0;
@@ -342,5 +353,75 @@ describe("a fresh start", () => {
       linkText: "",
       failure: "",
     });
+  });
+});
+
+describe("the host's copy of the record", () => {
+  async function ready(h: ReturnType<typeof harness>) {
+    h.set({ analysis: { analysisId: "analysis-1", facts }, step: 3 });
+    await h.handlers.requoteRecreate();
+    const state = h.state.quoteState;
+    if (state?.status !== "ready") throw new Error("no quote");
+    h.set({
+      quoteState: {
+        ...state,
+        value: recreateQuote({ quote: { ...state.value.quote, validUntil: "2027-01-01T00:10:00Z" } }),
+      },
+    });
+  }
+
+  it("sends the submit only once the host has saved its record, and settles both copies", async () => {
+    const host = memoryJournal();
+    const h = harness({}, { journal: host.journal });
+    await ready(h);
+    vi.mocked(h.service.submit).mockImplementation(async () => {
+      host.order.push("submit");
+      return receipt();
+    });
+    host.gate.hold = true;
+    const started = h.handlers.startRecreateGeneration();
+    await vi.waitFor(() => expect(host.order).toEqual([`save ${recreateSubmissionSlot}`]));
+    expect(h.service.submit).not.toHaveBeenCalled();
+    host.answer();
+    await started;
+    await vi.waitFor(() => expect(host.held.size).toBe(0));
+    expect(host.order.slice(0, 3)).toEqual([
+      `save ${recreateSubmissionSlot}`,
+      `saved ${recreateSubmissionSlot}`,
+      "submit",
+    ]);
+    expect(h.state.created?.jobId).toBe("job-1");
+  });
+
+  it("sends nothing and keeps no record when the host cannot save it", async () => {
+    const host = memoryJournal();
+    host.gate.fails = true;
+    const h = harness({}, { journal: host.journal });
+    await ready(h);
+    await h.handlers.startRecreateGeneration();
+    expect(h.service.submit).not.toHaveBeenCalled();
+    expect(h.state.failure).toBe("提交记录暂时无法保存在本机，任务尚未提交。");
+    expect(h.store.draft(recreateSubmissionSlot)).toBe("");
+  });
+
+  it("takes in on mount a record that only the host kept, and a start waits for that read", async () => {
+    const host = memoryJournal();
+    host.held.set(recreateSubmissionSlot, JSON.stringify(record));
+    host.gate.readFails = 1;
+    const local = memoryStore();
+    const h = harness({}, { journal: host.journal, local });
+    await ready(h);
+    expect(await h.handlers.restorePendingSubmission()).toBe(false);
+    expect(h.state.pendingSubmission).toBeNull();
+    const restoring = h.handlers.restorePendingSubmission();
+    h.holders.restoring = restoring;
+    await h.handlers.startRecreateGeneration();
+    expect(await restoring).toBe(true);
+    expect(h.state.pendingSubmission).toEqual(record);
+    expect(JSON.parse(local.draft(recreateSubmissionSlot))).toEqual(record);
+    expect(h.service.submit).not.toHaveBeenCalled();
+    // The pending record is confirmed with its own key, never a new one.
+    expect(await h.handlers.confirmRecreateSubmission(record)).toBe(true);
+    expect(vi.mocked(h.service.submit).mock.calls).toEqual([[record]]);
   });
 });

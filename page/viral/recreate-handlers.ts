@@ -25,7 +25,12 @@ import {
   recreateSubmitStages,
   uploadAnalysisStages,
 } from "./recreate-source-facts";
-import { saveRecreateSubmission, sendRecreateSubmission } from "./recreate-submission";
+import {
+  holdRecreateSubmission,
+  restoreRecreateSubmission,
+  saveRecreateSubmission,
+  sendRecreateSubmission,
+} from "./recreate-submission";
 
 // The recreate page's work: analyses, uploads into slots, quotes and the one paid submit. The
 // handlers read the newest page record and replace it through the context; clocks, waits, keys,
@@ -59,6 +64,8 @@ export interface RecreateHolders {
   submitting: boolean;
   ownSubmissionKey: string | null;
   createdFacts: readonly string[];
+  /** The read-back of the host's copy of the record while it has not answered; a start waits for it. */
+  restoring: Promise<unknown> | undefined;
 }
 
 export function newRecreateHolders(): RecreateHolders {
@@ -69,6 +76,7 @@ export function newRecreateHolders(): RecreateHolders {
     submitting: false,
     ownSubmissionKey: null,
     createdFacts: [],
+    restoring: undefined,
   };
 }
 
@@ -347,7 +355,27 @@ export function createRecreateHandlers(context: RecreatePageContext) {
     }
   }
 
+  /**
+   * Takes in a record that only the host's copy kept (the local one may have lost it in a crash);
+   * false when the host could not be read, and the page tries again.
+   */
+  async function restorePendingSubmission(): Promise<boolean> {
+    let record: RecreateSubmissionRecord | undefined;
+    try {
+      record = await restoreRecreateSubmission(store);
+    } catch {
+      return false;
+    }
+    if (record !== undefined) {
+      const found = record;
+      update((state) => (state.pendingSubmission ? state : { ...state, pendingSubmission: found }));
+    }
+    return true;
+  }
+
   async function startRecreateGeneration(): Promise<void> {
+    // A record that the host's copy still holds must be known before any new submit.
+    await holders.restoring;
     const state = read();
     const ready = quoteView(state).ready;
     if (!ready || state.pendingSubmission || holders.submitting || state.task) return;
@@ -356,8 +384,17 @@ export function createRecreateHandlers(context: RecreatePageContext) {
       await requoteRecreate(ready.quote.totalPoints);
       return;
     }
+    // The submit leaves only once the host holds its record on disk as well; a second start meanwhile
+    // finds the page submitting.
+    holders.submitting = true;
+    let held = false;
     const record = saveRecreateSubmission(ready.quote.quoteId, store, context.newKey);
-    if (!record) {
+    try {
+      held = record !== undefined && (await holdRecreateSubmission(store));
+    } finally {
+      holders.submitting = false;
+    }
+    if (!record || !held) {
       update((current) => ({ ...current, failure: recreatePageTexts.recordUnsaved }));
       return;
     }
@@ -442,6 +479,7 @@ export function createRecreateHandlers(context: RecreatePageContext) {
     confirmReplacements,
     requoteRecreate,
     confirmRecreateSubmission,
+    restorePendingSubmission,
     startRecreateGeneration,
     uploadSlotImage,
     resetRecreatePage,

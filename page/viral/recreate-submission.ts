@@ -1,5 +1,6 @@
 import { check, EntityId, IdempotencyKey, type SubmissionReceipt } from "@qova/contracts";
 import { isDefinitiveRejection } from "../frame/client-error-text";
+import { recordsHeld, restoreRecord } from "../frame/jobs/journaled-store";
 import {
   clearRecordAge,
   discardUnsettledRecord,
@@ -48,6 +49,23 @@ export function saveRecreateSubmission(
   // An age left by an earlier record must not count for this one.
   clearRecordAge(store, recreateSubmissionSlot);
   return record;
+}
+
+/**
+ * Whether the host holds the new record, so that its submit may leave; when it does not, the record
+ * goes from both copies and nothing may be sent.
+ */
+export async function holdRecreateSubmission(store: UnsettledRecordStore): Promise<boolean> {
+  if (await recordsHeld(store)) return true;
+  settle(store);
+  return false;
+}
+
+/** The record as the host's copy and the local one give it together, read when the page is made. */
+export async function restoreRecreateSubmission(
+  store: UnsettledRecordStore,
+): Promise<RecreateSubmissionRecord | undefined> {
+  return parseRecreateSubmission(await restoreRecord(store, recreateSubmissionSlot));
 }
 
 export type RecreateSubmissionOutcome =

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { RendererApiClient } from "../frame/api-client";
 import { subscribeAvatarEvents } from "../frame/avatars/avatar-events";
+import { journaledStore } from "../frame/jobs/journaled-store";
+import { recordJournal } from "../frame/jobs/record-journal";
 import { useLatestScheduler } from "../frame/jobs/use-latest-scheduler";
 import type { DesktopLocalStore } from "../frame/local-store";
 import { createCastOperations } from "./recreate-cast-operations";
@@ -10,13 +12,15 @@ import { initialRecreatePageState, quoteView, type RecreatePageState, refreshSho
 import { probeImageSize, probeVideoDuration } from "./recreate-probes";
 import { validateRecreateReplacements } from "./recreate-request";
 import { createRecreateService, recreateSleep } from "./recreate-service";
-import { readRecreateSubmission } from "./recreate-submission";
+import { readRecreateSubmission, recreateSubmissionSlot } from "./recreate-submission";
 
 // The recreate page's state and effects: one record read and replaced by the handlers, the quote
 // of step 3, the avatars, and the re-confirmation of a pending submit every 3 s while active.
 
 export const reconfirmMs = 3000;
 export const quoteDelayMs = 300;
+/** How soon a failed read of the host's copy of the record is tried again. */
+export const restoreRetryMs = 2000;
 
 export interface RecreatePageInputs {
   readonly client: RendererApiClient;
@@ -42,6 +46,10 @@ export function useRecreatePage({ client, active, drafts }: RecreatePageInputs) 
   const latest = useRef(state);
   const holders = useRef(newRecreateHolders()).current;
   const service = useMemo(() => createRecreateService(client), [client]);
+  const records = useMemo(
+    () => journaledStore(drafts, recordJournal(), (slot) => slot === recreateSubmissionSlot),
+    [drafts],
+  );
 
   const page = useMemo(() => {
     const context = {
@@ -54,7 +62,7 @@ export function useRecreatePage({ client, active, drafts }: RecreatePageInputs) 
       },
       service,
       readJob: (jobId: string) => client.job(jobId),
-      store: drafts,
+      store: records,
       holders,
       now: () => Date.now(),
       wait: (milliseconds: number) => recreateSleep(milliseconds),
@@ -67,8 +75,23 @@ export function useRecreatePage({ client, active, drafts }: RecreatePageInputs) 
     };
     const handlers = createRecreateHandlers(context);
     return { context, handlers, cast: createCastOperations(context, handlers) };
-  }, [service, client, drafts, holders]);
+  }, [service, client, records, holders]);
   const { context, handlers } = page;
+
+  // The host's copy of the record is read once, tried again until it answers; a start waits for it.
+  useEffect(() => {
+    let live = true;
+    const restoring = (async () => {
+      while (live && !(await handlers.restorePendingSubmission())) await context.wait(restoreRetryMs);
+    })();
+    holders.restoring = restoring;
+    void restoring.then(() => {
+      if (holders.restoring === restoring) holders.restoring = undefined;
+    });
+    return () => {
+      live = false;
+    };
+  }, [handlers, context, holders]);
 
   useEffect(() => () => handlers.releaseAll(), [handlers]);
 

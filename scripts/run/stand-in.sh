@@ -16,9 +16,9 @@ start_stand_in() {
   local settings="$work_dir/stand-in-settings"
   QOVA_DEV_DATA_DIR="$(stand_in_data_dir)" node --import tsx devservice/main.ts >"$settings" &
   stand_in_pid=$!
-  # The stand-in prints its API origin and the storage endpoint's four settings once it listens.
+  # The stand-in prints its API origin and its six settings for the host once it listens.
   for _ in $(seq 1 300); do
-    [[ "$(wc -l <"$settings")" -ge 5 ]] && break
+    [[ "$(wc -l <"$settings")" -ge 7 ]] && break
     if ! kill -0 "$stand_in_pid" 2>/dev/null; then
       echo "The stand-in service ended before it listened." >&2
       return 1
@@ -27,7 +27,7 @@ start_stand_in() {
   done
   local origin
   origin="$(head -n 1 "$settings")"
-  if [[ "$origin" != http://127.0.0.1:* || "$(wc -l <"$settings")" -lt 5 ]]; then
+  if [[ "$origin" != http://127.0.0.1:* || "$(wc -l <"$settings")" -lt 7 ]]; then
     echo "The stand-in service did not report its settings." >&2
     return 1
   fi
@@ -37,7 +37,7 @@ start_stand_in() {
   local name value
   while IFS='=' read -r name value; do
     case "$name" in
-      QOVA_DESKTOP_STORAGE_ORIGINS | QOVA_DESKTOP_TEST_STORAGE_CA_PATH | QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256 | QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256 | QOVA_DESKTOP_RELEASE_FEED)
+      QOVA_DESKTOP_STORAGE_ORIGINS | QOVA_DESKTOP_TEST_STORAGE_CA_PATH | QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256 | QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256 | QOVA_DESKTOP_TEST_DEMO_ORIGIN | QOVA_DESKTOP_RELEASE_FEED)
         export "$name=$value"
         ;;
     esac

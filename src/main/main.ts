@@ -8,6 +8,7 @@ import { startHost } from "./app/startup";
 import { rendererPartition } from "./net/sessions";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./testing/remote-debugging";
+import { readTestDemoOrigin } from "./testing/test-demo-origin";
 import { readTestDialogAnswers } from "./testing/test-dialog-answers";
 import { readTestPageDirectory } from "./testing/test-page-directory";
 import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-files";
@@ -25,10 +26,12 @@ function fail(error: unknown): void {
 let remoteDebuggingPort: number | null = null;
 let dialogAnswers: Array<string[] | null> | null = null;
 let testPages: string | null = null;
+let testDemoOrigin: string | null = null;
 try {
   remoteDebuggingPort = readRemoteDebuggingPort(env, { packaged });
   dialogAnswers = readTestDialogAnswers(env, { packaged });
   testPages = readTestPageDirectory(env, { packaged });
+  testDemoOrigin = readTestDemoOrigin(env, { packaged });
 } catch (error) {
   fail(error);
   process.exit();
@@ -72,6 +75,7 @@ try {
         pageDirectory: pages,
         bridgeScript: await bridgeScript,
         openNetSession,
+        testDemoOrigin,
       });
     },
     onWindowBuildFailed: (error) => {

@@ -116,6 +116,8 @@ describe("the image page in the real shell", () => {
     await setFault(service, { operation: "batchSubmit", drop: true, times: 1 });
     await run.click({ selector: `${section} .image-submit` });
     await until("the kept submission", async () => (await text(`${section} .image-submit`)) === "正在提交");
+    // The answer is lost only once the service has taken the submit: the studio quits after that.
+    await until("the submit at the service", () => service.acceptedSubmits() === accepted + 1);
     expect(await run.quit()).toBe(0);
 
     await run.start();

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
+import { makeClip } from "../../src/main/feed-mix/feed-mix-media.fixture";
 import { requireDebianPackages } from "./support/processes";
 import { pageBuild, StudioRun } from "./support/studio-run";
 import { bridgeBuild, runBuilds } from "./support/studio-start";
@@ -46,12 +47,15 @@ describe("the screens in the real shell", () => {
       ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y"],
       ...["-f", "lavfi", "-i", "color=c=orange:s=300x400", "-frames:v", "1", original],
     ]);
+    const clips = [join(folder, "片段一.mp4"), join(folder, "片段二.mp4")];
+    await makeClip(clips[0] as string, 3);
+    await makeClip(clips[1] as string, 2, { silent: true });
     await mkdir(screens, { recursive: true });
     const runtimeManifest = await writeDevRuntimeManifest(join(folder, "runtime"));
     service = await startDevService({ port: 0, storagePort: 0, timeScale: 4, log: () => undefined });
     run = new StudioRun(join(folder, "profile"), service.origin, {
       storage: service,
-      dialogAnswers: [[original]],
+      dialogAnswers: [clips, [original]],
       runtimeManifest,
     });
   });
@@ -62,7 +66,7 @@ describe("the screens in the real shell", () => {
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
-  it("shows the talking page, the feed page, the image results and an agent result's zoom finished", async () => {
+  it("shows the talking page, the feed page with its clips, the wardrobe, the image results and an agent result's zoom finished", async () => {
     await run.start();
     await run.signIn(account.phone, account.password);
 
@@ -76,9 +80,40 @@ describe("the screens in the real shell", () => {
 
     await evaluate(`location.hash = "#/video/feed"`);
     await until("the feed page", () => evaluate(`!!document.querySelector('${section} .feed-start-button')`));
+    await run.click({ selector: `${section} .feed-shot .ui-upload-empty` });
+    // Each clip's card shows its first frame, drawn at the card's width.
+    await until(
+      "the clips' frames",
+      () =>
+        evaluate(
+          `[...document.querySelectorAll('${section} .feed-shot video')].filter((video) => video.closest('[data-ready="true"]') && video.videoWidth > 0 && video.getBoundingClientRect().width > 0).length === 2`,
+        ),
+      30_000,
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     await shot("feed-page");
+    expect(await evaluate(collapsedMedia)).toBe(0);
     expect(await evaluate(sideways)).toBeLessThanOrEqual(0);
+
+    await evaluate(`location.hash = "#/avatars"`);
+    await until("the digital humans' cards", () =>
+      evaluate(`document.querySelectorAll('${section} .dh-card').length > 0`),
+    );
+    await evaluate(
+      `[...document.querySelectorAll('${section} .dh-card')].find((card) => card.querySelector(".dh-card-name")?.textContent === "小青").click()`,
+    );
+    // The wardrobe's cards show their pictures, loaded and drawn at the card's width.
+    await until(
+      "the wardrobe's pictures",
+      () =>
+        evaluate(
+          `(() => { const cards = [...document.querySelectorAll('[role="dialog"] .wardrobe-picker-item')].slice(0, 3); return cards.length === 3 && cards.every((card) => { const image = card.querySelector('[data-ready="true"] img'); return image !== null && image.naturalWidth > 0 && image.getBoundingClientRect().width > 0; }); })()`,
+        ),
+      30_000,
+    );
+    await shot("wardrobe");
+    await run.click({ role: "button", name: "关闭数字人档案" });
+    await until("the archive closed", async () => !(await evaluate(`!!document.querySelector('[role="dialog"]')`)));
 
     await evaluate(`location.hash = "#/image/recreate"`);
     await run.click({ role: "button", name: "添加原图" });

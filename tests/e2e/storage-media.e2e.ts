@@ -1,6 +1,6 @@
 // Media of the stand-in's HTTPS storage in the real shell's page, in the isolated test mode: the
-// page shows a viral cover from the storage, whose server certificate the host handed over by its
-// SHA-256; a server with another certificate stays refused.
+// page shows a viral cover and plays a recreate demo clip from the storage, whose server
+// certificate the host handed over by its SHA-256; a server with another certificate stays refused.
 import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
@@ -35,11 +35,13 @@ describe("the stand-in's storage media in the real shell", () => {
     runBuilds(bridgeBuild);
     folder = await mkdtemp(join(tmpdir(), "qova-storage-media-e2e-"));
     service = await startDevService({ port: 0, storagePort: 0, log: () => undefined });
-    // A server on loopback with a certificate of another test CA, serving the same picture.
+    // A server on loopback with a certificate of another test CA, serving the same picture and clip.
+    const clip = Buffer.from(await (await fetch(`${service.origin}/recreate-demo/r1s-original.mp4`)).arrayBuffer());
     const foreign = await makeTestCertificates("openssl", join(folder, "other-tls"));
-    other = createServer({ key: foreign.serverKeyPem, cert: foreign.serverCertPem }, (_request, response) => {
-      response.writeHead(200, { "Content-Type": "image/png" });
-      response.end(onePixelPng);
+    other = createServer({ key: foreign.serverKeyPem, cert: foreign.serverCertPem }, (request, response) => {
+      const video = request.url?.endsWith(".mp4") === true;
+      response.writeHead(200, { "Content-Type": video ? "video/mp4" : "image/png" });
+      response.end(video ? clip : onePixelPng);
     });
     await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
     otherOrigin = `https://127.0.0.1:${(other.address() as AddressInfo).port}`;
@@ -75,5 +77,27 @@ describe("the stand-in's storage media in the real shell", () => {
 
   it("refuses a server with another certificate", async () => {
     expect(await imageLoads(`${otherOrigin}/cover.png`)).toBe("failed");
+  });
+
+  /** The video's readyState once it has its metadata, or "failed" with the error's code. */
+  const videoLoads = (src: string) =>
+    page.evaluate(`new Promise((resolve) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.preload = "metadata";
+      video.onloadedmetadata = () => resolve(video.readyState);
+      video.onerror = () => resolve("failed " + (video.error && video.error.code));
+      video.src = ${JSON.stringify(src)};
+    })`);
+
+  it("plays the recreate demos, which the host lists on the storage", async () => {
+    const demos = (await page.evaluate("qova.recreateDemos()")) as { items: Array<{ original: string }> };
+    const original = demos.items[0]?.original ?? "";
+    expect(original.startsWith(`${service.storageOrigin}/recreate-demo/`)).toBe(true);
+    expect(await videoLoads(original)).toBeGreaterThanOrEqual(1);
+  });
+
+  it("refuses a demo clip from a server with another certificate", async () => {
+    expect(await videoLoads(`${otherOrigin}/r1s-original.mp4`)).toMatch(/^failed/);
   });
 });

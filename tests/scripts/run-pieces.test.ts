@@ -84,7 +84,7 @@ describe("the stand-in as the run command starts it", { timeout: 60_000 }, () =>
       `work_dir="${workDir}"; mkdir -m 700 "$work_dir"`,
       `trap 'stop_stand_in; rm -rf "$work_dir"' EXIT`,
       `start_stand_in "$work_dir"`,
-      `echo "origin=$QOVA_API_ORIGIN environment=$QOVA_ENVIRONMENT"`,
+      `echo "origin=$QOVA_API_ORIGIN environment=$QOVA_ENVIRONMENT demos=$QOVA_DESKTOP_TEST_DEMO_ORIGIN"`,
       "read -r _ || true",
     ].join("\n");
     const shell = spawn("bash", ["-c", script], {
@@ -122,6 +122,8 @@ describe("the stand-in as the run command starts it", { timeout: 60_000 }, () =>
   it("shows the SMS codes in the terminal, keeps its state and removes its temporary files", async () => {
     const standIn = await runStandIn();
     expect(standIn.output().stdout).toContain("environment=isolated_test");
+    // The demos come from the HTTPS storage, whose certificate the window's pages are handed.
+    expect(standIn.output().stdout).toMatch(/demos=https:\/\/127\.0\.0\.1:\d+\s/);
     expect(await readdir(standIn.workDir)).toEqual(["stand-in-settings"]);
 
     const answer = await fetch(`${standIn.origin}/v1/auth/sms-challenges`, {

@@ -76,7 +76,7 @@ describe("a paid submit cut off by a host crash", () => {
         .filter((event) => event.type === "message_delta")
         .map((event) => event.text)
         .join("");
-      expect(reply).toContain(`已提交生成任务 ${jobs[0]}`);
+      expect(reply).toContain(`已提交生成任务（${jobs[0]}）`);
       expect(world.service.acceptedSubmits()).toBe(before + 1);
       const wallet = await (await signedInClient(world.service)).wallet();
       expect(defaultStartingPoints - wallet.availablePoints).toBe(120);

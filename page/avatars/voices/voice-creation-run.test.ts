@@ -7,7 +7,9 @@ import {
   type VoiceCreationStatus,
 } from "@qova/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryStore } from "../../frame/jobs/job-test-fixtures";
+import { memoryJournal, memoryStore } from "../../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import type { RecordJournal } from "../../frame/jobs/record-journal";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import type { MediaUploadBridge } from "../../frame/media/media-upload-bridge";
 import { voiceCreationSlots } from "./voice-creation-record";
@@ -64,6 +66,7 @@ interface Setup {
   refuse?: (slot: string) => boolean;
   media?: MediaUploadBridge;
   now?: () => number;
+  journal?: RecordJournal;
 }
 
 function setUp(options: Setup = {}) {
@@ -74,7 +77,9 @@ function setUp(options: Setup = {}) {
   const run = new VoiceCreationRun({
     kind: "clone",
     client,
-    store: memory.store,
+    store: options.journal
+      ? journaledStore(memory.store, options.journal, (slot) => slot === slots.record)
+      : memory.store,
     media: () => options.media,
     onChange: () => {},
     onCreated: (made) => created.push(made),
@@ -394,5 +399,63 @@ describe("picking a recording", () => {
       () => {},
     );
     expect(run.state.error).toBe("请在青鹭桌面应用内选择录音。");
+  });
+});
+
+describe("the host's copy of the record", () => {
+  it("sends the request only once the host has saved its record", async () => {
+    const host = memoryJournal();
+    const given = withRecording(15);
+    const { run, client } = setUp({
+      slots: given.slots,
+      journal: host.journal,
+      client: {
+        requestVoiceCreation: vi.fn(async () => {
+          host.order.push("request");
+          return status("queued");
+        }),
+      },
+    });
+    given.measure(run);
+    run.setName("我的声音");
+    host.gate.hold = true;
+    const submitted = run.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.order).toEqual([`save ${slots.record}`]);
+    expect(client.requestVoiceCreation).not.toHaveBeenCalled();
+    host.answer();
+    await submitted;
+    expect(host.order.slice(0, 3)).toEqual([`save ${slots.record}`, `saved ${slots.record}`, "request"]);
+    expect(run.state.record?.result?.state).toBe("queued");
+  });
+
+  it("sends nothing when the host cannot save the record", async () => {
+    const host = memoryJournal();
+    host.gate.fails = true;
+    const given = withRecording(15);
+    const { run, client, memory } = setUp({ slots: given.slots, journal: host.journal });
+    given.measure(run);
+    run.setName("我的声音");
+    await run.submit();
+    expect(client.requestVoiceCreation).not.toHaveBeenCalled();
+    expect(memory.slots.has(slots.record)).toBe(false);
+    expect(run.state.error).not.toBe("");
+  });
+
+  it("takes in on mount a record that only the host kept, and looks it up by its key", async () => {
+    const host = memoryJournal();
+    host.held.set(slots.record, JSON.stringify({ input: cloneInput, result: null }));
+    host.gate.readFails = 1;
+    const { run, client, memory } = setUp({
+      journal: host.journal,
+      client: { voiceCreationSubmission: vi.fn(async () => status("creating")) },
+    });
+    expect(run.state.record).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(run.state.record).toEqual({ input: cloneInput, result: null });
+    expect(JSON.parse(memory.slots.get(slots.record) ?? "")).toEqual({ input: cloneInput, result: null });
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(client.voiceCreationSubmission).toHaveBeenCalledWith(key);
+    expect(client.requestVoiceCreation).not.toHaveBeenCalled();
   });
 });

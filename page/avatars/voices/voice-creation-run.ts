@@ -8,9 +8,11 @@ import {
 } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
 import { isDefinitiveRejection } from "../../frame/client-error-text";
+import { recordsHeld, restoreRecord } from "../../frame/jobs/journaled-store";
 import { clearRecordAge, isDiscardOffered, noteRecordAge } from "../../frame/jobs/unsettled-discard";
 import { type MediaUploadBridge, pickAndUpload } from "../../frame/media/media-upload-bridge";
 import {
+  parseVoiceCreationRecord,
   readStoredRecording,
   readVoiceCreationRecord,
   type StoredRecording,
@@ -36,6 +38,8 @@ import {
 export const voiceLookupDelayMs = 1800;
 export const uploadCheckDelayMs = 1500;
 export const dialogCloseDelayMs = 900;
+/** How soon a failed read of the host's copy of the record is tried again. */
+export const restoreRetryMs = 2000;
 
 export type VoiceCreationClient = Pick<
   RendererApiClient,
@@ -121,6 +125,8 @@ export class VoiceCreationRun {
   #foundNothing = false;
   #timers = new Map<string, { gate: string; timer: ReturnType<typeof setTimeout> | undefined }>();
   #disposed = false;
+  /** The read-back of the host's copy of the record; a submit waits for it. */
+  readonly #restoring: Promise<void>;
 
   constructor(deps: VoiceCreationDeps) {
     this.#deps = deps;
@@ -146,6 +152,30 @@ export class VoiceCreationRun {
       measured: undefined,
       discardOffered: false,
     };
+    this.#restoring = this.#restore();
+  }
+
+  /**
+   * Takes in a record that only the host's copy kept (the local one may have lost it in a crash),
+   * reading again every 2 s until the host answers.
+   */
+  async #restore(): Promise<void> {
+    for (;;) {
+      let text: string;
+      try {
+        text = await restoreRecord(this.#deps.store, this.#slots.record);
+      } catch {
+        if (this.#disposed) return;
+        await new Promise((resolve) => setTimeout(resolve, restoreRetryMs));
+        continue;
+      }
+      const record = parseVoiceCreationRecord(text);
+      if (this.#disposed || record === undefined || this.#state.record !== undefined) return;
+      if (record.result?.state === "completed") this.#handedOver.add(record.result.requestId);
+      if (record.result === null) this.#since = noteRecordAge(this.#deps.store, this.#slots.record, this.#clock());
+      this.#set({ record });
+      return;
+    }
   }
 
   get state(): VoiceCreationState {
@@ -189,6 +219,8 @@ export class VoiceCreationRun {
 
   submit(): Promise<void> {
     return this.#run(async (current) => {
+      // A record that the host's copy still holds must be known before any new request.
+      await this.#restoring;
       const { kind } = this.#deps;
       const view = describeVoiceCreation(kind, this.#state, this.#conditions.available);
       if (view.pending || !this.#conditions.available || view.recordingProblem !== undefined) return;
@@ -203,6 +235,11 @@ export class VoiceCreationRun {
       });
       const written: VoiceCreationRecord = { input, result: null };
       if (!writeVoiceCreationRecord(this.#deps.store, kind, written)) throw new PanelFailure(texts.recordRefused);
+      // The request leaves only once the host holds its record on disk as well.
+      if (!(await recordsHeld(this.#deps.store))) {
+        this.#deps.store.removeDraft(this.#slots.record);
+        throw new PanelFailure(texts.recordRefused);
+      }
       clearRecordAge(this.#deps.store, this.#slots.record);
       this.#since = noteRecordAge(this.#deps.store, this.#slots.record, this.#clock());
       this.#foundNothing = false;

@@ -1,6 +1,8 @@
 import type { UploadFileProgress, Voice, VoiceCreationKind } from "@qova/contracts";
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import { recordJournal } from "../../frame/jobs/record-journal";
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { mediaUploadBridge } from "../../frame/media/media-upload-bridge";
@@ -14,6 +16,7 @@ import { RunState } from "../../kit/progress/run-state";
 import { Textarea } from "../../kit/textarea";
 import { UploadPreview } from "../../kit/upload/upload-preview";
 import { RecordingPreview } from "./recording-preview";
+import { voiceCreationSlots } from "./voice-creation-record";
 import {
   creationStage,
   submitButtonText,
@@ -48,7 +51,7 @@ function useVoiceCreationRun(props: VoiceCreationProps): VoiceCreationRun | null
     const made = new VoiceCreationRun({
       kind,
       client,
-      store: drafts,
+      store: journaledStore(drafts, recordJournal(), (slot) => slot === voiceCreationSlots(kind).record),
       media: mediaUploadBridge,
       onChange: changed,
       onCreated: (voice) => created.current(voice),

@@ -10,6 +10,7 @@ import {
 } from "@qova/contracts";
 import { type DragEvent, useCallback, useEffect, useRef, useState } from "react";
 import { contextualErrorText, errorTextWithDiagnostic } from "../../frame/client-error-text";
+import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { useUploadProgress } from "../../frame/media/use-upload-progress";
 import type { PageProps } from "../../frame/page-registry";
 import { GlideSelect } from "../../kit/controls/glide-select";
@@ -326,7 +327,16 @@ export function FeedMixPage({ client, active, drafts }: FeedMixPageProps) {
                   fileName={shot.name}
                 >
                   {shot.asset ? (
-                    <span className="feed-shot-clip">{shot.name}</span>
+                    <AuthorizedMedia
+                      className="feed-shot-clip"
+                      asset={shot.asset}
+                      label={label}
+                      active={active}
+                      hoverVideo
+                      retryable={false}
+                      fit="cover"
+                      aspectRatio={3 / 4}
+                    />
                   ) : (
                     <span className="feed-shot-clip is-pending">正在检查片段</span>
                   )}

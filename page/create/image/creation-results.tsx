@@ -4,6 +4,7 @@ import { jobShortStatusLabels, toAssetRef } from "../../frame/jobs/job-vocabular
 import type { TrackedJob } from "../../frame/jobs/tracked-jobs";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
+import { RevisionMark } from "../../kit/status/revision-mark";
 import { WorkResultDialog } from "../results/work-result-dialog";
 
 export interface CreationResultsProps {
@@ -84,6 +85,7 @@ export function CreationResults({ tracked, drafts, navigate, onRevise, active }:
                 {output === undefined ? null : (
                   <AuthorizedMedia asset={toAssetRef(output)} label="生成图片" retryable={false} active={active} />
                 )}
+                {entry.revisionOf === undefined ? null : <RevisionMark />}
               </span>
               {line === undefined ? null : <span className="creation-result-state">{line}</span>}
             </button>

@@ -237,7 +237,8 @@ export function ImageCreationPage(props: ImageCreationPageProps) {
     receiptKeyMustMatch: true,
     onJob: (jobId, brief) => {
       jobsSinceSubmit.current += 1;
-      tracked.add(jobId, brief);
+      // Submitted while a revision is held: the job is that revision.
+      tracked.add(jobId, brief, revisionRef.current?.parentVersionId);
     },
     onSettled: () => {
       const held = revisionRef.current;

@@ -12,6 +12,8 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
 import { clientErrorMessage } from "../../frame/client-error-text";
 import { jobStageIndex, measuredJobPercent, settlementText, toAssetRef } from "../../frame/jobs/job-vocabulary";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import { recordJournal } from "../../frame/jobs/record-journal";
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
@@ -26,7 +28,7 @@ import { mediaUploadBridge, pickAndUpload } from "../media-upload-bridge";
 import { recipeDefaultValues } from "./recipe-catalog";
 import { RecipeAssetSlot, RecipeToggleField } from "./recipe-field-parts";
 import { RecipeRun, type RecipeRunState, recipeStepMs } from "./recipe-run";
-import type { RecipeKind } from "./recipe-submission-record";
+import { type RecipeKind, recipeSubmissionSlot } from "./recipe-submission-record";
 import { isFieldOn, isToggleField, openFieldIssues, openIssuesText } from "./toggle-fields";
 
 export interface RecipeDialogProps {
@@ -63,7 +65,7 @@ function useRecipeRun(props: RecipeDialogProps, onRequote: () => void) {
   useEffect(() => {
     const created = new RecipeRun({
       client,
-      store: drafts,
+      store: journaledStore(drafts, recordJournal(), (slot) => slot === recipeSubmissionSlot(kind)),
       kind,
       onChange: changed,
       onRequote: () => requote.current(),

@@ -1,6 +1,8 @@
-import type { Job } from "@qova/contracts";
+import type { Job, RecipeCatalogEntry } from "@qova/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { jobWithStatus } from "../../frame/jobs/job-test-fixtures";
+import { quote as quoteFixture } from "../../../packages/contracts/src/fixtures";
+import { jobWithStatus, memoryJournal } from "../../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../../frame/jobs/journaled-store";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { RecipeRun, type RecipeRunClient } from "./recipe-run";
 
@@ -101,6 +103,103 @@ describe("RecipeRun", () => {
     const run = new RecipeRun({ client: clientOf({}), store, kind: "image", onChange: () => {} });
     expect(run.state.record).toBeUndefined();
     expect(run.state.progressOpen).toBe(false);
+    run.dispose();
+  });
+});
+
+describe("the host's copy of the record", () => {
+  const recipe: RecipeCatalogEntry = {
+    recipeId: "recipe-1",
+    version: 2,
+    name: "配方",
+    kind: "image",
+    category: "product",
+    fields: [],
+    samples: [],
+    tested: true,
+    tags: { purpose: [], industry: [] },
+  };
+  const quoted = { ...quoteFixture(), validUntil: "2027-01-01T01:00:00Z" };
+  const clock = () => Date.parse("2027-01-01T00:00:00Z");
+  const journaled = (local: ReturnType<typeof memoryStore>, host: ReturnType<typeof memoryJournal>) =>
+    journaledStore(local, host.journal, (name) => name === slot);
+
+  it("sends the submit only once the host has saved its record", async () => {
+    const host = memoryJournal();
+    const local = memoryStore();
+    const submitRecipe = vi.fn(async () => {
+      host.order.push("submit");
+      return { jobId: "job-1", generationVersionId: "version-1", idempotencyKey: key, disposition: "created" as const };
+    });
+    const run = new RecipeRun({
+      client: clientOf({ quoteRecipe: async () => quoted, submitRecipe }),
+      store: journaled(local, host),
+      kind: "image",
+      onChange: () => {},
+      clock,
+      newKey: () => key,
+    });
+    run.update({ recipe, values: {}, active: true, uploading: false });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(run.state.quote?.quoteId).toBe("quote-1");
+    host.gate.hold = true;
+    const submitted = run.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.order).toEqual([`save ${slot}`]);
+    expect(submitRecipe).not.toHaveBeenCalled();
+    host.answer();
+    await submitted;
+    expect(host.order.slice(0, 3)).toEqual([`save ${slot}`, `saved ${slot}`, "submit"]);
+    expect(run.state.record).toEqual({ key, jobId: "job-1" });
+    run.dispose();
+  });
+
+  it("sends nothing when the host cannot save the record", async () => {
+    const host = memoryJournal();
+    host.gate.fails = true;
+    const local = memoryStore();
+    const submitRecipe = vi.fn();
+    const run = new RecipeRun({
+      client: clientOf({ quoteRecipe: async () => quoted, submitRecipe }),
+      store: journaled(local, host),
+      kind: "image",
+      onChange: () => {},
+      clock,
+      newKey: () => key,
+    });
+    run.update({ recipe, values: {}, active: true, uploading: false });
+    await vi.advanceTimersByTimeAsync(300);
+    await run.submit();
+    expect(submitRecipe).not.toHaveBeenCalled();
+    expect(local.slots.has(slot)).toBe(false);
+    expect(run.state.record).toBeUndefined();
+    expect(run.state.message).not.toBe("");
+    run.dispose();
+  });
+
+  it("takes in on mount a record that only the host kept, quotes nothing and looks its key up", async () => {
+    const host = memoryJournal();
+    host.held.set(slot, JSON.stringify({ key }));
+    host.gate.readFails = 1;
+    const local = memoryStore();
+    const quoteRecipe = vi.fn(async () => quoted);
+    const submission = vi.fn(async () => null);
+    const run = new RecipeRun({
+      client: clientOf({ quoteRecipe, submission }),
+      store: journaled(local, host),
+      kind: "image",
+      onChange: () => {},
+      clock,
+    });
+    run.update({ recipe, values: {}, active: true, uploading: false });
+    const submitted = run.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    await submitted;
+    expect(run.state.record).toEqual({ key });
+    expect(JSON.parse(local.draft(slot))).toEqual({ key });
+    expect(submission).toHaveBeenCalledWith(key);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(quoteRecipe).not.toHaveBeenCalled();
     run.dispose();
   });
 });

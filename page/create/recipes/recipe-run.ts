@@ -1,6 +1,7 @@
 import type { Job, Quote, RecipeCatalogEntry, RecipeInputs, SubmissionReceipt } from "@qova/contracts";
 import type { RendererApiClient } from "../../frame/api-client";
 import { clientErrorMessage, isDefinitiveRejection } from "../../frame/client-error-text";
+import { recordsHeld, restoreRecord } from "../../frame/jobs/journaled-store";
 import { createLatestScheduler, type LatestScheduler } from "../../frame/jobs/latest-scheduler";
 import {
   clearRecordAge,
@@ -22,6 +23,8 @@ import { isBlankValue } from "./toggle-fields";
 
 export const recipeQuoteDelayMs = 300;
 export const recipeStepMs = 2500;
+/** How soon a failed read of the host's copy of the record is tried again. */
+export const recipeRestoreRetryMs = 2000;
 
 export const recipeRunTexts = {
   recordRefused: "无法保存任务恢复信息，请释放本机空间后再试。",
@@ -92,6 +95,10 @@ export class RecipeRun {
   #since: number | undefined;
   #foundNothing = false;
   #disposed = false;
+  /** The read-back of the host's copy of the record; a submit waits for it. */
+  readonly #restoring: Promise<void>;
+  /** Nothing is quoted before the host's copy of the record has been read. */
+  #restored = false;
 
   constructor(deps: RecipeRunDeps) {
     this.#deps = deps;
@@ -110,6 +117,33 @@ export class RecipeRun {
       progressOpen: record !== undefined,
       discardOffered: false,
     };
+    this.#restoring = this.#restore();
+  }
+
+  /**
+   * Takes in a record that only the host's copy kept (the local one may have lost it in a crash),
+   * reading again every 2 s until the host answers.
+   */
+  async #restore(): Promise<void> {
+    for (;;) {
+      let text: string;
+      try {
+        text = await restoreRecord(this.#deps.store, this.#slot);
+      } catch {
+        if (this.#disposed) return;
+        await new Promise((resolve) => setTimeout(resolve, recipeRestoreRetryMs));
+        continue;
+      }
+      if (this.#disposed) return;
+      this.#restored = true;
+      const record = parseRecipeSubmissionRecord(text);
+      if (record !== undefined && this.#state.record === undefined) {
+        this.#since = noteRecordAge(this.#deps.store, this.#slot, this.#clock());
+        this.#set({ record, progressOpen: true, job: undefined, quote: undefined });
+      }
+      this.update(this.#input);
+      return;
+    }
   }
 
   get state(): RecipeRunState {
@@ -133,7 +167,15 @@ export class RecipeRun {
     if (this.#disposed) return;
     this.#input = input;
     const { recipe, values, active, uploading } = input;
-    const gate = JSON.stringify([recipe?.recipeId, recipe?.version, values, active, uploading, this.#state.record]);
+    const gate = JSON.stringify([
+      recipe?.recipeId,
+      recipe?.version,
+      values,
+      active,
+      uploading,
+      this.#state.record,
+      this.#restored,
+    ]);
     if (gate !== this.#gate) {
       this.#gate = gate;
       this.#requote();
@@ -147,6 +189,7 @@ export class RecipeRun {
     const ready =
       recipe !== undefined &&
       active &&
+      this.#restored &&
       this.#state.record === undefined &&
       !uploading &&
       hasRequiredValues(recipe, values);
@@ -168,6 +211,8 @@ export class RecipeRun {
 
   /** Submits the held quote once; an expired one is asked anew and nothing is sent. */
   async submit(): Promise<void> {
+    // A record that the host's copy still holds must be known before any new submit.
+    await this.#restoring;
     const { quote, quoting, record } = this.#state;
     const recipe = this.#input.recipe;
     if (this.#locked || quoting || quote === undefined || recipe === undefined || record !== undefined) return;
@@ -183,6 +228,12 @@ export class RecipeRun {
     this.#set({ submitting: true, message: "" });
     try {
       if (!this.#deps.store.saveDraft(this.#slot, JSON.stringify(written))) {
+        this.#set({ message: recipeRunTexts.recordRefused });
+        return;
+      }
+      // The submit leaves only once the host holds its record on disk as well.
+      if (!(await recordsHeld(this.#deps.store))) {
+        this.#deps.store.removeDraft(this.#slot);
         this.#set({ message: recipeRunTexts.recordRefused });
         return;
       }

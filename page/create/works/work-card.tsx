@@ -4,6 +4,7 @@ import { jobMediaKind, jobShortStatusLabels, toAssetRef } from "../../frame/jobs
 import { AuthorizedMedia } from "../../frame/media/authorized-media";
 import { Icon } from "../../kit/icon";
 import { Spinner } from "../../kit/loaders";
+import { RevisionMark } from "../../kit/status/revision-mark";
 import { creationClock, workCardName, workCardOutput, workKindLabel } from "./works-rules";
 
 export interface WorkCardProps {
@@ -11,6 +12,8 @@ export interface WorkCardProps {
   /** The frame's ratio, as the page fixed it when it first laid the card out. */
   readonly ratio: number;
   readonly info: RecreateJobInfo | undefined;
+  /** Made by revising an earlier work. */
+  readonly revised: boolean;
   readonly active: boolean;
   readonly onOpen: (jobId: string) => void;
 }
@@ -18,7 +21,7 @@ export interface WorkCardProps {
 const ended: ReadonlySet<Job["status"]> = new Set(["completed", "failed", "cancelled"]);
 
 /** One work in the masonry: its result (or its state), a chip while it runs, and when it was made. */
-export const WorkCard = memo(function WorkCard({ job, ratio, info, active, onOpen }: WorkCardProps) {
+export const WorkCard = memo(function WorkCard({ job, ratio, info, revised, active, onOpen }: WorkCardProps) {
   const output = workCardOutput(job, info);
   const asset = output === undefined ? undefined : toAssetRef(output);
   const failedWithout = output === undefined && (job.status === "failed" || job.status === "cancelled");
@@ -41,6 +44,7 @@ export const WorkCard = memo(function WorkCard({ job, ratio, info, active, onOpe
             fit="cover"
           />
         )}
+        {revised ? <RevisionMark /> : null}
         {ended.has(job.status) ? null : (
           <span className="work-card-chip">
             <Spinner size={12}>{job.stageLabel || jobShortStatusLabels[job.status]}</Spinner>

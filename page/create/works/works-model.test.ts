@@ -8,6 +8,8 @@ import {
 } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import { quote } from "../../../packages/contracts/src/fixtures";
+import { memoryJournal } from "../../frame/jobs/job-test-fixtures";
+import { journaledStore } from "../../frame/jobs/journaled-store";
 import { recordAgeSlot, unsettledDiscardAgeMs } from "../../frame/jobs/unsettled-discard";
 import { refinementDraftSlot } from "../results/refinement-draft";
 import { type WorksClient, WorksModel } from "./works-model";
@@ -65,7 +67,7 @@ function storeOf(refuse: (slot: string) => boolean = () => false) {
       slots.set(slot, text);
       return true;
     },
-    removeDraft: (slot: string) => void slots.delete(slot),
+    removeDraft: (slot: string): void => void slots.delete(slot),
   };
 }
 
@@ -398,5 +400,85 @@ describe("regenerating a failed work", () => {
     await model.regenerate(failed.jobId);
     expect(model.state.error).toBe("内容不合规");
     expect(model.state.unknown).toBeUndefined();
+  });
+});
+
+describe("the host's copy of the regeneration's record", () => {
+  const failed = tenantJob(1, "failed");
+  const freshQuote = () => ({ ...quote(), validUntil: "2027-01-01T00:10:00Z" });
+  const journaled = (local: ReturnType<typeof storeOf>, host: ReturnType<typeof memoryJournal>) =>
+    Object.assign(
+      journaledStore(local, host.journal, (slot) => slot === unknownWorkSlot),
+      { slots: local.slots },
+    );
+
+  it("sends the submit only once the host has saved its record", async () => {
+    const host = memoryJournal();
+    const local = storeOf();
+    const service = serviceOf([failed], [versionOf(failed)]);
+    service.answers.quote = freshQuote;
+    const submit = service.answers.submit;
+    service.answers.submit = (input) => {
+      host.order.push("submit");
+      const submission = input as JobSubmission;
+      return submit
+        ? submit(input)
+        : {
+            jobId: "job-new",
+            generationVersionId: "genver-new",
+            idempotencyKey: submission.idempotencyKey,
+            disposition: "created",
+          };
+    };
+    const { model, opened } = modelOf(service, journaled(local, host));
+    model.activate();
+    await settle();
+    host.gate.hold = true;
+    const regenerating = model.regenerate(failed.jobId);
+    await settle();
+    expect(host.order).toEqual([`save ${unknownWorkSlot}`]);
+    expect(service.count("submit")).toHaveLength(0);
+    host.answer();
+    await regenerating;
+    expect(host.order.slice(0, 3)).toEqual([`save ${unknownWorkSlot}`, `saved ${unknownWorkSlot}`, "submit"]);
+    expect(opened).toEqual(["job-new"]);
+    await settle();
+    expect(host.held.size).toBe(0);
+  });
+
+  it("sends nothing when the host cannot save the record", async () => {
+    const host = memoryJournal();
+    host.gate.fails = true;
+    const local = storeOf();
+    const service = serviceOf([failed], [versionOf(failed)]);
+    service.answers.quote = freshQuote;
+    const { model } = modelOf(service, journaled(local, host));
+    model.activate();
+    await settle();
+    await model.regenerate(failed.jobId);
+    expect(model.state.error).toBe("无法保存恢复记录，尚未提交。");
+    expect(service.count("submit")).toHaveLength(0);
+    expect(local.slots.has(unknownWorkSlot)).toBe(false);
+  });
+
+  it("takes in on mount a record that only the host kept, and looks it up instead of sending anew", async () => {
+    const host = memoryJournal();
+    const kept: JobSubmission = {
+      idempotencyKey: "works_key_kept_000000",
+      quoteId: "quote-1",
+      brief: versionOf(failed).brief,
+      intent: { kind: "original" },
+    };
+    host.held.set(unknownWorkSlot, JSON.stringify(kept));
+    const local = storeOf();
+    const service = serviceOf([failed], [versionOf(failed)]);
+    service.answers.quote = freshQuote;
+    const { model } = modelOf(service, journaled(local, host));
+    await model.regenerate(failed.jobId);
+    expect(model.state.unknown).toEqual(kept);
+    expect(JSON.parse(local.slots.get(unknownWorkSlot) ?? "")).toEqual(kept);
+    expect(service.count("submit")).toHaveLength(0);
+    await model.checkUnknown();
+    expect(service.count("submission").map((call) => call.input)).toEqual([kept.idempotencyKey]);
   });
 });

@@ -17,6 +17,7 @@ import type { RendererApiClient } from "../../frame/api-client";
 import { clientErrorMessage, isDefinitiveRejection } from "../../frame/client-error-text";
 import { loadJobGenerationVersion, mergeJobPages, parseTenantJob } from "../../frame/jobs/job-pages";
 import { isJobRunning, toAssetRef } from "../../frame/jobs/job-vocabulary";
+import { recordsHeld, restoreRecord } from "../../frame/jobs/journaled-store";
 import {
   discardUnsettledRecord,
   isDiscardOffered,
@@ -41,6 +42,9 @@ import {
 // The works page's list and its actions, apart from the screen. Loads never overlap and an answer
 // of an older activation is dropped; a regeneration is written down before it is sent, sent once,
 // and after an unclear outcome only ever looked up by its key.
+
+/** How soon a failed read of the host's copy of the record is tried again. */
+export const worksRestoreRetryMs = 2000;
 
 export type WorksClient = Pick<
   RendererApiClient,
@@ -109,6 +113,33 @@ export class WorksModel {
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
     this.unknown = parseUnknownWorkSubmission(deps.store.draft(unknownWorkSlot));
+    this.restoring = this.restoreUnknown();
+  }
+
+  /** The read-back of the host's copy of the record; a regeneration waits for it. */
+  private readonly restoring: Promise<void>;
+
+  /**
+   * Takes in a record that only the host's copy kept (the local one may have lost it in a crash),
+   * reading again every 2 s until the host answers.
+   */
+  private async restoreUnknown(): Promise<void> {
+    for (;;) {
+      let text: string;
+      try {
+        text = await restoreRecord(this.deps.store, unknownWorkSlot);
+      } catch {
+        if (this.disposed) return;
+        await new Promise((resolve) => this.setTimer(() => resolve(undefined), worksRestoreRetryMs));
+        continue;
+      }
+      const found = parseUnknownWorkSubmission(text);
+      if (this.disposed || found === undefined || this.unknown !== undefined) return;
+      noteRecordAge(this.deps.store, unknownWorkSlot, this.clock());
+      this.unknown = found;
+      this.changed();
+      return;
+    }
   }
 
   get state(): WorksState {
@@ -326,9 +357,11 @@ export class WorksModel {
   }
 
   /** A new quote of the failed job's own brief and intent, submitted once under a kept record. */
-  regenerate(jobId: string): Promise<void> {
+  async regenerate(jobId: string): Promise<void> {
+    // A record that the host's copy still holds must be known before any new submit.
+    await this.restoring;
     const job = this.jobs.find((known) => known.jobId === jobId);
-    if (job === undefined || !regenerateOffered(job) || this.unknown !== undefined) return Promise.resolve();
+    if (job === undefined || !regenerateOffered(job) || this.unknown !== undefined) return;
     return this.runWorkAction(async () => {
       const detail = await loadJobGenerationVersion(this.deps.client, job);
       const quote = validate(Quote, await this.deps.client.quote({ brief: detail.brief, intent: detail.intent }));
@@ -347,6 +380,11 @@ export class WorksModel {
     };
     if (!this.deps.store.saveDraft(unknownWorkSlot, JSON.stringify(submission)))
       throw new WorksNotice(worksTexts.recordRefused);
+    // The submit leaves only once the host holds its record on disk as well.
+    if (!(await recordsHeld(this.deps.store))) {
+      this.deps.store.removeDraft(unknownWorkSlot);
+      throw new WorksNotice(worksTexts.recordRefused);
+    }
     noteRecordAge(this.deps.store, unknownWorkSlot, this.clock());
     this.unknown = submission;
     this.discardOffered = false;

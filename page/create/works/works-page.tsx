@@ -1,6 +1,8 @@
 import type { DesktopRoute, GenerationVersionDetail, Job, RecreateJobInfo, Session } from "@qova/contracts";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { RendererApiClient } from "../../frame/api-client";
+import { journaledStore } from "../../frame/jobs/journaled-store";
+import { recordJournal } from "../../frame/jobs/record-journal";
 import { UnsettledDiscardNotice } from "../../frame/jobs/unsettled-discard-notice";
 import type { DesktopLocalStore } from "../../frame/local-store";
 import { assetDimensionCache, assetIdentityKey, prefetchAssetDimensions } from "../../frame/media/asset-dimensions";
@@ -13,8 +15,10 @@ import { WorksMasonry } from "./works-masonry";
 import { WorksModel } from "./works-model";
 import {
   cancelOffered,
+  isRevisedWork,
   regenerateOffered,
   shownWorks,
+  unknownWorkSlot,
   type WorksFilter,
   workCardOutput,
   workCardRatio,
@@ -43,7 +47,7 @@ function useWorksModel(props: WorksPageProps, onOpen: (jobId: string) => void): 
     const created = new WorksModel({
       client,
       session,
-      store: drafts,
+      store: journaledStore(drafts, recordJournal(), (slot) => slot === unknownWorkSlot),
       onChange: changed,
       onOpen: (jobId) => opened.current(jobId),
       hidden: () => document.visibilityState === "hidden",
@@ -214,6 +218,7 @@ export function WorksPage(props: WorksPageProps) {
             job={job}
             ratio={ratios.current.get(job.jobId) ?? 4 / 3}
             info={state.infos.get(job.jobId)}
+            revised={isRevisedWork(job, state.generations)}
             active={active}
             onOpen={openCard}
           />

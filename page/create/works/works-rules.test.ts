@@ -2,6 +2,7 @@ import type { Job } from "@qova/contracts";
 import { describe, expect, it } from "vitest";
 import {
   cancelOffered,
+  isRevisedWork,
   parseUnknownWorkSubmission,
   recreateInfoChunks,
   regenerateOffered,
@@ -14,6 +15,15 @@ import { recreateJob, versionOf, workJob } from "./works-test-fixtures";
 
 const generationsOf = (...details: ReturnType<typeof versionOf>[]) =>
   new Map(details.map((detail) => [detail.version.generationVersionId, detail]));
+
+describe("isRevisedWork", () => {
+  it("marks a work whose loaded generation has a parent, and no first version or unloaded one", () => {
+    const parent = workJob(1);
+    const child = workJob(2);
+    const generations = generationsOf(versionOf(child, parent.generationVersionId), versionOf(parent));
+    expect([child, parent, workJob(3)].map((job) => isRevisedWork(job, generations))).toEqual([true, false, false]);
+  });
+});
 
 describe("shownWorks", () => {
   it("hides conversation jobs and the versions a completed revision replaced, up the chain", () => {

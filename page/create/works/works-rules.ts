@@ -59,6 +59,11 @@ export function supersededVersions(jobs: readonly Job[], generations: Generation
   return superseded;
 }
 
+/** Whether the job's generation, once known, revises an earlier version. */
+export function isRevisedWork(job: Job, generations: Generations): boolean {
+  return (generations.get(job.generationVersionId)?.version.parentVersionId ?? null) !== null;
+}
+
 /** The listed jobs the masonry shows under a filter: never a conversation's, never a replaced version. */
 export function shownWorks(jobs: readonly Job[], generations: Generations, filter: WorksFilter): Job[] {
   const superseded = supersededVersions(jobs, generations);

@@ -1,5 +1,6 @@
 import { type Job, type JobEvent, type JobEventCursor, type JobEventPage, QovaClientError } from "@qova/contracts";
 import { jobWithStatus } from "../../../packages/contracts/src/fixtures";
+import type { RecordJournal } from "./record-journal";
 import type { TrackedJobStore } from "./tracked-jobs";
 
 // Builders shared by the job tests; each returns a fresh value.
@@ -87,4 +88,36 @@ export function memoryStore(refuse: (slot: string) => boolean = () => false) {
     },
   };
   return { store, slots, writes };
+}
+
+/**
+ * The host's copy of the records in memory. Each save and read is noted in `order`; while `hold`
+ * is set a save waits until `answer()`, like a host still syncing; `fails` makes saves fail.
+ */
+export function memoryJournal(order: string[] = []) {
+  const held = new Map<string, string>();
+  const waiting: (() => void)[] = [];
+  const gate = { hold: false, fails: false, readFails: 0 };
+  const journal: RecordJournal = {
+    save: async (slot, text) => {
+      order.push(`save ${slot}`);
+      if (gate.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      if (gate.fails) throw new Error("Desktop request rejected.");
+      if (text === "") held.delete(slot);
+      else held.set(slot, text);
+      order.push(`saved ${slot}`);
+    },
+    read: async (slot) => {
+      if (gate.readFails > 0) {
+        gate.readFails -= 1;
+        throw new Error("Desktop request rejected.");
+      }
+      return held.get(slot) ?? "";
+    },
+  };
+  const answer = () => {
+    gate.hold = false;
+    for (const resolve of waiting.splice(0)) resolve();
+  };
+  return { journal, held, gate, order, answer };
 }

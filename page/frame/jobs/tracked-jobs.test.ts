@@ -75,6 +75,31 @@ describe("loadTrackedJobs", () => {
   });
 });
 
+describe("a revision's mark", () => {
+  const parentVersion = "version-parent-1";
+
+  it("is kept by the list it is added to, through a write and a read", () => {
+    const { store } = memoryStore();
+    const list = withTrackedJob(withTrackedJob([], "job-1", briefV2()), "job-2", briefV2(), () => fresh, parentVersion);
+    expect(list.map((each) => each.revisionOf)).toEqual([undefined, parentVersion]);
+    expect(persistTrackedJobs(store, base, list)).toBe(true);
+    expect(loadTrackedJobs(store, base).map((each) => each.revisionOf)).toEqual([undefined, parentVersion]);
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["a number", 7],
+    ["a record", { id: "version-1" }],
+  ])("is dropped as %s, the entry kept", (_name, revisionOf) => {
+    const { store, slots } = memoryStore();
+    slots.set(base, JSON.stringify([{ jobId: "job-1", recordId: idA, revisionOf }]));
+    slots.set(`${base}.context.${idA}`, JSON.stringify(briefV2()));
+    const [loaded] = loadTrackedJobs(store, base);
+    expect(loaded?.jobId).toBe("job-1");
+    expect(loaded && "revisionOf" in loaded).toBe(false);
+  });
+});
+
 describe("withTrackedJob", () => {
   it("moves a job that is already tracked to the end with its record id, the new brief and no job", () => {
     const list = [entry(1, jobAt(3)), entry(2)];

@@ -11,6 +11,8 @@ export interface TrackedJob {
   /** The latest snapshot; null until the job has been read in this run. */
   readonly job: Job | null;
   readonly error: string | null;
+  /** The generation version this job revises; absent for a new creation. */
+  readonly revisionOf?: string;
 }
 
 export interface TrackedJobCheckpoint {
@@ -81,7 +83,15 @@ export function loadTrackedJobs(
       const jobId = check(EntityId, item.jobId);
       const checkedBrief = check(Brief, brief);
       if (!jobId.ok || !checkedBrief.ok) continue;
-      entries.push({ jobId: jobId.value, recordId, brief: checkedBrief.value, job: null, error: null });
+      const revisionOf = check(EntityId, item.revisionOf);
+      entries.push({
+        jobId: jobId.value,
+        recordId,
+        brief: checkedBrief.value,
+        job: null,
+        error: null,
+        ...(revisionOf.ok ? { revisionOf: revisionOf.value } : {}),
+      });
     }
     return entries;
   } catch {
@@ -119,16 +129,24 @@ export function writeTrackedCheckpoint(
   return drafts.saveDraft(trackedCheckpointSlot(base, recordId), JSON.stringify(checkpoint));
 }
 
-/** The list after tracking `jobId` anew: moved to the end, its record id kept, its snapshot forgotten. */
+/**
+ * The list after tracking `jobId` anew: moved to the end, its record id kept, its snapshot forgotten,
+ * and marked as a revision of `revisionOf` when one is given.
+ */
 export function withTrackedJob(
   list: readonly TrackedJob[],
   jobId: string,
   brief: Brief,
   makeId: () => string = newRecordId,
+  revisionOf?: string,
 ): TrackedJob[] {
   const existing = list.find((entry) => entry.jobId === jobId);
   const rest = list.filter((entry) => entry.jobId !== jobId);
-  return [...rest, { jobId, recordId: existing?.recordId ?? makeId(), brief, job: null, error: null }];
+  const recordId = existing?.recordId ?? makeId();
+  return [
+    ...rest,
+    { jobId, recordId, brief, job: null, error: null, ...(revisionOf === undefined ? {} : { revisionOf }) },
+  ];
 }
 
 /**
@@ -169,7 +187,9 @@ export function persistTrackedJobs(drafts: TrackedJobStore, base: string, list: 
   for (const entry of list) {
     if (!drafts.saveDraft(trackedContextSlot(base, entry.recordId), JSON.stringify(entry.brief))) return false;
   }
-  const index = list.map(({ jobId, recordId }) => ({ jobId, recordId }));
+  const index = list.map(({ jobId, recordId, revisionOf }) =>
+    revisionOf === undefined ? { jobId, recordId } : { jobId, recordId, revisionOf },
+  );
   return drafts.saveDraft(base, JSON.stringify(index));
 }
 

@@ -20,7 +20,8 @@ import {
 
 export interface TrackedJobs {
   readonly tracked: readonly TrackedJob[];
-  readonly add: (jobId: string, brief: Brief) => void;
+  /** Tracks a job the page started; `revisionOf` names the generation version it revises. */
+  readonly add: (jobId: string, brief: Brief, revisionOf?: string) => void;
   /** Set once a write of the list was refused; it stays for the life of the hook. */
   readonly storageError: string | null;
   readonly retry: () => void;
@@ -53,8 +54,8 @@ export function useTrackedJobs(
   }, []);
 
   const add = useCallback(
-    (jobId: string, brief: Brief) => {
-      const appended = withTrackedJob(listRef.current, jobId, brief);
+    (jobId: string, brief: Brief, revisionOf?: string) => {
+      const appended = withTrackedJob(listRef.current, jobId, brief, undefined, revisionOf);
       const { kept, dropped } = pruneTrackedJobs(appended, (entry) => isTrackedEntrySettled(drafts, base, entry));
       commit(kept);
       setAddCount((count) => count + 1);

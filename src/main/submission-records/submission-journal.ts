@@ -55,10 +55,21 @@ function isStoredRecord(value: unknown, slot: string): value is StoredRecord {
 
 export function createSubmissionJournal(options: SubmissionJournalOptions): SubmissionJournal {
   const log = options.log ?? ((line: string) => console.warn(line));
-  // One operation at a time per slot, in the order they came: two overlapping atomic writes could
-  // rename in the wrong order.
+  // One write at a time per file: two overlapping atomic writes could rename in the wrong order.
   const queues = new Map<string, Promise<unknown>>();
   const swept = new Set<string>();
+
+  // A save's identity look-up and the first use's sweep take their own time: each save resolves its
+  // file in the order the saves came, so a later save is never queued on its file before an earlier.
+  let saveArrival: Promise<unknown> = Promise.resolve();
+  function inSaveOrder<T>(work: () => Promise<T>): Promise<T> {
+    const run = saveArrival.then(work, work);
+    saveArrival = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
 
   function serial<T>(path: string, work: () => Promise<T>): Promise<T> {
     const before = queues.get(path) ?? Promise.resolve();
@@ -102,11 +113,11 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
   async function save(payload: unknown): Promise<null> {
     const { slot, text } = validate(SubmissionRecordSave, payload);
     if (utf8Length(text) > maxSubmissionRecordBytes) throw new Error(recordTooLargeMessage);
-    // Queued in the order the saves arrive, before anything is awaited: the identity's look-up and
-    // the first use's sweep take their own time, and a later save must never overtake an earlier.
-    await serial(slot, async () => {
+    const { directory, path } = await inSaveOrder(async () => {
       const directory = await identityDirectory();
-      const path = join(directory, `${slot}${recordSuffix}`);
+      return { directory, path: join(directory, `${slot}${recordSuffix}`) };
+    });
+    await serial(path, async () => {
       if (text === "") {
         await remove(directory, path);
         return;
@@ -123,9 +134,9 @@ export function createSubmissionJournal(options: SubmissionJournalOptions): Subm
 
   async function read(payload: unknown): Promise<SubmissionRecordText> {
     const { slot } = validate(SubmissionRecordRead, payload);
-    return serial(slot, async () => {
-      const directory = await identityDirectory();
-      const path = join(directory, `${slot}${recordSuffix}`);
+    const directory = await identityDirectory();
+    const path = join(directory, `${slot}${recordSuffix}`);
+    return serial(path, async () => {
       let content: string;
       try {
         content = await readFile(path, "utf8");

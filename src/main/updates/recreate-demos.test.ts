@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecreateDemoLoader, type DemoTransport } from "./recreate-demos";
+import { createRecreateDemoLoader, type DemoTransport, recreateDemoSource } from "./recreate-demos";
 
 const origin = "https://api.qova.test";
 
@@ -92,5 +92,18 @@ describe("the recreate demo loader", () => {
     clock = 60_000;
     expect((await loader.load()).items).toHaveLength(1);
     expect(urls).toHaveLength(2);
+  });
+});
+
+describe("where the demo manifest is read", () => {
+  const apiOrigin = "https://api.qova.test";
+  const storage = "https://127.0.0.1:4311";
+  it.each([
+    ["production: the API origin through the API session", null, false, { origin: apiOrigin, session: "api" }],
+    ["a demo origin without the trusted storage", storage, false, { origin: apiOrigin, session: "api" }],
+    ["the trusted storage without a demo origin", null, true, { origin: apiOrigin, session: "api" }],
+    ["the isolated test mode: the storage through its session", storage, true, { origin: storage, session: "storage" }],
+  ])("%s", (_case, testDemoOrigin, testStorageTrusted, source) => {
+    expect(recreateDemoSource({ apiOrigin, testDemoOrigin, testStorageTrusted })).toEqual(source);
   });
 });

@@ -23,6 +23,28 @@ export interface RecreateDemoLoader {
   load(): Promise<RecreateDemoList>;
 }
 
+/** Where the manifest is read, and through which session. */
+export interface RecreateDemoSource {
+  readonly origin: string;
+  readonly session: "api" | "storage";
+}
+
+/**
+ * The service's own origin through the API session; in the isolated test mode, once the storage
+ * session trusts the test CA, the storage origin the host was handed, through that session, so
+ * that the clips resolve to HTTPS addresses the page may show.
+ */
+export function recreateDemoSource(options: {
+  readonly apiOrigin: string;
+  readonly testDemoOrigin: string | null;
+  readonly testStorageTrusted: boolean;
+}): RecreateDemoSource {
+  if (options.testDemoOrigin !== null && options.testStorageTrusted) {
+    return { origin: options.testDemoOrigin, session: "storage" };
+  }
+  return { origin: options.apiOrigin, session: "api" };
+}
+
 const emptyList = (): RecreateDemoList => ({ version: "1", items: [] });
 
 async function fetchDemoList(origin: string, transport: DemoTransport): Promise<RecreateDemoList> {

@@ -42,7 +42,7 @@ import type { PageSession, Platform, PlatformWindow } from "../platform/platform
 import { createSubmissionJournal } from "../submission-records/submission-journal";
 import { readTestCertificateFile } from "../testing/test-certificate-file";
 import { createInstallerOpener } from "../updates/installer-opener";
-import { createRecreateDemoLoader } from "../updates/recreate-demos";
+import { createRecreateDemoLoader, recreateDemoSource } from "../updates/recreate-demos";
 import { restrictVideoDownloadSession } from "../viral/video-download-session";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
@@ -62,6 +62,8 @@ export interface WindowBuildContext {
   readonly pageDirectory: string;
   readonly bridgeScript: string;
   readonly openNetSession: NetSessionOpener;
+  /** The isolated test mode's HTTPS storage origin that serves the recreate demos; null elsewhere. */
+  readonly testDemoOrigin?: string | null;
 }
 
 export const mainWindowOptions = {
@@ -432,14 +434,26 @@ function registerRequestChannels(build: Build): void {
     state,
     developmentOrigin: build.developmentOrigin,
     client,
-    // The demo manifest is public: the session cookie is never sent with it.
-    demoLoader: createRecreateDemoLoader({
-      origin: build.settings.apiOrigin,
-      transport: (url, init) => api.fetch(url, { ...init, credentials: "omit" }),
-    }),
+    demoLoader: createDemoLoader(build, api),
     // The updater's channels find it once it is built.
     updater: () => build.updater,
     submissionRecords: submissionRecordsOf(build),
+  });
+}
+
+/** The demo manifest is public: the session cookie is never sent with it. */
+function createDemoLoader(build: Build, api: NetSession) {
+  // The storage session trusts the test CA once that CA was read.
+  const storage = build.testCa === null ? null : build.storage;
+  const source = recreateDemoSource({
+    apiOrigin: build.settings.apiOrigin,
+    testDemoOrigin: build.context.testDemoOrigin ?? null,
+    testStorageTrusted: storage !== null,
+  });
+  const session = source.session === "storage" && storage !== null ? storage : api;
+  return createRecreateDemoLoader({
+    origin: source.origin,
+    transport: (url, init) => session.fetch(url, { ...init, credentials: "omit" }),
   });
 }
 

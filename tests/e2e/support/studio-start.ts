@@ -38,6 +38,7 @@ export function studioEnvironment(settings: StudioSettings, debuggingPort: numbe
           QOVA_DESKTOP_TEST_STORAGE_CA_PATH: storage.caPath,
           QOVA_DESKTOP_TEST_STORAGE_EXPECTED_SHA256: storage.caSha256,
           QOVA_DESKTOP_TEST_STORAGE_CERT_SHA256: storage.certificateSha256,
+          QOVA_DESKTOP_TEST_DEMO_ORIGIN: storage.storageOrigin,
         }),
     QOVA_DESKTOP_TEST_REMOTE_DEBUGGING_PORT: String(debuggingPort),
     ...(dialogAnswers === undefined ? {} : { QOVA_DESKTOP_TEST_DIALOG_ANSWERS: JSON.stringify(dialogAnswers) }),

@@ -281,6 +281,13 @@ class QtPlatform implements Platform {
       child.once("error", reject);
       child.once("exit", (code, signal) => {
         reject(new Error(`The window process ended before it was ready (${code ?? signal}).`));
+        // Once the studio asked it to quit, the shell has taken its profiles down before it ends; an
+        // end on a signal or an error code in the teardown after that is told, not a failed quit.
+        if (this.#quitting && code !== 0) {
+          console.error(`Qova: the window process ended its quit with ${code ?? signal}.`);
+          this.#exited(0);
+          return;
+        }
         this.#exited(code ?? 1);
       });
     });
