@@ -14,10 +14,7 @@ function made() {
     ownsAsset: () => true,
   };
   const load = vi.fn(async () => host);
-  const lazy = lazyHost<Host>(load, {
-    beforeStart: { close: async () => undefined },
-    untilLoaded: { ownsAsset: () => false },
-  });
+  const lazy = lazyHost<Host>(load, { untilLoaded: { ownsAsset: () => false } });
   return { host, load, lazy };
 }
 
@@ -46,6 +43,26 @@ describe("a host read at its first use", () => {
     await lazy.close();
     expect(host.close).toHaveBeenCalledTimes(1);
     expect(await answered).toBe(2);
+  });
+
+  it("hands a call after a close before the first use the host closed, as a host built at once would be", async () => {
+    let closed = false;
+    const host: Host = {
+      answer: async (value) => {
+        if (closed) throw new Error("Video host unavailable.");
+        return value;
+      },
+      close: vi.fn(async () => {
+        closed = true;
+      }),
+      ownsAsset: () => true,
+    };
+    const load = vi.fn(async () => host);
+    const lazy = lazyHost<Host>(load);
+    await lazy.close();
+    expect(load).not.toHaveBeenCalled();
+    await expect(lazy.answer(1)).rejects.toThrow("Video host unavailable.");
+    expect(host.close).toHaveBeenCalledTimes(1);
   });
 
   it("fails the call whose load failed, and reads again at the next", async () => {

@@ -339,8 +339,8 @@ interface IdentityBound {
   invalidate(): Promise<void>;
 }
 
-/** A host whose module was never read holds no per-identity state: nothing to drop or close. */
-const untouchedHost = { close: async () => undefined, invalidate: async () => undefined };
+/** A host whose module was never read holds no per-identity state: nothing to drop. */
+const untouchedHost = { invalidate: async () => undefined };
 
 /** The media host over `<user data>/native-media` with the storage transport. */
 function createMediaHost(build: Build): ConcreteMediaHost | null {
