@@ -495,9 +495,6 @@ class Window(QMainWindow):
         self.page.scripts().insert(script)
 
         self.page.loadStarted.connect(self.shell_object.forget_parts)
-        # A hidden view paints nothing: shown once its first document starts, it paints that
-        # document's first frame as soon as there is one, on the page's own background until then.
-        self.page.loadStarted.connect(self._ready_to_show)
         self.page.loadFinished.connect(self._load_finished)
         self.page.urlChanged.connect(self._url_changed)
         self.page.loadingChanged.connect(self._loading_changed)
@@ -532,9 +529,6 @@ class Window(QMainWindow):
 
     def _load_finished(self, ok):
         self._watch_focus_proxy()
-        self._ready_to_show()
-
-    def _ready_to_show(self):
         if not self.painted:
             self.painted = True
             self._shell.host.event("ready-to-show", window=self.window_id)
