@@ -3,8 +3,9 @@
 // whole process tree (the host, the shell, the engine's zygotes, GPU and render processes), read after
 // the page has settled. The studio starts from the host's bundle, as the run command starts it,
 // against the stand-in service; it signs in and loads the page again, so that the page boots signed
-// in. The two are alternated over three pairs (`--pairs=N` for more); the median of the pairs' ratios
-// must be at most 1.3x, else the script exits with 1.
+// in. The two are alternated over five pairs (`--pairs=N` for more, at least three), each pair in the
+// other order than the one before; the median of the pairs' ratios must be at most 1.3x, else the
+// script exits with 1.
 // Run with `xvfb-run -a npx tsx bench/idle-memory.ts`.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -21,7 +22,7 @@ import { until } from "../tests/e2e/support/until";
 const root = resolve(import.meta.dirname, "..");
 const pairs = Math.max(
   3,
-  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 3),
+  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 5),
 );
 const maximumRatio = 1.3;
 /** How long each side rests before it is read: the page's first requests and the engine's caches settle. */
@@ -140,8 +141,11 @@ const hosts: number[] = [];
 const bares: number[] = [];
 try {
   for (let pair = 1; pair <= pairs; pair += 1) {
+    // Each pair in the other order than the one before: what the machine holds meanwhile weighs on both.
+    const studioFirst = pair % 2 === 1;
+    const earlierBare = studioFirst ? null : await bareRun();
     const studio = await studioRun(service.origin);
-    const bare = await bareRun();
+    const bare = earlierBare ?? (await bareRun());
     studios.push(studio.total);
     hosts.push(studio.host);
     bares.push(bare);
