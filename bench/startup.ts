@@ -1,7 +1,9 @@
 // The studio's start-up: from its process start to the page's first contentful paint, beside a
 // bare Qt web view (Debian's PyQt6, the engine the shell runs on) that loads the same built page
-// from its files. The two are alternated over seven pairs (`--pairs=N` for more); the median of the
-// pairs' ratios must be at most 1.3x, else the script exits with 1. The studio starts the way the
+// from its files. The two are alternated over fifteen pairs, enough for a steady median on a busy
+// machine (`--pairs=N`, at least seven), each pair in the other order than the one before, so that
+// a load that rises or falls through a pair weighs on both sides alike; the median of the pairs'
+// ratios must be at most 1.3x, else the script exits with 1. The studio starts the way the
 // run command starts it, in the isolated test mode with a profile of its own and an API origin that
 // nothing answers (the page paints its unreachable state, as the bare view paints it without a
 // bridge).
@@ -17,10 +19,10 @@ import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
 
 const root = resolve(import.meta.dirname, "..");
-/** At least seven pairs; `--pairs=N` takes more, for a steadier median on a busy machine. */
+/** Fifteen pairs unless `--pairs=N` says otherwise (at least seven). */
 const pairs = Math.max(
   7,
-  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 7),
+  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 15),
 );
 const maximumRatio = 1.3;
 /** The first figures of this bench, before the start-up work: the studio against the bare view. */
@@ -166,8 +168,10 @@ const studio: number[] = [];
 const bare: number[] = [];
 const ratios: number[] = [];
 for (let pair = 1; pair <= pairs; pair += 1) {
-  const studioMs = Math.round(await studioRun());
-  const bareMs = Math.round(await bareRun());
+  const studioFirst = pair % 2 === 1;
+  const firstMs = Math.round(await (studioFirst ? studioRun() : bareRun()));
+  const secondMs = Math.round(await (studioFirst ? bareRun() : studioRun()));
+  const [studioMs, bareMs] = studioFirst ? [firstMs, secondMs] : [secondMs, firstMs];
   studio.push(studioMs);
   bare.push(bareMs);
   ratios.push(studioMs / bareMs);

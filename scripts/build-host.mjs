@@ -2,6 +2,7 @@
 // Node then loads one file instead of resolving and compiling the host's whole module graph through
 // the TypeScript loader at every start. Type checks stay with the test command.
 import { readFile, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
@@ -17,6 +18,24 @@ const ownAddresses = {
         loader: "ts",
       };
     });
+  },
+};
+
+// zod exports every locale it has through its locales index; the host's messages are its own and
+// zod speaks English underneath, so its other locales (with their texts, some 40 of them) stay out.
+const zodEnglishOnly = {
+  name: "zod-english-only",
+  setup(builder) {
+    builder.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]/.test(args.importer)
+        ? { path: join(dirname(args.importer), "..", "locales", "index.js"), namespace: "zod-locales" }
+        : undefined,
+    );
+    builder.onLoad({ filter: /.*/, namespace: "zod-locales" }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(join(dirname(args.path), "en.js"))};`,
+      resolveDir: dirname(args.path),
+      loader: "js",
+    }));
   },
 };
 
@@ -39,5 +58,5 @@ await build({
   external: ["esbuild"],
   legalComments: "none",
   logLevel: "warning",
-  plugins: [ownAddresses],
+  plugins: [ownAddresses, zodEnglishOnly],
 });

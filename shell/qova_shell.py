@@ -1233,6 +1233,10 @@ def main():
     shell = Shell(app, host, config)  # kept: its bound methods are the slots
     host.start_reading()
     host.send({"t": "ready"})
+    # The first profile starts the engine itself (its browser threads, zygotes and GPU process):
+    # made now, that start runs while the host builds its first window, instead of after it asks.
+    for partition in config.get("sessions") or []:
+        shell.profile(partition)
     code = app.exec()
     del shell
     # The application's own end shuts the web engine down, which is what writes the pages' local

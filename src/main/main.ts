@@ -53,7 +53,10 @@ platform.app.onQuit((code) => process.exit(process.exitCode ?? code));
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
 
 const pages = testPages ?? pageDirectory();
-const bridgeScript = await readBridgeScript();
+// Read beside the lock and the shell's start, not before them.
+const bridgeScript = readBridgeScript();
+// A failed read fails the window build that needs it, not start-up.
+bridgeScript.catch(() => undefined);
 let windowModules: Promise<[typeof import("./window/window-build"), typeof import("./net/net-session")]> | undefined;
 const loadWindowModules = () => {
   windowModules ??= Promise.all([import("./window/window-build"), import("./net/net-session")]);
@@ -70,7 +73,7 @@ try {
         state,
         env,
         pageDirectory: pages,
-        bridgeScript,
+        bridgeScript: await bridgeScript,
         openNetSession,
         testDemoOrigin,
       });

@@ -19,21 +19,18 @@ import { sanitizeDisplayName } from "../media/display-name";
 import { chunkBytes } from "../media/media-bytes";
 import { writeNewFile } from "../media/native-save";
 import type { PreviewCache } from "../media/preview-cache";
-import type { FeedMixRuntime } from "./media-tool";
+import type { FeedMixRuntime } from "./feed-mix-runtime";
+import { optionsUnavailableReason } from "./feed-mix-work";
 import { type RenderClock, type RenderedVariant, renderFeedVariants } from "./render-feed-variants";
 
 export const mixBusyMessage = "另一项本地媒体操作正在执行，请稍后再试。";
 export const runtimeUnavailableMessage = "本地媒体运行时不可用。";
-export const notVideoMessage = "混剪仅接收已验证视频片段。";
 export const inputsTooLargeMessage = "本地实验素材合计最多128MB。";
 export const resultExpiredMessage = "本地结果已失效，请重新混剪。";
-export const optionsUnavailableReason = "本地混剪需要已登录的桌面应用及随包媒体运行时。";
 
 const maxShotBytes = 67_108_864;
 const maxTotalBytes = 134_217_728;
 const resultLifetimeMs = 30 * 60 * 1000;
-/** Work directories of a mix; one a crash left behind is removed when its scope is first used. */
-export const workDirectoryForm = /^\.feed-[0-9a-f-]{36}$/;
 
 /** What the mix needs of the media host it belongs to. */
 export interface FeedMixHost {

@@ -1,25 +1,14 @@
 // The two media tools of the local mix, run from their files with argument arrays (never parsed by
 // a shell), each bounded in time and output so that a stuck or chatty run cannot hold the host.
-import { join } from "node:path";
 import { killGroup, spawnTethered } from "@qova/office";
+import type { FeedMixRuntime } from "./feed-mix-runtime";
+
+export { type FeedMixRuntime, feedMixRuntimeAt } from "./feed-mix-runtime";
 
 export const mixIncompleteMessage = "本地混剪未完成，请检查素材或本机运行环境。";
 
 const toolTimeoutMs = 180_000;
 const toolOutputBytes = 2_097_152;
-
-/** Absolute paths of the two tools. */
-export interface FeedMixRuntime {
-  readonly ffmpeg: string;
-  readonly ffprobe: string;
-}
-
-/** The tools in the runtime root's `media/bin`. */
-export function feedMixRuntimeAt(runtimeRoot: string, platform: NodeJS.Platform = process.platform): FeedMixRuntime {
-  const suffix = platform === "win32" ? ".exe" : "";
-  const bin = join(runtimeRoot, "media", "bin");
-  return { ffmpeg: join(bin, `ffmpeg${suffix}`), ffprobe: join(bin, `ffprobe${suffix}`) };
-}
 
 /**
  * The tool's standard output, or its error output when the standard output is empty. The tool is

@@ -26,8 +26,9 @@ import {
   type Session,
   validate,
 } from "@qova/contracts";
-import { FeedMix, notVideoMessage, workDirectoryForm } from "../feed-mix/feed-mix";
-import type { FeedMixRuntime } from "../feed-mix/media-tool";
+import type { FeedMix } from "../feed-mix/feed-mix";
+import type { FeedMixRuntime } from "../feed-mix/feed-mix-runtime";
+import { notVideoMessage, optionsUnavailableReason, workDirectoryForm } from "../feed-mix/feed-mix-work";
 import type { SchemeRequest, SchemeResponse } from "../platform/platform";
 import {
   acceptedDownloadTypes,
@@ -155,7 +156,8 @@ export class MediaHost {
   closed = false;
   active = false;
   readonly initializedScopes = new Set<string>();
-  readonly #feed: FeedMix;
+  /** The local mix, read at its first use: most sessions never mix, and it brings its tools' runner. */
+  #feed: Promise<FeedMix> | null = null;
 
   constructor(
     ports: MediaHostPorts,
@@ -177,28 +179,40 @@ export class MediaHost {
     this.now = now;
     this.rendererOrigin = rendererOrigin;
     this.origins = origins;
-    this.#feed = new FeedMix(
-      {
-        claim: () => {
-          if (this.active) return false;
-          this.active = true;
-          return true;
-        },
-        release: () => {
-          this.active = false;
-        },
-        now: () => this.now(),
-        previews: this.previews,
-        current: () => this.current(),
-        same: (scope) => this.same(scope),
-        downloadVideo: (asset, scope, cap, path, beforeWrite) =>
-          this.#downloadVideo(asset, scope, cap, path, beforeWrite),
-        trimPreviews: (bytes, count) => this.trimPreviews(bytes, count),
-        saveDialog: (name) => this.ports.saveDialog(name),
-        pendingSaves: ports.pendingSaves ?? null,
-      },
-      ports.feedMixRuntime ?? null,
+  }
+
+  #feedMix(): Promise<FeedMix> {
+    const { ports } = this;
+    this.#feed ??= import("../feed-mix/feed-mix").then(
+      ({ FeedMix }) =>
+        new FeedMix(
+          {
+            claim: () => {
+              if (this.active) return false;
+              this.active = true;
+              return true;
+            },
+            release: () => {
+              this.active = false;
+            },
+            now: () => this.now(),
+            previews: this.previews,
+            current: () => this.current(),
+            same: (scope) => this.same(scope),
+            downloadVideo: (asset, scope, cap, path, beforeWrite) =>
+              this.#downloadVideo(asset, scope, cap, path, beforeWrite),
+            trimPreviews: (bytes, count) => this.trimPreviews(bytes, count),
+            saveDialog: (name) => this.ports.saveDialog(name),
+            pendingSaves: ports.pendingSaves ?? null,
+          },
+          ports.feedMixRuntime ?? null,
+        ),
     );
+    // A failed read fails that call; the next one reads again.
+    this.#feed.catch(() => {
+      this.#feed = null;
+    });
+    return this.#feed;
   }
 
   async current(): Promise<MediaScope> {
@@ -647,17 +661,18 @@ export class MediaHost {
   }
 
   /** The local mix's limits, or why it is unavailable; never fails. */
-  feedMixOptions(): Promise<FeedMixOptions> {
-    return this.#feed.options();
+  async feedMixOptions(): Promise<FeedMixOptions> {
+    const feed = await this.#feedMix().catch(() => null);
+    return feed === null ? { status: "unavailable", reason: optionsUnavailableReason } : feed.options();
   }
 
   /** One local mix, holding the local-operation slot throughout. */
-  mixFeed(payload: unknown): Promise<FeedMixResult> {
-    return this.#feed.mix(payload);
+  async mixFeed(payload: unknown): Promise<FeedMixResult> {
+    return (await this.#feedMix()).mix(payload);
   }
 
-  saveFeedMix(payload: unknown): Promise<SaveResult> {
-    return this.#feed.save(payload);
+  async saveFeedMix(payload: unknown): Promise<SaveResult> {
+    return (await this.#feedMix()).save(payload);
   }
 
   /** The window build's dispatch hands this host every `qova-asset` request no other host claimed. */

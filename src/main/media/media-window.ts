@@ -2,7 +2,7 @@
 // identity of the build, and the storage transport over the window's own storage session.
 import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { feedMixRuntimeAt } from "../feed-mix/media-tool";
+import { feedMixRuntimeAt } from "../feed-mix/feed-mix-runtime";
 import type { NetSession } from "../net/net-session";
 import { saveDefaultPath } from "../platform/download-folder";
 import type { Platform, PlatformWindow } from "../platform/platform";

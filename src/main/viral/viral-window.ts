@@ -12,8 +12,9 @@ import { rendererOrigin } from "../window/renderer-url";
 import { downloadViralVideo } from "./viral-download";
 import { createViralFetch } from "./viral-fetch";
 import { streamViralVideo } from "./viral-stream";
-import { viralAddressRule } from "./viral-transfer-rules";
 import { ViralVideoHost, type ViralVideoPorts } from "./viral-video-host";
+
+export { restrictVideoDownloadSession } from "./video-download-session";
 
 export const saveVideoDialogTitle = "保存视频";
 export const saveVideoFilter = { name: "MP4 视频", extensions: ["mp4"] } as const;
@@ -30,15 +31,6 @@ export interface ViralWindowParts {
   readonly developmentOrigin: string | null;
   /** The download folder chosen in the settings by whoever is signed in now; none when none was chosen. */
   readonly downloadFolder: () => Promise<string | null>;
-}
-
-/**
- * The video-download session connects directly, so that the address it reaches is the one checked.
- * `admittedLoopbackOrigins` lists the stand-in's storage in the isolated test setting, else nothing.
- */
-export function restrictVideoDownloadSession(session: NetSession, admittedLoopbackOrigins: readonly string[]): void {
-  session.setProxy("direct");
-  session.setAddressRule(viralAddressRule(admittedLoopbackOrigins));
 }
 
 export function viralVideoPorts(parts: ViralWindowParts): ViralVideoPorts {

@@ -1,7 +1,7 @@
 // The window build: the one place where the host is wired together. Its steps run in this order;
 // the hosts, channels and updater that arrive later fill in their own step where it stands.
 import { dirname, isAbsolute, join } from "node:path";
-import { type AgentWindowParts, createWindowAgentHost } from "../agent/agent-window";
+import type { AgentWindowParts } from "../agent/agent-window";
 import {
   type RuntimeResources,
   runtimeDirectoryName,
@@ -21,6 +21,7 @@ import {
   readStorageOrigins,
   type StartSettings,
 } from "../app/settings";
+import type { Updater } from "../ipc/channels";
 import { registerRequestChannels as registerChannels } from "../ipc/channels";
 import { pendingSavesFolder } from "../media/durable-save";
 import type { MediaHost as ConcreteMediaHost } from "../media/media-host";
@@ -42,10 +43,10 @@ import { createSubmissionJournal } from "../submission-records/submission-journa
 import { readTestCertificateFile } from "../testing/test-certificate-file";
 import { createInstallerOpener } from "../updates/installer-opener";
 import { createRecreateDemoLoader, recreateDemoSource } from "../updates/recreate-demos";
-import { ReleaseUpdater } from "../updates/release-updater";
-import { createWindowViralVideoHost, restrictVideoDownloadSession } from "../viral/viral-window";
+import { restrictVideoDownloadSession } from "../viral/video-download-session";
 import { createAssetDispatch } from "./asset-dispatch";
 import { relayDialogEscape } from "./dialog-escape";
+import { lazyHost } from "./lazy-host";
 import { attachContextMenu, contextMenuTemplate } from "./menus";
 import { recoverPage } from "./page-recovery";
 import { installRendererPermissions } from "./renderer-permissions";
@@ -88,7 +89,7 @@ interface Build {
   storageOrigins: readonly string[];
   /** The private test CA's text, read once in the isolated test setting. */
   testCa: Buffer | null;
-  updater: ReleaseUpdater | null;
+  updater: Updater | null;
   window: PlatformWindow | null;
   runtimeRoot: string;
   /** The verified runtime manifest, or absent. */
@@ -313,20 +314,33 @@ function createAgentHost(build: Build, readImage: AgentWindowParts["readImage"])
   const { client, identity, api, window } = build;
   if (!client || !identity || !api || !window) return null;
   const { apiOrigin, allowLoopbackApi, testCertificate } = build.settings;
-  return createWindowAgentHost({
-    platform: build.context.platform,
-    window,
-    client,
-    identity,
-    api,
-    apiOrigin,
-    allowLoopbackApi,
-    resources: build.resources,
-    readImage,
-    developmentOrigin: build.developmentOrigin,
-    testCertificateFile: testCertificate?.caPath ?? null,
-  });
+  const { resources, developmentOrigin } = build;
+  return lazyHost<WindowAgentHost & IdentityBound>(
+    async () =>
+      (await import("../agent/agent-window")).createWindowAgentHost({
+        platform: build.context.platform,
+        window,
+        client,
+        identity,
+        api,
+        apiOrigin,
+        allowLoopbackApi,
+        resources,
+        readImage,
+        developmentOrigin,
+        testCertificateFile: testCertificate?.caPath ?? null,
+      }),
+    { beforeStart: { ...untouchedHost, isBusy: async () => false }, untilLoaded: { ownsAsset: () => false } },
+  );
 }
+
+/** What the channels and the lifecycle ask of a host besides its own operations. */
+interface IdentityBound {
+  invalidate(): Promise<void>;
+}
+
+/** A host whose module was never read holds no per-identity state: nothing to drop. */
+const untouchedHost = { invalidate: async () => undefined };
 
 /** The media host over `<user data>/native-media` with the storage transport. */
 function createMediaHost(build: Build): ConcreteMediaHost | null {
@@ -362,22 +376,28 @@ async function createViralVideoHost(build: Build): Promise<void> {
   const verifier = build.testCa === null ? null : createStorageCertificateCheck(build, build.testCa);
   restrictVideoDownloadSession(session, verifier ? build.storageOrigins : []);
   if (verifier) session.setCertificateVerifier(verifier);
-  const { api, identity, window } = build;
+  const { api, identity, window, developmentOrigin } = build;
   const { platform } = build.context;
   const { apiOrigin, allowLoopbackApi } = build.settings;
   build.hosts.viralVideo =
     api && identity && window
-      ? createWindowViralVideoHost({
-          platform,
-          window,
-          identity,
-          api,
-          apiOrigin,
-          allowLoopbackApi,
-          videoDownload: session,
-          developmentOrigin: build.developmentOrigin,
-          downloadFolder: chosenDownloadFolder(build),
-        })
+      ? lazyHost<ViralVideoHost & IdentityBound>(
+          async () => {
+            const { createWindowViralVideoHost } = await import("../viral/viral-window");
+            return createWindowViralVideoHost({
+              platform,
+              window,
+              identity,
+              api,
+              apiOrigin,
+              allowLoopbackApi,
+              videoDownload: session,
+              developmentOrigin,
+              downloadFolder: chosenDownloadFolder(build),
+            });
+          },
+          { beforeStart: untouchedHost, untilLoaded: { ownsAsset: () => false } },
+        )
       : null;
   publishHosts(build);
 }
@@ -462,27 +482,30 @@ async function createUpdater(build: Build): Promise<void> {
     if (verifier) session.setCertificateVerifier(verifier);
   }
   const window = build.window;
-  build.updater = new ReleaseUpdater({
-    feed: readReleaseFeed(env),
-    installerOrigins: build.storageOrigins,
-    transport: (url, init) => session.fetch(url, { ...init, credentials: "omit" }),
-    version: platform.info.version,
-    platform: platform.info.platform,
-    arch: platform.info.arch,
-    busy: () => updateBusy(state),
-    pendingSaves: pendingSavesFolder(platform.paths.userData),
-    save: async (fileName) =>
-      window === null
-        ? null
-        : platform.dialogs.showSave(window, {
-            title: "下载新版本安装包",
-            defaultPath: await saveDefaultPath(fileName, chosenDownloadFolder(build), platform.paths.downloads),
-          }),
-    open: createInstallerOpener({
+  build.updater = lazyHost<Updater>(async () => {
+    const { ReleaseUpdater } = await import("../updates/release-updater");
+    return new ReleaseUpdater({
+      feed: readReleaseFeed(env),
+      installerOrigins: build.storageOrigins,
+      transport: (url, init) => session.fetch(url, { ...init, credentials: "omit" }),
+      version: platform.info.version,
       platform: platform.info.platform,
-      openPath: (path) => platform.openPath(path),
-      quit: () => platform.app.quit(),
-    }),
+      arch: platform.info.arch,
+      busy: () => updateBusy(state),
+      pendingSaves: pendingSavesFolder(platform.paths.userData),
+      save: async (fileName) =>
+        window === null
+          ? null
+          : platform.dialogs.showSave(window, {
+              title: "下载新版本安装包",
+              defaultPath: await saveDefaultPath(fileName, chosenDownloadFolder(build), platform.paths.downloads),
+            }),
+      open: createInstallerOpener({
+        platform: platform.info.platform,
+        openPath: (path) => platform.openPath(path),
+        quit: () => platform.app.quit(),
+      }),
+    });
   });
 }
 
