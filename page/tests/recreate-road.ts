@@ -138,12 +138,11 @@ export async function openRecreate(options: RoadOptions = {}): Promise<Road> {
 }
 
 /**
- * Stops the page's clock and runs it on by `ms`, firing every timer that falls due, then answers once
- * every call those timers made has reached the recorder: a call through the bridge after them comes
- * back only when they have come in. The clock stays stopped until `resumeTime`.
+ * Runs the page's clock on by `ms`, firing every timer that falls due, then answers once every call
+ * those timers made has reached the recorder: a call through the bridge after them comes back only
+ * when they have come in.
  */
 export async function passTime(page: PageSession["page"], ms: number): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   await page.clock.runFor(ms);
   await page.evaluate(() =>
     (window as unknown as { qova: { api: { session(input: object): Promise<unknown> } } }).qova.api.session({}),

@@ -62,7 +62,6 @@ describe("the recreate page's submissions in Chromium", () => {
     // Past the 3 s at which a shown page would send the record again.
     await passTime(page, 4000);
     expect(calls.filter((name) => name === "recreateSubmit")).toHaveLength(0);
-    await page.clock.resume();
     await page.evaluate(() => {
       location.hash = "#/video/recreate";
     });
