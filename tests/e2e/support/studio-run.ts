@@ -64,7 +64,7 @@ export class StudioRun {
     );
     return page
       .evaluate(
-        `({ href: location.href, ready: document.readyState, status: document.querySelector('[role="status"]')?.getAttribute("aria-label") ?? null, retry: document.querySelector(".font-boot-retry")?.getAttribute("aria-label") ?? null, text: document.body?.innerText.slice(0, 200) ?? null })`,
+        `({ href: location.href, ready: document.readyState, status: document.querySelector('[role="status"]')?.getAttribute("aria-label") ?? null, retry: document.querySelector(".font-boot-retry")?.getAttribute("aria-label") ?? null, fonts: [...document.fonts].filter((face) => face.status !== "unloaded").map((face) => face.family + " " + face.status), text: document.body?.innerText.slice(0, 200) ?? null })`,
       )
       .catch((error: Error) => error.message);
   }
