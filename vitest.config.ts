@@ -16,5 +16,10 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "forks",
+    // A time limit only keeps a hung test from holding the run. The loopback roads wait for the
+    // stand-in's work (its timelines, ffmpeg) to finish, which on a machine shared with a second run
+    // takes several times what it takes on an idle one.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

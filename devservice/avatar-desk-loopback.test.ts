@@ -1,7 +1,6 @@
 import { type ApiClient, createApiClient } from "@qova/client";
 import { type AssetRef, threeViewLayout } from "@qova/contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { avatarWorkSteps } from "./avatar-desk";
 import { cookieJarFetch, followJob, imageBrief, newKey, setFault, signedInClient } from "./loopback-client.fixture";
 import { type DevService, startDevService } from "./server";
 
@@ -17,8 +16,8 @@ afterAll(async () => {
   await service.close();
 });
 
-const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
-const afterWork = () => wait(avatarWorkSteps.finished / timeScale + 80);
+/** How the roads wait for the stand-in's work to finish: its state, polled, for as long as a loaded machine needs. */
+const settling = { timeout: 20_000, interval: 20 };
 const denied = { detail: { status: 403, problem: { code: "PERMISSION_DENIED" } } };
 
 async function created(name = "新数字人") {
@@ -136,13 +135,11 @@ describe("the stand-in's avatars", () => {
     expect(first.state).toBe("queued");
     expect((await client.avatarImageDerivationSubmission(input.idempotencyKey))?.derivationId).toBe(first.derivationId);
     expect(await client.avatarImageDerivationSubmission(newKey())).toBeNull();
-    await afterWork();
-    let done = await client.avatarImageDerivation(first.derivationId);
-    // The cut images may still be in the making at the first start of ffmpeg.
-    for (let tries = 0; done.state !== "completed" && tries < 50; tries += 1) {
-      await wait(100);
-      done = await client.avatarImageDerivation(first.derivationId);
-    }
+    // Done once its time has come and the cut images are made, however loaded the machine is.
+    await expect
+      .poll(async () => (await client.avatarImageDerivation(first.derivationId)).state, settling)
+      .toBe("completed");
+    const done = await client.avatarImageDerivation(first.derivationId);
     expect([done.state, done.portrait !== null, done.fullBody !== null]).toEqual(["completed", true, true]);
     const saved = await client.saveRegeneration(avatar.avatarId, {
       expectedVersion: 1,
@@ -169,8 +166,7 @@ describe("the stand-in's avatars", () => {
       input: { idempotencyKey: key, expectedVersion: 2, policyId },
     });
     expect([preparation.state, preparation.policyId, preparation.resourceVersion]).toEqual(["queued", policyId, 2]);
-    await afterWork();
-    expect((await client.preparationSubmission(key))?.state).toBe("ready");
+    await expect.poll(async () => (await client.preparationSubmission(key))?.state, settling).toBe("ready");
     expect((await client.avatar(avatar.avatarId)).preparation.state).toBe("ready");
   });
 
@@ -188,8 +184,9 @@ describe("the stand-in's avatars", () => {
       mode: "automatic",
       layout: "front-side-back-v1",
     });
-    await afterWork();
-    expect((await client.avatarImageDerivation(failing.derivationId)).state).toBe("failed");
+    await expect
+      .poll(async () => (await client.avatarImageDerivation(failing.derivationId)).state, settling)
+      .toBe("failed");
     await setFault(service, { operation: "preparationPolicies", serverError: 503, times: 1 });
     await expect(client.preparationPolicies()).rejects.toMatchObject({ kind: "protocol" });
     expect((await client.preparationPolicies()).policies.length).toBeGreaterThan(0);

@@ -44,6 +44,7 @@ import { RecipeBook } from "./recipes";
 import { RecreateDesk, recreateHandlers } from "./recreate";
 import { recreateDemoRoute } from "./recreate-demos";
 import { releaseFeedPath, releaseFeedRoute } from "./release-feed";
+import { RequestGates } from "./request-gates";
 import { inputOf, inputSchemaOf, matchRoute, type RouteName, resultSchemaOf } from "./routes";
 import { restoreStores, type SavedStores, snapshotOf } from "./saved-stores";
 import { type DevServiceSettings, resolveSettings } from "./settings";
@@ -79,6 +80,13 @@ export interface DevService {
   acceptedSubmits(): number;
   /** The user messages of each chat request the model gateway answered, oldest first. */
   gatewayChatRequests(): readonly (readonly string[])[];
+  /** Requests of an operation whose whole body has reached the stand-in so far, replays and faulted ones included. */
+  received(operation: RouteName): number;
+  /**
+   * Holds every request of an operation before it acts, until the answered release is called (or the
+   * service closes): a test looks at the studio while the request waits, for as long as it needs.
+   */
+  hold(operation: RouteName): () => void;
   close(): Promise<void>;
 }
 
@@ -348,6 +356,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
   const quotes = new QuoteBook(settings);
   const jobs = new JobStore(settings, quotes, commerce, media, timeline);
   const faults = new FaultSwitches();
+  const gates = new RequestGates();
   const pages = new PageSwitches();
   const replays = new ReplayStore();
   let storage: StorageEndpoint | undefined;
@@ -534,6 +543,8 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       response.setHeader("Connection", "close");
       return send(response, problemAnswer(refusals.invalidInput()));
     }
+    // Counted once its body is in: a caller that ends after this cannot take the request back.
+    gates.arrive(name);
     const caller = accounts.caller(request.headers.cookie);
 
     let body: unknown;
@@ -556,6 +567,7 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
       if (stored !== undefined) return send(response, stored);
     }
 
+    await gates.passed(name);
     const fault = faults.take(name);
     if (fault?.delayMs !== undefined) await wait(fault.delayMs / settings.timeScale);
     if (fault?.serverError !== undefined) {
@@ -672,7 +684,10 @@ export async function startDevService(given: Partial<DevServiceSettings> = {}): 
     smsCode: (phone) => accounts.outbox.get(phone),
     acceptedSubmits: () => jobs.acceptedSubmits,
     gatewayChatRequests: () => gateway.chatRequests(),
+    received: (operation) => gates.received(operation),
+    hold: (operation) => gates.hold(operation),
     close: async () => {
+      gates.releaseAll();
       timeline.close();
       viralMedia.close();
       jobs.close();

@@ -5,7 +5,8 @@ import { clearFaults, setFault, signedInClient, storageFetcher } from "./loopbac
 import { type DevService, startDevService } from "./server";
 import { allCategoriesCount, viralRefreshMs, viralRetryAfterSeconds } from "./viral-library";
 
-const timeScale = 100;
+// A refresh takes 1 s here: long enough that a loaded machine still reads it while it runs.
+const timeScale = viralRefreshMs / 1000;
 let service: DevService;
 let client: ApiClient;
 let storage: Awaited<ReturnType<typeof storageFetcher>>;
@@ -19,8 +20,6 @@ afterAll(async () => {
   await storage.close();
   await service.close();
 });
-
-const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
 describe("the viral library", () => {
   it("lists the 28 categories by their names", async () => {
@@ -72,7 +71,9 @@ describe("the viral library", () => {
     expect(updating).toMatchObject({ items: [], refreshing: true, retryAllowed: false, retryAfterSeconds: 0 });
     expect((await client.viralRanking({ category: "旅行" })).refreshing).toBe(true);
 
-    await wait(viralRefreshMs / timeScale + 50);
+    await expect
+      .poll(async () => (await client.viralRanking({ category: "旅行" })).cacheStatus, { timeout: 20_000 })
+      .toBe("fresh");
     const fresh = await client.viralRanking({ category: "旅行" });
     expect([fresh.cacheStatus, fresh.refreshing, fresh.retryAllowed, fresh.message]).toEqual([
       "fresh",

@@ -36,4 +36,18 @@ describe("checkInterfaceFonts", () => {
     const fonts: InterfaceFontSet = { load: () => Promise.reject(new Error("boom")), check: () => true };
     await expect(checkInterfaceFonts(fonts)).rejects.toThrow("Required bundled interface fonts did not load.");
   });
+
+  it("asks for the faces only once the stylesheet that declares them is in", async () => {
+    const fonts = fontSet([loaded, loaded], [true, true]);
+    let arrive = () => {};
+    const stylesheet = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const checked = checkInterfaceFonts(fonts, () => stylesheet);
+    await Promise.resolve();
+    expect(fonts.loaded).toEqual([]);
+    arrive();
+    await expect(checked).resolves.toBeUndefined();
+    expect(fonts.loaded).toEqual(['380 14px "MiSans"', '700 21px "AlimamaShuHeiTi"']);
+  });
 });

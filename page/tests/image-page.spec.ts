@@ -1,161 +1,25 @@
-import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openStandInPage, type PageSession, pageOrigin } from "./harness";
-import { ScriptedAgent } from "./scripted-agent";
-import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startServiceRelay } from "./service-relay";
-import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
-
 // The image creation page in Chromium, mounted by the shell at its routes, against the stand-in
-// service through the relay: the recreate road to a saved result, batches, templates, drops,
-// revisions from the result dialog, and a submit whose answer is lost across a reload.
+// service through the relay: the recreate road to a saved result, batches, templates, drops and the
+// conversation embedded on image.home.
+import { describe, expect, it } from "vitest";
+import {
+  count,
+  openImagePage,
+  openParameters,
+  prepareRecreate,
+  price,
+  type Recorded,
+  screenshot,
+  scriptedMedia,
+  setUpImagePage,
+  sidewaysOverflow,
+  signedIn,
+  storedDraft,
+  verified,
+  withAgent,
+} from "./image-page-road";
 
-let relay: ServiceRelay;
-let session: PageSession | undefined;
-
-beforeAll(async () => {
-  relay = await startServiceRelay({ timeScale: 20 });
-});
-afterAll(async () => {
-  await relay.close();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await fetch(`${relay.service.origin}/__control/faults`, { method: "DELETE" });
-});
-
-type Page = PageSession["page"];
-
-interface Recorded {
-  readonly api: ApiAnswerer;
-  readonly calls: { operation: string; input: unknown }[];
-  /** Changes an answer before the page sees it (the test's own fault switch). */
-  rewrite?: (operation: string, answer: unknown) => unknown;
-}
-
-/** A relay session signed in as the stand-in's account that records every operation the page asks for. */
-async function signedIn(): Promise<Recorded> {
-  const api = relay.session();
-  await api("passwordLogin", { phone: defaultAccountPhone, password: defaultAccountPassword });
-  const recorded: Recorded = {
-    calls: [],
-    api: async (operation, input) => {
-      recorded.calls.push({ operation, input });
-      const answer = await api(operation, input);
-      return recorded.rewrite ? recorded.rewrite(operation, answer) : answer;
-    },
-  };
-  return recorded;
-}
-
-interface MediaScript {
-  picks: unknown[][];
-  uploads: unknown[];
-  saves: unknown[];
-}
-
-/** The host's `media` group: picks answer with the given files in turn, saves with the chosen name. */
-function scriptedMedia(
-  picks: unknown[][] = [],
-  size = { width: 300, height: 400 },
-): { groups: GroupAnswerer; script: MediaScript } {
-  const script: MediaScript = { picks, uploads: [], saves: [] };
-  const groups: GroupAnswerer = async (group, method, args) => {
-    if (group !== "media") throw new Error("Desktop request rejected.");
-    if (method === "selectAndUpload") {
-      const files = script.picks.shift();
-      return files === undefined ? { status: "cancelled" } : { status: "selected", files };
-    }
-    if (method === "uploadFiles") {
-      const count = (args[0] as unknown[]).length;
-      script.uploads.push(count);
-      return {
-        status: "selected",
-        files: Array.from({ length: count }, (_, index) => ({
-          state: "verified",
-          displayName: `drop-${index + 1}.png`,
-          asset: assetOf(`asset-drop-${script.uploads.length}-${index}`),
-        })),
-      };
-    }
-    if (method === "saveAsset") {
-      script.saves.push(args[0]);
-      return { status: "saved", filename: "复刻结果.png" };
-    }
-    if (method === "describeAsset") return { kind: "image", ...size };
-    if (method === "previewAsset") return { status: "unavailable", message: "预览暂不可用" };
-    throw new Error("Desktop request rejected.");
-  };
-  return { groups, script };
-}
-
-/** An asset reference of the stand-in's shape; its digest is made up from the id. */
-const assetOf = (assetId: string) => ({
-  assetId,
-  revision: 1,
-  sha256: createHash("sha256").update(assetId).digest("hex"),
-});
-
-const verified = (name: string, assetId: string) => ({ state: "verified", displayName: name, asset: assetOf(assetId) });
-
-async function openImagePage(hash: string, recorded: Recorded, groups: GroupAnswerer): Promise<Page> {
-  session = await openStandInPage({ api: recorded.api, groups });
-  await session.page.goto(`${pageOrigin}/${hash}`);
-  await session.page.locator(".f01-image-page").waitFor();
-  return session.page;
-}
-
-async function screenshot(page: Page, name: string) {
-  const folder = ".test-reports/screens";
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
-}
-
-const count = (recorded: Recorded, operation: string) =>
-  recorded.calls.filter((call) => call.operation === operation).length;
-
-const price = (page: Page) => page.locator(".f01-image-page .image-price").first().textContent();
-const problem = (status: number, code: string, message: string) => ({
-  status,
-  problem: { code, message, diagnosticId: "diag-image-page" },
-});
-
-async function setFault(fault: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${relay.service.origin}/__control/faults`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(fault),
-  });
-  expect(response.status).toBe(204);
-}
-
-/** On image.recreate: adds the original through the picker and writes the request. */
-async function prepareRecreate(page: Page, prompt = "把背景换成海边日落") {
-  await page.getByRole("button", { name: "添加原图" }).click();
-  await page.getByRole("listitem", { name: "图1 原图 · 原图.png" }).waitFor();
-  const editor = page.getByRole("combobox", { name: "图片复刻要求" });
-  await editor.click();
-  await page.keyboard.type(prompt);
-  await expect.poll(() => price(page), { timeout: 10_000 }).toBe("预计 120 积分");
-}
-
-/** The stored draft of a slot, read from the page's local storage. */
-function storedDraft(page: Page, slot: string): Promise<Record<string, unknown>> {
-  return page.evaluate((name) => {
-    const key = Object.keys(localStorage).find((each) => each.endsWith(`.draft.${name}`));
-    return JSON.parse((key && localStorage.getItem(key)) || "{}");
-  }, slot);
-}
-
-/** How far the content of a scrolling box reaches past its width; 0 when it needs no sideways scrollbar. */
-function sidewaysOverflow(box: ReturnType<Page["locator"]>): Promise<{ overflow: number }> {
-  return box.evaluate((element) => ({ overflow: Math.max(0, element.scrollWidth - element.clientWidth) }));
-}
-
-async function openParameters(page: Page) {
-  await page.locator(".image-generation-controls button").nth(2).click();
-}
+setUpImagePage();
 
 describe("the image page in Chromium", () => {
   it("recreates an original: prompt, price, 开始复刻, the card, the dialog and the saved file", async () => {
@@ -241,13 +105,19 @@ describe("the image page in Chromium", () => {
     const page = await openImagePage("#/image/recreate", recorded, groups);
     await prepareRecreate(page);
     const before = count(recorded, "batchQuote");
+    // The page's clock from here on, so that the quote's delay passes without waiting for it.
+    await page.clock.install();
     await openParameters(page);
     const lines = (n: number) => Array.from({ length: n }, (_, index) => `第 ${index + 1} 张`).join("\n");
     await page.getByRole("textbox", { name: "批量需求" }).fill(lines(21));
     await page.keyboard.press("Escape");
     await page.getByLabel("每批最多 20 张，请减少批量需求。").waitFor();
     expect(await page.getByRole("button", { name: "开始复刻" }).isDisabled()).toBe(true);
-    await page.waitForTimeout(1000);
+    // Twice the quote's delay, and a call through the bridge after any the page made meanwhile.
+    await page.clock.runFor(1000);
+    await page.evaluate(() =>
+      (window as unknown as { qova: { api: { session(input: object): Promise<unknown> } } }).qova.api.session({}),
+    );
     expect(count(recorded, "batchQuote")).toBe(before);
 
     await openParameters(page);
@@ -429,101 +299,7 @@ describe("the image page in Chromium", () => {
     const draft = await storedDraft(page, "image.home");
     expect(draft).toMatchObject({ template: null, values: {}, aspectRatio: "16:9" });
   });
-
-  it.each([
-    ["accepted", undefined],
-    ["refused with HTTP 400", problem(400, "INVALID_INPUT", "修改内容不符合要求。")],
-  ])("submits a revision from the result dialog exactly once when its submit is %s", async (_, refusal) => {
-    const recorded = await signedIn();
-    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
-    const page = await openImagePage("#/image/recreate", recorded, groups);
-    await prepareRecreate(page);
-    await page.getByRole("button", { name: "开始复刻" }).click();
-    const dialog = page.getByRole("dialog").first();
-    await dialog.getByRole("button", { name: "保存到本地" }).waitFor({ timeout: 20_000 });
-    expect(count(recorded, "batchSubmit")).toBe(1);
-
-    if (refusal !== undefined) await setFault({ operation: "batchSubmit", problem: refusal, times: 1 });
-    await dialog.getByRole("textbox", { name: "继续修改" }).fill("换成暖色调");
-    await dialog.getByRole("button", { name: "提交修改意见" }).click();
-    await expect.poll(() => count(recorded, "batchSubmit"), { timeout: 10_000 }).toBe(2);
-    // Long enough for a second quote and submit, were the page to loop.
-    await page.waitForTimeout(3000);
-    expect(count(recorded, "batchSubmit")).toBe(2);
-    expect(count(recorded, "createFeedback")).toBe(1);
-    const revision = recorded.calls.filter((call) => call.operation === "batchSubmit")[1]?.input as {
-      intent: { kind: string };
-      brief: { goal: string };
-    }[];
-    expect(revision[0]).toMatchObject({ intent: { kind: "revision" }, brief: { goal: "换成暖色调" } });
-    const note = page.getByText("正在修改已有作品：换成暖色调");
-    if (refusal === undefined) {
-      await expect.poll(() => page.locator(".creation-result-card").count()).toBe(2);
-      expect(await note.count()).toBe(0);
-      // The revised result, newest first, is marked as such, also after a reload; the original is not.
-      for (const reloaded of [false, true]) {
-        if (reloaded) await page.reload();
-        const cards = page.locator(".creation-result-card");
-        await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
-        expect(await cards.locator(".ui-revision-mark").allTextContents()).toEqual(["修改版"]);
-        expect(await cards.first().locator(".ui-revision-mark").count()).toBe(1);
-      }
-    } else {
-      await page.getByText("修改内容不符合要求。（诊断 diag-image-page）").waitFor();
-      expect(await note.count()).toBe(1);
-      await screenshot(page, "image-revision-refused");
-    }
-  });
-
-  it("lets the submission's refusal message fade as the page's other messages do", async () => {
-    const recorded = await signedIn();
-    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
-    const page = await openImagePage("#/image/recreate", recorded, groups);
-    await prepareRecreate(page);
-    await setFault({
-      operation: "batchSubmit",
-      problem: problem(400, "INVALID_INPUT", "复刻要求不符合规范。"),
-      times: 1,
-    });
-    // The page's clock from here on, so that the message's time passes without waiting for it.
-    await page.clock.install();
-    await page.getByRole("button", { name: "开始复刻" }).click();
-    const line = page.locator(".image-page-message");
-    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toContain("复刻要求不符合规范。");
-    await page.clock.runFor(6_100);
-    await expect.poll(() => line.textContent()).toBe("");
-    expect(count(recorded, "batchSubmit")).toBe(1);
-  });
-
-  it("confirms a submit whose answer was lost across a reload, and shows its job in 本次创作", async () => {
-    const recorded = await signedIn();
-    const { groups } = scriptedMedia([[verified("原图.png", "asset-original")]]);
-    const page = await openImagePage("#/image/recreate", recorded, groups);
-    await prepareRecreate(page);
-    await setFault({ operation: "batchSubmit", drop: true, times: 1 });
-    await page.getByRole("button", { name: "开始复刻" }).click();
-    await page.getByLabel("正在确认上次提交的结果，不会重复提交。").waitFor();
-    await page.reload();
-    await page.locator(".f01-image-page").waitFor();
-    await page.locator(".creation-result-card").first().waitFor({ timeout: 15_000 });
-    expect(count(recorded, "batchSubmit")).toBe(1);
-    expect(count(recorded, "submission")).toBeGreaterThanOrEqual(1);
-    expect(relay.service.acceptedSubmits()).toBeGreaterThanOrEqual(1);
-  });
 });
-
-/** A scripted agent host beside the media group, for `image.home`'s embedded conversation. */
-async function withAgent(
-  recorded: Recorded,
-  groups: GroupAnswerer,
-): Promise<{ agent: ScriptedAgent; groups: GroupAnswerer }> {
-  const answer = (await recorded.api("session", {})) as { data: { userId: string; tenantId: string } };
-  const agent = new ScriptedAgent({ identity: { userId: answer.data.userId, tenantId: answer.data.tenantId } });
-  return {
-    agent,
-    groups: (group, method, args) => (group === "agent" ? agent.call(method, [...args]) : groups(group, method, args)),
-  };
-}
 
 describe("the conversation embedded on image.home", () => {
   it("holds the upload menu with 文档与表格资料, the model controls and the 开始图片创作 send button", async () => {

@@ -10,7 +10,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setFault } from "../../devservice/loopback-client.fixture";
 import { type DevService, startDevService } from "../../devservice/server";
 import { resolveSettings, settingsFromEnv } from "../../devservice/settings";
 import { writeDevRuntimeManifest } from "../../scripts/dev-runtime-manifest";
@@ -156,9 +155,9 @@ describe("the assistant in the real shell", () => {
     );
     expect(await run.quit()).toBe(0);
 
-    // A slow network after the new start holds the new run's grant back a while, long enough to
-    // read the page while the session is still broken off.
-    await setFault(service, { operation: "issueGatewayToken", delayMs: 4000, times: 1 });
+    // A slow network after the new start holds the new run's grant back until the page has been
+    // read while the session is still broken off.
+    const releaseGrant = service.hold("issueGatewayToken");
     await run.start();
     await until("the thread opened last", async () => (await threadId()) === thread);
     await until("the broken-off notice", async () => {
@@ -166,6 +165,7 @@ describe("the assistant in the real shell", () => {
       return notice.includes("连接已中断") && notice.includes("正在恢复本次会话，不会重复发送。");
     });
     await writeFile(join(screens, "assistant-recovering-e2e.png"), await run.page.screenshot());
+    releaseGrant();
     await until("the thread in the rail", () =>
       evaluate(`document.querySelector('.agent-thread-item[aria-current="page"]')?.textContent.includes("帮我做表格")`),
     );

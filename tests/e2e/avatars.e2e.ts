@@ -72,6 +72,9 @@ describe("the avatars page in the real shell", () => {
       30_000,
     );
     await writeFile(join(screens, "avatars-create-e2e.png"), await run.page.screenshot()).catch(() => undefined);
+    // The first look's derivation stays unfinished to the page until the card has been seen: once it
+    // is ready, the look is saved as the avatar's portrait and the card shows that in place of the photo.
+    const releaseDerivation = service.hold("avatarImageDerivation");
     await run.click({ role: "button", name: "一键生成档案" });
     await until(
       "the new avatar's generation dialog",
@@ -96,6 +99,7 @@ describe("the avatars page in the real shell", () => {
       30_000,
     );
     expect(width).toBe(300);
+    releaseDerivation();
     await until("the archive closed", () => evaluate(`document.querySelector(".dh-archive") === null`));
     await writeFile(join(screens, "avatars-gallery-e2e.png"), await run.page.screenshot()).catch(() => undefined);
 

@@ -1,6 +1,7 @@
 // A paid video submit in the real shell with the studio crashing while the service still holds the
-// request: the host, or the window process, is killed 2 s after the click. After a restart the page
-// finds the job by the submission's key, and the service has made one job and taken one charge.
+// request: the host, or the window process, is killed once the service holds the submit. After a
+// restart the page finds the job by the submission's key, and the service has made one job and taken
+// one charge.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -52,7 +53,7 @@ describe("a paid video submit when the studio crashes", () => {
   });
 
   it.each(["the window process", "the host"] as const)(
-    "with %s killed 2 s after the click, the restarted page finds the job by its key and asks for no second payment",
+    "with %s killed while the service holds the submit, the restarted page finds the job by its key and asks for no second payment",
     async (killed) => {
       const studio = new StudioRun(join(folder, killed === "the host" ? "host" : "shell"), service.origin);
       run = studio;
@@ -83,8 +84,10 @@ describe("a paid video submit when the studio crashes", () => {
 
       // The service holds the submit for 20 s, then makes the job as it would have.
       await setFault(service, { operation: "submit", delayMs: 20_000 * timeScale, times: 1 });
+      const submits = service.received("submit");
       await studio.click({ selector: `${section} .video-submit` });
-      await sleep(2000);
+      // The crash comes while the service holds the request, however long the click took to send it.
+      await until("the submit at the service", () => service.received("submit") === submits + 1);
       const host = studio.process?.pid as number;
       const shell = shellProcessOf(host);
       process.kill(killed === "the host" ? host : shell, "SIGKILL");

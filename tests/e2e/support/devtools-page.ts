@@ -35,6 +35,31 @@ const findControl = `(query) => {
   return [...(scope?.querySelectorAll(selector) ?? [])].find((each) => shown(each) && named(each) === query.name) ?? null;
 }`;
 
+/**
+ * Runs in the page: guards the next press of the mouse aimed at an element. A press whose target is not
+ * in the element (now moved or replaced) is held back before any of the page's handlers see it, and so
+ * is the rest of that click. `window.__qovaClickGuard()` ends the guard and answers whether the press
+ * reached the element; after a press that did, the click goes on as the page makes it.
+ */
+const guardClick = `(element) => {
+  window.__qovaClickGuard?.();
+  const types = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"];
+  let pressed;
+  const hold = (event) => {
+    if (pressed === undefined && (event.type === "pointerdown" || event.type === "mousedown"))
+      pressed = element.isConnected && element.contains(event.target);
+    if (pressed !== false) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of types) window.addEventListener(type, hold, true);
+  window.__qovaClickGuard = () => {
+    for (const type of types) window.removeEventListener(type, hold, true);
+    delete window.__qovaClickGuard;
+    return pressed === true;
+  };
+}`;
+
 export class DevToolsPage {
   private constructor(private readonly client: Client) {}
 
@@ -69,10 +94,19 @@ export class DevToolsPage {
     await this.client.Input.dispatchMouseEvent({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
   }
 
-  /** Clicks a control with the mouse, as a user would, once it is shown, enabled, steady and uncovered. */
+  /**
+   * Clicks a control with the mouse, as a user would, once it is shown, enabled, steady and uncovered.
+   * On a loaded machine the page may move between finding the control and the press (a list re-renders,
+   * a notice pushes it down): a press that would land elsewhere is held back in the page, never
+   * delivered, and the control is found and clicked again.
+   */
   async click(query: ControlQuery): Promise<void> {
-    const { x, y } = await until(`the control ${JSON.stringify(query)}`, () => this.centreOf(query));
-    await this.clickAt(x, y);
+    await until(`a click that reached the control ${JSON.stringify(query)}`, async () => {
+      const { x, y } = await until(`the control ${JSON.stringify(query)}`, () => this.centreOf(query));
+      await this.clickAt(x, y);
+      // A click that left the page (a reload, a new document) has no guard to ask: it was delivered.
+      return (await this.evaluate("window.__qovaClickGuard?.() ?? true").catch(() => true)) as boolean;
+    });
   }
 
   /** Clicks into a labelled field and types the text into it. */
@@ -120,7 +154,9 @@ export class DevToolsPage {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       // Covered, say by a dialog's backdrop as it fades out: a user's click would not reach it yet.
-      return element.contains(document.elementFromPoint(x, y)) ? { x, y } : undefined;
+      if (!element.contains(document.elementFromPoint(x, y))) return undefined;
+      (${guardClick})(element);
+      return { x, y };
     })()`)) as { x: number; y: number } | undefined;
     return centre ?? undefined;
   }

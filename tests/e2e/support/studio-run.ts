@@ -1,9 +1,12 @@
 import type { ChildProcess } from "node:child_process";
-import { join } from "node:path";
+import { mkdir, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { type ControlQuery, DevToolsPage } from "./devtools-page";
 import { exited, stopProcess } from "./processes";
 import { type StudioSettings, startStudio } from "./studio-start";
 import { until } from "./until";
+
+const shellShown = "document.querySelector('.desktop-shell .shell-main') !== null";
 
 /** The page's own build, as the studio loads it. */
 export const pageBuild = [
@@ -45,7 +48,25 @@ export class StudioRun {
     const started = await startStudio({ ...this.more, profile: this.profile, apiOrigin: this.apiOrigin });
     this.studio = started.studio;
     this.current = await DevToolsPage.connect(started.debuggingPort, (url) => url.startsWith("qova://app/index.html"));
-    await until("the shell", () => this.evaluate("document.querySelector('.desktop-shell .shell-main') !== null"));
+    await until("the shell", () => this.evaluate(shellShown)).catch(async (error: Error) => {
+      throw new Error(`${error.message}; the page showed ${JSON.stringify(await this.shownInstead())}`);
+    });
+  }
+
+  /** What the page shows while it is not the shell, for a start that gives up; a picture of it is kept. */
+  private async shownInstead(): Promise<unknown> {
+    const page = this.current;
+    if (page === undefined) return null;
+    const folder = join(".test-reports", "screens");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, `start-${basename(this.profile)}-${Date.now()}.png`), await page.screenshot()).catch(
+      () => undefined,
+    );
+    return page
+      .evaluate(
+        `({ href: location.href, ready: document.readyState, status: document.querySelector('[role="status"]')?.getAttribute("aria-label") ?? null, retry: document.querySelector(".font-boot-retry")?.getAttribute("aria-label") ?? null, fonts: [...document.fonts].filter((face) => face.status !== "unloaded").map((face) => face.family + " " + face.status), text: document.body?.innerText.slice(0, 200) ?? null })`,
+      )
+      .catch((error: Error) => error.message);
   }
 
   /** Signs in through the account menu's password form, as a user would, and waits for the new scope. */
