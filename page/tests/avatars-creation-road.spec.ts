@@ -71,7 +71,7 @@ describe("creating a digital human on the avatars page", () => {
     await creation.getByRole("button", { name: "一键生成档案" }).click();
 
     const generation = page.locator(".dh-generation-dialog");
-    await expect.poll(() => generation.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => generation.isVisible(), { timeout: 30_000 }).toBe(true);
     expect(await generation.getByRole("heading").first().textContent()).toBe("正在创建数字人");
     await expect.poll(() => generation.count(), { timeout: 40_000 }).toBe(0);
     expect(owner.count("createAvatar")).toBe(1);

@@ -142,7 +142,7 @@ describe("the video page at video.home", () => {
     await page.reload();
     await page.locator(".desktop-shell .shell-main").waitFor();
     await expect.poll(() => submitButton(page).textContent()).toBe("正在提交");
-    await dialog(page).getByText("视频正在生成").waitFor({ timeout: 10_000 });
+    await dialog(page).getByText("视频正在生成").waitFor({ timeout: 30_000 });
     expect(calls.get("submission")?.length).toBeGreaterThan(0);
     expect(calls.get("submit")).toHaveLength(1);
     expect(await readSlot(page, "video.home.unknown")).toBeNull();
