@@ -1,7 +1,7 @@
 // Bundles the host process into one script, src/main/dist/main.js, which the run command starts:
 // Node then loads one file instead of resolving and compiling the host's whole module graph through
 // the TypeScript loader at every start. Type checks stay with the test command.
-import { readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -60,3 +60,16 @@ await build({
   logLevel: "warning",
   plugins: [ownAddresses, zodEnglishOnly],
 });
+
+// V8 keeps each module's source in memory for as long as the host runs, and a source with a single
+// character past Latin-1 is kept at two bytes a character: the comments undici's code carries (’, —)
+// and a pattern's Chinese letters, which esbuild leaves as they are, doubled the 1.4 MB of the
+// largest chunk. Escaped, every chunk is ASCII; an escape means the same character in a comment, a
+// string or a pattern.
+for (const name of await readdir("src/main/dist")) {
+  if (!name.endsWith(".js")) continue;
+  const file = join("src/main/dist", name);
+  const source = await readFile(file, "utf8");
+  const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  if (ascii !== source) await writeFile(file, ascii);
+}
