@@ -1214,7 +1214,11 @@ def main():
     if port is not None:
         # Only ever on loopback, and only when the host's test setting asks for it.
         os.environ["QTWEBENGINE_REMOTE_DEBUGGING"] = f"127.0.0.1:{int(port)}"
-    flags = os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
+    # The page's script engine keeps its young objects in two halves of up to 8 MiB each, grown at
+    # boot and resident from then on: some 12 MiB of the render process at rest. Halves of 2 MiB keep
+    # all but 2 of those off and still leave the page's bursts (a streamed answer, a long works list)
+    # room between collections. Set first, so that flags of the environment's own come later and win.
+    flags = "--js-flags=--max-semi-space-size=2 " + os.environ.get("QTWEBENGINE_CHROMIUM_FLAGS", "")
     # The engine keeps the bytes of every Blob the page makes (a pasted image is one) in this
     # process, and pages them to disk only far above a paste batch: twenty pasted 20 MiB images
     # held 400 MiB here for as long as the page kept them. Larger ones go to the profile's own blob
