@@ -2,7 +2,7 @@
 // the shell runs on) that shows the same built page from its files: the resident memory of each one's
 // whole process tree (the host, the shell, the engine's zygotes, GPU and render processes), read after
 // the page has settled. The studio starts from the host's bundle, as the run command starts it,
-// against the stand-in service; it signs in and loads the page again, so that the page boots signed
+// against the stand-in service; it signs in, quits, and starts again, so that the page boots signed
 // in. The two are alternated over five pairs (`--pairs=N` for more, at least three), each pair in the
 // other order than the one before; the median of the pairs' ratios must be at most 1.3x, else the
 // script exits with 1.
@@ -68,25 +68,39 @@ async function treeResident(ancestor: number): Promise<number> {
   return total;
 }
 
-async function studioRun(apiOrigin: string): Promise<{ total: number; host: number }> {
-  const profile = await mkdtemp(join(tmpdir(), "qova-bench-idle-"));
+async function studioStart(profile: string, apiOrigin: string): Promise<{ studio: ChildProcess; port: number }> {
   const port = await freePort();
-  const studio: ChildProcess = spawn(process.execPath, [join("src", "main", "dist", "main.js")], {
+  const studio = spawn(process.execPath, [join("src", "main", "dist", "main.js")], {
     cwd: root,
     env: studioEnvironment({ profile, apiOrigin }, port),
     stdio: ["ignore", "ignore", "ignore"],
   });
+  return { studio, port };
+}
+
+async function studioRun(apiOrigin: string): Promise<{ total: number; host: number }> {
+  const profile = await mkdtemp(join(tmpdir(), "qova-bench-idle-"));
+  let studio: ChildProcess | undefined;
   try {
-    const page = await DevToolsPage.connect(port, (url) => url.startsWith("qova://app/"));
+    // Signed in by one start, read in the next: a user who opens the studio signed in has no page
+    // before the one on screen, whereas a page loaded again leaves the earlier one's objects for the
+    // engine to collect some seconds later.
+    const first = await studioStart(profile, apiOrigin);
+    studio = first.studio;
+    const page = await DevToolsPage.connect(first.port, (url) => url.startsWith("qova://app/"));
     await until("the bridge", async () => (await page.evaluate("typeof qova")) === "object");
     const login = (await page.evaluate(
       `qova.api.passwordLogin({ phone: "+8613800000000", password: "qova-dev-password" })`,
     )) as { ok?: boolean };
     if (login.ok !== true) throw new Error("The stand-in refused the sign-in.");
-    await page.evaluate("location.reload(), true").catch(() => undefined);
     await page.close();
-    const again = await DevToolsPage.connect(port, (url) => url.startsWith("qova://app/"));
-    await until("the bridge after the reload", async () => (await again.evaluate("typeof qova")) === "object");
+    await stopProcess(studio);
+    const second = await studioStart(profile, apiOrigin);
+    studio = second.studio;
+    const again = await DevToolsPage.connect(second.port, (url) => url.startsWith("qova://app/"));
+    await until("the bridge after the restart", async () => (await again.evaluate("typeof qova")) === "object");
+    const session = (await again.evaluate("qova.api.session({})")) as { ok?: boolean };
+    if (session.ok !== true) throw new Error("The studio did not start signed in.");
     await again.close();
     await sleep(settleMs);
     const host = /^VmRSS:\s+(\d+) kB/m.exec(await readFile(`/proc/${studio.pid}/status`, "utf8"))?.[1];
