@@ -347,7 +347,19 @@ export function viralQueryKey(query: ViralQuery): string {
   return query.mode === "ranking" ? `ranking:${query.category ?? "all"}` : `search:${query.keyword}`;
 }
 
-const countGrouping = new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 0 });
+/**
+ * A formatter made at its first use: making one reads the locale's and the time zone's data into
+ * memory (some 8 MiB for these three), which a process that never shows a viral item is spared.
+ */
+function madeOnce<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
+const countGrouping = madeOnce(() => new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 0 }));
 
 /** One decimal place, without a trailing ".0"; multiplying first keeps 10500 / 10000 at exactly 10.5 tenths. */
 function inUnits(value: number, unit: number): string {
@@ -362,31 +374,37 @@ export function formatViralCount(value: number | null): string {
   if (value === null) return missingValue;
   if (value >= 100_000_000) return `${inUnits(value, 100_000_000)}亿`;
   if (value >= 10_000) return `${inUnits(value, 10_000)}万`;
-  return countGrouping.format(value);
+  return countGrouping().format(value);
 }
 
-const beijingDate = new Intl.DateTimeFormat("zh-CN", {
-  timeZone: "Asia/Shanghai",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-const beijingDateTime = new Intl.DateTimeFormat("zh-CN", {
-  timeZone: "Asia/Shanghai",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+const beijingDate = madeOnce(
+  () =>
+    new Intl.DateTimeFormat("zh-CN", {
+      timeZone: "Asia/Shanghai",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    }),
+);
+const beijingDateTime = madeOnce(
+  () =>
+    new Intl.DateTimeFormat("zh-CN", {
+      timeZone: "Asia/Shanghai",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }),
+);
 
 /** A date (and with `withTime` the time of day) in Beijing time, such as 2024/05/01 08:30. */
 export function formatBeijingTime(value: string | null | undefined, withTime = false): string {
   if (!value) return missingValue;
   const instant = Date.parse(value);
   if (!Number.isFinite(instant)) return missingValue;
-  return (withTime ? beijingDateTime : beijingDate).format(new Date(instant));
+  return (withTime ? beijingDateTime : beijingDate)().format(new Date(instant));
 }
 
 export type ViralStatField = "likeCount" | "commentCount" | "shareCount" | "collectCount";
