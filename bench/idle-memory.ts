@@ -18,30 +18,16 @@ import { DevToolsPage } from "../tests/e2e/support/devtools-page";
 import { freePort, stopProcess } from "../tests/e2e/support/processes";
 import { studioEnvironment } from "../tests/e2e/support/studio-start";
 import { until } from "../tests/e2e/support/until";
+import { bareViewProgram, pairsArgument, python } from "./bare-view";
 
 const root = resolve(import.meta.dirname, "..");
-const pairs = Math.max(
-  3,
-  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 5),
-);
+const pairs = pairsArgument(process.argv, 5, 3);
 const maximumRatio = 1.3;
 /** How long each side rests before it is read: the page's first requests and the engine's caches settle. */
 const settleMs = 4000;
 const mib = 1024 * 1024;
-const python = "/usr/bin/python3";
 
-const bareView = `
-import sys
-from PyQt6.QtCore import QUrl
-from PyQt6.QtWidgets import QApplication
-from PyQt6.QtWebEngineWidgets import QWebEngineView
-app = QApplication([sys.argv[0]])
-view = QWebEngineView()
-view.resize(1320, 900)
-view.load(QUrl(sys.argv[1]))
-view.show()
-sys.exit(app.exec())
-`;
+const bareView = bareViewProgram(1320, 900);
 
 /** The resident bytes of a process and every process below it. */
 async function treeResident(ancestor: number): Promise<number> {

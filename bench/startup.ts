@@ -17,30 +17,16 @@ import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
+import { bareViewProgram, pairsArgument, python } from "./bare-view";
 
 const root = resolve(import.meta.dirname, "..");
 /** Fifteen pairs unless `--pairs=N` says otherwise (at least seven). */
-const pairs = Math.max(
-  7,
-  Number(/^--pairs=(\d+)$/.exec(process.argv.find((each) => each.startsWith("--pairs=")) ?? "")?.[1] ?? 15),
-);
+const pairs = pairsArgument(process.argv, 15, 7);
 const maximumRatio = 1.3;
 /** The first figures of this bench, before the start-up work: the studio against the bare view. */
 const baseline = { studioMs: 1823, bareMs: 826 };
-const python = "/usr/bin/python3";
 
-const bareView = `
-import os, sys
-from PyQt6.QtCore import QUrl
-from PyQt6.QtWidgets import QApplication
-from PyQt6.QtWebEngineWidgets import QWebEngineView
-app = QApplication([sys.argv[0]])
-view = QWebEngineView()
-view.resize(1280, 820)
-view.load(QUrl(sys.argv[1]))
-view.show()
-sys.exit(app.exec())
-`;
+const bareView = bareViewProgram(1280, 820);
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
