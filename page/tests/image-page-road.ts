@@ -8,15 +8,15 @@ import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
 // What the image page's tests in Chromium share: the stand-in behind a relay, a signed-in session that
 // records what the page asks, the host's media group scripted, the page opened at a route, and the
-// steps the roads take. Each spec file that uses it calls setUpImagePage() once.
+// steps the roads take. Each test file that uses it calls setUpImagePage() once.
 
 let relay: ServiceRelay;
 let session: PageSession | undefined;
 
-/** The stand-in behind the relay of the spec file that called setUpImagePage(). */
+/** The stand-in behind the relay of the test file that called setUpImagePage(). */
 export const standIn = (): ServiceRelay["service"] => relay.service;
 
-/** The relay and the clean-up after each test, for the spec file that calls it. */
+/** The relay and the clean-up after each test, for the test file that calls it. */
 export function setUpImagePage(): void {
   beforeAll(async () => {
     relay = await startServiceRelay({ timeScale: 20 });

@@ -10,7 +10,7 @@ import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
 // What the recreate page's roads in Chromium share: the stand-in behind a relay, media made once by
 // ffmpeg, the page opened on a fresh profile with its calls recorded, and the steps every road walks.
-// Each spec file that uses it calls setUpRecreateRoads() once, so its roads get a relay of their own.
+// Each test file that uses it calls setUpRecreateRoads() once, so its roads get a relay of their own.
 
 let relay: ServiceRelay;
 let scratch: string;
@@ -28,7 +28,7 @@ export function shiftServiceClock(ms: number): void {
 /** A fresh API session of the stand-in, outside any page. */
 export const standInSession = (): ApiAnswerer => relay.session();
 
-/** The relay, the media and the clean-up after each road, for the spec file that calls it. */
+/** The relay, the media and the clean-up after each road, for the test file that calls it. */
 export function setUpRecreateRoads(): void {
   beforeAll(async () => {
     relay = await startServiceRelay({ now: () => Date.now() + serviceShiftMs });

@@ -8,12 +8,12 @@ import type { ApiAnswerer, GroupAnswerer } from "./stand-in-bridge";
 
 // What the screens' page tests share: the stand-in behind a relay, the host's groups as far as the
 // screens need them, the shell opened at a size and a route once its page has settled, and the saved
-// pictures. Each spec file that uses it calls setUpScreens() once.
+// pictures. Each test file that uses it calls setUpScreens() once.
 
 let relay: ServiceRelay;
 let session: PageSession | undefined;
 
-/** The relay and the clean-up after each screen, for the spec file that calls it. */
+/** The relay and the clean-up after each screen, for the test file that calls it. */
 export function setUpScreens(): void {
   beforeAll(async () => {
     relay = await startServiceRelay({ timeScale: 20 });

@@ -4,15 +4,15 @@ import { defaultAccountPassword, defaultAccountPhone, type ServiceRelay, startSe
 import type { ApiAnswerer } from "./stand-in-bridge";
 
 // What the shell's page tests share: the stand-in behind a relay, the shell opened on a fresh profile,
-// the stand-in's switches and the sign-in dialog. Each spec file that uses it calls setUpShell() once.
+// the stand-in's switches and the sign-in dialog. Each test file that uses it calls setUpShell() once.
 
 let relay: ServiceRelay;
 let session: PageSession | undefined;
 
-/** The stand-in behind the relay of the spec file that called setUpShell(). */
+/** The stand-in behind the relay of the test file that called setUpShell(). */
 export const shellRelay = (): ServiceRelay => relay;
 
-/** The relay and the clean-up after each test, for the spec file that calls it. */
+/** The relay and the clean-up after each test, for the test file that calls it. */
 export function setUpShell(): void {
   beforeAll(async () => {
     relay = await startServiceRelay();

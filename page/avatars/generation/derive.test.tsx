@@ -16,7 +16,7 @@ import {
   memoryStore,
 } from "../records/test-fixtures";
 import { avatarTrackedJobsSlot, loadTrackedJobsWithSnapshots } from "../records/tracked-jobs";
-import { AvatarDerive } from "./derive";
+import { AvatarDerive, type AvatarDeriveProps } from "./derive";
 
 const sheet = assetRef("sheet-1");
 
@@ -31,6 +31,26 @@ function deriveClient(states: AvatarImageDerivation["state"][]) {
     avatarImageDerivation: vi.fn(async () => derivationOf(sheet, states.shift() ?? "processing")),
     avatarImageDerivationSubmission: vi.fn(async () => null),
   };
+}
+
+/** The panel on job-1's sheet as the page mounts it, with what a test sets apart. */
+function renderDerive(
+  client: AvatarDeriveProps["client"],
+  drafts: AvatarDeriveProps["drafts"],
+  more: Partial<AvatarDeriveProps> = {},
+) {
+  return render(
+    <AvatarDerive
+      asset={sheet}
+      jobId="job-1"
+      generationVersionId="version-1"
+      client={client}
+      drafts={drafts}
+      active
+      onReady={() => {}}
+      {...more}
+    />,
+  );
 }
 
 async function tick(ms: number) {
@@ -50,17 +70,7 @@ describe("AvatarDerive", () => {
     const client = deriveClient(["processing", "completed"]);
     const { store } = memoryStore();
     const ready = vi.fn();
-    render(
-      <AvatarDerive
-        asset={sheet}
-        jobId="job-1"
-        generationVersionId="version-1"
-        client={client}
-        drafts={store}
-        active
-        onReady={ready}
-      />,
-    );
+    renderDerive(client, store, { onReady: ready });
     await tick(0);
     expect(client.requestAvatarImageDerivation).toHaveBeenCalledTimes(1);
     await tick(1999);
@@ -79,17 +89,7 @@ describe("AvatarDerive", () => {
   it("offers 重试整理 on a failed derivation, which asks again under a new key", async () => {
     const client = deriveClient(["failed"]);
     const { store } = memoryStore();
-    render(
-      <AvatarDerive
-        asset={sheet}
-        jobId="job-1"
-        generationVersionId="version-1"
-        client={client}
-        drafts={store}
-        active
-        onReady={() => {}}
-      />,
-    );
+    renderDerive(client, store);
     await tick(2000);
     expect(screen.getByRole("alert").textContent).toContain("人物轮廓不清楚");
     fireEvent.click(screen.getByRole("button", { name: "重试整理" }));
@@ -102,18 +102,7 @@ describe("AvatarDerive", () => {
     const client = deriveClient([]);
     client.requestAvatarImageDerivation.mockRejectedValueOnce(new Error("连接中断"));
     const { store } = memoryStore();
-    render(
-      <AvatarDerive
-        asset={sheet}
-        jobId="job-1"
-        generationVersionId="version-1"
-        client={client}
-        drafts={store}
-        active
-        onReady={() => {}}
-        surface="media"
-      />,
-    );
+    renderDerive(client, store, { surface: "media" });
     await tick(0);
     expect(screen.getByRole("alert").textContent).toContain("连接中断");
     await tick(2000);
@@ -144,19 +133,7 @@ describe("AvatarDerive with a request the service never learned", () => {
       return next;
     });
     const clock = { at: since };
-    render(
-      <AvatarDerive
-        asset={sheet}
-        jobId="job-1"
-        generationVersionId="version-1"
-        client={client}
-        drafts={memory.store}
-        active
-        onReady={() => {}}
-        surface="media"
-        now={() => clock.at}
-      />,
-    );
+    renderDerive(client, memory.store, { surface: "media", now: () => clock.at });
     const lookUp = async (at: number) => {
       clock.at = at;
       await tick(2000);
