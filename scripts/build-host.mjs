@@ -39,6 +39,42 @@ const zodEnglishOnly = {
   },
 };
 
+// undici's index loads the whole of undici at once (fetch, WebSocket, EventSource, its caches and
+// mock agents), and its cookie helpers read `globalThis.Headers`, which makes Node load its own
+// copy of undici beside the bundled one: some 10 MiB the host held at rest for nothing. The host's
+// imports of "undici" come instead from the files that define them; a name not listed here fails
+// the build.
+const undiciParts = {
+  name: "undici-parts",
+  setup(builder) {
+    builder.onResolve({ filter: /^undici$/ }, (args) =>
+      /[\\/](src|packages)[\\/]/.test(args.importer) ? { path: "undici", namespace: "undici-parts" } : undefined,
+    );
+    builder.onLoad({ filter: /.*/, namespace: "undici-parts" }, () => ({
+      contents: `
+import Dispatcher from "undici/lib/dispatcher/dispatcher.js";
+import api from "undici/lib/api/index.js";
+// As undici's index does: every dispatcher answers request, stream, pipeline, upgrade and connect.
+Object.assign(Dispatcher.prototype, api);
+export { Dispatcher };
+export { default as Client } from "undici/lib/dispatcher/client.js";
+export { default as Pool } from "undici/lib/dispatcher/pool.js";
+export { default as Agent } from "undici/lib/dispatcher/agent.js";
+export { default as ProxyAgent } from "undici/lib/dispatcher/proxy-agent.js";
+export { default as EnvHttpProxyAgent } from "undici/lib/dispatcher/env-http-proxy-agent.js";
+export { default as buildConnector } from "undici/lib/core/connect.js";
+export { default as errors } from "undici/lib/core/errors.js";
+export { getGlobalDispatcher, setGlobalDispatcher } from "undici/lib/global.js";
+export { Headers } from "undici/lib/web/fetch/headers.js";
+export { Response } from "undici/lib/web/fetch/response.js";
+export { Request } from "undici/lib/web/fetch/request.js";
+`,
+      resolveDir: process.cwd(),
+      loader: "js",
+    }));
+  },
+};
+
 // Chunk names change with their content: an earlier build's chunks would stay behind.
 await rm("src/main/dist", { recursive: true, force: true });
 await build({
@@ -58,7 +94,7 @@ await build({
   external: ["esbuild"],
   legalComments: "none",
   logLevel: "warning",
-  plugins: [ownAddresses, zodEnglishOnly],
+  plugins: [ownAddresses, zodEnglishOnly, undiciParts],
 });
 
 // V8 keeps each module's source in memory for as long as the host runs, and a source with a single

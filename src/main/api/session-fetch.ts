@@ -49,8 +49,9 @@ function requestHeaders(given: SessionFetchInit["headers"]): Record<string, stri
     const lower = name.toLowerCase();
     if (!droppedHeaders.includes(lower)) headers[lower] = value;
   };
-  if (given instanceof Headers) given.forEach(keep);
-  else if (given !== undefined) for (const name in given) keep(String(given[name]), name);
+  // A plain record only: Node's global `Headers` is never named here, since reading it loads Node's
+  // own copy of undici beside the host's (some 10 MiB held for as long as the host runs).
+  if (given !== undefined) for (const name in given) keep(String(given[name]), name);
   headers.origin = requestOrigin;
   return headers;
 }
