@@ -17,6 +17,7 @@ import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
+import { hostNodeFlags } from "../tests/e2e/support/host-flags";
 import { bareViewProgram, pairsArgument, python } from "./bare-view";
 
 const root = resolve(import.meta.dirname, "..");
@@ -140,9 +141,10 @@ const median = (values: readonly number[]): number => {
 
 // What the run command builds: the page, the bridge and the host's bundle.
 const fromSources = process.argv.includes("--sources");
-const hostEntry = fromSources
-  ? ["--import", "tsx", join("src", "main", "main.ts")]
-  : [join("src", "main", "dist", "main.js")];
+const hostEntry = [
+  ...hostNodeFlags(),
+  ...(fromSources ? ["--import", "tsx", join("src", "main", "main.ts")] : [join("src", "main", "dist", "main.js")]),
+];
 execFileSync("npx", ["vite", "build", "--config", "page/vite.config.ts", "--logLevel", "warn"], {
   cwd: root,
   stdio: "inherit",

@@ -48,12 +48,13 @@ link_media_tools qova-runtime
 link_media_tools "$(agent_runtime_dir)"
 
 echo "== starting the studio (close its window or press Ctrl+C here to quit)"
+mapfile -t host_flags < <(grep -v -e '^#' -e '^$' scripts/run/host-node-flags)
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
 if [[ -z "${DISPLAY:-}" && -z "${WAYLAND_DISPLAY:-}" ]]; then
   echo "   no display: the studio runs under xvfb-run"
-  xvfb-run -a node src/main/dist/main.js &
+  xvfb-run -a node "${host_flags[@]}" src/main/dist/main.js &
 else
-  node src/main/dist/main.js &
+  node "${host_flags[@]}" src/main/dist/main.js &
 fi
 studio_pid=$!
 status=0
