@@ -2,6 +2,7 @@
 // hands to the window (src/main/window/host-files.ts reads it). It runs in every document the
 // window loads, so it is minified, and zod's translations of its messages into other languages
 // (a namespace esbuild cannot drop) are left out: the bridge reports zod's own English ones.
+import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
@@ -32,3 +33,10 @@ await build({
   logLevel: "warning",
   plugins: [englishOnly],
 });
+
+// The engine keeps the script's source for every document it runs in, and one character past Latin-1
+// (a pattern's Chinese letters, which esbuild leaves as they are) keeps the whole of it at two bytes a
+// character, in the host as in the page. Escaped, it is ASCII and means the same.
+const source = await readFile("bridge/dist/bridge.js", "utf8");
+const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
+if (ascii !== source) await writeFile("bridge/dist/bridge.js", ascii);
