@@ -4,7 +4,9 @@
 // single-instance lock is held, while the shell starts.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { SecureContext } from "node:tls";
 import { startHost } from "./app/startup";
+import { takeDeferredCertificates } from "./net/deferred-certificates";
 import { rendererPartition } from "./net/sessions";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./testing/remote-debugging";
@@ -16,6 +18,8 @@ import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-file
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;
 const env = process.env;
+// The run command hands Node's extra certificates over to be read at the first connection.
+const deferredCertificates = takeDeferredCertificates(env);
 const { version } = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string };
 
 function fail(error: unknown): void {
@@ -57,24 +61,39 @@ const pages = testPages ?? pageDirectory();
 const bridgeScript = readBridgeScript();
 // A failed read fails the window build that needs it, not start-up.
 bridgeScript.catch(() => undefined);
-let windowModules: Promise<[typeof import("./window/window-build"), typeof import("./net/net-session")]> | undefined;
+let windowModules:
+  | Promise<
+      [
+        typeof import("./window/window-build"),
+        typeof import("./net/net-session"),
+        typeof import("./net/certificate-trust"),
+      ]
+    >
+  | undefined;
 const loadWindowModules = () => {
-  windowModules ??= Promise.all([import("./window/window-build"), import("./net/net-session")]);
+  windowModules ??= Promise.all([
+    import("./window/window-build"),
+    import("./net/net-session"),
+    import("./net/certificate-trust"),
+  ]);
   return windowModules;
 };
+// One trust for every session and window the host opens: the file is parsed once.
+let trust: (() => SecureContext | undefined) | undefined;
 try {
   await startHost(platform, {
     env,
     prepareWindow: () => void loadWindowModules().catch(() => undefined),
     buildWindow: async (state) => {
-      const [{ createMainWindow }, { openNetSession }] = await loadWindowModules();
+      const [{ createMainWindow }, { openNetSession }, { certificateTrust }] = await loadWindowModules();
+      if (deferredCertificates !== null) trust ??= certificateTrust(deferredCertificates);
       await createMainWindow({
         platform,
         state,
         env,
         pageDirectory: pages,
         bridgeScript: await bridgeScript,
-        openNetSession,
+        openNetSession: (partition, options) => openNetSession(partition, { ...options, ...(trust ? { trust } : {}) }),
         testDemoOrigin,
       });
     },
