@@ -1,7 +1,8 @@
-// Bundles the bridge script for the shell's isolated world: bridge/dist/bridge.js, which the host
-// hands to the window (src/main/window/host-files.ts reads it). It runs in every document the
-// window loads, so it is minified, and zod's translations of its messages into other languages
-// (a namespace esbuild cannot drop) are left out: the bridge reports zod's own English ones.
+// Bundles the bridge's two scripts for the shell's isolated world, bridge/dist/bridge.js and
+// bridge/dist/bridge-ready.js, which the host hands to the window (src/main/window/host-files.ts
+// reads them). They run in every document the window loads, so they are minified, and zod's
+// translations of its messages into other languages (a namespace esbuild cannot drop) are left
+// out: the bridge reports zod's own English ones.
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
@@ -21,8 +22,10 @@ const englishOnly = {
 };
 
 await build({
-  entryPoints: ["bridge/bridge.ts"],
-  outfile: "bridge/dist/bridge.js",
+  // The first script runs at document creation, ahead of the page's own; the second, which holds
+  // the desktop bridge and its schemas, once the document's content is parsed.
+  entryPoints: { bridge: "bridge/bridge.ts", "bridge-ready": "bridge/bridge-ready.ts" },
+  outdir: "bridge/dist",
   bundle: true,
   format: "iife",
   platform: "browser",

@@ -493,6 +493,16 @@ class Window(QMainWindow):
         script.setRunsOnSubFrames(False)
         script.setSourceCode(shell.bridge_prelude + "\n;\n" + options["bridgeScript"])
         self.page.scripts().insert(script)
+        ready_source = options.get("bridgeReadyScript") or ""
+        if ready_source:
+            # Most of the bridge's code: parsed once the document's content is, not ahead of it.
+            ready = QWebEngineScript()
+            ready.setName("qova-bridge-ready")
+            ready.setWorldId(QWebEngineScript.ScriptWorldId.ApplicationWorld)
+            ready.setInjectionPoint(QWebEngineScript.InjectionPoint.DocumentReady)
+            ready.setRunsOnSubFrames(False)
+            ready.setSourceCode(ready_source)
+            self.page.scripts().insert(ready)
 
         self.page.loadStarted.connect(self.shell_object.forget_parts)
         self.page.loadFinished.connect(self._load_finished)

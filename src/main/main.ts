@@ -13,7 +13,7 @@ import { readRemoteDebuggingPort } from "./testing/remote-debugging";
 import { readTestDemoOrigin } from "./testing/test-demo-origin";
 import { readTestDialogAnswers } from "./testing/test-dialog-answers";
 import { readTestPageDirectory } from "./testing/test-page-directory";
-import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-files";
+import { pageDirectory, projectRoot, readBridgeScripts } from "./window/host-files";
 
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;
@@ -58,9 +58,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => pl
 
 const pages = testPages ?? pageDirectory();
 // Read beside the lock and the shell's start, not before them.
-const bridgeScript = readBridgeScript();
+const bridgeScripts = readBridgeScripts();
 // A failed read fails the window build that needs it, not start-up.
-bridgeScript.catch(() => undefined);
+bridgeScripts.catch(() => undefined);
 let windowModules:
   | Promise<
       [
@@ -92,7 +92,7 @@ try {
         state,
         env,
         pageDirectory: pages,
-        bridgeScript: await bridgeScript,
+        ...(await bridgeScripts),
         openNetSession: (partition, options) => openNetSession(partition, { ...options, ...(trust ? { trust } : {}) }),
         testDemoOrigin,
       });
