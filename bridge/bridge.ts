@@ -50,12 +50,12 @@ function afterNextPaint(): Promise<void> {
 // at the page's first call rather than ahead of the page's own scripts. That build holds the page's
 // thread for a while, and the first calls come as the page renders its first screen, so it waits
 // until that screen is painted.
-const desktopBridgeBuilder = awaitDesktopBridge();
+const desktopBridgeLoader = awaitDesktopBridge();
 let desktopBridge: Promise<DesktopBridge> | undefined;
 const bridge = () => {
-  desktopBridge ??= Promise.all([desktopBridgeBuilder, afterNextPaint()]).then(([createDesktopBridge]) =>
-    createDesktopBridge(transport, (file) => shell.pathForFile(file)),
-  );
+  desktopBridge ??= Promise.all([desktopBridgeLoader, afterNextPaint()])
+    .then(([load]) => load())
+    .then((createDesktopBridge) => createDesktopBridge(transport, (file) => shell.pathForFile(file)));
   return desktopBridge;
 };
 

@@ -1,35 +1,33 @@
 // How the bridge's two scripts meet in their isolated world: the first, run at document creation,
-// waits for the desktop bridge's builder; the second, run once the document's content is parsed,
+// waits for the desktop bridge's loader; the second, run once the document's content is parsed,
 // hands it over. Only the shell's scripts run in that world; the page's own never sees it.
 import type { createDesktopBridge } from "./desktop-bridge";
 
-export type DesktopBridgeBuilder = typeof createDesktopBridge;
+/** Evaluates the desktop bridge's modules (building the contracts' schemas) and answers its builder. */
+export type DesktopBridgeLoader = () => Promise<typeof createDesktopBridge>;
 
 const handoff = "qovaDesktopBridgeHandoff";
 
 interface Handoff {
-  receive(build: DesktopBridgeBuilder): void;
+  receive(load: DesktopBridgeLoader): void;
 }
 
 type World = Record<string, unknown>;
 
-/** Settles with the builder once the second script has run in this world. */
-export function awaitDesktopBridge(world: World = globalThis as unknown as World): Promise<DesktopBridgeBuilder> {
+/** Settles with the loader once the second script has run in this world. */
+export function awaitDesktopBridge(world: World = globalThis as unknown as World): Promise<DesktopBridgeLoader> {
   return new Promise((resolve) => {
     const receiver: Handoff = {
-      receive: (build) => {
+      receive: (load) => {
         delete world[handoff];
-        resolve(build);
+        resolve(load);
       },
     };
     world[handoff] = receiver;
   });
 }
 
-/** Hands the builder to the first script of this document, which is waiting for it. */
-export function handOverDesktopBridge(
-  build: DesktopBridgeBuilder,
-  world: World = globalThis as unknown as World,
-): void {
-  (world[handoff] as Handoff | undefined)?.receive(build);
+/** Hands the loader to the first script of this document, which is waiting for it. */
+export function handOverDesktopBridge(load: DesktopBridgeLoader, world: World = globalThis as unknown as World): void {
+  (world[handoff] as Handoff | undefined)?.receive(load);
 }
