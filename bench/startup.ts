@@ -4,7 +4,7 @@
 // machine (`--pairs=N`, at least seven), each pair in the other order than the one before, so that
 // a load that rises or falls through a pair weighs on both sides alike; the median of the pairs'
 // ratios must be at most 1.3x, else the script exits with 1. The studio starts the way the
-// run command starts it, in the isolated test mode with a profile of its own and an API origin that
+// run command starts it (Node's extra certificates handed over to the host), in the isolated test mode with a profile of its own and an API origin that
 // nothing answers (the page paints its unreachable state, as the bare view paints it without a
 // bridge).
 // Run with `npx tsx bench/startup.ts` (under `xvfb-run -a` without a display); with `--sources` the
@@ -17,6 +17,7 @@ import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
+import { deferNodeCertificates } from "../src/main/net/deferred-certificates";
 import { hostNodeFlags } from "../tests/e2e/support/host-flags";
 import { bareViewProgram, pairsArgument, python } from "./bare-view";
 
@@ -97,7 +98,7 @@ async function studioRun(): Promise<number> {
   const child = spawn(process.execPath, hostEntry, {
     cwd: root,
     env: {
-      ...process.env,
+      ...deferNodeCertificates(process.env),
       QOVA_DESKTOP_PROFILE_DIR: profile,
       QOVA_ENVIRONMENT: "isolated_test",
       QOVA_ALLOW_LOOPBACK_API: "1",

@@ -5,6 +5,7 @@ import { runBridgeCall } from "./bridge-calls";
 import { bridgeShape, escapeEvent } from "./bridge-shape";
 import type { DesktopBridge } from "./desktop-bridge";
 import { type AnswerMessage, bridgeEvents, installPageWorld } from "./page-world";
+import { awaitDesktopBridge } from "./ready-handoff";
 import type { BridgeTransport, TransportListener } from "./relays";
 
 interface QovaShell {
@@ -45,14 +46,16 @@ function afterNextPaint(): Promise<void> {
 }
 
 // The script runs before every document of the window: the bridge, with the contracts' schemas it
-// validates with, is built at the page's first call rather than ahead of the page's own scripts.
-// That build holds the page's thread for a while, and the first calls come as the page renders its
-// first screen, so it waits until that screen is painted.
+// validates with, comes with the second script once the document's content is parsed, and is built
+// at the page's first call rather than ahead of the page's own scripts. That build holds the page's
+// thread for a while, and the first calls come as the page renders its first screen, so it waits
+// until that screen is painted.
+const desktopBridgeLoader = awaitDesktopBridge();
 let desktopBridge: Promise<DesktopBridge> | undefined;
 const bridge = () => {
-  desktopBridge ??= afterNextPaint()
-    .then(() => import("./desktop-bridge"))
-    .then(({ createDesktopBridge }) => createDesktopBridge(transport, (file) => shell.pathForFile(file)));
+  desktopBridge ??= Promise.all([desktopBridgeLoader, afterNextPaint()])
+    .then(([load]) => load())
+    .then((createDesktopBridge) => createDesktopBridge(transport, (file) => shell.pathForFile(file)));
   return desktopBridge;
 };
 

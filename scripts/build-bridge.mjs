@@ -1,7 +1,8 @@
-// Bundles the bridge script for the shell's isolated world: bridge/dist/bridge.js, which the host
-// hands to the window (src/main/window/host-files.ts reads it). It runs in every document the
-// window loads, so it is minified, and zod's translations of its messages into other languages
-// (a namespace esbuild cannot drop) are left out: the bridge reports zod's own English ones.
+// Bundles the bridge's two scripts for the shell's isolated world, bridge/dist/bridge.js and
+// bridge/dist/bridge-ready.js, which the host hands to the window (src/main/window/host-files.ts
+// reads them). They run in every document the window loads, so they are minified, and zod's
+// translations of its messages into other languages (a namespace esbuild cannot drop) are left
+// out: the bridge reports zod's own English ones.
 import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -22,8 +23,10 @@ const englishOnly = {
 };
 
 await build({
-  entryPoints: ["bridge/bridge.ts"],
-  outfile: "bridge/dist/bridge.js",
+  // The first script runs at document creation, ahead of the page's own; the second, which holds
+  // the desktop bridge and its schemas, once the document's content is parsed.
+  entryPoints: { bridge: "bridge/bridge.ts", "bridge-ready": "bridge/bridge-ready.ts" },
+  outdir: "bridge/dist",
   bundle: true,
   format: "iife",
   platform: "browser",
@@ -34,9 +37,12 @@ await build({
   plugins: [englishOnly],
 });
 
-// The engine keeps the script's source for every document it runs in, and one character past Latin-1
+// The engine keeps a script's source for every document it runs in, and one character past Latin-1
 // (a pattern's Chinese letters, which esbuild leaves as they are) keeps the whole of it at two bytes a
 // character, in the host as in the page. Escaped, it is ASCII and means the same.
-const source = await readFile("bridge/dist/bridge.js", "utf8");
-const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
-if (ascii !== source) await writeFile("bridge/dist/bridge.js", ascii);
+for (const name of ["bridge.js", "bridge-ready.js"]) {
+  const file = join("bridge", "dist", name);
+  const source = await readFile(file, "utf8");
+  const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  if (ascii !== source) await writeFile(file, ascii);
+}

@@ -48,6 +48,13 @@ link_media_tools qova-runtime
 link_media_tools "$(agent_runtime_dir)"
 
 echo "== starting the studio (close its window or press Ctrl+C here to quit)"
+# Node parses the file NODE_EXTRA_CA_CERTS names before the host's first line, which can hold the
+# window back by tens of milliseconds; the host takes it over in QOVA_EXTRA_CA_CERTS, reads it at
+# its first connection, and gives it back to the processes it starts.
+if [[ -n "${NODE_EXTRA_CA_CERTS:-}" ]]; then
+  export QOVA_EXTRA_CA_CERTS="$NODE_EXTRA_CA_CERTS"
+  unset NODE_EXTRA_CA_CERTS
+fi
 mapfile -t host_flags < <(grep -v -e '^#' -e '^$' scripts/run/host-node-flags)
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
 if [[ -z "${DISPLAY:-}" && -z "${WAYLAND_DISPLAY:-}" ]]; then

@@ -244,7 +244,8 @@ class HostBody(QIODevice):
         self._job = job_id
         self._size = size
         self._lock = threading.Lock()
-        self._buffer = b""
+        # A view of the chunk in hand: each read takes its piece without copying what is left.
+        self._buffer = memoryview(b"")
         self._buffer_offset = 0
         self._pending = None
         self._ended = False
@@ -289,7 +290,7 @@ class HostBody(QIODevice):
             if self._size is not None and offset >= self._size:
                 return
             self._pending = offset
-            self._buffer = b""
+            self._buffer = memoryview(b"")
         self._host.send({"t": "scheme.pull", "job": self._job, "offset": offset})
 
     def deliver(self, offset, data):
@@ -300,7 +301,7 @@ class HostBody(QIODevice):
             if not data:
                 self._ended = True
             else:
-                self._buffer = bytes(data)
+                self._buffer = memoryview(bytes(data))
                 self._buffer_offset = offset
         # Qt reads again on readyRead and then sees the end through atEnd().
         self.readyRead.emit()
@@ -311,7 +312,7 @@ class HostBody(QIODevice):
         position = self._position()
         with self._lock:
             if self._buffer and self._buffer_offset == position:
-                piece = self._buffer[:max_length]
+                piece = bytes(self._buffer[:max_length])
                 self._buffer = self._buffer[len(piece) :]
                 self._buffer_offset += len(piece)
                 drained = not self._buffer
@@ -493,6 +494,16 @@ class Window(QMainWindow):
         script.setRunsOnSubFrames(False)
         script.setSourceCode(shell.bridge_prelude + "\n;\n" + options["bridgeScript"])
         self.page.scripts().insert(script)
+        ready_source = options.get("bridgeReadyScript") or ""
+        if ready_source:
+            # Most of the bridge's code: parsed once the document's content is, not ahead of it.
+            ready = QWebEngineScript()
+            ready.setName("qova-bridge-ready")
+            ready.setWorldId(QWebEngineScript.ScriptWorldId.ApplicationWorld)
+            ready.setInjectionPoint(QWebEngineScript.InjectionPoint.DocumentReady)
+            ready.setRunsOnSubFrames(False)
+            ready.setSourceCode(ready_source)
+            self.page.scripts().insert(ready)
 
         self.page.loadStarted.connect(self.shell_object.forget_parts)
         self.page.loadFinished.connect(self._load_finished)

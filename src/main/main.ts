@@ -4,18 +4,22 @@
 // single-instance lock is held, while the shell starts.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { SecureContext } from "node:tls";
 import { startHost } from "./app/startup";
+import { takeDeferredCertificates } from "./net/deferred-certificates";
 import { rendererPartition } from "./net/sessions";
 import { createQtPlatform } from "./platform/qt/qt-platform";
 import { readRemoteDebuggingPort } from "./testing/remote-debugging";
 import { readTestDemoOrigin } from "./testing/test-demo-origin";
 import { readTestDialogAnswers } from "./testing/test-dialog-answers";
 import { readTestPageDirectory } from "./testing/test-page-directory";
-import { pageDirectory, projectRoot, readBridgeScript } from "./window/host-files";
+import { pageDirectory, projectRoot, readBridgeScripts } from "./window/host-files";
 
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;
 const env = process.env;
+// The run command hands Node's extra certificates over to be read at the first connection.
+const deferredCertificates = takeDeferredCertificates(env);
 const { version } = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string };
 
 function fail(error: unknown): void {
@@ -54,27 +58,42 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => pl
 
 const pages = testPages ?? pageDirectory();
 // Read beside the lock and the shell's start, not before them.
-const bridgeScript = readBridgeScript();
+const bridgeScripts = readBridgeScripts();
 // A failed read fails the window build that needs it, not start-up.
-bridgeScript.catch(() => undefined);
-let windowModules: Promise<[typeof import("./window/window-build"), typeof import("./net/net-session")]> | undefined;
+bridgeScripts.catch(() => undefined);
+let windowModules:
+  | Promise<
+      [
+        typeof import("./window/window-build"),
+        typeof import("./net/net-session"),
+        typeof import("./net/certificate-trust"),
+      ]
+    >
+  | undefined;
 const loadWindowModules = () => {
-  windowModules ??= Promise.all([import("./window/window-build"), import("./net/net-session")]);
+  windowModules ??= Promise.all([
+    import("./window/window-build"),
+    import("./net/net-session"),
+    import("./net/certificate-trust"),
+  ]);
   return windowModules;
 };
+// One trust for every session and window the host opens: the file is parsed once.
+let trust: (() => SecureContext | undefined) | undefined;
 try {
   await startHost(platform, {
     env,
     prepareWindow: () => void loadWindowModules().catch(() => undefined),
     buildWindow: async (state) => {
-      const [{ createMainWindow }, { openNetSession }] = await loadWindowModules();
+      const [{ createMainWindow }, { openNetSession }, { certificateTrust }] = await loadWindowModules();
+      if (deferredCertificates !== null) trust ??= certificateTrust(deferredCertificates);
       await createMainWindow({
         platform,
         state,
         env,
         pageDirectory: pages,
-        bridgeScript: await bridgeScript,
-        openNetSession,
+        ...(await bridgeScripts),
+        openNetSession: (partition, options) => openNetSession(partition, { ...options, ...(trust ? { trust } : {}) }),
         testDemoOrigin,
       });
     },

@@ -19,6 +19,18 @@ requireDebianPackages("the bridge's end-to-end runs", "python3-pyqt6.qtwebengine
 const mib = 1024 * 1024;
 
 /** The bytes of the files under a folder, however deep; 0 when it does not exist. */
+/** The process's resident bytes once two readings half a second apart differ by less than 2 MiB. */
+async function steadyResidentBytes(pid: number): Promise<number> {
+  let last = await residentBytes(pid);
+  for (let reading = 0; reading < 20; reading += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = await residentBytes(pid);
+    if (Math.abs(now - last) < 2 * mib) return now;
+    last = now;
+  }
+  return last;
+}
+
 async function bytesUnder(folder: string): Promise<number> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
   let total = 0;
@@ -194,7 +206,8 @@ describe("the bridge in the real shell", () => {
     const fileBytes = 16 * mib;
     const shell = await descendantRunning(studio.pid as number, "qova_shell.py");
     const blobStorage = join(folder, "profile", "Partitions", "qova-renderer", "storage", "blob_storage");
-    const before = await residentBytes(shell);
+    // Read once the shell has settled: a window just shown still grows by tens of MiB.
+    const before = await steadyResidentBytes(shell);
     await page.evaluate(`(async () => {
       globalThis.heldFiles = Array.from({ length: ${files} }, (_, index) =>
         new File([new Uint8Array(${fileBytes}).fill(index + 1)], "pasted.png", { type: "image/png" }));

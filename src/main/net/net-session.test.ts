@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { certificateTrust } from "./certificate-trust";
 import { openNetSession } from "./net-session";
 
 let folder: string;
@@ -235,6 +236,30 @@ describe("a session's certificate check", () => {
     for (let round = 0; round < 5; round += 1) {
       await expect(session.fetch(`${httpsOrigin}/close`).then((response) => response.text())).resolves.toBe("hello");
     }
+    await session.close();
+  });
+
+  it.each([{ proxy: "direct" as const }, { proxy: "environment" as const }])(
+    "trusts the test authority through the extra certificates handed to it ($proxy)",
+    async ({ proxy }) => {
+      const trust = certificateTrust(join(folder, "ca.pem"));
+      const session = await openNetSession(`qova-storage-trust-${proxy}`, { userData: folder, proxy, trust });
+      await expect(session.fetch(`${httpsOrigin}/close`).then((response) => response.text())).resolves.toBe("hello");
+      await expect(session.fetch(`${httpsOrigin}/close`).then((response) => response.text())).resolves.toBe("hello");
+      await session.close();
+    },
+  );
+
+  it("reads the extra certificates at its first connection, not when it opens", async () => {
+    const read = vi.fn((file: string) => readFileSync(file, "utf8"));
+    const session = await openNetSession("qova-storage-trust-late", {
+      userData: folder,
+      proxy: "direct",
+      trust: certificateTrust(join(folder, "ca.pem"), { read }),
+    });
+    expect(read).not.toHaveBeenCalled();
+    await expect(session.fetch(`${httpsOrigin}/plain`).then((response) => response.text())).resolves.toBe("hello");
+    expect(read).toHaveBeenCalledTimes(1);
     await session.close();
   });
 

@@ -7,7 +7,7 @@ import { type LookupAddress, lookup as lookupName } from "node:dns";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { Duplex, Readable } from "node:stream";
-import { TLSSocket } from "node:tls";
+import { type SecureContext, TLSSocket } from "node:tls";
 import type { RequestSending, ResponseBodyReader } from "@qova/client";
 import { Agent, buildConnector, Dispatcher, EnvHttpProxyAgent, Headers, Response as UndiciResponse } from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
@@ -112,6 +112,8 @@ export interface NetSession {
 export interface NetSessionOptions {
   readonly userData: string;
   readonly proxy?: ProxyMode;
+  /** Where the session's TLS connections find their trust when it is not Node's default. */
+  readonly trust?: () => SecureContext | undefined;
 }
 
 const uploadChunkBytes = 64 * 1024;
@@ -222,12 +224,13 @@ export async function openNetSession(partition: string, options: NetSessionOptio
     persistentName === null
       ? createMemoryCookieStore()
       : await openPersistentCookieStore(join(options.userData, "Partitions", persistentName, "Cookies.json"));
-  return new UndiciSession(partition, cookies, options.proxy ?? "environment");
+  return new UndiciSession(partition, cookies, options.proxy ?? "environment", options.trust);
 }
 
 class UndiciSession implements NetSession {
-  #dispatcher: Dispatcher;
-  readonly #reporting = new ReportingDispatcher(() => this.#dispatcher);
+  // Built at the first request: a trust of its own is read then, not while the window is built.
+  #dispatcher: Dispatcher | null = null;
+  readonly #reporting = new ReportingDispatcher(() => this.#current());
   #verifier: CertificateVerifier | null = null;
   #addressRule: AddressRule | null = null;
 
@@ -235,9 +238,8 @@ class UndiciSession implements NetSession {
     readonly partition: string,
     readonly cookies: CookieStore,
     private proxy: ProxyMode,
-  ) {
-    this.#dispatcher = this.#build();
-  }
+    private readonly trust?: () => SecureContext | undefined,
+  ) {}
 
   setProxy(mode: ProxyMode): void {
     if ((this.#verifier || this.#addressRule) && mode !== "direct")
@@ -306,7 +308,7 @@ class UndiciSession implements NetSession {
       signal: init.signal ?? null,
     };
     const answer = await (sending === undefined
-      ? this.#dispatcher.request(options)
+      ? this.#current().request(options)
       : this.#reporting.requestReported(options, sending));
     if (isRedirect(answer.statusCode) && init.redirect !== "manual") {
       await answer.body.dump().catch(() => undefined);
@@ -326,7 +328,7 @@ class UndiciSession implements NetSession {
       const cookie = await this.cookies.headerFor(url);
       if (cookie) headers.cookie = cookie;
     }
-    const answer = await this.#dispatcher.request({
+    const answer = await this.#current().request({
       origin: target.origin,
       path: `${target.pathname}${target.search}`,
       method: "PUT",
@@ -345,7 +347,7 @@ class UndiciSession implements NetSession {
 
   async close(): Promise<void> {
     await this.cookies.flush();
-    await this.#dispatcher.close();
+    await this.#dispatcher?.close();
   }
 
   async #storeCookies(url: string, setCookies: string[]): Promise<void> {
@@ -354,15 +356,23 @@ class UndiciSession implements NetSession {
 
   #replaceDispatcher(): void {
     const previous = this.#dispatcher;
-    this.#dispatcher = this.#build();
-    void previous.close().catch(() => undefined);
+    this.#dispatcher = null;
+    void previous?.close().catch(() => undefined);
+  }
+
+  #current(): Dispatcher {
+    this.#dispatcher ??= this.#build();
+    return this.#dispatcher;
   }
 
   #build(): Dispatcher {
     const rule = this.#addressRule;
     // No session resumption under the verifier: a resumed TLS session shows no peer certificate, so
     // every connection after the first would be refused, and the check must see the server's own.
+    const secureContext = this.trust?.();
+    const trust = secureContext ? { secureContext } : {};
     const base = buildConnector({
+      ...trust,
       ...(this.#verifier ? { rejectUnauthorized: false, maxCachedSessions: 0 } : {}),
       ...(rule ? { lookup: ruledLookup(rule) } : {}),
     });
@@ -370,7 +380,9 @@ class UndiciSession implements NetSession {
     if (rule) connect = addressCheckingConnector(rule, connect);
     const connections = maxConnectionsPerOrigin;
     const agent =
-      this.proxy === "direct" ? new Agent({ connect, connections }) : new EnvHttpProxyAgent({ connections });
+      this.proxy === "direct"
+        ? new Agent({ connect, connections })
+        : new EnvHttpProxyAgent({ connections, ...(secureContext ? { connect: trust, proxyTls: trust } : {}) });
     return agent;
   }
 }

@@ -85,6 +85,8 @@ export interface WindowOptions {
    * shell's own relay of request channels and events; the page's world never sees either.
    */
   readonly bridgeScript: string;
+  /** Script text run in the same world once the document's content is parsed; none when empty or absent. */
+  readonly bridgeReadyScript?: string;
 }
 
 export interface PlatformWindow {

@@ -61,6 +61,8 @@ export interface WindowBuildContext {
   /** The directory the `qova` scheme serves. */
   readonly pageDirectory: string;
   readonly bridgeScript: string;
+  /** Run once the document's content is parsed, in the same world as `bridgeScript`. */
+  readonly bridgeReadyScript?: string;
   readonly openNetSession: NetSessionOpener;
   /** The isolated test mode's HTTPS storage origin that serves the recreate demos; null elsewhere. */
   readonly testDemoOrigin?: string | null;
@@ -242,8 +244,8 @@ function installRendererScheme(build: Build): void {
 
 /** Step 7: the window with its guards; it stays hidden until its first paint. */
 function createWindow(build: Build): void {
-  const { platform, state, bridgeScript } = build.context;
-  const window = platform.createWindow({ ...mainWindowOptions, bridgeScript });
+  const { platform, state, bridgeScript, bridgeReadyScript = "" } = build.context;
+  const window = platform.createWindow({ ...mainWindowOptions, bridgeScript, bridgeReadyScript });
   build.window = window;
   state.window = window;
   const view = window.view;

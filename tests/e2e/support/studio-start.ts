@@ -8,6 +8,7 @@ import type { DevService } from "../../../devservice/server";
 import { hostNodeFlags } from "./host-flags";
 import { freePort } from "./processes";
 import "./provided-builds";
+import { deferNodeCertificates } from "../../../src/main/net/deferred-certificates";
 
 export interface StudioSettings {
   /** The run's private profile folder. */
@@ -27,7 +28,7 @@ export interface StudioSettings {
 export function studioEnvironment(settings: StudioSettings, debuggingPort: number): NodeJS.ProcessEnv {
   const { storage, dialogAnswers, pageDirectory, runtimeManifest } = settings;
   return {
-    ...process.env,
+    ...deferNodeCertificates(process.env),
     QOVA_DESKTOP_PROFILE_DIR: settings.profile,
     QOVA_ENVIRONMENT: "isolated_test",
     QOVA_ALLOW_LOOPBACK_API: "1",
