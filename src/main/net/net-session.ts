@@ -228,7 +228,8 @@ class ReportingDispatcher extends Dispatcher {
  */
 class AbortEmitter {
   readonly #abort: RequestAbort;
-  readonly #stops = new Map<() => void, () => void>();
+  #listener: (() => void) | null = null;
+  #stop: (() => void) | null = null;
 
   constructor(abort: RequestAbort) {
     this.#abort = abort;
@@ -239,7 +240,10 @@ class AbortEmitter {
   }
 
   on(_event: "abort", listener: () => void): this {
-    this.#stops.set(listener, this.#abort.onAbort(listener));
+    // One listener is all the dispatcher ever adds; a second would replace the first unheard.
+    if (this.#listener !== null) throw new Error("An abort emitter takes one listener.");
+    this.#listener = listener;
+    this.#stop = this.#abort.onAbort(listener);
     return this;
   }
 
@@ -248,8 +252,10 @@ class AbortEmitter {
   }
 
   removeListener(_event: "abort", listener: () => void): this {
-    this.#stops.get(listener)?.();
-    this.#stops.delete(listener);
+    if (listener !== this.#listener) return this;
+    this.#stop?.();
+    this.#listener = null;
+    this.#stop = null;
     return this;
   }
 }
