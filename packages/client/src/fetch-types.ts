@@ -10,7 +10,8 @@ export interface RequestSending {
 
 /**
  * A request's abort as a fetch may follow it instead of through `signal`: Node makes an abort
- * signal only when it is first read, and that making costs more than the rest of a small call.
+ * signal only when it is first read, and making one costs it some microseconds, a good share of a
+ * small call.
  */
 export interface RequestAbort {
   readonly aborted: boolean;

@@ -62,9 +62,9 @@ function sameOrigin(url: string, origin: string): boolean {
 }
 
 /**
- * The fetch's options for one call. Its `signal` is an own, enumerable property, so that a copy
- * of the options still carries it, but its getter is shared by every call: a getter made afresh
- * for each call would make each options object a slow one.
+ * The call's signal as an own, enumerable property of its options, so that a copy of them still
+ * carries it, behind one getter for every call: a getter made afresh for each call would make each
+ * options object a slow one.
  */
 const signalProperty: PropertyDescriptor = {
   get(this: CallInit): AbortSignal {
@@ -73,6 +73,7 @@ const signalProperty: PropertyDescriptor = {
   enumerable: true,
 };
 
+/** The fetch's options for one call; the call's abort signal is made only if the fetch reads it. */
 class CallInit implements ClientRequestInit {
   readonly credentials = "include";
   readonly redirect = "error";

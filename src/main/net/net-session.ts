@@ -339,6 +339,9 @@ class UndiciSession implements NetSession {
   async #exchange(given: string | URL, init: SessionRequestInit): Promise<Dispatcher.ResponseData> {
     const target = typeof given === "string" ? new URL(given) : given;
     const url = typeof given === "string" ? given : given.href;
+    // Read before anything is awaited: the caller's URL object is not kept.
+    const origin = target.origin;
+    const path = `${target.pathname}${target.search}`;
     const headers = lowerCaseHeaders(init.headers);
     const withCookies = init.credentials !== "omit";
     if (withCookies && headers.cookie === undefined) {
@@ -348,8 +351,8 @@ class UndiciSession implements NetSession {
     const { sending } = init;
     sending?.queued();
     const options: Dispatcher.RequestOptions = {
-      origin: target.origin,
-      path: `${target.pathname}${target.search}`,
+      origin,
+      path,
       method: (init.method ?? "GET") as Dispatcher.HttpMethod,
       headers,
       body: init.body ?? null,
