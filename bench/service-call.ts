@@ -16,8 +16,10 @@ import { readSessionCookie } from "../src/main/api/session-cookie";
 import { createCookieApiClient } from "../src/main/api/session-fetch";
 import { openNetSession } from "../src/main/net/net-session";
 
-const callsPerSample = 400;
-const pairs = 21;
+const callsPerSample = 500;
+const pairs = 31;
+/** Pairs run and not counted: the host's longer path takes more calls than one sample to settle. */
+const warmingPairs = 3;
 const cpuBound = 1.5;
 
 async function startStandIn(): Promise<{ process: ChildProcess; origin: string }> {
@@ -68,8 +70,10 @@ async function main(): Promise<number> {
     const serviceCall = () => client.session();
 
     // Warm both paths (connections, compiled code) before anything is counted.
-    await sample(baseline);
-    await sample(serviceCall);
+    for (let pair = 0; pair < warmingPairs; pair += 1) {
+      await sample(baseline);
+      await sample(serviceCall);
+    }
 
     const cpuRatios: number[] = [];
     const wallRatios: number[] = [];

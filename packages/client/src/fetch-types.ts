@@ -8,14 +8,28 @@ export interface RequestSending {
   sent(): void;
 }
 
+/**
+ * A request's abort as a fetch may follow it instead of through `signal`: Node makes an abort
+ * signal only when it is first read, and making one costs it some microseconds, a good share of a
+ * small call.
+ */
+export interface RequestAbort {
+  readonly aborted: boolean;
+  /** Tells `listener` once, when the request is aborted; the function returned stops that. */
+  onAbort(listener: () => void): () => void;
+}
+
 /** What the client hands to the fetch function for one request. */
 export interface ClientRequestInit {
   sending?: RequestSending;
+  /** Fires with `signal`; a fetch that follows it need never read `signal`. */
+  abort?: RequestAbort;
   method: "GET" | "POST";
   credentials: "include";
   redirect: "error";
   cache: "no-store";
-  signal: AbortSignal;
+  /** Made when first read. */
+  readonly signal: AbortSignal;
   headers: Record<string, string>;
   body?: string | Uint8Array<ArrayBuffer>;
 }

@@ -11,6 +11,13 @@ export {
   parseOrThrow,
 } from "./api-client";
 export { type ApiOriginOptions, normalizeApiOrigin } from "./api-origin";
-export type { ClientFetch, ClientRequestInit, ClientResponse, RequestSending, ResponseBodyReader } from "./fetch-types";
+export type {
+  ClientFetch,
+  ClientRequestInit,
+  ClientResponse,
+  RequestAbort,
+  RequestSending,
+  ResponseBodyReader,
+} from "./fetch-types";
 export { maxResponseBytes, readJsonResponse } from "./json-reader";
 export { type RequestContext, requestJson, type ServiceRequest } from "./request-json";

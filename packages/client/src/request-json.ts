@@ -1,6 +1,6 @@
 import { ApiProblem, check, QovaClientError, type QovaClientErrorDetail } from "@qova/contracts";
 import type { Output, Schema } from "./contract-types";
-import type { ClientFetch, ClientRequestInit, ClientResponse, RequestSending } from "./fetch-types";
+import type { ClientFetch, ClientRequestInit, ClientResponse, RequestAbort, RequestSending } from "./fetch-types";
 import { readJsonResponse } from "./json-reader";
 
 export const originMismatchMessage = "服务响应来源不匹配";
@@ -61,22 +61,43 @@ function sameOrigin(url: string, origin: string): boolean {
   }
 }
 
+/**
+ * The call's signal as an own, enumerable property of its options, so that a copy of them still
+ * carries it, behind one getter for every call: a getter made afresh for each call would make each
+ * options object a slow one.
+ */
+const signalProperty: PropertyDescriptor = {
+  get(this: CallInit): AbortSignal {
+    return this.abort.controller.signal;
+  },
+  enumerable: true,
+};
+
+/** The fetch's options for one call; the call's abort signal is made only if the fetch reads it. */
+class CallInit implements ClientRequestInit {
+  readonly credentials = "include";
+  readonly redirect = "error";
+  readonly cache = "no-store";
+  declare readonly signal: AbortSignal;
+  readonly headers: Record<string, string> = { Accept: "application/json" };
+  body?: string | Uint8Array<ArrayBuffer>;
+
+  constructor(
+    readonly method: "GET" | "POST",
+    readonly sending: RequestCall,
+    readonly abort: RequestCall,
+  ) {
+    Object.defineProperty(this, "signal", signalProperty);
+  }
+}
+
 async function exchange<S extends Schema | undefined>(
   context: RequestContext,
   request: ServiceRequest<S>,
-  signal: AbortSignal,
-  sending: RequestSending,
+  call: RequestCall,
 ): Promise<RequestResult<S>> {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  const init: ClientRequestInit = {
-    method: request.method,
-    credentials: "include",
-    redirect: "error",
-    cache: "no-store",
-    signal,
-    headers,
-    sending,
-  };
+  const init = new CallInit(request.method, call, call);
+  const { headers } = init;
   if (request.body !== undefined) {
     headers["Content-Type"] = "application/json";
     init.body = JSON.stringify(request.body);
@@ -116,17 +137,38 @@ async function exchange<S extends Schema | undefined>(
  * fetch got with it, told through the `RequestSending` it is. A request the fetch still held back
  * when it failed never reached the service: whatever it would have changed, nothing was changed.
  */
-class RequestCall implements RequestSending {
+class RequestCall implements RequestSending, RequestAbort {
   readonly controller = new AbortController();
   timedOut = false;
+  aborted = false;
   state: "unknown" | "queued" | "sent" = "unknown";
-  #fail: (reason: unknown) => void = () => undefined;
+  #fail: ((reason: unknown) => void) | null = null;
+  #listeners: (() => void)[] | null = null;
 
   /** Ends the exchange and, at once, the call: also where a fetch or its body ignores the signal. */
-  readonly abort = () => {
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
     this.controller.abort();
-    this.#fail(new Error("request aborted"));
-  };
+    const listeners = this.#listeners ?? [];
+    this.#listeners = null;
+    for (const listener of listeners) listener();
+    this.#fail?.(new Error("request aborted"));
+  }
+
+  onAbort(listener: () => void): () => void {
+    if (this.aborted) {
+      listener();
+      return () => undefined;
+    }
+    const listeners = this.#listeners ?? [];
+    this.#listeners = listeners;
+    listeners.push(listener);
+    return () => {
+      const at = listeners.indexOf(listener);
+      if (at >= 0) listeners.splice(at, 1);
+    };
+  }
 
   queued(): void {
     if (this.state === "unknown") this.state = "queued";
@@ -155,7 +197,8 @@ export async function requestJson<S extends Schema | undefined>(
 ): Promise<RequestResult<S>> {
   const call = new RequestCall();
   const clientSignal = context.signal;
-  clientSignal?.addEventListener("abort", call.abort);
+  const clientAborted = clientSignal === undefined ? undefined : () => call.abort();
+  if (clientAborted !== undefined) clientSignal?.addEventListener("abort", clientAborted);
   const timer = setTimeout(() => {
     call.timedOut = true;
     call.abort();
@@ -166,17 +209,17 @@ export async function requestJson<S extends Schema | undefined>(
       call.abort();
       throw new Error("client signal already fired");
     }
-    return await call.run(() => exchange(context, request, call.controller.signal, call));
+    return await call.run(() => exchange(context, request, call));
   } catch (error) {
     if (error instanceof QovaClientError) throw error;
     if (call.timedOut && call.state === "queued") throw notSentError();
     const detail: QovaClientErrorDetail =
       request.mutating === true && call.state !== "queued" ? { acceptance: "unknown" } : {};
     if (call.timedOut) throw new QovaClientError("timeout", timeoutMessage, detail);
-    if (call.controller.signal.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
+    if (call.aborted) throw new QovaClientError("aborted", abortedMessage, detail);
     throw new QovaClientError("network", networkMessage, detail);
   } finally {
     clearTimeout(timer);
-    clientSignal?.removeEventListener("abort", call.abort);
+    if (clientAborted !== undefined) clientSignal?.removeEventListener("abort", clientAborted);
   }
 }

@@ -202,6 +202,36 @@ describe("failures of the exchange", () => {
   });
 
   it.each([
+    ["the time limit", { timeoutMs: 1000 }, "timeout"],
+    ["the client's signal", {}, "aborted"],
+  ] as const)("tells the fetch's abort listeners and its signal alike at %s", async (_case, options, kind) => {
+    vi.useFakeTimers();
+    try {
+      const controller = new AbortController();
+      const told: string[] = [];
+      const fetch: ClientFetch = (_url, init) => {
+        expect(init.abort?.aborted).toBe(false);
+        init.abort?.onAbort(() => told.push("abort"));
+        const stopped = init.abort?.onAbort(() => told.push("stopped listener"));
+        stopped?.();
+        // A copy of the options still carries the signal.
+        const copied = { ...init };
+        copied.signal.addEventListener("abort", () => told.push("signal"));
+        return new Promise(() => undefined);
+      };
+      const client = createApiClient({ apiOrigin: origin, fetch, signal: controller.signal, ...options });
+      const outcome = client.session().catch((caught: unknown) => caught);
+      await vi.advanceTimersByTimeAsync(0);
+      if (kind === "timeout") await vi.advanceTimersByTimeAsync(1000);
+      else controller.abort();
+      expect(await outcome).toMatchObject({ kind });
+      expect(told.sort()).toEqual(["abort", "signal"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     [
       "still queued by the fetch: never sent, so not accepted",
       ["queued"],

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CookieStore } from "../net/cookie-store";
 import { createMemoryCookieStore } from "../net/cookie-store";
 import { parseSessionSetCookie, readSessionCookie, storeSessionSetCookie } from "./session-cookie";
 
@@ -111,5 +112,69 @@ describe("storing and reading the cookie", () => {
     const store = createMemoryCookieStore();
     await store.setFromResponse(`${loopback}/`, line);
     await expect(readSessionCookie(store, loopback)).rejects.toThrow("Trusted API session cookie rejected.");
+  });
+});
+
+describe("reading the cookie back again", () => {
+  const other = "b".repeat(48);
+  const sound = (cookie: string, extra = "") =>
+    [`qova_session=${cookie}`, "Path=/; HttpOnly; SameSite=Strict", extra].filter(Boolean).join("; ");
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("asks the store once while the store does not change", async () => {
+    const store = createMemoryCookieStore();
+    await store.setFromResponse(`${loopback}/`, sound(value));
+    const get = vi.spyOn(store, "get");
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a new value",
+      (store: CookieStore) => store.setFromResponse(`${loopback}/`, sound(other)),
+      `qova_session=${other}`,
+    ],
+    ["a removal", (store: CookieStore) => store.remove(`${loopback}/`, "qova_session"), null],
+    ["clearing", (store: CookieStore) => store.clear(), null],
+  ])("reads %s at once after the cookie was read", async (_name, change, expected) => {
+    const store = createMemoryCookieStore();
+    await store.setFromResponse(`${loopback}/`, sound(value));
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    await change(store);
+    expect(await readSessionCookie(store, loopback)).toBe(expected);
+  });
+
+  it("refuses a cookie of the wrong shape that another writer left after a sound one was read", async () => {
+    const store = createMemoryCookieStore();
+    await store.setFromResponse(`${loopback}/`, sound(value));
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    await store.setFromResponse(`${loopback}/`, `qova_session=${value}; Path=/; HttpOnly; SameSite=Lax`);
+    await expect(readSessionCookie(store, loopback)).rejects.toThrow("Trusted API session cookie rejected.");
+  });
+
+  it("stops sending the cookie once it expires, without any change to the store", async () => {
+    vi.useFakeTimers({ now: Date.parse("2030-01-01T00:00:00Z"), toFake: ["Date"] });
+    const store = createMemoryCookieStore();
+    await store.setFromResponse(`${loopback}/`, sound(value, "Expires=Tue, 01 Jan 2030 00:01:00 GMT"));
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    vi.setSystemTime(Date.parse("2030-01-01T00:00:59Z"));
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    vi.setSystemTime(Date.parse("2030-01-01T00:01:00Z"));
+    expect(await readSessionCookie(store, loopback)).toBeNull();
+  });
+
+  it("keeps the cookies of two origins in one store apart", async () => {
+    const store = createMemoryCookieStore();
+    const second = "http://localhost:8787";
+    await store.setFromResponse(`${loopback}/`, sound(value));
+    await store.setFromResponse(`${second}/`, sound(other));
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
+    expect(await readSessionCookie(store, second)).toBe(`qova_session=${other}`);
+    expect(await readSessionCookie(store, loopback)).toBe(`qova_session=${value}`);
   });
 });

@@ -171,21 +171,52 @@ function cookiePlace(apiOrigin: string): CookiePlace {
   return place;
 }
 
+/** A cookie text read back, good while the store has not changed and the cookie has not expired. */
+interface ReadBack {
+  readonly apiOrigin: string;
+  readonly changes: number;
+  /** Milliseconds since the epoch. */
+  readonly until: number;
+  readonly text: string | null;
+}
+
+/**
+ * What each store last answered: every service call reads the cookie back, and the store changes
+ * only when the service sets or removes it.
+ */
+const readBacks = new WeakMap<CookieStore, ReadBack>();
+
 /** The cookie text `qova_session=<value>`, or null when none is stored. */
 export async function readSessionCookie(store: CookieStore, apiOrigin: string): Promise<string | null> {
+  const known = readBacks.get(store);
+  if (
+    known !== undefined &&
+    known.apiOrigin === apiOrigin &&
+    known.changes === store.changes &&
+    Date.now() < known.until
+  )
+    return known.text;
+  const changes = store.changes;
   const { https, host, root } = cookiePlace(apiOrigin);
   const found = (await store.get(root)).filter((cookie) => cookie.name === sessionCookieName && cookie.httpOnly);
-  if (found.length === 0) return null;
-  const [cookie] = found;
-  const sound =
-    found.length === 1 &&
-    cookie !== undefined &&
-    cookie.hostOnly &&
-    cookie.domain.replace(/^\[(.*)\]$/, "$1") === host &&
-    cookie.path === "/" &&
-    cookie.sameSite.toLowerCase() === "strict" &&
-    (!https || cookie.secure) &&
-    valuePattern.test(cookie.value);
-  if (!sound) throw rejected();
-  return `${sessionCookieName}=${cookie.value}`;
+  let text: string | null = null;
+  let until = Number.POSITIVE_INFINITY;
+  if (found.length > 0) {
+    const [cookie] = found;
+    const sound =
+      found.length === 1 &&
+      cookie !== undefined &&
+      cookie.hostOnly &&
+      cookie.domain.replace(/^\[(.*)\]$/, "$1") === host &&
+      cookie.path === "/" &&
+      cookie.sameSite.toLowerCase() === "strict" &&
+      (!https || cookie.secure) &&
+      valuePattern.test(cookie.value);
+    if (!sound) throw rejected();
+    text = `${sessionCookieName}=${cookie.value}`;
+    until = cookie.expires ?? until;
+  }
+  // A change while the store was asked may have made this answer old already.
+  if (changes === store.changes) readBacks.set(store, { apiOrigin, changes, until, text });
+  return text;
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { RequestAbort } from "@qova/client";
 import { QovaClientError } from "@qova/contracts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type NetSession, openNetSession } from "../net/net-session";
@@ -18,7 +19,11 @@ const answers: Record<string, (response: ServerResponse) => void> = {
   "/moved": (response) => response.writeHead(302, { location: "/echo" }).end(),
   "/two-cookies": (response) => response.writeHead(200, { "set-cookie": [sound, sound] }).end("{}"),
   "/other-cookie": (response) => response.writeHead(200, { "set-cookie": "theme=dark; Path=/" }).end("{}"),
+  "/silent": (response) => {
+    response.on("close", () => closed.push("/silent"));
+  },
 };
+const closed: string[] = [];
 let received: IncomingMessage["headers"] = {};
 let server: Server;
 let origin: string;
@@ -45,6 +50,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   await rm(folder, { recursive: true, force: true });
 });
@@ -117,5 +123,42 @@ describe("the session-bound fetch", () => {
     const error = await failure(createSessionFetch(api, origin)(`${origin}/echo`));
     expect([error.kind, error.message]).toEqual(["protocol", "会话存储无效"]);
     expect(received).toEqual({});
+  });
+
+  it("ends the exchange on the call's own abort, without ever reading the call's signal", async () => {
+    let abort: () => void = () => undefined;
+    const call: RequestAbort = {
+      aborted: false,
+      onAbort(listener) {
+        abort = () => {
+          (call as { aborted: boolean }).aborted = true;
+          listener();
+        };
+        return () => undefined;
+      },
+    };
+    const init = {
+      abort: call,
+      get signal(): AbortSignal {
+        throw new Error("the signal was read");
+      },
+    };
+    closed.length = 0;
+    const answer = createSessionFetch(api, origin)(`${origin}/silent`, init);
+    await expect.poll(() => received.origin).toBe("qova://app");
+    abort();
+    await expect(answer).rejects.toThrow();
+    await expect.poll(() => closed).toEqual(["/silent"]);
+  });
+
+  it("still follows a caller's signal where no abort is given", async () => {
+    const controller = new AbortController();
+    closed.length = 0;
+    received = {};
+    const answer = createSessionFetch(api, origin)(`${origin}/silent`, { signal: controller.signal });
+    await expect.poll(() => received.origin).toBe("qova://app");
+    controller.abort();
+    await expect(answer).rejects.toThrow();
+    await expect.poll(() => closed).toEqual(["/silent"]);
   });
 });

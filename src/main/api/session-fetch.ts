@@ -18,9 +18,9 @@ export const answerCookieInvalid = "会话存储响应无效";
 
 /** The page's origin as the service knows it, also when the page runs from the development origin. */
 const requestOrigin = "qova://app";
-const droppedHeaders = ["cookie", "authorization", "proxy-authorization", "set-cookie"];
+const droppedHeaders: ReadonlySet<string> = new Set(["cookie", "authorization", "proxy-authorization", "set-cookie"]);
 
-export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal" | "sending">> & {
+export type SessionFetchInit = Partial<Pick<ClientRequestInit, "headers" | "body" | "signal" | "abort" | "sending">> & {
   readonly method?: string;
 };
 export type SessionFetch = (target: string | URL, init?: SessionFetchInit) => Promise<SessionAnswer>;
@@ -45,13 +45,14 @@ function isRedirect(status: number): boolean {
 /** The caller's headers under lower-case names, without the credentials only this fetch may set. */
 function requestHeaders(given: SessionFetchInit["headers"]): Record<string, string> {
   const headers: Record<string, string> = {};
-  const keep = (value: string, name: string) => {
-    const lower = name.toLowerCase();
-    if (!droppedHeaders.includes(lower)) headers[lower] = value;
-  };
   // A plain record only: Node's global `Headers` is never named here, since reading it loads Node's
   // own copy of undici beside the host's (some 10 MiB held for as long as the host runs).
-  if (given !== undefined) for (const name in given) keep(String(given[name]), name);
+  if (given !== undefined) {
+    for (const name in given) {
+      const lower = name.toLowerCase();
+      if (!droppedHeaders.has(lower)) headers[lower] = String(given[name]);
+    }
+  }
   headers.origin = requestOrigin;
   return headers;
 }
@@ -72,11 +73,12 @@ export function createSessionFetch(api: NetSession, apiOrigin: string): SessionF
     if (cookie !== null) headers.cookie = cookie;
 
     const method = (init.method ?? "GET").toUpperCase();
-    const response = await api.request(url, {
+    const response = await api.request(parsed, {
       method,
       headers,
       ...(init.body === undefined ? {} : { body: init.body }),
-      ...(init.signal === undefined ? {} : { signal: init.signal }),
+      // The client's own abort where it gives one: reading its signal would make one.
+      ...(init.abort !== undefined ? { abort: init.abort } : init.signal === undefined ? {} : { signal: init.signal }),
       ...(init.sending === undefined ? {} : { sending: init.sending }),
       credentials: "omit",
       // Answered here rather than refused in the session, so that a redirect is the origin

@@ -29,7 +29,7 @@ const hosts: MediaHost[] = [];
 
 /** The API session, with every request to the service written down. */
 function recorded(session: NetSession): NetSession {
-  const record = (url: string, init: SessionRequestInit) => {
+  const record = (url: string | URL, init: SessionRequestInit) => {
     const body = typeof init.body === "string" ? init.body : "";
     sent.push({ method: init.method ?? "GET", path: new URL(url).pathname, body });
   };

@@ -24,6 +24,8 @@ export interface StoredCookie {
 
 export interface CookieStore {
   readonly persistent: boolean;
+  /** Rises at every change of the cookies held, so that what was read may be kept until it moves. */
+  readonly changes: number;
   /** The cookies that a request to this URL would carry. */
   get(url: string): Promise<StoredCookie[]>;
   /** The Cookie header for a request to this URL, or null when none applies. */
@@ -92,6 +94,10 @@ class JarCookieStore implements CookieStore {
 
   get persistent(): boolean {
     return this.file !== null;
+  }
+
+  get changes(): number {
+    return this.#changes;
   }
 
   // A look-up already made is answered without waiting on the jar's own promise chain.

@@ -4,11 +4,12 @@
 
 import type { X509Certificate } from "node:crypto";
 import { type LookupAddress, lookup as lookupName } from "node:dns";
+import type { EventEmitter } from "node:events";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { Duplex, Readable } from "node:stream";
 import { type SecureContext, TLSSocket } from "node:tls";
-import type { RequestSending, ResponseBodyReader } from "@qova/client";
+import type { RequestAbort, RequestSending, ResponseBodyReader } from "@qova/client";
 import { Agent, buildConnector, Dispatcher, EnvHttpProxyAgent, Headers, Response as UndiciResponse } from "undici";
 import { type CookieStore, createMemoryCookieStore, openPersistentCookieStore } from "./cookie-store";
 
@@ -44,6 +45,8 @@ export interface SessionRequestInit {
   readonly headers?: Readonly<Record<string, string>> | Headers;
   readonly body?: string | Uint8Array | null;
   readonly signal?: AbortSignal;
+  /** Followed instead of `signal` when given; `signal` is then never read. */
+  readonly abort?: RequestAbort;
   /** "omit" neither sends nor stores cookies. */
   readonly credentials?: "include" | "omit";
   /** "error" (the default) refuses any redirect; "manual" answers the redirect itself. */
@@ -97,8 +100,8 @@ export interface NetSession {
   readonly partition: string;
   readonly cookies: CookieStore;
   fetch(url: string, init?: SessionRequestInit): Promise<Response>;
-  /** The same exchange as `fetch`, answered as a `SessionAnswer`. */
-  request(url: string, init?: SessionRequestInit): Promise<SessionAnswer>;
+  /** The same exchange as `fetch`, answered as a `SessionAnswer`; a URL object is read, not kept. */
+  request(url: string | URL, init?: SessionRequestInit): Promise<SessionAnswer>;
   /** A PUT whose body streams to the server while reporting its progress. */
   put(url: string, request: UploadRequest): Promise<UploadAnswer>;
   setProxy(mode: ProxyMode): void;
@@ -191,26 +194,71 @@ class SentReport implements CallbackHandler {
 
 /**
  * Hands each call to the session's dispatcher, telling the call's report when it goes out. The
- * report rides with the call's options rather than in a context store, which would switch the
- * promise hooks on for the whole process; one such dispatcher serves the session.
+ * report rides beside the call rather than in a context store, which would switch the promise
+ * hooks on for the whole process; one such dispatcher serves the session.
  */
 class ReportingDispatcher extends Dispatcher {
-  readonly #reports = new WeakMap<object, RequestSending>();
+  /** The report of the call being handed on: the request API dispatches before it returns. */
+  #report: RequestSending | null = null;
 
   constructor(private readonly target: () => Dispatcher) {
     super();
   }
 
   requestReported(options: Dispatcher.RequestOptions, sending: RequestSending): Promise<Dispatcher.ResponseData> {
-    this.#reports.set(options, sending);
-    return super.request(options);
+    this.#report = sending;
+    try {
+      return super.request(options);
+    } finally {
+      this.#report = null;
+    }
   }
 
   override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    const sending = this.#reports.get(options);
-    if (sending === undefined) return this.target().dispatch(options, handler);
+    const sending = this.#report;
+    this.#report = null;
+    if (sending === null) return this.target().dispatch(options, handler);
     const reported = new SentReport(handler as unknown as CallbackHandler, sending);
     return this.target().dispatch(options, reported as unknown as Dispatcher.DispatchHandler);
+  }
+}
+
+/**
+ * A request's abort in the other shape the dispatcher takes for a signal, an emitter of "abort",
+ * so that no abort signal need be made for it. The dispatcher listens once and stops listening
+ * when the answer's body closes.
+ */
+class AbortEmitter {
+  readonly #abort: RequestAbort;
+  #listener: (() => void) | null = null;
+  #stop: (() => void) | null = null;
+
+  constructor(abort: RequestAbort) {
+    this.#abort = abort;
+  }
+
+  get aborted(): boolean {
+    return this.#abort.aborted;
+  }
+
+  on(_event: "abort", listener: () => void): this {
+    // One listener is all the dispatcher ever adds; a second would replace the first unheard.
+    if (this.#listener !== null) throw new Error("An abort emitter takes one listener.");
+    this.#listener = listener;
+    this.#stop = this.#abort.onAbort(listener);
+    return this;
+  }
+
+  once(event: "abort", listener: () => void): this {
+    return this.on(event, listener);
+  }
+
+  removeListener(_event: "abort", listener: () => void): this {
+    if (listener !== this.#listener) return this;
+    this.#stop?.();
+    this.#listener = null;
+    this.#stop = null;
+    return this;
   }
 }
 
@@ -277,8 +325,9 @@ class UndiciSession implements NetSession {
     return answered(url, new UndiciResponse(body, { status, statusText: answer.statusText, headers }));
   }
 
-  async request(url: string, init: SessionRequestInit = {}): Promise<SessionAnswer> {
-    const answer = await this.#exchange(url, init);
+  async request(target: string | URL, init: SessionRequestInit = {}): Promise<SessionAnswer> {
+    const url = typeof target === "string" ? target : target.href;
+    const answer = await this.#exchange(target, init);
     const status = answer.statusCode;
     const headers = new RawAnswerHeaders(answer.headers);
     if (nullBodyStatuses.has(status)) {
@@ -289,8 +338,12 @@ class UndiciSession implements NetSession {
   }
 
   /** Sends one request and stores the cookies it set; a refused redirect fails it. */
-  async #exchange(url: string, init: SessionRequestInit): Promise<Dispatcher.ResponseData> {
-    const target = new URL(url);
+  async #exchange(given: string | URL, init: SessionRequestInit): Promise<Dispatcher.ResponseData> {
+    const target = typeof given === "string" ? new URL(given) : given;
+    const url = typeof given === "string" ? given : given.href;
+    // Read before anything is awaited: the caller's URL object is not kept.
+    const origin = target.origin;
+    const path = `${target.pathname}${target.search}`;
     const headers = lowerCaseHeaders(init.headers);
     const withCookies = init.credentials !== "omit";
     if (withCookies && headers.cookie === undefined) {
@@ -300,12 +353,13 @@ class UndiciSession implements NetSession {
     const { sending } = init;
     sending?.queued();
     const options: Dispatcher.RequestOptions = {
-      origin: target.origin,
-      path: `${target.pathname}${target.search}`,
+      origin,
+      path,
       method: (init.method ?? "GET") as Dispatcher.HttpMethod,
       headers,
       body: init.body ?? null,
-      signal: init.signal ?? null,
+      signal:
+        init.abort === undefined ? (init.signal ?? null) : (new AbortEmitter(init.abort) as unknown as EventEmitter),
     };
     const answer = await (sending === undefined
       ? this.#current().request(options)
@@ -444,6 +498,9 @@ class RawAnswerHeaders implements AnswerHeaders {
  */
 class SocketBody implements AnswerBody, ResponseBodyReader {
   readonly #body: Readable;
+  /** The read that waits for the stream, told by `#wake` when the stream moves. */
+  #waiting: { resolve: (next: ReadResult) => void; reject: (error: unknown) => void } | null = null;
+  #wake: (() => void) | null = null;
 
   constructor(body: Readable) {
     this.#body = body;
@@ -456,7 +513,7 @@ class SocketBody implements AnswerBody, ResponseBodyReader {
     return this;
   }
 
-  read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }> {
+  read(): Promise<ReadResult> {
     const body = this.#body;
     const chunk = body.read() as Buffer | null;
     if (chunk !== null) {
@@ -466,21 +523,27 @@ class SocketBody implements AnswerBody, ResponseBodyReader {
     if (body.errored) return Promise.reject(body.errored);
     if (body.destroyed) return Promise.reject(new Error("Answer body ended early."));
     return new Promise((resolve, reject) => {
-      const again = () => {
-        stop();
-        this.read().then(resolve, reject);
-      };
-      const stop = () => {
-        body.off("readable", again);
-        body.off("end", again);
-        body.off("close", again);
-        body.off("error", again);
-      };
-      body.on("readable", again);
-      body.on("end", again);
-      body.on("close", again);
-      body.on("error", again);
+      this.#waiting = { resolve, reject };
+      this.#wake ??= this.#woken.bind(this);
+      body.on("readable", this.#wake);
+      body.on("end", this.#wake);
+      body.on("close", this.#wake);
+      body.on("error", this.#wake);
     });
+  }
+
+  #woken(): void {
+    const body = this.#body;
+    const wake = this.#wake;
+    if (wake !== null) {
+      body.off("readable", wake);
+      body.off("end", wake);
+      body.off("close", wake);
+      body.off("error", wake);
+    }
+    const waiting = this.#waiting;
+    this.#waiting = null;
+    if (waiting !== null) this.read().then(waiting.resolve, waiting.reject);
   }
 
   cancel(): Promise<void> {
@@ -490,6 +553,8 @@ class SocketBody implements AnswerBody, ResponseBodyReader {
 
   releaseLock(): void {}
 }
+
+type ReadResult = { done: true; value?: undefined } | { done: false; value: Uint8Array };
 
 function headersOf(raw: RawHeaders): Headers {
   const headers = new Headers();
