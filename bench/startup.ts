@@ -140,7 +140,7 @@ const median = (values: readonly number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-// What the run command builds: the page, the bridge and the host's bundle.
+// What the run command builds: the page, the bridge, the host's bundle and the shell's compiled module.
 const fromSources = process.argv.includes("--sources");
 const hostEntry = [
   ...hostNodeFlags(),
@@ -152,6 +152,7 @@ execFileSync("npx", ["vite", "build", "--config", "page/vite.config.ts", "--logL
 });
 execFileSync(process.execPath, ["scripts/build-bridge.mjs"], { cwd: root, stdio: "inherit" });
 if (!fromSources) execFileSync(process.execPath, ["scripts/build-host.mjs"], { cwd: root, stdio: "inherit" });
+execFileSync(python, ["-m", "compileall", "-q", "shell"], { cwd: root, stdio: "inherit" });
 
 const studio: number[] = [];
 const bare: number[] = [];

@@ -35,6 +35,9 @@ build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-
   node scripts/build-bridge.mjs
 build_when_stale "the host" src/main/dist/.built-at src packages scripts/build-host.mjs "${shared_inputs[@]}" -- \
   node scripts/build-host.mjs
+# The shell's module compiled ahead, so that each start reads it from Python's cache (an environment
+# may forbid Python to write that cache itself); only what changed is compiled again.
+/usr/bin/python3 -m compileall -q shell >/dev/null
 
 echo "== starting the stand-in service"
 start_stand_in "$work_dir"
