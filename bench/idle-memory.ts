@@ -1,11 +1,11 @@
 // What the studio holds at rest once signed in, beside a bare Qt web view (Debian's PyQt6, the engine
 // the shell runs on) that shows the same built page from its files: the resident memory of each one's
 // whole process tree (the host, the shell, the engine's zygotes, GPU and render processes), read after
-// the page has settled. The studio starts from the host's bundle with the host's Node flags, as the
-// run command starts it, against the stand-in service; it signs in, quits, and starts again, so that
-// the page boots signed in. The two are alternated over five pairs (`--pairs=N` for more, at least
-// three), each pair in the other order than the one before; the median of the pairs' ratios must be
-// at most 1.3x, else the script exits with 1.
+// the page has settled. The studio starts from the host's bundle, as the run command starts it,
+// against the stand-in service; it signs in, quits, and starts again, so that the page boots signed
+// in. The two are alternated over five pairs (`--pairs=N` for more, at least three), each pair in the
+// other order than the one before; the median of the pairs' ratios must be at most 1.3x, else the
+// script exits with 1.
 // Run with `xvfb-run -a npx tsx bench/idle-memory.ts`.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -15,7 +15,6 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { startDevService } from "../devservice/server";
 import { DevToolsPage } from "../tests/e2e/support/devtools-page";
-import { hostNodeFlags } from "../tests/e2e/support/host-flags";
 import { freePort, stopProcess } from "../tests/e2e/support/processes";
 import { studioEnvironment } from "../tests/e2e/support/studio-start";
 import { until } from "../tests/e2e/support/until";
@@ -57,7 +56,7 @@ async function treeResident(ancestor: number): Promise<number> {
 
 async function studioStart(profile: string, apiOrigin: string): Promise<{ studio: ChildProcess; port: number }> {
   const port = await freePort();
-  const studio = spawn(process.execPath, [...hostNodeFlags(), join("src", "main", "dist", "main.js")], {
+  const studio = spawn(process.execPath, [join("src", "main", "dist", "main.js")], {
     cwd: root,
     env: studioEnvironment({ profile, apiOrigin }, port),
     stdio: ["ignore", "ignore", "ignore"],

@@ -18,7 +18,6 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { WebSocket } from "undici";
 import { deferNodeCertificates } from "../src/main/net/deferred-certificates";
-import { hostNodeFlags } from "../tests/e2e/support/host-flags";
 import { bareViewProgram, pairsArgument, python } from "./bare-view";
 
 const root = resolve(import.meta.dirname, "..");
@@ -142,10 +141,9 @@ const median = (values: readonly number[]): number => {
 
 // What the run command builds: the page, the bridge, the host's bundle and the shell's compiled module.
 const fromSources = process.argv.includes("--sources");
-const hostEntry = [
-  ...hostNodeFlags(),
-  ...(fromSources ? ["--import", "tsx", join("src", "main", "main.ts")] : [join("src", "main", "dist", "main.js")]),
-];
+const hostEntry = fromSources
+  ? ["--import", "tsx", join("src", "main", "main.ts")]
+  : [join("src", "main", "dist", "main.js")];
 execFileSync("npx", ["vite", "build", "--config", "page/vite.config.ts", "--logLevel", "warn"], {
   cwd: root,
   stdio: "inherit",

@@ -58,13 +58,12 @@ if [[ -n "${NODE_EXTRA_CA_CERTS:-}" ]]; then
   export QOVA_EXTRA_CA_CERTS="$NODE_EXTRA_CA_CERTS"
   unset NODE_EXTRA_CA_CERTS
 fi
-mapfile -t host_flags < <(grep -v -e '^#' -e '^$' scripts/run/host-node-flags)
 # In the background, so that Ctrl+C or a TERM to this script reaches the traps at once.
 if [[ -z "${DISPLAY:-}" && -z "${WAYLAND_DISPLAY:-}" ]]; then
   echo "   no display: the studio runs under xvfb-run"
-  xvfb-run -a node "${host_flags[@]}" src/main/dist/main.js &
+  xvfb-run -a node src/main/dist/main.js &
 else
-  node "${host_flags[@]}" src/main/dist/main.js &
+  node src/main/dist/main.js &
 fi
 studio_pid=$!
 status=0

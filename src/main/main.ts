@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SecureContext } from "node:tls";
 import { startHost } from "./app/startup";
+import { keepYoungSpaceSmall } from "./app/young-space";
 import { takeDeferredCertificates } from "./net/deferred-certificates";
 import { rendererPartition } from "./net/sessions";
 import { createQtPlatform } from "./platform/qt/qt-platform";
@@ -15,6 +16,7 @@ import { readTestDialogAnswers } from "./testing/test-dialog-answers";
 import { readTestPageDirectory } from "./testing/test-page-directory";
 import { pageDirectory, projectRoot, readBridgeScripts } from "./window/host-files";
 
+keepYoungSpaceSmall();
 // Run from the source tree, the host is an unpackaged build.
 const packaged = false;
 const env = process.env;

@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hostNodeFlags } from "../e2e/support/host-flags";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
@@ -62,18 +61,6 @@ describe("building only what changed", { timeout: 30_000 }, () => {
     const command = await readFile(join(root, "scripts", "run.sh"), "utf8");
     expect(command).not.toMatch(/typecheck|\btsc\b/);
     expect(await readFile(join(root, "scripts", "test.sh"), "utf8")).toMatch(/npm run --silent typecheck/);
-  });
-
-  it("starts the host with the Node flags the benches and end-to-end runs read", async () => {
-    const command = await readFile(join(root, "scripts", "run.sh"), "utf8");
-    const reading = command.split("\n").find((line) => line.startsWith("mapfile -t host_flags"));
-    expect(reading).toBeDefined();
-    const { stdout } = await run("bash", ["-c", `${reading}; printf '%s\\n' "\${host_flags[@]}"`], { cwd: root });
-    expect(stdout.trim().split("\n")).toEqual(hostNodeFlags());
-    expect(hostNodeFlags()).toContain("--max-semi-space-size=1");
-    const starts = command.split("\n").filter((line) => line.includes("src/main/dist/main.js &"));
-    expect(starts).toHaveLength(2);
-    for (const start of starts) expect(start).toMatch(/node "\$\{host_flags\[@\]\}" src\/main\/dist\/main\.js/);
   });
 });
 

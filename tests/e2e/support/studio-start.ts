@@ -5,7 +5,6 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { inject } from "vitest";
 import type { DevService } from "../../../devservice/server";
-import { hostNodeFlags } from "./host-flags";
 import { freePort } from "./processes";
 import "./provided-builds";
 import { deferNodeCertificates } from "../../../src/main/net/deferred-certificates";
@@ -51,7 +50,7 @@ export function studioEnvironment(settings: StudioSettings, debuggingPort: numbe
 
 /** Runs the studio's entry with the given environment; its errors go to the run's own. */
 export function spawnStudio(env: NodeJS.ProcessEnv, stdout: "ignore" | "pipe" = "ignore"): ChildProcess {
-  return spawn(process.execPath, [...hostNodeFlags(), "--import", "tsx", join("src", "main", "main.ts")], {
+  return spawn(process.execPath, ["--import", "tsx", join("src", "main", "main.ts")], {
     env,
     stdio: ["ignore", stdout, "inherit"],
   });
