@@ -58,12 +58,12 @@ module.exports = {
     {
       name: "test-settings-apart",
       comment:
-        "The test-only settings are read by the entry and the window build alone (and by tests and fixtures), " +
+        "The test-only settings are read by the host's start and the window build alone (and by tests and fixtures), " +
         "so that no other concern comes to depend on a switch that a normal run never sets.",
       severity: "error",
       from: {
         pathNot: [
-          "^src/main/main\\.ts$",
+          "^src/main/host\\.ts$",
           "^src/main/window/window-build\\.ts$",
           "^src/main/testing/",
           "\\.test\\.ts$",

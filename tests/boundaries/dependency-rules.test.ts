@@ -90,10 +90,10 @@ describe("import-direction rules", () => {
     expect(result.status).toBe(0);
   }, 30_000);
 
-  it("the entry, the window build, tests and fixtures reading the test-only settings pass", () => {
+  it("the host's start, the window build, tests and fixtures reading the test-only settings pass", () => {
     const setting = 'export * from "../testing/remote-debugging";';
     const result = cruise("test-settings-readers", {
-      "src/main/main.ts": 'export * from "./testing/remote-debugging";',
+      "src/main/host.ts": 'export * from "./testing/remote-debugging";',
       "src/main/window/window-build.ts": setting,
       "src/main/window/window-build.test.ts": setting,
       "src/main/app/memory-host.fixture.ts": setting,

@@ -2,7 +2,7 @@
 // Qt's Chinese translations (Debian's qt6-translations-l10n) loaded, under the test's display.
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { defaultShellEntry } from "../../src/main/platform/qt/qt-platform";
+import { defaultShellEntry } from "../../src/main/platform/qt/shell-launch";
 import { requireDebianPackages } from "./support/processes";
 
 requireDebianPackages("the shell's language check", "python3-pyqt6", "qt6-translations-l10n");

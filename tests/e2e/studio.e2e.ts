@@ -3,7 +3,7 @@
 // once, and a stop signal quits it cleanly through its quit sequence.
 import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,24 @@ import { focusOtherWindow } from "./support/other-window";
 import { exited, freePort, requireDebianPackages, stopProcess } from "./support/processes";
 import { spawnStudio, studioEnvironment } from "./support/studio-start";
 import { until } from "./support/until";
+
+/** The window processes running for a profile: each one's environment names it. */
+async function shellsOf(profile: string): Promise<number> {
+  let count = 0;
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const [command, environment] = await Promise.all(
+      ["cmdline", "environ"].map((file) => readFile(`/proc/${name}/${file}`, "utf8").catch(() => "")),
+    );
+    if (
+      command?.includes("qova_shell.py") &&
+      environment?.split("\0").includes(`QOVA_DESKTOP_PROFILE_DIR=${profile}`)
+    ) {
+      count += 1;
+    }
+  }
+  return count;
+}
 
 requireDebianPackages("the studio's end-to-end runs", "python3-pyqt6.qtwebengine");
 
@@ -79,6 +97,8 @@ describe("the studio from its run entry", () => {
         expect(await exited(start())).toBe(0);
         await until("the first window's focus", hasFocus);
         expect(studio.exitCode).toBeNull();
+        // The second start had its window process started ahead of the lock: it ends with it.
+        await until("one window process for the profile", async () => (await shellsOf(join(folder, "profile"))) === 1);
       } finally {
         await other?.close();
       }

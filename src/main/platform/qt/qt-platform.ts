@@ -1,11 +1,8 @@
 // The host side of the Qt shell: starts `shell/qova_shell.py` with Debian's Python and speaks its
 // framed protocol. Every decision the shell meets (navigation, permissions, scheme answers) comes
 // here and is answered by the host's handlers; without a handler the answer is a refusal.
-import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { homedir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import type { Readable, Writable } from "node:stream";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { ChannelRegistry } from "../channel-registry";
 import { readUserDirs, xdgDownloadFolder } from "../download-folder";
 import { Listeners } from "../listeners";
@@ -37,6 +34,7 @@ import type {
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance-lock";
 import { decodePayload, PayloadParts, type TakenParts } from "./payload-parts";
 import { answerShape, lowerCaseHeaders, SchemeBodyCursor } from "./scheme-body-cursor";
+import { launchShell, type ShellLaunch, type ShellProcess } from "./shell-launch";
 import { encodeFrame, FrameDecoder, type Message } from "./shell-protocol";
 
 /** What the page receives for a call whose answer is too large for the pipe. */
@@ -59,6 +57,8 @@ export interface QtPlatformOptions {
   /** Debian's own interpreter, whose PyQt6 packages the shell needs. */
   readonly python?: string;
   readonly shellEntry?: string;
+  /** A shell already started (the host's entry starts it first); else the platform starts one. */
+  readonly launched?: ShellLaunch;
   /**
    * Sessions the first window will load its page in: the shell makes each as soon as it is
    * ready, so that the engine's own start-up runs while the host builds that window.
@@ -68,12 +68,7 @@ export interface QtPlatformOptions {
   readonly shellStderr?: "inherit" | "ignore";
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
 const payloadText = new TextDecoder("utf-8", { fatal: true });
-export const defaultShellEntry = resolve(here, "../../../../shell/qova_shell.py");
-const defaultPython = "/usr/bin/python3";
-
-type ShellProcess = ChildProcessByStdio<Writable, Readable, null>;
 
 interface Job {
   readonly controller: AbortController;
@@ -258,9 +253,8 @@ class QtPlatform implements Platform {
   }
 
   async #start(): Promise<void> {
-    const child = spawn(this.#options.python ?? defaultPython, [this.#options.shellEntry ?? defaultShellEntry], {
-      stdio: ["pipe", "pipe", this.#options.shellStderr ?? "inherit"],
-    });
+    const launched = this.#options.launched ?? launchShell(this.#options);
+    const child = launched.child;
     this.#process = child;
     // Pasted bytes an earlier run left behind when it ended abruptly go, beside the shell's start.
     void this.#payloadParts.prepare().catch(() => undefined);
@@ -278,6 +272,13 @@ class QtPlatform implements Platform {
           void this.#payloadParts.drained().then(() => child.stdout.resume());
         }
       });
+      // A shell started ahead may have failed before anyone here listened.
+      const failed = launched.failure();
+      if (failed) {
+        reject(failed);
+        if (child.exitCode !== null || child.signalCode !== null) this.#exited(child.exitCode ?? 1);
+        return;
+      }
       child.once("error", reject);
       child.once("exit", (code, signal) => {
         reject(new Error(`The window process ended before it was ready (${code ?? signal}).`));
@@ -291,7 +292,6 @@ class QtPlatform implements Platform {
         this.#exited(code ?? 1);
       });
     });
-    child.stdin.on("error", () => undefined);
     child.stdin.write(
       encodeFrame({
         t: "start",
