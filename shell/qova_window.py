@@ -476,6 +476,10 @@ class Window(QMainWindow):
         self.page.setBackgroundColor(QColor(options["backgroundColor"]))
         self.view.setPage(self.page)
         self.setCentralWidget(self.view)
+        # A hidden window lays its widgets out only when it is first shown: until then the view
+        # stands at 100x30, the page lays itself out for that, and the show lays it out again at the
+        # window's size, its media rules and font faces set up anew while it may still be starting.
+        self.layout().activate()
         settings = self.page.settings()
         settings.setAttribute(QWebEngineSettings.WebAttribute.JavascriptCanAccessClipboard, False)
         settings.setAttribute(QWebEngineSettings.WebAttribute.JavascriptCanPaste, False)

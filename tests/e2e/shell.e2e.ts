@@ -21,7 +21,10 @@ const fixturePage = `<!doctype html>
 <img id="image" src="qova-asset://${assetHost}/image.png">
 <video id="video" src="qova-asset://${assetHost}/video.webm" preload="metadata" muted></video>
 <input id="file" type="file">
+<script src="size.js"></script>
 </body></html>`;
+// Run while the window is still hidden: the page's size then is what it first lays itself out at.
+const sizeScript = "window.firstLayout = [innerWidth, innerHeight, document.visibilityState];";
 
 describe("the Qt shell", () => {
   let folder: string;
@@ -42,6 +45,7 @@ describe("the Qt shell", () => {
     );
     expect((await stat(join(media, "video.webm"))).size).toBeGreaterThan(1024 * 1024);
     await writeFile(join(pages, "index.html"), fixturePage);
+    await writeFile(join(pages, "size.js"), sizeScript);
 
     const port = await freePort();
     const started = await startTestHost({
@@ -70,6 +74,10 @@ describe("the Qt shell", () => {
       "undefined",
       "undefined",
     ]);
+  });
+
+  it("lays the page out at the window's size while the window is still hidden", async () => {
+    expect(await page.evaluate("window.firstLayout")).toEqual([1320, 900, "hidden"]);
   });
 
   it("loads an image and a video from qova-asset://, and seeks the video past its first megabyte", async () => {

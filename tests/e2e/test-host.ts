@@ -120,13 +120,16 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost 
   const session = platform.session("persist:qova-renderer");
   session.handleScheme("qova", async (request) => {
     const path = new URL(request.url).pathname;
-    if (request.method !== "GET" || !(path === "/" || path === "/index.html") || !options.pageDirectory) {
+    // The entry document, and a script of the page's own folder by its plain name.
+    const name = path === "/" ? "index.html" : /^\/([a-z0-9-]+\.(?:html|js))$/.exec(path)?.[1];
+    if (request.method !== "GET" || name === undefined || !options.pageDirectory) {
       return { status: 404 };
     }
-    const text = await readFile(join(options.pageDirectory, "index.html"));
+    const text = await readFile(join(options.pageDirectory, name)).catch(() => null);
+    if (text === null) return { status: 404 };
     return {
       status: 200,
-      headers: { "Content-Type": "text/html" },
+      headers: { "Content-Type": name.endsWith(".js") ? "text/javascript" : "text/html" },
       body: (async function* () {
         yield text;
       })(),
