@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SchemeRequest } from "../platform";
 import { createQtPlatform } from "./qt-platform";
+import { launchShell } from "./shell-launch";
 
 // A stand-in for the Python shell: once the host's set-up has made its first call, it plays the
 // questions the shell asks, in order, and writes the host's answers to a file before it ends. A
@@ -125,6 +126,47 @@ describe("the Qt shell driver", () => {
       delete process.env.QOVA_FAKE_START;
     }
     expect(JSON.parse(await readFile(start, "utf8"))).toMatchObject({ t: "start", sessions });
+  });
+
+  it("takes over a shell started ahead, which waits on its pipe for the start", async () => {
+    const start = join(folder, `start-${Math.random()}.json`);
+    process.env.QOVA_FAKE_START = start;
+    process.env.QOVA_FAKE_ASKS = "[]";
+    process.env.QOVA_FAKE_RESULTS = join(folder, `results-${Math.random()}.json`);
+    const launched = launchShell({ python: process.execPath, shellEntry: join(folder, "fake-shell.mjs") });
+    delete process.env.QOVA_FAKE_START;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(launched.failure()).toBeNull();
+    const platform = createQtPlatform({
+      appName: "Qova",
+      version: "0.1.0",
+      packaged: false,
+      resources: folder,
+      userData: join(folder, "profile-ahead"),
+      launched,
+    });
+    const ended = new Promise<number>((resolve) => platform.app.onQuit(resolve));
+    await platform.app.ready();
+    platform.createWindow(windowOptions);
+    await ended;
+    expect(JSON.parse(await readFile(start, "utf8"))).toMatchObject({ t: "start", appName: "Qova" });
+  });
+
+  it("fails its start and quits when the shell started ahead has already ended", async () => {
+    await writeFile(join(folder, "ending-shell.mjs"), "process.exit(3);");
+    const launched = launchShell({ python: process.execPath, shellEntry: join(folder, "ending-shell.mjs") });
+    await new Promise((resolve) => launched.child.once("exit", resolve));
+    const platform = createQtPlatform({
+      appName: "Qova",
+      version: "0.1.0",
+      packaged: false,
+      resources: folder,
+      userData: join(folder, "profile-ended"),
+      launched,
+    });
+    const ended = new Promise<number>((resolve) => platform.app.onQuit(resolve));
+    await expect(platform.app.ready()).rejects.toThrow("The window process ended before it was ready (3).");
+    await expect(ended).resolves.toBe(3);
   });
 
   it("refuses what no handler decides, and hands a call its sender frame and parsed payload", async () => {
