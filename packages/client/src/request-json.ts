@@ -82,11 +82,16 @@ class CallInit implements ClientRequestInit {
   readonly headers: Record<string, string> = { Accept: "application/json" };
   body?: string | Uint8Array<ArrayBuffer>;
 
+  readonly sending: RequestSending;
+  readonly abort: RequestAbort & { readonly controller: AbortController };
+
+  /** The call is the fetch's report of sending and its abort alike. */
   constructor(
     readonly method: "GET" | "POST",
-    readonly sending: RequestCall,
-    readonly abort: RequestCall,
+    call: RequestCall,
   ) {
+    this.sending = call;
+    this.abort = call;
     Object.defineProperty(this, "signal", signalProperty);
   }
 }
@@ -96,7 +101,7 @@ async function exchange<S extends Schema | undefined>(
   request: ServiceRequest<S>,
   call: RequestCall,
 ): Promise<RequestResult<S>> {
-  const init = new CallInit(request.method, call, call);
+  const init = new CallInit(request.method, call);
   const { headers } = init;
   if (request.body !== undefined) {
     headers["Content-Type"] = "application/json";

@@ -421,10 +421,10 @@ class UndiciSession implements NetSession {
 
   #build(): Dispatcher {
     const rule = this.#addressRule;
-    // No session resumption under the verifier: a resumed TLS session shows no peer certificate, so
-    // every connection after the first would be refused, and the check must see the server's own.
     const secureContext = this.trust?.();
     const trust = secureContext ? { secureContext } : {};
+    // No session resumption under the verifier: a resumed TLS session shows no peer certificate, so
+    // every connection after the first would be refused, and the check must see the server's own.
     const base = buildConnector({
       ...trust,
       ...(this.#verifier ? { rejectUnauthorized: false, maxCachedSessions: 0 } : {}),

@@ -34,7 +34,7 @@ import type {
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance-lock";
 import { decodePayload, PayloadParts, type TakenParts } from "./payload-parts";
 import { answerShape, lowerCaseHeaders, SchemeBodyCursor } from "./scheme-body-cursor";
-import { launchShell, type ShellLaunch, type ShellProcess } from "./shell-launch";
+import { launchShell, type ShellLaunch, type ShellLaunchOptions, type ShellProcess } from "./shell-launch";
 import { encodeFrame, FrameDecoder, type Message } from "./shell-protocol";
 
 /** What the page receives for a call whose answer is too large for the pipe. */
@@ -47,16 +47,14 @@ export interface QtShellTesting {
   readonly dialogAnswers?: ReadonlyArray<readonly string[] | null>;
 }
 
-export interface QtPlatformOptions {
+/** The shell's interpreter, entry and error output apply when the platform starts the shell itself. */
+export interface QtPlatformOptions extends ShellLaunchOptions {
   readonly appName: string;
   readonly version: string;
   readonly packaged: boolean;
   readonly resources: string;
   readonly userData?: string;
   readonly downloads?: string;
-  /** Debian's own interpreter, whose PyQt6 packages the shell needs. */
-  readonly python?: string;
-  readonly shellEntry?: string;
   /** A shell already started (the host's entry starts it first); else the platform starts one. */
   readonly launched?: ShellLaunch;
   /**
@@ -65,7 +63,6 @@ export interface QtPlatformOptions {
    */
   readonly earlySessions?: readonly string[];
   readonly testing?: QtShellTesting;
-  readonly shellStderr?: "inherit" | "ignore";
 }
 
 const payloadText = new TextDecoder("utf-8", { fatal: true });

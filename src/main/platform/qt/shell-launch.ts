@@ -9,12 +9,12 @@ import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 
 export const defaultShellEntry = resolve(dirname(fileURLToPath(import.meta.url)), "../../../../shell/qova_shell.py");
-/** Debian's own interpreter, whose PyQt6 packages the shell needs. */
-export const defaultPython = "/usr/bin/python3";
+const defaultPython = "/usr/bin/python3";
 
 export type ShellProcess = ChildProcessByStdio<Writable, Readable, null>;
 
 export interface ShellLaunchOptions {
+  /** Debian's own interpreter, whose PyQt6 packages the shell needs. */
   readonly python?: string;
   readonly shellEntry?: string;
   readonly shellStderr?: "inherit" | "ignore";
