@@ -3,10 +3,10 @@
 // reads them). They run in every document the window loads, so they are minified, and zod's
 // translations of its messages into other languages (a namespace esbuild cannot drop) are left
 // out: the bridge reports zod's own English ones.
-import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
+import { escapeToAscii } from "./ascii-output.mjs";
 
 const zodFolder = dirname(createRequire(import.meta.url).resolve("zod/package.json"));
 const englishOnly = {
@@ -37,12 +37,6 @@ await build({
   plugins: [englishOnly],
 });
 
-// The engine keeps a script's source for every document it runs in, and one character past Latin-1
-// (a pattern's Chinese letters, which esbuild leaves as they are) keeps the whole of it at two bytes a
-// character, in the host as in the page. Escaped, it is ASCII and means the same.
-for (const name of ["bridge.js", "bridge-ready.js"]) {
-  const file = join("bridge", "dist", name);
-  const source = await readFile(file, "utf8");
-  const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
-  if (ascii !== source) await writeFile(file, ascii);
-}
+// The engine keeps the scripts' source for every document they run in: in ASCII, at one byte a
+// character (one pattern's Chinese letters made all of it two).
+for (const name of ["bridge.js", "bridge-ready.js"]) await escapeToAscii(join("bridge", "dist", name));

@@ -1,10 +1,11 @@
 // Bundles the host process into one script, src/main/dist/main.js, which the run command starts:
 // Node then loads one file instead of resolving and compiling the host's whole module graph through
 // the TypeScript loader at every start. Type checks stay with the test command.
-import { readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { escapeToAscii } from "./ascii-output.mjs";
 
 // A module finds the shell, the page and the bridge beside its own source file; in the bundle each
 // keeps the address of the file it came from.
@@ -97,15 +98,8 @@ await build({
   plugins: [ownAddresses, zodEnglishOnly, undiciParts],
 });
 
-// V8 keeps each module's source in memory for as long as the host runs, and a source with a single
-// character past Latin-1 is kept at two bytes a character: the comments undici's code carries (’, —)
-// and a pattern's Chinese letters, which esbuild leaves as they are, doubled the 1.4 MB of the
-// largest chunk. Escaped, every chunk is ASCII; an escape means the same character in a comment, a
-// string or a pattern.
+// The undici code's comments (’, —) and a pattern's Chinese letters doubled the 1.4 MB of the
+// largest chunk in the host's memory; every chunk is written in ASCII instead.
 for (const name of await readdir("src/main/dist")) {
-  if (!name.endsWith(".js")) continue;
-  const file = join("src/main/dist", name);
-  const source = await readFile(file, "utf8");
-  const ascii = source.replace(/[^\0-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
-  if (ascii !== source) await writeFile(file, ascii);
+  if (name.endsWith(".js")) await escapeToAscii(join("src/main/dist", name));
 }

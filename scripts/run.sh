@@ -31,9 +31,9 @@ if ! build_when_stale "the page" page/dist/.built-at page "${shared_inputs[@]}" 
   npx vite build --config page/vite.config.ts --logLevel warn; then
   echo "The page build failed; the studio starts with the page directory as it is." >&2
 fi
-build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-bridge.mjs "${shared_inputs[@]}" -- \
+build_when_stale "the bridge script" bridge/dist/.built-at bridge scripts/build-bridge.mjs scripts/ascii-output.mjs "${shared_inputs[@]}" -- \
   node scripts/build-bridge.mjs
-build_when_stale "the host" src/main/dist/.built-at src packages scripts/build-host.mjs "${shared_inputs[@]}" -- \
+build_when_stale "the host" src/main/dist/.built-at src packages scripts/build-host.mjs scripts/ascii-output.mjs "${shared_inputs[@]}" -- \
   node scripts/build-host.mjs
 # The shell's module compiled ahead, so that each start reads it from Python's cache (an environment
 # may forbid Python to write that cache itself); only what changed is compiled again.
